@@ -1,0 +1,62 @@
+import { execSync } from 'node:child_process';
+import { defineConfig, devices } from '@playwright/test';
+
+// Screens are tested in the Chromium installed on this machine (Debian's package), never a
+// downloaded one. CHROMIUM_PATH overrides the lookup on PATH.
+function chromium_path(): string {
+  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
+  for (const name of ['chromium', 'chromium-browser', 'google-chrome']) {
+    try {
+      return execSync(`command -v ${name}`, { encoding: 'utf8' }).trim();
+    } catch {}
+  }
+  throw new Error('No Chromium on PATH: install it (apt-get install -y chromium) or set CHROMIUM_PATH');
+}
+
+// The end-to-end build talks to a reference service on its own port, so that a service
+// started by hand on the default port never meets the tests.
+export const E2E_APP = 'http://127.0.0.1:4180';
+export const E2E_API = 'http://127.0.0.1:8797';
+
+export default defineConfig({
+  testDir: 'test/e2e',
+  testMatch: '**/*.e2e.ts',
+  fullyParallel: true,
+  workers: process.env.CI ? 4 : 6,
+  retries: 0,
+  timeout: 30_000,
+  reporter: [['list']],
+  use: {
+    ...devices['Pixel 7'],
+    baseURL: E2E_APP,
+    locale: 'ar',
+    timezoneId: 'UTC',
+    launchOptions: {
+      executablePath: chromium_path(),
+      args: [
+        '--disable-gpu',
+        '--disable-quic',
+        '--no-first-run',
+        '--disable-background-networking',
+        '--disable-component-update',
+        '--disable-sync',
+      ],
+    },
+  },
+  webServer: [
+    {
+      command: `node scripts/e2e-app.mjs`,
+      url: `${E2E_APP}/index.html`,
+      reuseExistingServer: false,
+      timeout: 120_000,
+      env: { VITE_API_URL: E2E_API, VITE_PICTURE_PATH: E2E_API, E2E_PORT: '4180' },
+    },
+    {
+      command: 'node scripts/e2e-service.mjs',
+      url: `${E2E_API}/health`,
+      reuseExistingServer: false,
+      timeout: 120_000,
+      env: { NIMBARA_SERVICE_PORT: '8797' },
+    },
+  ],
+});

@@ -1,0 +1,229 @@
+#!/usr/bin/env node
+// Writes the weather icons: one SVG per condition code in four sets,
+// public/img/wicons/{color,dark}/{day,night}/<code>.svg, served as img/wicons/...
+//
+// Source: @meteocons/svg (MIT, pinned exactly in package.json), `fill` style.
+// Each picked icon is made static (its SMIL animation removed: a forecast screen shows
+// dozens of icons at once), stripped of what a static picture does not need, and
+// recoloured for where its set is shown:
+//   color: on the blue (#4997d0) and purple (#5a0868) header: white clouds, a pale
+//          golden moon, light rain, white snow and fog lines;
+//   dark:  on white and light backgrounds: grey clouds with an edge, a deeper blue moon,
+//          darker snow and fog lines.
+// Every id left in a file is prefixed with the file's set, variant and code, so no two
+// shipped files share an id (they are shown through <img>, where ids cannot collide
+// anyway, but inlining one stays safe).
+//
+// Run: node scripts/icons/build-weather-icons.mjs   (the output is committed; a build
+// of the app does not run this).
+
+import fs from 'node:fs';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../..');
+const source = path.join(root, 'node_modules/@meteocons/svg/fill');
+const outRoot = path.join(root, 'public/img/wicons');
+
+// Condition code -> [day icon, night icon], meteocons names.
+// "Patchy", "possible", "at times" and "showers" keep the sun or the moon beside the cloud;
+// steady weather under a closed sky is the same by day and by night.
+// Intensity: light = plain cloud, moderate = with a grey cloud behind, heavy = dark cloud.
+// Freezing drizzle and freezing rain are drawn as sleet (drops and ice), ice pellets as hail.
+export const WEATHER_ICON_MAP = {
+  1000: ['clear-day', 'clear-night'], // Sunny / Clear
+  1003: ['partly-cloudy-day', 'partly-cloudy-night'], // Partly cloudy
+  1006: ['cloudy', 'cloudy'], // Cloudy
+  1009: ['overcast', 'overcast'], // Overcast
+  1030: ['mist', 'mist'], // Mist
+  1063: ['partly-cloudy-day-rain', 'partly-cloudy-night-rain'], // Patchy rain possible
+  1066: ['partly-cloudy-day-snow', 'partly-cloudy-night-snow'], // Patchy snow possible
+  1069: ['partly-cloudy-day-sleet', 'partly-cloudy-night-sleet'], // Patchy sleet possible
+  1072: ['partly-cloudy-day-sleet', 'partly-cloudy-night-sleet'], // Patchy freezing drizzle possible
+  1087: ['thunderstorms-day', 'thunderstorms-night'], // Thundery outbreaks possible
+  1114: ['wind-snow', 'wind-snow'], // Blowing snow
+  1117: ['extreme-snow', 'extreme-snow'], // Blizzard
+  1135: ['fog', 'fog'], // Fog
+  1147: ['extreme-fog', 'extreme-fog'], // Freezing fog
+  1150: ['partly-cloudy-day-drizzle', 'partly-cloudy-night-drizzle'], // Patchy light drizzle
+  1153: ['drizzle', 'drizzle'], // Light drizzle
+  1168: ['sleet', 'sleet'], // Freezing drizzle
+  1171: ['overcast-sleet', 'overcast-sleet'], // Heavy freezing drizzle
+  1180: ['partly-cloudy-day-rain', 'partly-cloudy-night-rain'], // Patchy light rain
+  1183: ['rain', 'rain'], // Light rain
+  1186: ['overcast-day-rain', 'overcast-night-rain'], // Moderate rain at times
+  1189: ['overcast-rain', 'overcast-rain'], // Moderate rain
+  1192: ['extreme-day-rain', 'extreme-night-rain'], // Heavy rain at times
+  1195: ['extreme-rain', 'extreme-rain'], // Heavy rain
+  1198: ['sleet', 'sleet'], // Light freezing rain
+  1201: ['extreme-sleet', 'extreme-sleet'], // Moderate or heavy freezing rain
+  1204: ['sleet', 'sleet'], // Light sleet
+  1207: ['extreme-sleet', 'extreme-sleet'], // Moderate or heavy sleet
+  1210: ['partly-cloudy-day-snow', 'partly-cloudy-night-snow'], // Patchy light snow
+  1213: ['snow', 'snow'], // Light snow
+  1216: ['overcast-day-snow', 'overcast-night-snow'], // Patchy moderate snow
+  1219: ['overcast-snow', 'overcast-snow'], // Moderate snow
+  1222: ['extreme-day-snow', 'extreme-night-snow'], // Patchy heavy snow
+  1225: ['extreme-snow', 'extreme-snow'], // Heavy snow
+  1237: ['hail', 'hail'], // Ice pellets
+  1240: ['partly-cloudy-day-rain', 'partly-cloudy-night-rain'], // Light rain shower
+  1243: ['overcast-day-rain', 'overcast-night-rain'], // Moderate or heavy rain shower
+  1246: ['extreme-day-rain', 'extreme-night-rain'], // Torrential rain shower
+  1249: ['partly-cloudy-day-sleet', 'partly-cloudy-night-sleet'], // Light sleet showers
+  1252: ['overcast-day-sleet', 'overcast-night-sleet'], // Moderate or heavy sleet showers
+  1255: ['partly-cloudy-day-snow', 'partly-cloudy-night-snow'], // Light snow showers
+  1258: ['overcast-day-snow', 'overcast-night-snow'], // Moderate or heavy snow showers
+  1261: ['partly-cloudy-day-hail', 'partly-cloudy-night-hail'], // Light showers of ice pellets
+  1264: ['overcast-day-hail', 'overcast-night-hail'], // Moderate or heavy showers of ice pellets
+  1273: ['thunderstorms-day-rain', 'thunderstorms-night-rain'], // Patchy light rain with thunder
+  1276: ['thunderstorms-extreme-rain', 'thunderstorms-extreme-rain'], // Moderate or heavy rain with thunder
+  1279: ['thunderstorms-day-snow', 'thunderstorms-night-snow'], // Patchy light snow with thunder
+  1282: ['thunderstorms-extreme-snow', 'thunderstorms-extreme-snow'], // Moderate or heavy snow with thunder
+};
+
+// Colour roles of the meteocons fill palette, and their colours in each set.
+// `stop` applies to gradient stops, `fill`/`stroke` to those attributes.
+const PALETTES = {
+  color: {
+    stop: {
+      '#86c3db': '#fefce8', // moon, light end
+      '#72b9d5': '#fde68a', // moon, dark end
+    },
+    stroke: {
+      '#72b9d5': '#fcd34d', // moon edge
+      '#0a5ad4': '#d6ecff', // raindrops
+      '#d6dfe9': '#ffffff', // mist lines
+      '#e2e8f0': '#f8fafc', // fog and wind lines
+    },
+    fill: {
+      '#86c3db': '#ffffff', // snowflakes, ice pellets
+    },
+  },
+  dark: {
+    stop: {
+      '#f3f7fe': '#e2e8f0', // white cloud, light end
+      '#e6effc': '#cbd5e1', // white cloud, dark end
+      '#b0bccd': '#94a3b8', // grey cloud behind
+      '#94a3b8': '#7c8ca2',
+      '#7c8ca2': '#64748b', // dark (heavy weather) cloud
+      '#64748b': '#475569',
+      '#86c3db': '#72b9d5', // moon
+      '#72b9d5': '#4a9fc8',
+    },
+    stroke: {
+      '#e6effc': '#aab8ca', // white cloud edge
+      '#94a3b8': '#7c8ca2', // grey cloud edge
+      '#64748b': '#475569', // dark cloud edge
+      '#72b9d5': '#3b8fba', // moon edge
+      '#d6dfe9': '#94a3b8', // mist lines
+      '#e2e8f0': '#94a3b8', // fog and wind lines
+    },
+    fill: {
+      '#86c3db': '#3b9ad0', // snowflakes, ice pellets
+    },
+  },
+};
+
+const FULL_CLIP = /<clipPath id="([^"]+)"><rect width="128" height="128" fill="#fff"\/><\/clipPath>/g;
+
+/** A number rounded to one decimal, written as short as it parses back. */
+function roundNumber(text) {
+  const n = Math.round(Number.parseFloat(text) * 10) / 10;
+  const str = String(Object.is(n, -0) ? 0 : n);
+  return str.replace(/^(-?)0\./, '$1.');
+}
+
+/** Rounds every number of a path's data, keeping the tokens apart where rounding could join them. */
+function roundPath(d) {
+  let out = '';
+  let last = 0;
+  for (const m of d.matchAll(/-?(?:\d+\.\d*|\.\d+|\d+)(?:[eE][-+]?\d+)?/g)) {
+    out += d.slice(last, m.index);
+    const isInteger = !/[.eE]/.test(m[0]);
+    // Integers (arc flags among them) stay as written.
+    const rounded = isInteger ? m[0] : roundNumber(m[0]);
+    // A number that lost its point must not run into a following ".5" or digit.
+    out += rounded;
+    last = m.index + m[0].length;
+    const next = d[last];
+    if (next !== undefined && !rounded.includes('.') && (next === '.' || /\d/.test(next))) out += ' ';
+    else if (next === '.' && rounded.includes('.')) {
+      // ".5.5" reads as two numbers, as before.
+    }
+  }
+  return out + d.slice(last);
+}
+
+/** Makes one static, recoloured, id-prefixed SVG from a meteocons fill icon. */
+export function transformIcon(svg, set, prefix) {
+  let out = svg;
+  // Static picture: drop every SMIL animation element.
+  out = out.replace(/<animate(?:Transform|Motion)?\b[^>]*\/>/g, '');
+  out = out.replace(/<animate(?:Transform|Motion)?\b[^>]*>[\s\S]*?<\/animate(?:Transform|Motion)?>/g, '');
+  out = out.replace(/<set\b[^>]*\/>/g, '');
+  // Wind lines are dashed only to be drawn on by the animation: show them whole.
+  out = out.replace(/ stroke-dasharray="[^"]*"/g, '');
+  // A clip to the whole 128x128 canvas clips nothing once nothing moves.
+  const fullClips = new Set();
+  for (const m of out.matchAll(FULL_CLIP)) fullClips.add(m[1]);
+  out = out.replace(FULL_CLIP, '');
+  out = out.replace(/ clip-path="url\(#([^)]+)\)"/g, (whole, id) => (fullClips.has(id) ? '' : whole));
+  out = out.replace(/<defs><\/defs>/g, '');
+  // Recolour by role.
+  const palette = PALETTES[set];
+  out = out.replace(/ (stop-color|fill|stroke)="(#[0-9a-fA-F]{3,6})"/g, (whole, attr, value) => {
+    const table = attr === 'stop-color' ? palette.stop : palette[attr];
+    const to = table?.[value.toLowerCase()];
+    return to ? ` ${attr}="${to}"` : whole;
+  });
+  // Ids: keep only those referenced, renamed to short ids unique to this file.
+  const referenced = new Set([...out.matchAll(/url\(#([^)]+)\)|href="#([^"]+)"/g)].map((m) => m[1] ?? m[2]));
+  const names = new Map();
+  out = out.replace(/ id="([^"]+)"/g, (_whole, id) => {
+    if (!referenced.has(id)) return '';
+    if (!names.has(id)) names.set(id, `${prefix}-${names.size}`);
+    return ` id="${names.get(id)}"`;
+  });
+  out = out.replace(/url\(#([^)]+)\)/g, (_whole, id) => `url(#${names.get(id)})`);
+  out = out.replace(/href="#([^"]+)"/g, (_whole, id) => `href="#${names.get(id)}"`);
+  // Groups without attributes (their ids gone) do nothing: unwrap them.
+  const kept = [];
+  out = out.replace(/<g\b([^>]*)>|<\/g>/g, (tag, attrs) => {
+    if (tag === '</g>') return kept.pop() ? tag : '';
+    const keep = attrs.trim() !== '';
+    kept.push(keep);
+    return keep ? tag : '';
+  });
+  // Coordinates to a tenth of a unit (1/20 of a pixel at 64 px), self-closed paths.
+  out = out.replace(/ (d|points)="([^"]*)"/g, (_whole, attr, value) => ` ${attr}="${roundPath(value)}"`);
+  out = out.replace(/ (x1|x2|y1|y2|cx|cy|r|x|y|width|height)="(-?[\d.]+)"/g, (_whole, attr, value) => ` ${attr}="${roundNumber(value)}"`);
+  out = out.replace(/<(path|circle|rect|line)\b([^>]*)><\/\1>/g, '<$1$2/>');
+  // A sensible intrinsic size for <img> without CSS.
+  out = out.replace('<svg xmlns="http://www.w3.org/2000/svg"', '<svg xmlns="http://www.w3.org/2000/svg" width="64" height="64"');
+  return `${out.trim()}\n`;
+}
+
+function main() {
+  const codes = Object.keys(WEATHER_ICON_MAP).map(Number);
+  if (codes.length !== 48) throw new Error(`expected 48 condition codes, the table has ${codes.length}`);
+  let total = 0;
+  let files = 0;
+  for (const set of ['color', 'dark']) {
+    for (const [index, variant] of ['day', 'night'].entries()) {
+      const dir = path.join(outRoot, set, variant);
+      fs.mkdirSync(dir, { recursive: true });
+      for (const code of codes) {
+        const name = WEATHER_ICON_MAP[code][index];
+        const svg = fs.readFileSync(path.join(source, `${name}.svg`), 'utf8');
+        const out = transformIcon(svg, set, `${set[0]}${variant[0]}${code}`);
+        fs.writeFileSync(path.join(dir, `${code}.svg`), out);
+        total += Buffer.byteLength(out);
+        files += 1;
+      }
+    }
+  }
+  fs.copyFileSync(path.join(root, 'node_modules/@meteocons/svg/LICENSE'), path.join(outRoot, 'LICENSE'));
+  console.log(`wrote ${files} icons, ${(total / 1024).toFixed(1)} KB in all`);
+}
+
+if (process.argv[1] && path.resolve(process.argv[1]) === fileURLToPath(import.meta.url)) main();

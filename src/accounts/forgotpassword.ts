@@ -1,0 +1,3 @@
+import template from '../pages/forgotpassword.html?raw';
+
+export { template };

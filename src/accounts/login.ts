@@ -1,0 +1,3 @@
+import template from '../pages/login.html?raw';
+
+export { template };

@@ -1,0 +1,3 @@
+import template from '../pages/more.html?raw';
+
+export { template };

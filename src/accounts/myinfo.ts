@@ -1,0 +1,3 @@
+import template from '../pages/myinfo.html?raw';
+
+export { template };

@@ -1,0 +1,3 @@
+import template from '../pages/register.html?raw';
+
+export { template };

@@ -1,0 +1,5 @@
+import './styles/framework7.less';
+import './styles/app.css';
+import { start } from './shell/app';
+
+void start();

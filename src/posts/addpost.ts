@@ -1,0 +1,3 @@
+import template from '../pages/addpost.html?raw';
+
+export { template };

@@ -1,0 +1,3 @@
+import template from '../pages/getmedia.html?raw';
+
+export { template };

@@ -1,0 +1,3 @@
+import template from '../pages/post-comments.html?raw';
+
+export { template };

@@ -1,0 +1,3 @@
+import template from '../pages/posts.html?raw';
+
+export { template };

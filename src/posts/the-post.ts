@@ -1,0 +1,3 @@
+import template from '../pages/the-post.html?raw';
+
+export { template };

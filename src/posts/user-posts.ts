@@ -1,0 +1,3 @@
+import template from '../pages/user-posts.html?raw';
+
+export { template };

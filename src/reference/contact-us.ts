@@ -1,0 +1,3 @@
+import template from '../pages/contact-us.html?raw';
+
+export { template };

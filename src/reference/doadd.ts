@@ -1,0 +1,3 @@
+import template from '../pages/doadd.html?raw';
+
+export { template };

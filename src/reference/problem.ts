@@ -1,0 +1,3 @@
+import template from '../pages/problem.html?raw';
+
+export { template };

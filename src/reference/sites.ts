@@ -1,0 +1,3 @@
+import template from '../pages/sites.html?raw';
+
+export { template };

@@ -1,0 +1,3 @@
+import template from '../pages/stars-dts.html?raw';
+
+export { template };

@@ -1,0 +1,3 @@
+import template from '../pages/stars.html?raw';
+
+export { template };

@@ -1,0 +1,3 @@
+import template from '../pages/word.html?raw';
+
+export { template };

@@ -1,0 +1,150 @@
+// Start-up: the route table, the app-wide state, the screen framework with its settings
+// and the screen hooks, in that order; then, once the device is ready, the device
+// session, app links and push.
+
+import Framework7 from 'framework7/lite';
+import Accordion from 'framework7/components/accordion';
+import Actions from 'framework7/components/actions';
+import Dialog from 'framework7/components/dialog';
+import Input from 'framework7/components/input';
+import Messagebar from 'framework7/components/messagebar';
+import Popover from 'framework7/components/popover';
+import Popup from 'framework7/components/popup';
+import Preloader from 'framework7/components/preloader';
+import PullToRefresh from 'framework7/components/pull-to-refresh';
+import Searchbar from 'framework7/components/searchbar';
+import Sheet from 'framework7/components/sheet';
+import SmartSelect from 'framework7/components/smart-select';
+import Tabs from 'framework7/components/tabs';
+import type { Router } from 'framework7/types';
+import { init_platform, platform } from '../platform';
+import { get_current_city_id } from '../weather/forecast';
+import { expand_template, fill_chrome } from './chrome';
+import { start_links_and_push } from './links-push';
+import { route_table, hook_table } from './routes';
+import { has_route, open_route_name, set_framework } from './router';
+import { context, new_visit, type ScreenEvent, type ScreenModule } from './screens';
+import { bootstrap_device_id, registration_placeholder } from './settings';
+import { phoneregister } from './session';
+import { state } from './state';
+
+Framework7.use([Dialog, Preloader, Actions, Popover, PullToRefresh, Accordion, Tabs, SmartSelect, Sheet, Popup, Searchbar, Messagebar, Input]);
+
+const modules = new Map<string, ScreenModule>();
+
+function framework_routes(): Router.RouteParameters[] {
+  return route_table.map((entry) => ({
+    name: entry.name,
+    path: entry.path,
+    async({ resolve, reject }) {
+      entry.load().then(
+        (module) => {
+          modules.set(entry.page, module);
+          resolve({ content: expand_template(module.template) });
+        },
+        () => reject(),
+      );
+    },
+  }));
+}
+
+interface FrameworkPage {
+  el: HTMLElement;
+  name: string;
+  route?: { params?: Record<string, string | undefined> };
+}
+
+/** Runs a hook without letting its failure reach the app. */
+function run(hook: () => unknown): void {
+  try {
+    Promise.resolve(hook()).catch(report);
+  } catch (error) {
+    report(error);
+  }
+}
+
+function report(error: unknown): void {
+  if (import.meta.env.DEV) console.error(error);
+}
+
+function route_params(page: FrameworkPage): Record<string, string> {
+  const params: Record<string, string> = {};
+  for (const [key, value] of Object.entries(page.route?.params ?? {})) if (value !== undefined) params[key] = value;
+  return params;
+}
+
+/** The screen events, dispatched through the hook table. */
+function dispatch(event: ScreenEvent, page: FrameworkPage): void {
+  if (event === 'created') run(() => common_created(page.el));
+  const signal = event === 'shown' ? new_visit(page.el) : new AbortController().signal;
+  if (event === 'leaving') new_visit(page.el, true);
+  const hooks = modules.get(page.name)?.screen;
+  for (const [name, hook_event] of hook_table) {
+    const hook = hooks?.[hook_event];
+    if (name === page.name && hook_event === event && hook) {
+      run(() => hook(context(page.el, route_params(page), signal)));
+    }
+  }
+}
+
+/** Opens a web address in the system browser, only when it is an http or https address. */
+export function open_web_address(address: string): void {
+  try {
+    const url = new URL(address);
+    if (url.protocol === 'http:' || url.protocol === 'https:') platform().open_system_browser(url.href);
+  } catch {
+    // not an address: nothing to open
+  }
+}
+
+/** Every created screen: footers and titles, and on the home screen its outside links. */
+function common_created(el: HTMLElement): void {
+  fill_chrome(document.querySelector('.view-main') ?? el, new Date());
+  if (el.dataset.name !== 'home') return;
+  el.addEventListener('click', (event) => {
+    const target = event.target as Element;
+    const banner = target.closest<HTMLElement>('.banner-image[data-link]');
+    const group = target.closest<HTMLElement>('.group-name[data-link]');
+    const social = target.closest<HTMLElement>('.social-link[data-url]');
+    if (banner) {
+      event.preventDefault();
+      const link = banner.dataset.link ?? '';
+      if (link.includes('http')) open_web_address(link);
+      else if (has_route(link)) open_route_name(link);
+    } else if (group) {
+      event.preventDefault();
+      open_web_address(group.dataset.link ?? '');
+    } else if (social) {
+      event.preventDefault();
+      open_web_address(social.dataset.url ?? '');
+    }
+  });
+}
+
+export async function start(): Promise<void> {
+  const device = await init_platform();
+  const routes = framework_routes();
+  state.reg_id = registration_placeholder;
+  get_current_city_id();
+  const app = new Framework7({
+    el: '#app',
+    name: 'Nimbara',
+    theme: 'md',
+    colors: { primary: '#4997d0' },
+    routes,
+    dialog: { title: 'نمبارا', buttonOk: 'نعم', buttonCancel: 'لا' },
+    smartSelect: { closeOnSelect: true, openIn: 'popup', sheetCloseLinkText: 'تم' },
+    navbar: { mdCenterTitle: true, iosCenterTitle: true },
+    on: {
+      pageInit: (page: FrameworkPage) => dispatch('created', page),
+      pageAfterIn: (page: FrameworkPage) => dispatch('shown', page),
+      pageBeforeOut: (page: FrameworkPage) => dispatch('leaving', page),
+    },
+  });
+  const view = app.views.create('.view-main', { browserHistory: false, animate: !navigator.webdriver });
+  set_framework(app, view);
+  device.on_device_ready(() => {
+    void phoneregister(bootstrap_device_id, null);
+    start_links_and_push();
+  });
+}

@@ -1,0 +1,64 @@
+// The parts that the main screens share: the top bar, the bottom toolbar and the
+// footer. Page templates name them with three markers, which `expand_template`
+// replaces with the markup below (all of it ours; nothing from the service):
+//   <nb-topbar search back></nb-topbar>   the common top bar (either control optional)
+//   <nb-toolbar active="4" active-opens></nb-toolbar>   the toolbar, entry 4 highlighted
+//   <nb-footer></nb-footer>
+
+import { icons } from './icons';
+
+export const APP_TITLE = 'طقس نمبارا';
+
+const TOOLBAR = [
+  { icon: icons.home, label: 'الرئيسية', path: '/home/' },
+  { icon: icons.star, label: 'النجوم', path: '/stars/' },
+  { icon: icons.map, label: 'خرائط', path: '/sites/' },
+  { icon: icons.messages, label: 'انت الراصد', path: '/posts/' },
+  { icon: icons.menu, label: 'المزيد', path: '/more/' },
+] as const;
+
+export function top_bar(options: { search?: boolean; back?: boolean; start?: string; end?: string }): string {
+  const start = options.search
+    ? `<a href="/search/" class="link icon-only bar-search" aria-label="ابحث عن موقع">${icons.location}</a>`
+    : (options.start ?? '');
+  const end = options.back ? `<a href="#" class="link back icon-only" aria-label="رجوع">${icons.back}</a>` : (options.end ?? '');
+  return `<div class="navbar"><div class="navbar-bg"></div><div class="navbar-inner">
+<div class="left">${start}</div><div class="title">${APP_TITLE}</div><div class="right">${end}</div>
+</div></div>`;
+}
+
+/**
+ * The bottom toolbar. The highlighted entry does nothing when tapped, unless
+ * `active_opens` is set (the user posts screen, whose highlighted entry opens the feed).
+ */
+export function toolbar(active: number, active_opens = false): string {
+  const entries = TOOLBAR.map((entry, i) => {
+    const highlighted = i + 1 === active;
+    const href = !highlighted || active_opens ? ` href="${entry.path}"` : '';
+    const current = highlighted ? ' tab-link-active" aria-current="page' : '';
+    return `<a class="link tab-link${current}"${href}>${entry.icon}<span class="tabbar-label">${entry.label}</span></a>`;
+  }).join('');
+  return `<div class="toolbar toolbar-bottom tabbar tabbar-icons"><div class="toolbar-inner">${entries}</div></div>`;
+}
+
+export function footer(): string {
+  return `<div class="app-footer"><img src="img/footer.png" alt="" width="32" height="32"><span>© <span class="footer-year"></span> ${APP_TITLE}</span></div>`;
+}
+
+/** Replaces the chrome markers of a page template with the shared parts. */
+export function expand_template(html: string): string {
+  return html
+    .replace(/<nb-topbar([^>]*)><\/nb-topbar>/g, (_, attrs: string) =>
+      top_bar({ search: /\bsearch\b/.test(attrs), back: /\bback\b/.test(attrs) }),
+    )
+    .replace(/<nb-toolbar([^>]*)><\/nb-toolbar>/g, (_, attrs: string) =>
+      toolbar(Number(/active="(\d)"/.exec(attrs)?.[1] ?? 0), /\bactive-opens\b/.test(attrs)),
+    )
+    .replace(/<nb-footer><\/nb-footer>/g, footer());
+}
+
+/** Fills the footers and top-bar titles of every loaded screen. */
+export function fill_chrome(root: ParentNode, today: Date): void {
+  for (const year of root.querySelectorAll('.footer-year')) year.textContent = String(today.getFullYear());
+  for (const title of root.querySelectorAll('.navbar .title')) title.textContent = APP_TITLE;
+}

@@ -1,0 +1,282 @@
+// The one service client. Every call to the service goes through `send` (the wire)
+// and `call` (the pattern: busy indicator, request, success or failure handling).
+//
+// A call's outcome is a success for a status from 200 to 299 or 304; its body is
+// parsed as JSON when the answer declares JSON, and otherwise taken as text. Any
+// other status, no answer at all, or declared JSON that does not parse is a failure.
+// A failure's body counts as JSON only when it declares JSON and parses; only then
+// is its `message` read, and "expired" means the access token has expired.
+//
+// A fetch that fails hands nothing back (undefined): the caller stops at that step.
+
+import { api_url } from './settings';
+import { state } from './state';
+import { busy_hide, busy_show, CONNECTION_ERROR, dialog_alert } from './dialogs';
+import { open_route_name } from './router';
+import { get_tokens, set_tokens } from './storage';
+
+export type FormValue = string | number | ReadonlyArray<string | number>;
+
+export type Body =
+  /** "Content-Type" "application/json" and a JSON object, its fields in the order given. */
+  | { kind: 'json'; fields: Record<string, unknown> }
+  /** "Content-Type" "application/json" and no body: nearly every fetch. */
+  | { kind: 'json_empty' }
+  /** URL-encoded pairs in the order given; a list repeats its key once per element. */
+  | { kind: 'form'; pairs: ReadonlyArray<readonly [string, FormValue]> }
+  /** The parts of a form, in form order, then the appended parts. */
+  | { kind: 'multipart'; form?: HTMLFormElement; parts: ReadonlyArray<readonly [string, string | Blob, string?]> }
+  /** No content type and no body. */
+  | { kind: 'none' };
+
+export const JSON_EMPTY: Body = { kind: 'json_empty' };
+export const NO_BODY: Body = { kind: 'none' };
+
+export interface Request {
+  method: 'GET' | 'POST';
+  path: string;
+  body: Body;
+  /** Which token goes as "Bearer": the access token (default), the refresh token, or none. */
+  auth?: 'access' | 'refresh' | 'none';
+}
+
+export interface Outcome {
+  ok: boolean;
+  status: number;
+  /** The parsed JSON, or the text when the answer is not JSON. */
+  body: unknown;
+  /** The body declared JSON and parsed. */
+  json: boolean;
+  text: string;
+}
+
+/** A value placed in a path: one percent-encoded segment. */
+export function segment(value: unknown): string {
+  const text = String(value).replace(/[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[\uDC00-\uDFFF]/g, '\uFFFD');
+  return encodeURIComponent(text);
+}
+
+/** The form body: pairs joined by "&", percent-encoded UTF-8, a space as "+". */
+export function form_body(pairs: ReadonlyArray<readonly [string, FormValue]>): string {
+  const params = new URLSearchParams();
+  for (const [key, value] of pairs) {
+    if (Array.isArray(value)) for (const element of value) params.append(key, String(element));
+    else params.append(key, String(value));
+  }
+  return params.toString();
+}
+
+function encode(body: Body): { headers: Record<string, string>; payload?: BodyInit } {
+  switch (body.kind) {
+    case 'json':
+      return { headers: { 'Content-Type': 'application/json' }, payload: JSON.stringify(body.fields) };
+    case 'json_empty':
+      return { headers: { 'Content-Type': 'application/json' } };
+    case 'form':
+      return {
+        headers: { 'Content-Type': 'application/x-www-form-urlencoded; charset=UTF-8' },
+        payload: form_body(body.pairs),
+      };
+    case 'multipart': {
+      const data = body.form ? new FormData(body.form) : new FormData();
+      for (const [name, value, filename] of body.parts) {
+        if (typeof value === 'string') data.append(name, value);
+        else data.append(name, value, filename);
+      }
+      // The browser writes "multipart/form-data" with its own boundary.
+      return { headers: {}, payload: data };
+    }
+    case 'none':
+      return { headers: {} };
+  }
+}
+
+function authorization(auth: Request['auth']): Record<string, string> {
+  // Read at the moment of the call: a refresh or a new sign-in may have replaced the session.
+  if (auth === 'none') return {};
+  const token = auth === 'refresh' ? state.tokens?.refresh_token : state.tokens?.access_token;
+  return { Authorization: `Bearer ${token ?? ''}` };
+}
+
+/** Sends one request and reads its outcome. Never throws. */
+export async function send(request: Request): Promise<Outcome> {
+  const { headers, payload } = encode(request.body);
+  let answer: Response;
+  try {
+    answer = await fetch(api_url + request.path, {
+      method: request.method,
+      headers: { ...headers, ...authorization(request.auth ?? 'access') },
+      body: payload,
+    });
+  } catch {
+    return { ok: false, status: 0, body: '', json: false, text: '' };
+  }
+  let text = '';
+  try {
+    text = await answer.text();
+  } catch {
+    return { ok: false, status: answer.status, body: '', json: false, text: '' };
+  }
+  const success = (answer.status >= 200 && answer.status <= 299) || answer.status === 304;
+  const declares_json = /json/i.test(answer.headers.get('Content-Type') ?? '');
+  if (declares_json) {
+    try {
+      return { ok: success, status: answer.status, body: JSON.parse(text), json: true, text };
+    } catch {
+      return { ok: false, status: answer.status, body: text, json: false, text };
+    }
+  }
+  return { ok: success, status: answer.status, body: text, json: false, text };
+}
+
+export function is_expired(outcome: Outcome): boolean {
+  const body = outcome.body as { message?: unknown } | null;
+  return outcome.json && typeof body === 'object' && body !== null && body.message === 'expired';
+}
+
+/** A value written as text, as failures show it: a list's elements joined by ",". */
+function as_text(value: unknown): string {
+  if (value === null || value === undefined) return '';
+  if (Array.isArray(value)) return value.map(as_text).join(',');
+  if (typeof value === 'object') return JSON.stringify(value);
+  return String(value);
+}
+
+/** The top-level values of a JSON failure, in key order, each followed by a line break. */
+export function failure_lines(body: unknown): string {
+  if (typeof body !== 'object' || body === null) return '';
+  return Object.values(body)
+    .map((value) => `${as_text(value)}\n`)
+    .join('');
+}
+
+// biome-ignore lint/suspicious/noExplicitAny: an operation is repeated with the arguments it was given.
+export type Operation = (...args: any[]) => unknown;
+
+/** How a failed operation is repeated after a refresh: the operation and its arguments. */
+export interface Repeat {
+  op: Operation;
+  args: unknown[];
+}
+
+/** The repeat of an operation after a refresh: arguments up to the first empty text, at most four. */
+export function repeat_arguments(args: readonly unknown[]): unknown[] {
+  const passed: unknown[] = [];
+  for (const arg of args.slice(0, 4)) {
+    if (arg === '') break;
+    passed.push(arg);
+  }
+  return passed;
+}
+
+/**
+ * Renews the access token with the refresh token and starts `op` again with its
+ * arguments (positions the operation does not use hold the empty text). Hands back
+ * the refresh answer's body (none on failure), without waiting for the repeat.
+ */
+export async function refresh_token(op: Operation, ...args: unknown[]): Promise<unknown> {
+  busy_show();
+  const outcome = await send({ method: 'POST', path: '/refresh', body: JSON_EMPTY, auth: 'refresh' });
+  busy_hide();
+  if (outcome.ok) {
+    const answer = outcome.body as { access_token?: unknown } | null;
+    const record = get_tokens() ?? state.tokens;
+    if (record && typeof answer === 'object' && answer !== null && typeof answer.access_token === 'string') {
+      set_tokens({ ...record, access_token: answer.access_token });
+    }
+    op(...repeat_arguments(args));
+    return outcome.body;
+  }
+  if (is_expired(outcome)) open_route_name('home');
+  else dialog_alert(CONNECTION_ERROR);
+  return undefined;
+}
+
+/** Standard failure handling: refresh and repeat on "expired", otherwise the connection error alert. */
+export function standard_failure(outcome: Outcome, repeat: Repeat): void {
+  busy_hide();
+  if (is_expired(outcome)) void refresh_token(repeat.op, ...repeat.args);
+  else dialog_alert(CONNECTION_ERROR);
+}
+
+/**
+ * Form failure handling: refresh and repeat on "expired"; the service's own texts in
+ * the screen's error area for any other JSON; the connection error alert otherwise.
+ */
+export function form_failure(outcome: Outcome, repeat: Repeat, page: HTMLElement, hide = busy_hide): void {
+  hide();
+  if (is_expired(outcome)) {
+    void refresh_token(repeat.op, ...repeat.args);
+    return;
+  }
+  if (!outcome.json) {
+    dialog_alert(CONNECTION_ERROR);
+    return;
+  }
+  const text = failure_lines(outcome.body) || outcome.text;
+  show_error_area(page, text);
+}
+
+/** Puts a text as one paragraph into the page's error area and scrolls the page to its top. */
+export function show_error_area(page: HTMLElement, text: string): void {
+  const area = page.querySelector<HTMLElement>('.error-area');
+  if (area) {
+    const paragraph = document.createElement('p');
+    const lines = text.split('\n');
+    lines.forEach((line, i) => {
+      if (i > 0) paragraph.append(document.createElement('br'));
+      paragraph.append(line);
+    });
+    area.replaceChildren(paragraph);
+    area.hidden = false;
+  }
+  scroll_to_top(page.querySelector<HTMLElement>('.page-content') ?? page, 1500);
+}
+
+function scroll_to_top(el: HTMLElement, duration: number): void {
+  const from = el.scrollTop;
+  if (from === 0) return;
+  const start = performance.now();
+  const step = (now: number) => {
+    const t = Math.min(1, (now - start) / duration);
+    el.scrollTop = from * (1 - (1 - (1 - t) ** 3));
+    if (t < 1) requestAnimationFrame(step);
+  };
+  requestAnimationFrame(step);
+}
+
+export interface CallOptions {
+  /** Show the busy indicator while the call runs (default true). */
+  indicator?: boolean;
+  /** Block every input until the answer or failure has arrived. */
+  blocking?: boolean;
+  /** The form failure handling, with the screen whose error area shows the service's texts. */
+  form_page?: HTMLElement;
+}
+
+/**
+ * The call pattern: busy indicator, request, then on success the body (handed back),
+ * on failure the standard (or form) failure handling and nothing handed back.
+ */
+export async function call<T = unknown>(request: Request, repeat: Repeat, options: CallOptions = {}): Promise<T | undefined> {
+  const indicator = options.indicator ?? true;
+  if (indicator) busy_show();
+  const unblock = options.blocking ? block_input() : undefined;
+  const outcome = await send(request);
+  unblock?.();
+  if (outcome.ok) {
+    if (indicator) busy_hide();
+    return outcome.body as T;
+  }
+  if (options.form_page) form_failure(outcome, repeat, options.form_page);
+  else standard_failure(outcome, repeat);
+  return undefined;
+}
+
+/** A transparent layer over the whole app that swallows every input until removed. */
+function block_input(): () => void {
+  const layer = document.createElement('div');
+  layer.className = 'input-block';
+  document.body.append(layer);
+  return () => layer.remove();
+}

@@ -1,0 +1,27 @@
+// The interface's icons, inline SVG from the Tabler set (MIT), bundled as text.
+
+import arrow_left from '@tabler/icons/outline/arrow-left.svg?raw';
+import home from '@tabler/icons/outline/home.svg?raw';
+import map from '@tabler/icons/outline/map.svg?raw';
+import map_pin from '@tabler/icons/outline/map-pin.svg?raw';
+import menu from '@tabler/icons/outline/menu-2.svg?raw';
+import messages from '@tabler/icons/outline/messages.svg?raw';
+import star from '@tabler/icons/outline/star.svg?raw';
+
+function clean(svg: string): string {
+  return svg
+    .replace(/\s*class="[^"]*"/, ' class="icon-svg" aria-hidden="true" focusable="false"')
+    .replace(/<path stroke="none" d="M0 0h24v24H0z" fill="none" \/>/, '')
+    .replace(/\s+/g, ' ')
+    .trim();
+}
+
+export const icons = {
+  back: clean(arrow_left),
+  home: clean(home),
+  location: clean(map_pin),
+  map: clean(map),
+  menu: clean(menu),
+  messages: clean(messages),
+  star: clean(star),
+};

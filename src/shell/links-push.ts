@@ -1,0 +1,49 @@
+// Two ways into the app from outside, started when the device is ready: app links to
+// a shared post, and push notifications (whose registration starts a device chain).
+
+import { platform, type PushHandle } from '../platform';
+import { confirm, plain_alert } from './dialogs';
+import { open_path } from './router';
+import { phoneregister } from './session';
+import { browser_push_service_url } from './settings';
+
+/** The push facility's handle, held for the run (none until initialised). */
+export let push: PushHandle | null = null;
+
+/**
+ * The post id of a post link: after the first "?", everything after its first "=".
+ * None when the address has no "?" or no "=" after it.
+ */
+export function link_post_id(address: string): string | null {
+  const question = address.indexOf('?');
+  if (question < 0) return null;
+  const query = address.slice(question);
+  const equals = query.indexOf('=');
+  if (equals < 0) return null;
+  const id = query.slice(equals + 1);
+  return id === '' ? null : id;
+}
+
+function incoming_link(address: string): void {
+  const id = link_post_id(address);
+  if (id === null) return;
+  confirm('هل تريد مشاهدة المقال؟', () => open_path(`/post-comments/${encodeURIComponent(id)}`));
+}
+
+export function start_links_and_push(): void {
+  const device = platform();
+  void device.launch_url().then((address) => {
+    if (address) incoming_link(address);
+  });
+  device.on_app_url(incoming_link);
+  push = device.init_push({
+    android: {},
+    ios: { alert: true, badge: true, sound: true },
+    browser: { pushServiceURL: browser_push_service_url },
+    windows: {},
+  });
+  push.on_notification((notification) => plain_alert(JSON.stringify(notification)));
+  push.on_registration((registration_id) => {
+    void device.device_id().then((uuid) => phoneregister(uuid, registration_id));
+  });
+}

@@ -1,0 +1,58 @@
+// The one screen framework instance and its main view. Everything in the app opens
+// screens through these functions, by route name or path, never by importing a screen.
+
+import type Framework7 from 'framework7/lite';
+import type { Router } from 'framework7/types';
+
+type App = InstanceType<typeof Framework7>;
+type View = ReturnType<App['views']['create']>;
+
+let the_app: App | null = null;
+let main_view: View | null = null;
+
+export function set_framework(app: App, view: View): void {
+  the_app = app;
+  main_view = view;
+}
+
+export function framework(): App | null {
+  return the_app;
+}
+
+function router(): Router.Router | null {
+  return main_view?.router ?? null;
+}
+
+export function has_route(name: string): boolean {
+  return router()?.routes.some((route) => route.name === name) ?? false;
+}
+
+/** Opens a route by name; opening the screen already shown does nothing. */
+export function open_route_name(name: string, params: Record<string, string> = {}): void {
+  if (!has_route(name)) return;
+  router()?.navigate({ name, params });
+}
+
+/** Opens a route by its path, for example "/post-comments/15". */
+export function open_path(path: string, options: Router.RouteOptions = {}): void {
+  router()?.navigate(path, options);
+}
+
+/** Opens a path in place of the current screen, built afresh, adding no step to the history. */
+export function replace_with(path: string): void {
+  router()?.navigate(path, { reloadCurrent: true, ignoreCache: true });
+}
+
+/** Loads the current screen again in place: its created and shown events fire again. */
+export function reload_current(): void {
+  const current = router()?.currentRoute.url;
+  if (current) replace_with(current);
+}
+
+export function back(): void {
+  router()?.back();
+}
+
+export function current_page_name(): string | undefined {
+  return router()?.currentRoute.route?.name;
+}

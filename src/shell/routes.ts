@@ -1,0 +1,64 @@
+// The route table, in order, and the table of screen hooks. Screens load on first use,
+// each from its own module (its page template from src/pages/ and its hooks).
+
+import type { ScreenEvent, ScreenModule } from './screens';
+
+export interface RouteEntry {
+  name: string;
+  path: string;
+  /** The page's data-name. */
+  page: string;
+  load: () => Promise<ScreenModule>;
+}
+
+export const route_table: RouteEntry[] = [
+  { name: 'home', path: '/home/', page: 'home', load: () => import('../weather/home') },
+  { name: 'stars', path: '/stars/', page: 'stars', load: () => import('../reference/stars') },
+  { name: 'thestarsdts', path: '/thestarsdts/:id', page: 'stars-dts', load: () => import('../reference/stars-dts') },
+  { name: 'myinfo', path: '/myinfo/', page: 'myinfo', load: () => import('../accounts/myinfo') },
+  { name: 'sites', path: '/sites/', page: 'sites', load: () => import('../reference/sites') },
+  { name: 'doadd', path: '/doadd/', page: 'doadd', load: () => import('../reference/doadd') },
+  { name: 'more', path: '/more/', page: 'more', load: () => import('../accounts/more') },
+  { name: 'search', path: '/search/', page: 'search', load: () => import('../weather/search') },
+  { name: 'details', path: '/details/:id/:hour', page: 'details', load: () => import('../weather/details') },
+  { name: 'contact-us', path: '/contact-us/', page: 'contact-us', load: () => import('../reference/contact-us') },
+  { name: 'word', path: '/word/', page: 'word', load: () => import('../reference/word') },
+  { name: 'problem', path: '/problem/', page: 'problem', load: () => import('../reference/problem') },
+  { name: 'addpost', path: '/addpost/:type', page: 'addpost', load: () => import('../posts/addpost') },
+  { name: 'getmedia', path: '/getmedia/:type', page: 'getmedia', load: () => import('../posts/getmedia') },
+  { name: 'posts', path: '/posts/', page: 'posts', load: () => import('../posts/posts') },
+  { name: 'post-comments', path: '/post-comments/:id', page: 'post-comments', load: () => import('../posts/post-comments') },
+  { name: 'login', path: '/login/', page: 'login', load: () => import('../accounts/login') },
+  { name: 'register', path: '/register/', page: 'register', load: () => import('../accounts/register') },
+  { name: 'forgotpassword', path: '/forgotpassword/', page: 'forgotpassword', load: () => import('../accounts/forgotpassword') },
+  { name: 'user-posts', path: '/user-posts/:id', page: 'user-posts', load: () => import('../posts/user-posts') },
+  { name: 'the-post', path: '/the-post/:id', page: 'the-post', load: () => import('../posts/the-post') },
+];
+
+/**
+ * The screen hooks, in the order they are registered: which screen's module runs on
+ * which event. Every created screen first gets the common created hook (footer,
+ * title, the home screen's banner, group and social taps; see app.ts).
+ */
+export const hook_table: ReadonlyArray<readonly [page: string, event: ScreenEvent]> = [
+  ['home', 'shown'],
+  ['stars', 'shown'],
+  ['search', 'shown'],
+  ['details', 'created'],
+  ['sites', 'shown'],
+  ['more', 'created'],
+  ['register', 'shown'],
+  ['login', 'shown'],
+  ['forgotpassword', 'shown'],
+  ['getmedia', 'created'],
+  ['getmedia', 'shown'],
+  ['addpost', 'shown'],
+  ['posts', 'leaving'],
+  ['posts', 'shown'],
+  ['post-comments', 'leaving'],
+  ['post-comments', 'shown'],
+  ['the-post', 'shown'],
+  ['myinfo', 'shown'],
+  ['stars-dts', 'shown'],
+  ['user-posts', 'shown'],
+];

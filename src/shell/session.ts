@@ -1,0 +1,55 @@
+// The anonymous device session: every launch registers and signs in as a device, first
+// with the bootstrap id and again with the device's own identifier once the push
+// facility has given a registration id. Each successful sign-in replaces the session
+// in force and opens the home screen.
+
+import { failure_lines, send, standard_failure } from './client';
+import { plain_alert } from './dialogs';
+import type { DeviceSession } from './records';
+import { open_route_name } from './router';
+import { registration_placeholder } from './settings';
+import { state } from './state';
+import { get_fcm_token, set_fcm_token_stored, set_tokens } from './storage';
+
+/** Registers the device identity, then signs it in, whatever the registration's answer. */
+export async function phoneregister(uuid: string, registration_id: string | null): Promise<void> {
+  await send({
+    method: 'POST',
+    path: '/register/',
+    body: { kind: 'json', fields: { uuid, password: uuid, fcm: state.reg_id } },
+    auth: 'none',
+  });
+  await login(uuid, registration_id);
+}
+
+/** Signs the device identity in, keeps the session, and saves a new registration id. */
+export async function login(uuid: string, registration_id: string | null): Promise<void> {
+  const outcome = await send({
+    method: 'POST',
+    path: '/mylogin',
+    body: { kind: 'json', fields: { uuid, password: uuid } },
+    auth: 'none',
+  });
+  if (!outcome.ok) {
+    plain_alert((outcome.json && failure_lines(outcome.body).replace(/\n$/, '')) || outcome.text);
+    return;
+  }
+  set_tokens(outcome.body as DeviceSession);
+  if (state.reg_id === registration_placeholder && registration_id) state.reg_id = registration_id;
+  if (state.reg_id !== registration_placeholder && state.reg_id !== get_fcm_token()) {
+    void set_fmc_token(state.reg_id);
+  }
+  open_route_name('home');
+}
+
+/** Stores the registration id at once, then sends it under the device session. */
+export async function set_fmc_token(reg_id: string): Promise<void> {
+  set_fcm_token_stored(reg_id);
+  const outcome = await send({
+    method: 'POST',
+    path: '/save_fcm_token',
+    body: { kind: 'json', fields: { fcm_token: reg_id } },
+  });
+  if (!outcome.ok) standard_failure(outcome, { op: set_fmc_token, args: [reg_id] });
+}
+

@@ -1,0 +1,55 @@
+// The app-wide state: every value lives in memory for one run. Only four keys of the
+// store persist across launches ("keys", "user_keys", "fcm_token", "current_city_id",
+// see storage.ts). A cache that holds null is not loaded: its screen fetches it, and
+// otherwise draws what it holds; pull-to-refresh fetches it again.
+//
+// | value                    | holds                                   | owner                      |
+// |--------------------------|-----------------------------------------|----------------------------|
+// | reg_id                   | push registration id known in this run  | device session (session)   |
+// | tokens                   | device session record                   | device session (session)   |
+// | user_tokens              | user record                             | device session (storage)   |
+// | current_city_id          | current city's id                       | city search (weather)      |
+// | city_changed             | a new city was chosen                   | home screen (weather)      |
+// | current_city_name        | current city's name                     | forecast panel (weather)   |
+// | current_country_name     | current city's country name             | forecast panel (weather)   |
+// | current_country_id       | current city's country id               | forecast panel (weather)   |
+// | mycities_count           | number of the user's saved cities       | city search (weather)      |
+// | result                   | city_forecast of the current city       | home screen (weather)      |
+// | adds                     | banners of the home screen              | home screen (weather)      |
+// | posts                    | latest posts of the current country     | home screen (weather)      |
+// | groups                   | messaging groups of the home screen     | home screen (weather)      |
+// | stars                    | the star calendar                       | star calendar (reference)  |
+// | sites                    | the weather-map sites                   | weather sites (reference)  |
+// | all_country_posts        | pages of the current country's posts    | posts feed (posts)         |
+// | all_othercountry_posts   | pages of other countries' posts         | posts feed (posts)         |
+// | post_picture             | captured JPEG waiting to be posted      | media capture (posts)      |
+// | post_video               | recorded MP4 waiting to be posted       | media capture (posts)      |
+//
+// `weekdays` (weather/forecast.ts) and `api_url`/`picture_path` (settings.ts) are fixed.
+
+import type { BannerRecord, CityForecast, DeviceSession, GroupRecord, ListAnswer, PostRecord, UserRecord } from './records';
+import { registration_placeholder } from './settings';
+
+export const state = {
+  reg_id: registration_placeholder,
+  tokens: null as DeviceSession | null,
+  user_tokens: null as UserRecord | null,
+  current_city_id: null as string | null,
+  city_changed: false,
+  current_city_name: '',
+  current_country_name: '',
+  current_country_id: '',
+  mycities_count: 0,
+  result: null as CityForecast | null,
+  adds: null as BannerRecord[] | null,
+  posts: null as ListAnswer<PostRecord> | null,
+  groups: null as GroupRecord[] | null,
+  stars: null as unknown,
+  sites: null as unknown,
+  all_country_posts: [] as ListAnswer<PostRecord>[],
+  all_othercountry_posts: [] as ListAnswer<PostRecord>[],
+  post_picture: '',
+  post_video: '',
+};
+
+export type AppState = typeof state;

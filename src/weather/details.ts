@@ -1,0 +1,3 @@
+import template from '../pages/details.html?raw';
+
+export { template };

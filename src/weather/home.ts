@@ -1,0 +1,3 @@
+import template from '../pages/home.html?raw';
+
+export { template };

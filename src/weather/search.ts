@@ -1,0 +1,3 @@
+import template from '../pages/search.html?raw';
+
+export { template };
