@@ -27,6 +27,7 @@ export default defineConfig({
   timeout: 30_000,
   reporter: [['list']],
   use: {
+    serviceWorkers: 'block',
     ...devices['Pixel 7'],
     baseURL: E2E_APP,
     locale: 'ar',
@@ -49,14 +50,19 @@ export default defineConfig({
       url: `${E2E_APP}/index.html`,
       reuseExistingServer: false,
       timeout: 120_000,
-      env: { VITE_API_URL: E2E_API, VITE_PICTURE_PATH: E2E_API, E2E_PORT: '4180' },
+      env: { VITE_API_URL: `${E2E_API}/api`, VITE_PICTURE_PATH: E2E_API, E2E_PORT: '4180' },
     },
-    {
-      command: 'node scripts/e2e-service.mjs',
-      url: `${E2E_API}/health`,
-      reuseExistingServer: false,
-      timeout: 120_000,
-      env: { NIMBARA_SERVICE_PORT: '8797' },
-    },
+    // E2E_NO_SERVICE=1 leaves the reference service out, for runs of scripted tests only.
+    ...(process.env.E2E_NO_SERVICE
+      ? []
+      : [
+          {
+            command: 'node scripts/e2e-service.mjs',
+            url: `${E2E_API}/health`,
+            reuseExistingServer: false,
+            timeout: 120_000,
+            env: { NIMBARA_SERVICE_PORT: '8797' },
+          },
+        ]),
   ],
 });

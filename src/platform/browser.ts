@@ -90,7 +90,9 @@ function browser_camera(): CameraPreview {
     },
     async start_recording() {
       if (!stream) throw new Error('camera not started');
-      const type = ['video/mp4;codecs=avc1', 'video/mp4', 'video/webm'].find((t) => MediaRecorder.isTypeSupported(t));
+      const type = ['video/mp4;codecs=avc1', 'video/mp4', 'video/webm'].find((t) =>
+        MediaRecorder.isTypeSupported(t),
+      );
       recorder = new MediaRecorder(stream, type ? { mimeType: type } : undefined);
       chunks = [];
       recorder.ondataavailable = (event) => chunks.push(event.data);

@@ -2,15 +2,15 @@
 // official plugins (app, device, push notifications, share, browser) and the
 // community camera preview. Loaded only inside the native apps.
 
-import { CameraPreview as NativeCamera } from '@capacitor-community/camera-preview';
 import { App } from '@capacitor/app';
 import { Browser } from '@capacitor/browser';
 import { Capacitor } from '@capacitor/core';
 import { Device } from '@capacitor/device';
 import { PushNotifications } from '@capacitor/push-notifications';
 import { Share } from '@capacitor/share';
-import type { CameraPreview, LocalFiles, Platform, PushHandle, PushOptions } from './types';
+import { CameraPreview as NativeCamera } from '@capacitor-community/camera-preview';
 import { browser_platform } from './browser';
+import type { CameraPreview, LocalFiles, Platform, PushHandle, PushOptions } from './types';
 
 function init_push(options: PushOptions): PushHandle {
   // iOS takes its presentation options from capacitor.config; Android uses the defaults.
@@ -23,7 +23,9 @@ function init_push(options: PushOptions): PushHandle {
       void PushNotifications.addListener('registration', (token) => listener(token.value));
     },
     on_notification(listener) {
-      void PushNotifications.addListener('pushNotificationReceived', (notification) => listener(notification));
+      void PushNotifications.addListener('pushNotificationReceived', (notification) =>
+        listener(notification),
+      );
     },
   };
 }
@@ -49,7 +51,9 @@ const camera: CameraPreview = {
     await NativeCamera.startRecordVideo({ position: 'rear', toBack: true });
   },
   async stop_recording() {
-    const answer = (await NativeCamera.stopRecordVideo()) as unknown as { videoFilePath?: string } | undefined;
+    const answer = (await NativeCamera.stopRecordVideo()) as unknown as
+      | { videoFilePath?: string }
+      | undefined;
     return Capacitor.convertFileSrc(answer?.videoFilePath ?? '');
   },
   async flip() {

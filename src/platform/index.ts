@@ -5,8 +5,8 @@
 import { browser_platform } from './browser';
 import type { Platform } from './types';
 
-export type * from './types';
 export { on_tap_hold } from './tap-hold';
+export type * from './types';
 
 let current: Platform | null = null;
 
@@ -16,7 +16,8 @@ function is_native(): boolean {
 }
 
 export async function init_platform(): Promise<Platform> {
-  if (!current) current = is_native() ? (await import('./capacitor')).capacitor_platform() : browser_platform();
+  if (!current)
+    current = is_native() ? (await import('./capacitor')).capacitor_platform() : browser_platform();
   return current;
 }
 

@@ -41,7 +41,10 @@ export function on_tap_hold(
     'pointermove',
     (event) => {
       if (timer === undefined) return;
-      if (Math.abs(event.clientX - start_x) > MOVE_TOLERANCE || Math.abs(event.clientY - start_y) > MOVE_TOLERANCE)
+      if (
+        Math.abs(event.clientX - start_x) > MOVE_TOLERANCE ||
+        Math.abs(event.clientY - start_y) > MOVE_TOLERANCE
+      )
         abandon();
     },
     listen,

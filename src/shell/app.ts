@@ -2,7 +2,6 @@
 // and the screen hooks, in that order; then, once the device is ready, the device
 // session, app links and push.
 
-import Framework7 from 'framework7/lite';
 import Accordion from 'framework7/components/accordion';
 import Actions from 'framework7/components/actions';
 import Dialog from 'framework7/components/dialog';
@@ -16,19 +15,34 @@ import Searchbar from 'framework7/components/searchbar';
 import Sheet from 'framework7/components/sheet';
 import SmartSelect from 'framework7/components/smart-select';
 import Tabs from 'framework7/components/tabs';
+import Framework7 from 'framework7/lite';
 import type { Router } from 'framework7/types';
 import { init_platform, platform } from '../platform';
 import { get_current_city_id } from '../weather/forecast';
 import { expand_template, fill_chrome } from './chrome';
 import { start_links_and_push } from './links-push';
-import { route_table, hook_table } from './routes';
 import { has_route, open_route_name, set_framework } from './router';
+import { hook_table, route_table } from './routes';
 import { context, new_visit, type ScreenEvent, type ScreenModule } from './screens';
-import { bootstrap_device_id, registration_placeholder } from './settings';
 import { phoneregister } from './session';
+import { bootstrap_device_id, registration_placeholder } from './settings';
 import { state } from './state';
 
-Framework7.use([Dialog, Preloader, Actions, Popover, PullToRefresh, Accordion, Tabs, SmartSelect, Sheet, Popup, Searchbar, Messagebar, Input]);
+Framework7.use([
+  Dialog,
+  Preloader,
+  Actions,
+  Popover,
+  PullToRefresh,
+  Accordion,
+  Tabs,
+  SmartSelect,
+  Sheet,
+  Popup,
+  Searchbar,
+  Messagebar,
+  Input,
+]);
 
 const modules = new Map<string, ScreenModule>();
 
@@ -69,7 +83,8 @@ function report(error: unknown): void {
 
 function route_params(page: FrameworkPage): Record<string, string> {
   const params: Record<string, string> = {};
-  for (const [key, value] of Object.entries(page.route?.params ?? {})) if (value !== undefined) params[key] = value;
+  for (const [key, value] of Object.entries(page.route?.params ?? {}))
+    if (value !== undefined) params[key] = value;
   return params;
 }
 

@@ -21,7 +21,9 @@ export function top_bar(options: { search?: boolean; back?: boolean; start?: str
   const start = options.search
     ? `<a href="/search/" class="link icon-only bar-search" aria-label="ابحث عن موقع">${icons.location}</a>`
     : (options.start ?? '');
-  const end = options.back ? `<a href="#" class="link back icon-only" aria-label="رجوع">${icons.back}</a>` : (options.end ?? '');
+  const end = options.back
+    ? `<a href="#" class="link back icon-only" aria-label="رجوع">${icons.back}</a>`
+    : (options.end ?? '');
   return `<div class="navbar"><div class="navbar-bg"></div><div class="navbar-inner">
 <div class="left">${start}</div><div class="title">${APP_TITLE}</div><div class="right">${end}</div>
 </div></div>`;

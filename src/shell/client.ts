@@ -9,10 +9,10 @@
 //
 // A fetch that fails hands nothing back (undefined): the caller stops at that step.
 
-import { api_url } from './settings';
-import { state } from './state';
 import { busy_hide, busy_show, CONNECTION_ERROR, dialog_alert } from './dialogs';
 import { open_route_name } from './router';
+import { api_url } from './settings';
+import { state } from './state';
 import { get_tokens, set_tokens } from './storage';
 
 export type FormValue = string | number | ReadonlyArray<string | number>;
@@ -25,7 +25,11 @@ export type Body =
   /** URL-encoded pairs in the order given; a list repeats its key once per element. */
   | { kind: 'form'; pairs: ReadonlyArray<readonly [string, FormValue]> }
   /** The parts of a form, in form order, then the appended parts. */
-  | { kind: 'multipart'; form?: HTMLFormElement; parts: ReadonlyArray<readonly [string, string | Blob, string?]> }
+  | {
+      kind: 'multipart';
+      form?: HTMLFormElement;
+      parts: ReadonlyArray<readonly [string, string | Blob, string?]>;
+    }
   /** No content type and no body. */
   | { kind: 'none' };
 
@@ -52,7 +56,10 @@ export interface Outcome {
 
 /** A value placed in a path: one percent-encoded segment. */
 export function segment(value: unknown): string {
-  const text = String(value).replace(/[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[\uDC00-\uDFFF]/g, '\uFFFD');
+  const text = String(value).replace(
+    /[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[\uDC00-\uDFFF]/g,
+    '\uFFFD',
+  );
   return encodeURIComponent(text);
 }
 
@@ -258,7 +265,11 @@ export interface CallOptions {
  * The call pattern: busy indicator, request, then on success the body (handed back),
  * on failure the standard (or form) failure handling and nothing handed back.
  */
-export async function call<T = unknown>(request: Request, repeat: Repeat, options: CallOptions = {}): Promise<T | undefined> {
+export async function call<T = unknown>(
+  request: Request,
+  repeat: Repeat,
+  options: CallOptions = {},
+): Promise<T | undefined> {
   const indicator = options.indicator ?? true;
   if (indicator) busy_show();
   const unblock = options.blocking ? block_input() : undefined;

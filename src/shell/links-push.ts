@@ -1,7 +1,7 @@
 // Two ways into the app from outside, started when the device is ready: app links to
 // a shared post, and push notifications (whose registration starts a device chain).
 
-import { platform, type PushHandle } from '../platform';
+import { type PushHandle, platform } from '../platform';
 import { confirm, plain_alert } from './dialogs';
 import { open_path } from './router';
 import { phoneregister } from './session';

@@ -52,4 +52,3 @@ export async function set_fmc_token(reg_id: string): Promise<void> {
   });
   if (!outcome.ok) standard_failure(outcome, { op: set_fmc_token, args: [reg_id] });
 }
-

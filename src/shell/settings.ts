@@ -20,20 +20,61 @@ export const registration_placeholder = setting('VITE_REGISTRATION_PLACEHOLDER',
 /** The public web site; a post's share link is this followed by "/post?id=" and the id. */
 export const public_site_url = setting('VITE_PUBLIC_SITE_URL', 'https://nimbara.example');
 /** The app's page in the app stores, opened by "rate the app". */
-export const app_store_url = setting('VITE_APP_STORE_URL', 'https://play.google.com/store/apps/details?id=app.nimbara');
+export const app_store_url = setting(
+  'VITE_APP_STORE_URL',
+  'https://play.google.com/store/apps/details?id=app.nimbara',
+);
 /** The browser push service the browser build registers with. */
-export const browser_push_service_url = setting('VITE_BROWSER_PUSH_SERVICE_URL', 'https://push.nimbara.example/push');
+export const browser_push_service_url = setting(
+  'VITE_BROWSER_PUSH_SERVICE_URL',
+  'https://push.nimbara.example/push',
+);
 export const app_identifier = setting('VITE_APP_IDENTIFIER', 'app.nimbara');
 export const contact_email = setting('VITE_CONTACT_EMAIL', 'info@nimbara.example');
 export const contact_phone = setting('VITE_CONTACT_PHONE', '+966 11 000 0000');
 
 /** The seven social links of the home screen, in the order they are shown. */
 export const social_links = [
-  { name: 'facebook_page', icon: 'img/fb.png', label: 'فيسبوك', url: setting('VITE_SOCIAL_FACEBOOK_PAGE', 'https://www.facebook.com/nimbara') },
-  { name: 'whatsapp', icon: 'img/wa.png', label: 'واتساب', url: setting('VITE_SOCIAL_WHATSAPP', 'https://wa.me/966110000000') },
-  { name: 'youtube', icon: 'img/youtube.png', label: 'يوتيوب', url: setting('VITE_SOCIAL_YOUTUBE', 'https://www.youtube.com/@nimbara') },
-  { name: 'telegram', icon: 'img/tele.png', label: 'تيليجرام', url: setting('VITE_SOCIAL_TELEGRAM', 'https://t.me/nimbara') },
-  { name: 'twitter', icon: 'img/tw.png', label: 'تويتر', url: setting('VITE_SOCIAL_TWITTER', 'https://twitter.com/nimbara') },
-  { name: 'instagram', icon: 'img/insta.png', label: 'انستغرام', url: setting('VITE_SOCIAL_INSTAGRAM', 'https://www.instagram.com/nimbara') },
-  { name: 'facebook_group', icon: 'img/fb.png', label: 'مجموعة فيسبوك', url: setting('VITE_SOCIAL_FACEBOOK_GROUP', 'https://www.facebook.com/groups/nimbara') },
+  {
+    name: 'facebook_page',
+    icon: 'img/fb.png',
+    label: 'فيسبوك',
+    url: setting('VITE_SOCIAL_FACEBOOK_PAGE', 'https://www.facebook.com/nimbara'),
+  },
+  {
+    name: 'whatsapp',
+    icon: 'img/wa.png',
+    label: 'واتساب',
+    url: setting('VITE_SOCIAL_WHATSAPP', 'https://wa.me/966110000000'),
+  },
+  {
+    name: 'youtube',
+    icon: 'img/youtube.png',
+    label: 'يوتيوب',
+    url: setting('VITE_SOCIAL_YOUTUBE', 'https://www.youtube.com/@nimbara'),
+  },
+  {
+    name: 'telegram',
+    icon: 'img/tele.png',
+    label: 'تيليجرام',
+    url: setting('VITE_SOCIAL_TELEGRAM', 'https://t.me/nimbara'),
+  },
+  {
+    name: 'twitter',
+    icon: 'img/tw.png',
+    label: 'تويتر',
+    url: setting('VITE_SOCIAL_TWITTER', 'https://twitter.com/nimbara'),
+  },
+  {
+    name: 'instagram',
+    icon: 'img/insta.png',
+    label: 'انستغرام',
+    url: setting('VITE_SOCIAL_INSTAGRAM', 'https://www.instagram.com/nimbara'),
+  },
+  {
+    name: 'facebook_group',
+    icon: 'img/fb.png',
+    label: 'مجموعة فيسبوك',
+    url: setting('VITE_SOCIAL_FACEBOOK_GROUP', 'https://www.facebook.com/groups/nimbara'),
+  },
 ] as const;

@@ -27,7 +27,15 @@
 //
 // `weekdays` (weather/forecast.ts) and `api_url`/`picture_path` (settings.ts) are fixed.
 
-import type { BannerRecord, CityForecast, DeviceSession, GroupRecord, ListAnswer, PostRecord, UserRecord } from './records';
+import type {
+  BannerRecord,
+  CityForecast,
+  DeviceSession,
+  GroupRecord,
+  ListAnswer,
+  PostRecord,
+  UserRecord,
+} from './records';
 import { registration_placeholder } from './settings';
 
 export const state = {

@@ -1,0 +1,137 @@
+// A scripted service for browser tests: every call the app makes to the service is
+// answered by the test (or by the defaults below) and recorded in order.
+
+import type { Page, Route } from '@playwright/test';
+import { DEVICE_SESSION, forecast_fixture } from './fixtures';
+
+export const API = 'http://127.0.0.1:8797/api';
+
+export interface RecordedCall {
+  method: string;
+  /** The path after the API base, as sent (percent-encoding kept), with its query. */
+  path: string;
+  headers: Record<string, string>;
+  body: string;
+}
+
+export interface Answer {
+  status?: number;
+  json?: unknown;
+  /** A raw body (sent as text/plain unless content_type says otherwise). */
+  body?: string;
+  content_type?: string;
+  /** Never answer: the connection fails. */
+  abort?: boolean;
+  /** Answer only once this promise has settled. */
+  wait?: Promise<unknown>;
+}
+
+type Handler = Answer | ((call: RecordedCall, count: number) => Answer | Promise<Answer>);
+
+export class ScriptedService {
+  readonly calls: RecordedCall[] = [];
+  private readonly handlers: Array<{
+    method: string;
+    path: string | RegExp;
+    handler: Handler;
+    count: number;
+  }> = [];
+
+  constructor() {
+    this.on('POST', '/register/', { json: { message: 'done' } });
+    this.on('POST', '/mylogin', { json: DEVICE_SESSION });
+    this.on('POST', '/save_fcm_token', { json: { message: 'saved' } });
+    this.on('POST', '/getgroups', { json: [] });
+    this.on('POST', /^\/getforcast\//, { json: forecast_fixture() });
+    this.on('GET', /^\/posts\//, { json: { data: [] } });
+    this.on('POST', '/getadds', { json: [] });
+  }
+
+  /** Answers calls to `path` (exact, query included, or a pattern); later rules win. */
+  on(method: string, path: string | RegExp, handler: Handler): this {
+    this.handlers.unshift({ method, path, handler, count: 0 });
+    return this;
+  }
+
+  /** The calls made so far, as "METHOD /path". */
+  log(): string[] {
+    return this.calls.map((call) => `${call.method} ${call.path}`);
+  }
+
+  /** The calls after the device session was set up (device registration and sign-ins left out). */
+  screen_calls(): string[] {
+    return this.log().filter((line) => !/^POST \/(register\/|mylogin|save_fcm_token)$/.test(line));
+  }
+
+  async install(page: Page): Promise<void> {
+    await page.route(`${API}/**`, (route) => this.answer(route));
+  }
+
+  private async answer(route: Route): Promise<void> {
+    const request = route.request();
+    const url = new URL(request.url());
+    const raw_path = request.url().slice(API.length);
+    const call: RecordedCall = {
+      method: request.method(),
+      path: raw_path,
+      headers: await request.allHeaders(),
+      body: request.postData() ?? '',
+    };
+    const cors = {
+      'Access-Control-Allow-Origin': '*',
+      'Access-Control-Allow-Headers': 'Authorization, Content-Type',
+      'Access-Control-Allow-Methods': 'GET, POST',
+    };
+    if (call.method === 'OPTIONS') {
+      await route.fulfill({ status: 204, headers: cors });
+      return;
+    }
+    this.calls.push(call);
+    const path_only = url.pathname.slice(new URL(API).pathname.length) + url.search;
+    const rule = this.handlers.find(
+      (h) =>
+        h.method === call.method &&
+        (typeof h.path === 'string' ? h.path === path_only : h.path.test(path_only)),
+    );
+    let answer: Answer = { status: 404, json: { message: 'not scripted' } };
+    if (rule) {
+      rule.count += 1;
+      answer = typeof rule.handler === 'function' ? await rule.handler(call, rule.count) : rule.handler;
+    }
+    if (answer.wait) await answer.wait.catch(() => undefined);
+    if (answer.abort) {
+      await route.abort('connectionrefused');
+      return;
+    }
+    const is_json = answer.json !== undefined;
+    await route.fulfill({
+      status: answer.status ?? 200,
+      headers: {
+        ...cors,
+        'Content-Type': answer.content_type ?? (is_json ? 'application/json' : 'text/plain'),
+      },
+      body: is_json ? JSON.stringify(answer.json) : (answer.body ?? ''),
+    });
+  }
+}
+
+/** Opens the app with a scripted service; `query` is added to the page address. */
+export async function open_app(page: Page, service: ScriptedService, query = ''): Promise<void> {
+  await service.install(page);
+  await page.goto(`/index.html${query}`);
+}
+
+/** Waits until the home screen is the current screen. */
+export async function at_home(page: Page): Promise<void> {
+  await page.locator('.page-current[data-name="home"]').waitFor();
+}
+
+/** Collects the texts of the platform's plain alerts (window.alert), accepting each. */
+export function plain_alerts(page: Page): string[] {
+  const texts: string[] = [];
+  page.on('dialog', (dialog) => {
+    texts.push(dialog.message());
+    void dialog.accept();
+  });
+  return texts;
+}
