@@ -133,23 +133,22 @@ function roundNumber(text) {
   return str.replace(/^(-?)0\./, '$1.');
 }
 
-/** Rounds every number of a path's data, keeping the tokens apart where rounding could join them. */
+/** Rounds every number of a path's data, keeping apart numbers that rounding could join. */
 function roundPath(d) {
   let out = '';
   let last = 0;
+  let previous = '';
   for (const m of d.matchAll(/-?(?:\d+\.\d*|\.\d+|\d+)(?:[eE][-+]?\d+)?/g)) {
     out += d.slice(last, m.index);
-    const isInteger = !/[.eE]/.test(m[0]);
     // Integers (arc flags among them) stay as written.
-    const rounded = isInteger ? m[0] : roundNumber(m[0]);
-    // A number that lost its point must not run into a following ".5" or digit.
-    out += rounded;
-    last = m.index + m[0].length;
-    const next = d[last];
-    if (next !== undefined && !rounded.includes('.') && (next === '.' || /\d/.test(next))) out += ' ';
-    else if (next === '.' && rounded.includes('.')) {
-      // ".5.5" reads as two numbers, as before.
+    const rounded = /[.eE]/.test(m[0]) ? roundNumber(m[0]) : m[0];
+    if (/[\d.]$/.test(out)) {
+      const joins = !rounded.startsWith('-') && !(rounded.startsWith('.') && previous.includes('.'));
+      if (joins) out += ' ';
     }
+    out += rounded;
+    previous = rounded;
+    last = m.index + m[0].length;
   }
   return out + d.slice(last);
 }
@@ -157,6 +156,19 @@ function roundPath(d) {
 /** Makes one static, recoloured, id-prefixed SVG from a meteocons fill icon. */
 export function transformIcon(svg, set, prefix) {
   let out = svg;
+  // Falling rain, snow and ice start inside the cloud and fade in as they drop: hold each
+  // one a little below the cloud, staggered as the animation staggers them.
+  out = out.replace(
+    /<(path|g|circle)\b([^>]*)>(<animateTransform\b(?=[^>]*type="translate")(?=[^>]*values="0 0;0 (\d+(?:\.\d+)?)")[^>]*\/>)/g,
+    (whole, tag, attrs, anim, fall) => {
+      if (/ transform=/.test(attrs)) return whole;
+      const begin = Number.parseFloat(/begin="(-?[\d.]+)s"/.exec(anim)?.[1] ?? '0');
+      const dur = Number.parseFloat(/dur="([\d.]+)s"/.exec(anim)?.[1] ?? '1');
+      const phase = (((-begin / dur) % 1) + 1) % 1;
+      const dy = Math.round(Number(fall) * (0.3 + 0.4 * phase) * 10) / 10;
+      return `<${tag}${attrs} transform="translate(0 ${dy})">${anim}`;
+    },
+  );
   // Static picture: drop every SMIL animation element.
   out = out.replace(/<animate(?:Transform|Motion)?\b[^>]*\/>/g, '');
   out = out.replace(/<animate(?:Transform|Motion)?\b[^>]*>[\s\S]*?<\/animate(?:Transform|Motion)?>/g, '');
@@ -196,10 +208,16 @@ export function transformIcon(svg, set, prefix) {
   });
   // Coordinates to a tenth of a unit (1/20 of a pixel at 64 px), self-closed paths.
   out = out.replace(/ (d|points)="([^"]*)"/g, (_whole, attr, value) => ` ${attr}="${roundPath(value)}"`);
-  out = out.replace(/ (x1|x2|y1|y2|cx|cy|r|x|y|width|height)="(-?[\d.]+)"/g, (_whole, attr, value) => ` ${attr}="${roundNumber(value)}"`);
+  out = out.replace(
+    / (x1|x2|y1|y2|cx|cy|r|x|y|width|height)="(-?[\d.]+)"/g,
+    (_whole, attr, value) => ` ${attr}="${roundNumber(value)}"`,
+  );
   out = out.replace(/<(path|circle|rect|line)\b([^>]*)><\/\1>/g, '<$1$2/>');
   // A sensible intrinsic size for <img> without CSS.
-  out = out.replace('<svg xmlns="http://www.w3.org/2000/svg"', '<svg xmlns="http://www.w3.org/2000/svg" width="64" height="64"');
+  out = out.replace(
+    '<svg xmlns="http://www.w3.org/2000/svg"',
+    '<svg xmlns="http://www.w3.org/2000/svg" width="64" height="64"',
+  );
   return `${out.trim()}\n`;
 }
 

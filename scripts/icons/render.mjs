@@ -1,0 +1,32 @@
+// Shared by the picture scripts: Debian's Chromium through Playwright, and SVG -> PNG.
+import { chromium } from '@playwright/test';
+
+const CHROMIUM = process.env.CHROMIUM_PATH ?? '/usr/bin/chromium';
+
+export function launchChromium() {
+  return chromium.launch({
+    executablePath: CHROMIUM,
+    args: [
+      '--disable-gpu',
+      '--no-first-run',
+      '--disable-background-networking',
+      '--disable-component-update',
+      '--disable-sync',
+    ],
+  });
+}
+
+/**
+ * Renders an SVG text to PNG bytes of width x height pixels, transparent where the
+ * picture is. `scale` renders at a higher pixel density (the PNG is then scale times larger).
+ */
+export async function svgToPng(page, svg, width, height, background = 'transparent') {
+  await page.setViewportSize({ width, height });
+  const html = `<!doctype html><html><head><style>html,body{margin:0;padding:0;background:${background}}
+svg{display:block;width:${width}px;height:${height}px}</style></head><body>${svg}</body></html>`;
+  await page.setContent(html);
+  return page.screenshot({
+    omitBackground: background === 'transparent',
+    clip: { x: 0, y: 0, width, height },
+  });
+}
