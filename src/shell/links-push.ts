@@ -4,7 +4,7 @@
 import { type PushHandle, platform } from '../platform';
 import { confirm, plain_alert } from './dialogs';
 import { open_path } from './router';
-import { phoneregister } from './session';
+import { first_session, phoneregister } from './session';
 import { browser_push_service_url } from './settings';
 
 /** The push facility's handle, held for the run (none until initialised). */
@@ -24,18 +24,20 @@ export function link_post_id(address: string): string | null {
   return id === '' ? null : id;
 }
 
-function incoming_link(address: string): void {
+/** Offers to show a linked post, once the device session exists (the post screen needs it). */
+async function incoming_link(address: string): Promise<void> {
   const id = link_post_id(address);
   if (id === null) return;
+  await first_session;
   confirm('هل تريد مشاهدة المقال؟', () => open_path(`/post-comments/${encodeURIComponent(id)}`));
 }
 
 export function start_links_and_push(): void {
   const device = platform();
   void device.launch_url().then((address) => {
-    if (address) incoming_link(address);
+    if (address) void incoming_link(address);
   });
-  device.on_app_url(incoming_link);
+  device.on_app_url((address) => void incoming_link(address));
   push = device.init_push({
     android: {},
     ios: { alert: true, badge: true, sound: true },

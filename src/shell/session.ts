@@ -11,6 +11,12 @@ import { registration_placeholder } from './settings';
 import { state } from './state';
 import { get_fcm_token, set_fcm_token_stored, set_tokens } from './storage';
 
+let session_started: () => void = () => {};
+/** Settles once the first device sign-in of the run has succeeded and opened home. */
+export const first_session: Promise<void> = new Promise((resolve) => {
+  session_started = resolve;
+});
+
 /** Registers the device identity, then signs it in, whatever the registration's answer. */
 export async function phoneregister(uuid: string, registration_id: string | null): Promise<void> {
   await send({
@@ -40,6 +46,7 @@ export async function login(uuid: string, registration_id: string | null): Promi
     void set_fmc_token(state.reg_id);
   }
   open_route_name('home');
+  session_started();
 }
 
 /** Stores the registration id at once, then sends it under the device session. */

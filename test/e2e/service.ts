@@ -135,3 +135,34 @@ export function plain_alerts(page: Page): string[] {
   });
   return texts;
 }
+
+/** Opens a path with the app's own router, as a link inside the app would. */
+export async function navigate(page: Page, path: string): Promise<void> {
+  await page.evaluate((target) => {
+    const view = document.querySelector('.view-main') as unknown as {
+      f7View: { router: { navigate(p: string): void } };
+    };
+    view.f7View.router.navigate(target);
+  }, path);
+}
+
+/** The data-name of the screen in front. */
+export async function current_screen(page: Page): Promise<string | null> {
+  return page.locator('.view-main > .page-current').getAttribute('data-name');
+}
+
+/** Records the addresses the app opens in the system browser (window.open). */
+export async function record_opened(page: Page): Promise<void> {
+  await page.addInitScript(() => {
+    const opened: string[] = [];
+    (window as unknown as { __opened: string[] }).__opened = opened;
+    window.open = ((url?: string | URL) => {
+      opened.push(String(url));
+      return null;
+    }) as typeof window.open;
+  });
+}
+
+export async function opened(page: Page): Promise<string[]> {
+  return page.evaluate(() => (window as unknown as { __opened: string[] }).__opened);
+}

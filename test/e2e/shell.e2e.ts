@@ -1,0 +1,235 @@
+import { expect, test } from '@playwright/test';
+import { DEVICE_SESSION } from './fixtures';
+import { at_home, current_screen, navigate, open_app, plain_alerts, ScriptedService } from './service';
+
+const ROUTES: Array<[string, string]> = [
+  ['/home/', 'home'],
+  ['/stars/', 'stars'],
+  ['/thestarsdts/4', 'stars-dts'],
+  ['/myinfo/', 'myinfo'],
+  ['/sites/', 'sites'],
+  ['/doadd/', 'doadd'],
+  ['/more/', 'more'],
+  ['/search/', 'search'],
+  ['/details/0/0', 'details'],
+  ['/contact-us/', 'contact-us'],
+  ['/word/', 'word'],
+  ['/problem/', 'problem'],
+  ['/addpost/2', 'addpost'],
+  ['/getmedia/0', 'getmedia'],
+  ['/posts/', 'posts'],
+  ['/post-comments/15', 'post-comments'],
+  ['/login/', 'login'],
+  ['/register/', 'register'],
+  ['/forgotpassword/', 'forgotpassword'],
+  ['/user-posts/3', 'user-posts'],
+  ['/the-post/15', 'the-post'],
+];
+
+test('every route path opens its screen, each titled "طقس نمبارا" where it has a top bar', async ({
+  page,
+}) => {
+  const service = new ScriptedService();
+  await open_app(page, service);
+  await at_home(page);
+  for (const [path, name] of ROUTES) {
+    await navigate(page, path);
+    await expect(page.locator('.view-main > .page-current')).toHaveAttribute('data-name', name);
+    const titles = page.locator('.page-current .navbar .title');
+    if ((await titles.count()) > 0) await expect(titles).toHaveText('طقس نمبارا');
+  }
+});
+
+test('the toolbar: the highlighted entry does nothing, except on user posts; others open their screen', async ({
+  page,
+}) => {
+  await open_app(page, new ScriptedService());
+  await at_home(page);
+  const entry = (label: string) => page.locator('.page-current .toolbar .tab-link', { hasText: label });
+  await expect(entry('الرئيسية')).toHaveClass(/tab-link-active/);
+  await entry('الرئيسية').click();
+  expect(await current_screen(page)).toBe('home');
+  await entry('النجوم').click();
+  await expect(page.locator('.page-current')).toHaveAttribute('data-name', 'stars');
+  await expect(entry('النجوم')).toHaveClass(/tab-link-active/);
+  await entry('الرئيسية').click();
+  await expect(page.locator('.page-current')).toHaveAttribute('data-name', 'home');
+  await entry('انت الراصد').click();
+  await expect(page.locator('.page-current')).toHaveAttribute('data-name', 'posts');
+  await entry('انت الراصد').click();
+  expect(await current_screen(page)).toBe('posts');
+  await navigate(page, '/user-posts/3');
+  await expect(page.locator('.page-current')).toHaveAttribute('data-name', 'user-posts');
+  await expect(entry('انت الراصد')).toHaveClass(/tab-link-active/);
+  await entry('انت الراصد').click();
+  await expect(page.locator('.page-current')).toHaveAttribute('data-name', 'posts');
+  await navigate(page, '/details/0/0');
+  await expect(page.locator('.page-current .toolbar .tab-link-active')).toHaveCount(0);
+});
+
+test('icon-only controls carry Arabic labels', async ({ page }) => {
+  await open_app(page, new ScriptedService());
+  await at_home(page);
+  await expect(page.locator('.page-current .navbar [aria-label="ابحث عن موقع"]')).toBeVisible();
+  await expect(page.locator('.page-current .navbar [aria-label="رجوع"]')).toHaveCount(0);
+  await navigate(page, '/stars/');
+  await expect(page.locator('.page-current .navbar [aria-label="رجوع"]')).toBeVisible();
+  await page.locator('.page-current .navbar [aria-label="رجوع"]').click();
+  await expect(page.locator('.page-current')).toHaveAttribute('data-name', 'home');
+});
+
+test.describe('a failed device sign-in', () => {
+  test('a JSON error of two keys: one plain alert with two lines, and the splash stays', async ({ page }) => {
+    const alerts = plain_alerts(page);
+    const service = new ScriptedService().on('POST', '/mylogin', {
+      status: 401,
+      json: { uuid: 'الجهاز غير مسجل', password: 'كلمة المرور خاطئة' },
+    });
+    await open_app(page, service);
+    await expect.poll(() => alerts).toEqual(['الجهاز غير مسجل\nكلمة المرور خاطئة']);
+    expect(await current_screen(page)).toBe('splash');
+    expect(await page.evaluate(() => localStorage.getItem('keys'))).toBeNull();
+  });
+
+  test('no answer at all: a plain alert with no text, and the splash stays', async ({ page }) => {
+    const alerts = plain_alerts(page);
+    const service = new ScriptedService()
+      .on('POST', '/register/', { abort: true })
+      .on('POST', '/mylogin', { abort: true });
+    await open_app(page, service);
+    await expect.poll(() => alerts).toEqual(['']);
+    expect(service.log()).toEqual(['POST /register/', 'POST /mylogin']);
+    expect(await current_screen(page)).toBe('splash');
+  });
+});
+
+test.describe('push registration and the device chain', () => {
+  const register_push = (page: import('@playwright/test').Page, id: string) =>
+    page.evaluate((registrationId) => {
+      document.dispatchEvent(new CustomEvent('nimbara:push-registration', { detail: { registrationId } }));
+    }, id);
+
+  test('the registration starts a device chain that saves the id once, under the device session', async ({
+    page,
+  }) => {
+    const device_session = { access_token: 'device-access', refresh_token: 'device-refresh' };
+    const service = new ScriptedService().on('POST', '/mylogin', (call) => ({
+      json: JSON.parse(call.body).uuid === 'nmbr' ? DEVICE_SESSION : device_session,
+    }));
+    await open_app(page, service);
+    await at_home(page);
+    await navigate(page, '/stars/');
+    await register_push(page, 'push-7');
+    await expect(page.locator('.page-current')).toHaveAttribute('data-name', 'home');
+    await expect.poll(() => service.log().filter((l) => l === 'POST /save_fcm_token')).toHaveLength(1);
+    const device_id = await page.evaluate(() => localStorage.getItem('_nimbara_device'));
+    const chain = service.calls.filter((c) => c.path === '/register/' || c.path === '/mylogin').slice(2);
+    expect(chain.map((c) => JSON.parse(c.body))).toEqual([
+      { uuid: device_id, password: device_id, fcm: 'nothing' },
+      { uuid: device_id, password: device_id },
+    ]);
+    const save = service.calls.find((c) => c.path === '/save_fcm_token')!;
+    expect([JSON.parse(save.body), save.headers.authorization]).toEqual([
+      { fcm_token: 'push-7' },
+      'Bearer device-access',
+    ]);
+    expect(await page.evaluate(() => localStorage.getItem('fcm_token'))).toBe('push-7');
+  });
+
+  test('an expired token on the id save refreshes, then saves again under the renewed token', async ({
+    page,
+  }) => {
+    const service = new ScriptedService()
+      .on('POST', '/save_fcm_token', (_call, count) =>
+        count === 1 ? { status: 401, json: { message: 'expired' } } : { json: {} },
+      )
+      .on('POST', '/refresh', { json: { access_token: 'renewed' } });
+    await open_app(page, service);
+    await at_home(page);
+    await register_push(page, 'push-8');
+    const relevant = () => service.calls.filter((c) => /save_fcm_token|refresh/.test(c.path));
+    await expect
+      .poll(() => relevant().map((c) => c.path))
+      .toEqual(['/save_fcm_token', '/refresh', '/save_fcm_token']);
+    const [, refresh, again] = relevant();
+    expect([refresh.headers.authorization, again.headers.authorization]).toEqual([
+      'Bearer refresh-1',
+      'Bearer renewed',
+    ]);
+    expect(JSON.parse((await page.evaluate(() => localStorage.getItem('keys'))) ?? '{}')).toMatchObject({
+      access_token: 'renewed',
+      refresh_token: 'refresh-1',
+    });
+  });
+
+  test('a refresh answered "expired" opens home and repeats nothing', async ({ page }) => {
+    let release = () => {};
+    const gate = new Promise<void>((resolve) => {
+      release = resolve;
+    });
+    const service = new ScriptedService()
+      .on('POST', '/save_fcm_token', { status: 401, json: { message: 'expired' }, wait: gate })
+      .on('POST', '/refresh', { status: 401, json: { message: 'expired' } });
+    await open_app(page, service);
+    await at_home(page);
+    await register_push(page, 'push-9');
+    await expect.poll(() => service.log()).toContain('POST /save_fcm_token');
+    await navigate(page, '/stars/');
+    await expect(page.locator('.page-current')).toHaveAttribute('data-name', 'stars');
+    release();
+    await expect(page.locator('.page-current')).toHaveAttribute('data-name', 'home');
+    await page.waitForTimeout(300);
+    expect(service.log().filter((l) => /save_fcm_token|refresh/.test(l))).toEqual([
+      'POST /save_fcm_token',
+      'POST /refresh',
+    ]);
+  });
+
+  test('a notification shows one plain alert with its record as JSON', async ({ page }) => {
+    const alerts = plain_alerts(page);
+    await open_app(page, new ScriptedService());
+    await at_home(page);
+    await page.evaluate(() => {
+      document.dispatchEvent(
+        new CustomEvent('nimbara:push-notification', { detail: { title: 'تنبيه', body: 'أمطار' } }),
+      );
+    });
+    await expect.poll(() => alerts).toEqual(['{"title":"تنبيه","body":"أمطار"}']);
+  });
+});
+
+test.describe('links to a shared post', () => {
+  test('opened by a share link: the confirm, and "نعم" opens that post', async ({ page }) => {
+    await open_app(
+      page,
+      new ScriptedService(),
+      `?link=${encodeURIComponent('https://nimbara.example/post?id=15')}`,
+    );
+    const dialog = page.locator('.dialog.modal-in');
+    await expect(dialog).toContainText('هل تريد مشاهدة المقال؟');
+    await dialog.locator('.dialog-button', { hasText: 'نعم' }).click();
+    await expect(page.locator('.page-current')).toHaveAttribute('data-name', 'post-comments');
+    await page.locator('.page-current [aria-label="رجوع"]').click();
+    await expect(page.locator('.page-current')).toHaveAttribute('data-name', 'home');
+  });
+
+  test('a link arriving while the app runs: "لا" leaves the app where it is; opened normally, no confirm', async ({
+    page,
+  }) => {
+    await open_app(page, new ScriptedService());
+    await at_home(page);
+    await expect(page.locator('.dialog.modal-in')).toHaveCount(0);
+    await navigate(page, '/posts/');
+    await expect(page.locator('.page-current')).toHaveAttribute('data-name', 'posts');
+    await page.evaluate(() =>
+      document.dispatchEvent(
+        new CustomEvent('nimbara:app-link', { detail: { url: 'https://nimbara.example/post?id=3' } }),
+      ),
+    );
+    const dialog = page.locator('.dialog.modal-in');
+    await expect(dialog).toContainText('هل تريد مشاهدة المقال؟');
+    await dialog.locator('.dialog-button', { hasText: 'لا' }).click();
+    await expect(dialog).toHaveCount(0);
+    expect(await current_screen(page)).toBe('posts');
+  });
+});

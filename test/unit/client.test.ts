@@ -1,0 +1,218 @@
+// @vitest-environment happy-dom
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { init_platform } from '../../src/platform';
+import {
+  call,
+  failure_lines,
+  form_body,
+  form_failure,
+  JSON_EMPTY,
+  refresh_token,
+  repeat_arguments,
+  segment,
+  send,
+} from '../../src/shell/client';
+import { api_url } from '../../src/shell/settings';
+import { state } from '../../src/shell/state';
+import { set_tokens } from '../../src/shell/storage';
+import { fake_framework, scripted_fetch } from './shell-fakes';
+
+const flush = () => new Promise((resolve) => setTimeout(resolve, 0));
+
+beforeEach(async () => {
+  localStorage.clear();
+  await init_platform();
+  set_tokens({ access_token: 'A1', refresh_token: 'R1', user: 'device' });
+});
+
+describe('request bodies and paths', () => {
+  it('writes a form body in order, a list as its key repeated, spaces as "+"', () => {
+    expect(
+      form_body([
+        ['ids', [12, 40, 7]],
+        ['name', 'جدة الجديدة & co'],
+      ]),
+    ).toBe('ids=12&ids=40&ids=7&name=%D8%AC%D8%AF%D8%A9+%D8%A7%D9%84%D8%AC%D8%AF%D9%8A%D8%AF%D8%A9+%26+co');
+  });
+
+  it.each([
+    ['جدة ', '%D8%AC%D8%AF%D8%A9%20'],
+    ['a/b?c#d', 'a%2Fb%3Fc%23d'],
+    [12, '12'],
+    ['\uD800x', '%EF%BF%BDx'],
+  ])('puts %j in a path as one segment: %s', (value, expected) => {
+    expect(segment(value)).toBe(expected);
+  });
+
+  it('sends each request kind with its headers and the access token read at call time', async () => {
+    const sent = scripted_fetch({ json: {} }, { json: {} }, { json: {} }, { json: {} });
+    await send({ method: 'POST', path: '/a', body: { kind: 'json', fields: { uuid: 'x', password: 'x' } } });
+    state.tokens = { access_token: 'A2', refresh_token: 'R1' };
+    await send({ method: 'GET', path: '/b', body: JSON_EMPTY });
+    await send({
+      method: 'POST',
+      path: '/c',
+      body: { kind: 'form', pairs: [['ids', [1, 2]]] },
+      auth: 'none',
+    });
+    await send({ method: 'POST', path: '/d', body: { kind: 'none' }, auth: 'refresh' });
+    expect(sent.map((r) => [r.method, r.url, r.headers, r.body])).toEqual([
+      [
+        'POST',
+        `${api_url}/a`,
+        { 'Content-Type': 'application/json', Authorization: 'Bearer A1' },
+        '{"uuid":"x","password":"x"}',
+      ],
+      ['GET', `${api_url}/b`, { 'Content-Type': 'application/json', Authorization: 'Bearer A2' }, undefined],
+      [
+        'POST',
+        `${api_url}/c`,
+        { 'Content-Type': 'application/x-www-form-urlencoded; charset=UTF-8' },
+        'ids=1&ids=2',
+      ],
+      ['POST', `${api_url}/d`, { Authorization: 'Bearer R1' }, undefined],
+    ]);
+  });
+
+  it('sends a multipart body with the form parts first, then the appended parts', async () => {
+    const sent = scripted_fetch({ json: {} });
+    const form = document.createElement('form');
+    form.innerHTML = '<input name="content" value="نص"><input name="title" value="مطر">';
+    await send({
+      method: 'POST',
+      path: '/posts/add/',
+      body: { kind: 'multipart', form, parts: [['city', '7']] },
+    });
+    const data = sent[0].body as FormData;
+    expect([...data.keys()]).toEqual(['content', 'title', 'city']);
+    expect(sent[0].headers['Content-Type']).toBeUndefined();
+  });
+});
+
+describe('the outcome of a call', () => {
+  it.each([
+    [
+      { status: 200, json: { a: 1 } },
+      { ok: true, json: true, body: { a: 1 } },
+    ],
+    [{ status: 304 }, { ok: true, json: false, body: '' }],
+    [
+      { status: 200, text: 'plain' },
+      { ok: true, json: false, body: 'plain' },
+    ],
+    [
+      { status: 200, text: '{broken', content_type: 'application/json' },
+      { ok: false, json: false, body: '{broken' },
+    ],
+    [
+      { status: 401, json: { message: 'expired' } },
+      { ok: false, json: true, body: { message: 'expired' } },
+    ],
+    [
+      { status: 500, text: '{"message":"expired"}' },
+      { ok: false, json: false, body: '{"message":"expired"}' },
+    ],
+    [{ fail: true }, { ok: false, json: false, body: '' }],
+  ])('%j gives %j', async (answer, expected) => {
+    scripted_fetch(answer);
+    expect(await send({ method: 'POST', path: '/x', body: JSON_EMPTY })).toMatchObject(expected);
+  });
+});
+
+describe('failures and the token refresh', () => {
+  it('a fetch failing with "expired" hands nothing back, refreshes once and repeats itself', async () => {
+    const fw = fake_framework();
+    const sent = scripted_fetch(
+      { status: 401, json: { message: 'expired' } },
+      { json: { access_token: 'A9' } },
+      { json: { city: 'جدة' } },
+    );
+    const get_thing = vi.fn(async (id: string) =>
+      call({ method: 'POST', path: `/thing/${id}`, body: JSON_EMPTY }, { op: get_thing, args: [id] }),
+    );
+    expect(await get_thing('5')).toBeUndefined();
+    await flush();
+    await flush();
+    expect(sent.map((r) => `${r.url.slice(api_url.length)} ${r.headers.Authorization}`)).toEqual([
+      '/thing/5 Bearer A1',
+      '/refresh Bearer R1',
+      '/thing/5 Bearer A9',
+    ]);
+    expect(get_thing.mock.calls).toEqual([['5'], ['5']]);
+    expect(JSON.parse(localStorage.getItem('keys') ?? '{}')).toEqual({
+      access_token: 'A9',
+      refresh_token: 'R1',
+      user: 'device',
+    });
+    expect(fw.events).toEqual(['busy show', 'busy hide', 'busy show', 'busy hide', 'busy show', 'busy hide']);
+  });
+
+  it('passes the arguments up to the first empty text; zero, an empty list and none count', () => {
+    expect(repeat_arguments([0, 'p7', [], null])).toEqual([0, 'p7', [], null]);
+    expect(repeat_arguments(['a', '', 'c'])).toEqual(['a']);
+    expect(repeat_arguments(['', '', '', ''])).toEqual([]);
+    expect(repeat_arguments([1, 2, 3, 4, 5])).toEqual([1, 2, 3, 4]);
+  });
+
+  it('a refresh answered "expired" opens home and repeats nothing', async () => {
+    const fw = fake_framework();
+    scripted_fetch({ status: 401, json: { message: 'expired' } });
+    const op = vi.fn();
+    expect(await refresh_token(op, 'x')).toBeUndefined();
+    expect(op).not.toHaveBeenCalled();
+    expect(fw.events).toContain('navigate {"name":"home","params":{}}');
+  });
+
+  it.each([[{ status: 500, text: 'oops' }], [{ status: 400, json: { message: 'wrong' } }], [{ fail: true }]])(
+    'any other failure (%j) shows the connection error alert',
+    async (answer) => {
+      const fw = fake_framework();
+      scripted_fetch(answer);
+      expect(
+        await call({ method: 'GET', path: '/x', body: JSON_EMPTY }, { op: vi.fn(), args: [] }),
+      ).toBeUndefined();
+      expect(fw.events).toEqual(['busy show', 'busy hide', 'alert حدث خطأ بالاتصال بالخادم']);
+    },
+  );
+
+  it('the form failure puts the service texts in the error area, or the raw body when they are empty', async () => {
+    fake_framework();
+    const page = document.createElement('div');
+    page.innerHTML = '<div class="page-content"><div class="error-area" hidden></div></div>';
+    const show = async (json: unknown, text?: string) => {
+      scripted_fetch(json === undefined ? { status: 400, text } : { status: 422, json });
+      await call(
+        { method: 'POST', path: '/x', body: JSON_EMPTY },
+        { op: vi.fn(), args: [] },
+        { form_page: page },
+      );
+      const area = page.querySelector<HTMLElement>('.error-area')!;
+      return { hidden: area.hidden, html: area.innerHTML };
+    };
+    expect(await show({ email: 'البريد مستخدم', password: ['قصيرة', 'ضعيفة'] })).toEqual({
+      hidden: false,
+      html: '<p>البريد مستخدم<br>قصيرة,ضعيفة<br></p>',
+    });
+    expect(await show({})).toEqual({ hidden: false, html: '<p>{}</p>' });
+    expect(await show({ x: '<b>bold</b>' })).toEqual({
+      hidden: false,
+      html: '<p>&lt;b&gt;bold&lt;/b&gt;<br></p>',
+    });
+  });
+
+  it('the form failure without a JSON body shows the connection error alert', () => {
+    const fw = fake_framework();
+    const page = document.createElement('div');
+    form_failure(
+      { ok: false, status: 500, body: 'x', json: false, text: 'x' },
+      { op: vi.fn(), args: [] },
+      page,
+    );
+    expect(fw.events).toContain('alert حدث خطأ بالاتصال بالخادم');
+  });
+
+  it('lists failure values in key order, lists joined by ","', () => {
+    expect(failure_lines({ b: 'two', a: ['x', 'y'], c: 3 })).toBe('two\nx,y\n3\n');
+    expect(failure_lines('text')).toBe('');
+  });
+});

@@ -1,0 +1,80 @@
+// A stand-in for the screen framework and the device layer, for unit tests of the shell.
+
+import { vi } from 'vitest';
+import { set_framework } from '../../src/shell/router';
+
+export interface FakeFramework {
+  events: string[];
+  navigate: ReturnType<typeof vi.fn>;
+}
+
+/** Installs a fake framework that records the busy indicator, alerts and navigation. */
+export function fake_framework(routes: string[] = ['home', 'stars', 'posts']): FakeFramework {
+  const events: string[] = [];
+  let visible = false;
+  const navigate = vi.fn((target: unknown) => {
+    events.push(`navigate ${typeof target === 'string' ? target : JSON.stringify(target)}`);
+  });
+  const app = {
+    preloader: {
+      show: () => {
+        if (!visible) events.push('busy show');
+        visible = true;
+      },
+      hide: () => {
+        if (visible) events.push('busy hide');
+        visible = false;
+      },
+    },
+    dialog: {
+      alert: (text: string) => events.push(`alert ${text}`),
+      confirm: (text: string) => events.push(`confirm ${text}`),
+    },
+  };
+  const view = {
+    router: { navigate, routes: routes.map((name) => ({ name })), currentRoute: { url: '/home/' } },
+  };
+  set_framework(app as never, view as never);
+  return { events, navigate };
+}
+
+export interface ScriptedAnswer {
+  status?: number;
+  json?: unknown;
+  text?: string;
+  content_type?: string;
+  /** The connection fails. */
+  fail?: boolean;
+}
+
+export interface SentRequest {
+  method: string;
+  url: string;
+  headers: Record<string, string>;
+  body: unknown;
+}
+
+/** Replaces fetch: answers in the order given, and records what was sent. */
+export function scripted_fetch(...answers: ScriptedAnswer[]): SentRequest[] {
+  const sent: SentRequest[] = [];
+  vi.stubGlobal(
+    'fetch',
+    vi.fn(async (url: string, init: RequestInit = {}) => {
+      sent.push({
+        method: init.method ?? 'GET',
+        url,
+        headers: (init.headers ?? {}) as Record<string, string>,
+        body: init.body,
+      });
+      const answer = answers.shift() ?? { status: 500, text: 'unscripted' };
+      if (answer.fail) throw new TypeError('Failed to fetch');
+      const body = answer.json !== undefined ? JSON.stringify(answer.json) : (answer.text ?? '');
+      const type = answer.content_type ?? (answer.json !== undefined ? 'application/json' : 'text/html');
+      return new Response(answer.status === 304 ? null : body, {
+        status: answer.status ?? 200,
+        headers: { 'Content-Type': type },
+      });
+    }),
+  );
+  return sent;
+}
