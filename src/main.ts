@@ -4,3 +4,10 @@ import './styles/app.css';
 import { start } from './shell/app';
 
 void start();
+
+// The installable web app works offline through its service worker (not inside the native apps).
+if (import.meta.env.PROD && 'serviceWorker' in navigator && !('Capacitor' in window)) {
+  window.addEventListener('load', () => {
+    navigator.serviceWorker.register('sw.js').catch(() => undefined);
+  });
+}

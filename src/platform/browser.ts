@@ -27,6 +27,13 @@ function on_document_event(name: string, listener: (detail: unknown) => void): v
 }
 
 function init_push(): PushHandle {
+  // The service worker hands push messages to the page, which delivers them as the event above.
+  navigator.serviceWorker?.addEventListener('message', (event) => {
+    const message = event.data as { type?: unknown; detail?: unknown } | null;
+    if (message?.type === 'nimbara:push-notification') {
+      document.dispatchEvent(new CustomEvent('nimbara:push-notification', { detail: message.detail }));
+    }
+  });
   return {
     on_registration(listener) {
       on_document_event('nimbara:push-registration', (detail) => {

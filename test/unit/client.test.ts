@@ -147,6 +147,25 @@ describe('failures and the token refresh', () => {
     expect(fw.events).toEqual(['busy show', 'busy hide', 'busy show', 'busy hide', 'busy show', 'busy hide']);
   });
 
+  it('two overlapping calls: the first to end removes the busy indicator', async () => {
+    const fw = fake_framework();
+    const answers: Array<(r: Response) => void> = [];
+    vi.stubGlobal(
+      'fetch',
+      vi.fn(() => new Promise<Response>((resolve) => answers.push(resolve))),
+    );
+    const first = call({ method: 'POST', path: '/a', body: JSON_EMPTY }, { op: vi.fn(), args: [] });
+    const second = call({ method: 'POST', path: '/b', body: JSON_EMPTY }, { op: vi.fn(), args: [] });
+    await flush();
+    expect(fw.events).toEqual(['busy show']);
+    answers[1](Response.json({ b: 1 }));
+    expect(await second).toEqual({ b: 1 });
+    expect(fw.events).toEqual(['busy show', 'busy hide']);
+    answers[0](Response.json({ a: 1 }));
+    expect(await first).toEqual({ a: 1 });
+    expect(fw.events).toEqual(['busy show', 'busy hide']);
+  });
+
   it('passes the arguments up to the first empty text; zero, an empty list and none count', () => {
     expect(repeat_arguments([0, 'p7', [], null])).toEqual([0, 'p7', [], null]);
     expect(repeat_arguments(['a', '', 'c'])).toEqual(['a']);

@@ -1,0 +1,5 @@
+package app.nimbara;
+
+import com.getcapacitor.BridgeActivity;
+
+public class MainActivity extends BridgeActivity {}
