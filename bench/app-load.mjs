@@ -1,0 +1,109 @@
+// The shipped size of the web app and its start-up time: JS and CSS, raw and gzip (the
+// initial load, which index.html pulls in, and everything), then the time from
+// navigation to the home screen shown in Chromium against a service that answers at
+// once, beside a blank page served the same way.
+import { execSync } from 'node:child_process';
+import { readdirSync, readFileSync, statSync } from 'node:fs';
+import { join, resolve } from 'node:path';
+import { gzipSync } from 'node:zlib';
+import { chromium } from '@playwright/test';
+import { CHROMIUM_ARGS, chromium_path, kb, median, serve } from './lib.mjs';
+
+const API = 'http://127.0.0.1:8787/api';
+const RUNS = Number(process.env.BENCH_RUNS ?? 9);
+const BUDGET_KB = 150;
+
+execSync('npx vite build --logLevel warn', { stdio: 'inherit', env: { ...process.env, VITE_API_URL: API } });
+const dist = resolve('dist');
+
+// Sizes: the initial load is what index.html references and what the entry imports
+// statically (modulepreload); lazily loaded screens are counted in the total only.
+const html = readFileSync(join(dist, 'index.html'), 'utf8');
+const initial = new Set(
+  [...html.matchAll(/(?:src|href)="\.?\/?(assets\/[^"]+\.(?:js|css))"/g)].map((m) => m[1]),
+);
+const sizes = { initial: { js: [0, 0], css: [0, 0] }, all: { js: [0, 0], css: [0, 0] } };
+for (const name of readdirSync(join(dist, 'assets'))) {
+  const kind = name.endsWith('.js') ? 'js' : name.endsWith('.css') ? 'css' : null;
+  if (!kind) continue;
+  const bytes = readFileSync(join(dist, 'assets', name));
+  const raw = statSync(join(dist, 'assets', name)).size;
+  const gz = gzipSync(bytes, { level: 9 }).length;
+  for (const bucket of initial.has(`assets/${name}`) ? ['initial', 'all'] : ['all']) {
+    sizes[bucket][kind][0] += raw;
+    sizes[bucket][kind][1] += gz;
+  }
+}
+console.log('Shipped web app (dist/)');
+for (const bucket of ['initial', 'all']) {
+  for (const kind of ['js', 'css']) {
+    const [raw, gz] = sizes[bucket][kind];
+    console.log(
+      `  ${bucket.padEnd(8)} ${kind.padEnd(4)} ${kb(raw).padStart(10)} raw ${kb(gz).padStart(10)} gzip`,
+    );
+  }
+}
+const initial_gzip = sizes.initial.js[1] + sizes.initial.css[1];
+console.log(
+  `  initial JS + CSS gzip: ${kb(initial_gzip)} (budget ${BUDGET_KB} KB: ${initial_gzip <= BUDGET_KB * 1024 ? 'within' : 'OVER'})`,
+);
+
+// Start-up time.
+const forecast = JSON.parse(readFileSync(new URL('./fixtures/forecast.json', import.meta.url), 'utf8'));
+const answers = {
+  '/register/': { message: 'done' },
+  '/mylogin': { access_token: 'a', refresh_token: 'r' },
+  '/getgroups': [{ name: 'قروب الأمطار', link: 'https://chat.example/1' }],
+  '/getadds': [],
+};
+const site = await serve(dist);
+const blank = await serve(resolve('bench/fixtures'));
+const browser = await chromium.launch({ executablePath: chromium_path(), args: CHROMIUM_ARGS });
+async function time_page(url, ready) {
+  const context = await browser.newContext({ serviceWorkers: 'block' });
+  const page = await context.newPage();
+  await page.route(`${API}/**`, (route) => {
+    const request = route.request();
+    const cors = {
+      'Access-Control-Allow-Origin': '*',
+      'Access-Control-Allow-Headers': 'Authorization, Content-Type',
+    };
+    if (request.method() === 'OPTIONS') return route.fulfill({ status: 204, headers: cors });
+    const path = new URL(request.url()).pathname.slice('/api'.length);
+    const body = path.startsWith('/getforcast/')
+      ? forecast
+      : path.startsWith('/posts/')
+        ? { data: [] }
+        : (answers[path] ?? {});
+    return route.fulfill({
+      status: 200,
+      headers: { ...cors, 'Content-Type': 'application/json' },
+      body: JSON.stringify(body),
+    });
+  });
+  const start = Date.now();
+  await page.goto(url, { waitUntil: 'commit' });
+  await ready(page);
+  const ms = Date.now() - start;
+  await context.close();
+  return ms;
+}
+const app_times = [];
+const blank_times = [];
+for (let i = 0; i < RUNS; i++) {
+  app_times.push(
+    await time_page(`${site.url}/index.html`, (page) =>
+      page.locator('.page-current[data-name="home"]').waitFor(),
+    ),
+  );
+  blank_times.push(await time_page(`${blank.url}/blank.html`, (page) => page.waitForLoadState('load')));
+}
+await browser.close();
+await site.close();
+await blank.close();
+const app_ms = median(app_times);
+const blank_ms = median(blank_times);
+console.log(`Start-up in Chromium, median of ${RUNS} runs (service answering at once)`);
+console.log(`  navigation to home shown: ${app_ms} ms`);
+console.log(`  blank page, same server:  ${blank_ms} ms`);
+console.log(`  ratio:                    ${(app_ms / Math.max(1, blank_ms)).toFixed(1)}x`);
