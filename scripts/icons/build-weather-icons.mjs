@@ -153,6 +153,119 @@ function roundPath(d) {
   return out + d.slice(last);
 }
 
+const ARGS = { m: 2, l: 2, h: 1, v: 1, c: 6, s: 4, q: 4, t: 2, a: 7, z: 0 };
+
+/** Path data as [command, numbers][] (arc flags read one digit each), or null if unreadable. */
+function parsePath(d) {
+  const commands = [];
+  const re = /\s*,?\s*([a-zA-Z])|\s*,?\s*(-?(?:\d+\.\d*|\.\d+|\d+)(?:[eE][-+]?\d+)?)/y;
+  const flag = /\s*,?\s*([01])/y;
+  let current = null;
+  let pos = 0;
+  while (pos < d.length) {
+    if (/^\s*$/.test(d.slice(pos))) break;
+    const wantFlag = current && current[0].toLowerCase() === 'a' && [3, 4].includes(current[1].length % 7);
+    const r = wantFlag ? flag : re;
+    r.lastIndex = pos;
+    const m = r.exec(d);
+    if (!m) return null;
+    pos = r.lastIndex;
+    if (!wantFlag && m[1]) {
+      current = [m[1], []];
+      commands.push(current);
+    } else if (current) current[1].push(Number(wantFlag ? m[1] : m[2]));
+    else return null;
+  }
+  for (const [cmd, nums] of commands) {
+    const n = ARGS[cmd.toLowerCase()];
+    if (n === undefined || (n === 0 ? nums.length !== 0 : nums.length === 0 || nums.length % n !== 0))
+      return null;
+  }
+  return commands;
+}
+
+/** The shift (dx, dy) that carries path a onto path b, or null when b is not a's shape moved. */
+function shiftBetween(a, b) {
+  const pa = parsePath(a);
+  const pb = parsePath(b);
+  if (!pa || !pb || pa.length !== pb.length) return null;
+  let shift = null;
+  const same = (x, y) => Math.abs(x - y) < 1e-6;
+  for (let i = 0; i < pa.length; i++) {
+    const [ca, na] = pa[i];
+    const [cb, nb] = pb[i];
+    if (ca !== cb || na.length !== nb.length) return null;
+    // The first moveto of a path is absolute, whatever its case.
+    const absolute = ca === ca.toUpperCase() || i === 0;
+    const lower = ca.toLowerCase();
+    for (let k = 0; k < na.length; k++) {
+      const j = k % ARGS[lower];
+      let axis = null;
+      if (absolute) {
+        if (lower === 'h') axis = 0;
+        else if (lower === 'v') axis = 1;
+        else if (lower === 'a') axis = j === 5 ? 0 : j === 6 ? 1 : null;
+        else axis = j % 2;
+        // Only the first pair of a relative-case first moveto is absolute.
+        if (i === 0 && ca === 'm' && k >= 2) axis = null;
+      }
+      if (axis === null) {
+        if (!same(na[k], nb[k])) return null;
+        continue;
+      }
+      const delta = nb[k] - na[k];
+      shift ??= [null, null];
+      if (shift[axis] === null) shift[axis] = delta;
+      else if (!same(shift[axis], delta)) return null;
+    }
+  }
+  if (!shift) return null;
+  return [shift[0] ?? 0, shift[1] ?? 0];
+}
+
+/**
+ * Draws a shape that repeats in one picture (three snowflakes, say) once, and its
+ * copies with <use>: the same look in a third of the bytes.
+ */
+function shareRepeatedShapes(svg, prefix) {
+  // The offset of a transform that is a plain translation (or none), else null.
+  const offsetOf = (attrs) => {
+    const t = / transform="([^"]*)"/.exec(attrs)?.[1];
+    if (t === undefined) return [0, 0];
+    const m = /^translate\((-?[\d.]+)(?:[ ,]+(-?[\d.]+))?\)$/.exec(t);
+    return m ? [Number(m[1]), Number(m[2] ?? 0)] : null;
+  };
+  const groups = [];
+  for (const m of svg.matchAll(/<path\b([^>]*) d="([^"]*)"([^>]*)\/>/g)) {
+    const attrs = `${m[1]}${m[3]}`;
+    const offset = offsetOf(attrs);
+    if (/ id=/.test(attrs) || m[2].length < 120 || !offset) continue;
+    const rest = attrs.replace(/ transform="[^"]*"/, '');
+    const shape = { whole: m[0], d: m[2], offset };
+    const group = groups.find((g) => g.rest === rest && shiftBetween(g.first.d, m[2]));
+    if (group) group.copies.push(shape);
+    else groups.push({ rest, first: shape, copies: [] });
+  }
+  let out = svg;
+  let n = 0;
+  for (const g of groups) {
+    if (g.copies.length === 0) continue;
+    const id = `${prefix}-s${n++}`;
+    out = out.replace(g.first.whole, g.first.whole.replace('<path', `<path id="${id}"`));
+    for (const c of g.copies) {
+      // <use> draws the first shape with its own transform, then moves it by x and y.
+      const [dx, dy] = shiftBetween(g.first.d, c.d);
+      const x = roundNumber(String(dx + c.offset[0] - g.first.offset[0]));
+      const y = roundNumber(String(dy + c.offset[1] - g.first.offset[1]));
+      out = out.replace(
+        c.whole,
+        `<use href="#${id}"${x === '0' ? '' : ` x="${x}"`}${y === '0' ? '' : ` y="${y}"`}/>`,
+      );
+    }
+  }
+  return out;
+}
+
 /** Makes one static, recoloured, id-prefixed SVG from a meteocons fill icon. */
 export function transformIcon(svg, set, prefix) {
   let out = svg;
@@ -213,6 +326,9 @@ export function transformIcon(svg, set, prefix) {
     (_whole, attr, value) => ` ${attr}="${roundNumber(value)}"`,
   );
   out = out.replace(/<(path|circle|rect|line)\b([^>]*)><\/\1>/g, '<$1$2/>');
+  out = shareRepeatedShapes(out, prefix);
+  // Show the drawing, not the empty margin of the 128 canvas (all icons lie within 16..112).
+  out = out.replace('viewBox="0 0 128 128"', 'viewBox="12 12 104 104"');
   // A sensible intrinsic size for <img> without CSS.
   out = out.replace(
     '<svg xmlns="http://www.w3.org/2000/svg"',
