@@ -1,0 +1,89 @@
+// The app's dependencies run one way: screens use the shell, the shell's client, state,
+// dialogs and chrome never import a screen, the device layer imports nothing of the app,
+// and no file imports itself round a cycle.
+import { readdirSync, readFileSync, statSync } from 'node:fs';
+import { dirname, join, relative, resolve } from 'node:path';
+import { describe, expect, it } from 'vitest';
+
+const SRC = resolve('src');
+
+function files(dir: string): string[] {
+  return readdirSync(dir).flatMap((name) => {
+    const path = join(dir, name);
+    return statSync(path).isDirectory() ? files(path) : path.endsWith('.ts') ? [path] : [];
+  });
+}
+
+/** Static and dynamic imports of a file that stay inside src/, as paths relative to src/. */
+function imports_of(file: string): string[] {
+  const text = readFileSync(file, 'utf8');
+  const found = [...text.matchAll(/(?:from\s+|import\s*\(\s*)['"](\.[^'"]+)['"]/g)].map((m) => m[1]);
+  return found
+    .filter((spec) => !spec.includes('?'))
+    .map((spec) => {
+      const target = resolve(dirname(file), spec);
+      const candidates = [target, `${target}.ts`, join(target, 'index.ts')];
+      const hit = candidates.find((c) => {
+        try {
+          return statSync(c).isFile();
+        } catch {
+          return false;
+        }
+      });
+      return relative(SRC, hit ?? target);
+    });
+}
+
+const graph = new Map(files(SRC).map((file) => [relative(SRC, file), imports_of(file)]));
+const is_type_only = (from: string, to: string) => {
+  const text = readFileSync(join(SRC, from), 'utf8');
+  const base = to.replace(/\.ts$/, '').split('/').pop();
+  return new RegExp(`import type [^;]*['"][^'"]*${base}['"]`).test(text);
+};
+
+describe('dependencies', () => {
+  it('the device layer imports nothing of the app', () => {
+    for (const [file, deps] of graph) {
+      if (file.startsWith('platform/'))
+        expect(
+          deps.filter((d) => !d.startsWith('platform/')),
+          file,
+        ).toEqual([]);
+    }
+  });
+
+  it("the shell's client, state, dialogs, chrome and router import no screen", () => {
+    const core = [
+      'shell/client.ts',
+      'shell/state.ts',
+      'shell/dialogs.ts',
+      'shell/chrome.ts',
+      'shell/router.ts',
+      'shell/storage.ts',
+    ];
+    for (const file of core) {
+      const outside = (graph.get(file) ?? []).filter(
+        (d) => !d.startsWith('shell/') && !d.startsWith('platform/'),
+      );
+      expect(outside, file).toEqual([]);
+    }
+  });
+
+  it('no file takes part in an import cycle (type-only imports aside)', () => {
+    const cycles: string[] = [];
+    const state = new Map<string, 'open' | 'done'>();
+    const walk = (file: string, trail: string[]) => {
+      if (state.get(file) === 'done') return;
+      if (state.get(file) === 'open') {
+        cycles.push([...trail.slice(trail.indexOf(file)), file].join(' -> '));
+        return;
+      }
+      state.set(file, 'open');
+      for (const dep of graph.get(file) ?? [])
+        if (graph.has(dep) && !is_type_only(file, dep)) walk(dep, [...trail, file]);
+      state.set(file, 'done');
+    };
+    for (const file of graph.keys()) walk(file, []);
+    expect(cycles).toEqual([]);
+  });
+});
