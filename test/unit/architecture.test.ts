@@ -17,7 +17,7 @@ function files(dir: string): string[] {
 /** Static and dynamic imports of a file that stay inside src/, as paths relative to src/. */
 function imports_of(file: string): string[] {
   const text = readFileSync(file, 'utf8');
-  const found = [...text.matchAll(/(?:from\s+|import\s*\(\s*)['"](\.[^'"]+)['"]/g)].map((m) => m[1]);
+  const found = [...text.matchAll(/(?:from\s+|import\s*\(?\s*)['"](\.[^'"]+)['"]/g)].map((m) => m[1]);
   return found
     .filter((spec) => !spec.includes('?'))
     .map((spec) => {
