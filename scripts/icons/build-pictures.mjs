@@ -48,7 +48,7 @@ function meteocon(name, prefix, { x, y, size, crop = 0, set = 'dark', recolour =
   const box = `${crop} ${crop} ${128 - 2 * crop} ${128 - 2 * crop}`;
   return svg
     .replace(/ width="64" height="64"/, ` x="${x}" y="${y}" width="${size}" height="${size}"`)
-    .replace('viewBox="0 0 128 128"', `viewBox="${box}"`)
+    .replace(/viewBox="[^"]*"/, `viewBox="${box}"`)
     .trim();
 }
 
@@ -203,49 +203,32 @@ const PICTURES = [
     'fb.png',
     96,
     96,
-    socialSvg(
-      'fb',
-      '#1877f2',
-      glyph('filled', 'brand-facebook', { x: 22, y: 22, size: 52, color: '#ffffff' }),
-    ),
+    socialSvg('#1877f2', glyph('filled', 'brand-facebook', { x: 22, y: 22, size: 52, color: '#ffffff' })),
   ],
   [
     'wa.png',
     96,
     96,
-    socialSvg(
-      'wa',
-      '#25d366',
-      glyph('filled', 'brand-whatsapp', { x: 22, y: 22, size: 52, color: '#ffffff' }),
-    ),
+    socialSvg('#25d366', glyph('filled', 'brand-whatsapp', { x: 22, y: 22, size: 52, color: '#ffffff' })),
   ],
   [
     'youtube.png',
     96,
     96,
-    socialSvg(
-      'yt',
-      '#ff0000',
-      glyph('filled', 'brand-youtube', { x: 20, y: 20, size: 56, color: '#ffffff' }),
-    ),
+    socialSvg('#ff0000', glyph('filled', 'brand-youtube', { x: 20, y: 20, size: 56, color: '#ffffff' })),
   ],
   ['tele.png', 96, 96, socialSvg('#229ed9', PLANE)],
   [
     'tw.png',
     96,
     96,
-    socialSvg(
-      'tw',
-      '#1da1f2',
-      glyph('filled', 'brand-twitter', { x: 22, y: 23, size: 52, color: '#ffffff' }),
-    ),
+    socialSvg('#1da1f2', glyph('filled', 'brand-twitter', { x: 22, y: 23, size: 52, color: '#ffffff' })),
   ],
   [
     'insta.png',
     96,
     96,
     socialSvg(
-      'ig',
       'url(#insta-g)',
       glyph('filled', 'brand-instagram', { x: 22, y: 22, size: 52, color: '#ffffff' }),
       INSTA_DEFS,

@@ -1,5 +1,6 @@
 import { existsSync, readdirSync, readFileSync, statSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
+import { inflateSync } from 'node:zlib';
 import { Window } from 'happy-dom';
 import { describe, expect, it } from 'vitest';
 import { CONDITION_CODES } from '../../src/weather/codes.ts';
@@ -46,6 +47,52 @@ function pngSize(file: string): { width: number; height: number } {
   const bytes = readFileSync(IMG + file);
   expect(bytes.subarray(0, 8).toString('hex'), `${file} is a PNG`).toBe('89504e470d0a1a0a');
   return { width: bytes.readUInt32BE(16), height: bytes.readUInt32BE(20) };
+}
+
+/** The RGBA colour of one pixel of an 8-bit, non-interlaced RGB or RGBA PNG. */
+function pngPixel(file: string, x: number, y: number): [number, number, number, number] {
+  const bytes = readFileSync(IMG + file);
+  const { width } = pngSize(file);
+  const colourType = bytes[25];
+  expect(bytes[24], `${file}: 8 bits per channel`).toBe(8);
+  expect([2, 6], `${file}: RGB or RGBA`).toContain(colourType);
+  const bpp = colourType === 6 ? 4 : 3;
+  const idat: Buffer[] = [];
+  for (let at = 8; at < bytes.length; ) {
+    const length = bytes.readUInt32BE(at);
+    const type = bytes.toString('latin1', at + 4, at + 8);
+    if (type === 'IDAT') idat.push(bytes.subarray(at + 8, at + 8 + length));
+    at += 12 + length;
+  }
+  const raw = inflateSync(Buffer.concat(idat));
+  const stride = width * bpp;
+  let previous = new Uint8Array(stride);
+  let row = new Uint8Array(stride);
+  for (let r = 0; r <= y; r++) {
+    const filter = raw[r * (stride + 1)];
+    const line = raw.subarray(r * (stride + 1) + 1, (r + 1) * (stride + 1));
+    row = new Uint8Array(stride);
+    for (let i = 0; i < stride; i++) {
+      const a = i >= bpp ? row[i - bpp] : 0;
+      const b = previous[i];
+      const c = i >= bpp ? previous[i - bpp] : 0;
+      const p = a + b - c;
+      const pa = Math.abs(p - a);
+      const pb = Math.abs(p - b);
+      const pc = Math.abs(p - c);
+      const paeth = pa <= pb && pa <= pc ? a : pb <= pc ? b : c;
+      const predictor = [0, a, b, (a + b) >> 1, paeth][filter];
+      row[i] = (line[i] + predictor) & 0xff;
+    }
+    previous = row;
+  }
+  const i = x * bpp;
+  return [row[i], row[i + 1], row[i + 2], bpp === 4 ? row[i + 3] : 255];
+}
+
+function near(actual: number[], hex: string, tolerance = 40): boolean {
+  const want = [1, 3, 5].map((k) => Number.parseInt(hex.slice(k, k + 2), 16));
+  return want.every((v, k) => Math.abs(v - actual[k]) <= tolerance);
 }
 
 describe('condition codes', () => {
@@ -195,6 +242,32 @@ describe('other pictures', () => {
       const { width, height } = pngSize(file);
       expect(width, file).toBe(height);
     }
+  });
+
+  it.each([
+    ['fb.png', '#1877f2'],
+    ['wa.png', '#25d366'],
+    ['youtube.png', '#ff0000'],
+    ['tele.png', '#229ed9'],
+    ['tw.png', '#1da1f2'],
+  ])('%s is a disc of its brand colour on a transparent corner', (file, colour) => {
+    const pixel = pngPixel(file, 8, 48);
+    expect(near(pixel, colour), `${file} at its left edge: ${pixel}`).toBe(true);
+    expect(pngPixel(file, 1, 1)[3], `${file} corner`).toBe(0);
+  });
+
+  it('draws the logo as a theme-blue disc with transparent corners', () => {
+    expect(near(pngPixel('logo.png', 30, 160), '#4997d0', 50)).toBe(true);
+    expect(pngPixel('logo.png', 2, 2)[3]).toBe(0);
+  });
+
+  it('fills the maskable icon to its corners, as a mask may cut anywhere outside the safe circle', () => {
+    expect(pngPixel('icon-maskable-512.png', 2, 2)[3]).toBe(255);
+    expect(pngPixel('icon-maskable-512.png', 509, 509)[3]).toBe(255);
+  });
+
+  it('draws the check mark as a theme-blue disc', () => {
+    expect(near(pngPixel('check-mark.png', 10, 32), '#4997d0')).toBe(true);
   });
 
   it('credits the sources of the pictures', () => {
