@@ -293,11 +293,7 @@ const PICTURES = [
     'winter.png',
     600,
     160,
-    seasonSvg('wt', BLUE, PURPLE, 'snowflake', {
-      '#fefce8': '#ffffff',
-      '#fde68a': '#dbeefa',
-      '#fcd34d': '#ffffff',
-    }),
+    seasonSvg('wt', BLUE, PURPLE, 'snowman'),
   ],
 ];
 
