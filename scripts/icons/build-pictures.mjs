@@ -289,12 +289,7 @@ const PICTURES = [
   ['spring.png', 600, 160, seasonSvg('sp', '#5fb36b', '#2f8f6a', 'pollen-flower')],
   ['summer.png', 600, 160, seasonSvg('su', '#f6a623', '#e0672b', 'clear-day')],
   ['khareef.png', 600, 160, seasonSvg('kh', '#c98a3d', '#8c5a2b', 'partly-cloudy-day-drizzle')],
-  [
-    'winter.png',
-    600,
-    160,
-    seasonSvg('wt', BLUE, PURPLE, 'snowman'),
-  ],
+  ['winter.png', 600, 160, seasonSvg('wt', BLUE, PURPLE, 'snowman')],
 ];
 
 const SVG_FILES = [
