@@ -16,10 +16,7 @@ export function launchChromium() {
   });
 }
 
-/**
- * Renders an SVG text to PNG bytes of width x height pixels, transparent where the
- * picture is. `scale` renders at a higher pixel density (the PNG is then scale times larger).
- */
+/** Renders an SVG text to PNG bytes of width x height pixels, transparent where nothing is drawn. */
 export async function svgToPng(page, svg, width, height, background = 'transparent') {
   await page.setViewportSize({ width, height });
   const html = `<!doctype html><html><head><style>html,body{margin:0;padding:0;background:${background}}
