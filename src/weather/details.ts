@@ -1,3 +1,196 @@
+// The forecast details screen: one hour of one forecast day of the current city, with a
+// strip of the forecast days and a strip of the active day's hours to move between them.
+// It makes no service call: it reads the cached forecast `result`.
+
+import Swiper from 'swiper';
+import 'swiper/css';
+import '../styles/details.css';
 import template from '../pages/details.html?raw';
+import { busy_hide, busy_show } from '../shell/dialogs';
+import { replace_with } from '../shell/router';
+import type { Screen } from '../shell/screens';
+import { state } from '../shell/state';
+import {
+  clock_of,
+  degrees,
+  field,
+  forecast_days,
+  icon_path,
+  list_of,
+  round_down,
+  shown,
+  weekday_of,
+} from './common';
 
 export { template };
+
+const WIND_WORDS: Readonly<Record<string, string>> = {
+  N: 'شمالية',
+  E: 'شرقية',
+  S: 'جنوبية',
+  W: 'غربية',
+};
+
+/**
+ * A compass text in Arabic words: for each of its letters N, E, S and W, in order and
+ * repeats included, a space and the letter's word; any other character adds nothing.
+ */
+export function get_wind_direction(direction: unknown): string {
+  if (typeof direction !== 'string') return '';
+  let words = '';
+  for (const letter of direction) {
+    const word = WIND_WORDS[letter];
+    if (word) words += ` ${word}`;
+  }
+  return words;
+}
+
+/** A position read from the route, brought to the nearest one of `count` (0 when there are none). */
+export function nearest_position(param: unknown, count: number): number {
+  const n = Number.parseInt(String(param ?? ''), 10);
+  if (Number.isNaN(n) || count <= 0) return 0;
+  return Math.min(Math.max(n, 0), count - 1);
+}
+
+/** What the screen shows: the active day and the chosen hour, each brought into the forecast. */
+export interface DetailsChoice {
+  day: number;
+  hour: number;
+}
+
+function picture(src: string, class_name: string): HTMLImageElement {
+  const img = document.createElement('img');
+  img.className = class_name;
+  img.src = src;
+  img.alt = '';
+  img.width = 40;
+  img.height = 40;
+  return img;
+}
+
+function line(class_name: string, ...content: Array<string | Node>): HTMLElement {
+  const div = document.createElement('div');
+  div.className = class_name;
+  div.append(...content);
+  return div;
+}
+
+function day_slide(day: unknown, position: number, active: boolean): HTMLElement {
+  const totals = field(day, 'day');
+  const slide = document.createElement('div');
+  slide.className = active ? 'swiper-slide day-slide active' : 'swiper-slide day-slide';
+  slide.dataset.day = String(position);
+  if (active) slide.setAttribute('aria-current', 'true');
+  const temps = line(
+    'day-temps',
+    degrees(shown(field(totals, 'maxtemp_c'))),
+    ' | ',
+    degrees(shown(field(totals, 'mintemp_c'))),
+  );
+  slide.append(
+    line('day-name', weekday_of(field(day, 'date'))),
+    picture(icon_path('dark', 'day', field(field(totals, 'condition'), 'code')), 'day-icon'),
+    temps,
+  );
+  return slide;
+}
+
+function hour_slide(hour: unknown, position: number, active: boolean): HTMLElement {
+  const slide = document.createElement('div');
+  slide.className = active ? 'swiper-slide hour-slide active' : 'swiper-slide hour-slide';
+  slide.dataset.hour = String(position);
+  if (active) slide.setAttribute('aria-current', 'true');
+  const is_day = Number(field(hour, 'is_day'));
+  const variant = is_day !== 0 && !Number.isNaN(is_day) ? 'day' : 'night';
+  slide.append(
+    line('hour-clock', clock_of(field(hour, 'time'))),
+    picture(icon_path('dark', variant, field(field(hour, 'condition'), 'code')), 'hour-icon'),
+    line('hour-temp', degrees(round_down(field(hour, 'temp_c')))),
+  );
+  return slide;
+}
+
+function fill_value(el: HTMLElement, name: string, ...content: Array<string | Node>): void {
+  el.querySelector(`.details-column[data-field="${name}"] .details-value`)?.replaceChildren(...content);
+}
+
+/**
+ * Fills the day strip, the hour strip and the detail fields of the screen `el` from a
+ * forecast, for the active day `id` and the chosen hour `hour`. A day or hour outside
+ * the forecast shows the nearest one there is; an empty forecast leaves the fields empty.
+ */
+export function details_render_forecast(
+  el: HTMLElement,
+  forecast: unknown,
+  id: unknown,
+  hour: unknown,
+): DetailsChoice {
+  busy_show();
+  try {
+    const days = forecast_days(forecast);
+    const day = nearest_position(id, days.length);
+    const hours = list_of(field(days[day], 'hour'));
+    const chosen = nearest_position(hour, hours.length);
+    el.querySelector('.details-days .swiper-wrapper')?.replaceChildren(
+      ...days.map((d, i) => day_slide(d, i, i === day)),
+    );
+    el.querySelector('.details-hours .swiper-wrapper')?.replaceChildren(
+      ...hours.map((h, i) => hour_slide(h, i, i === chosen)),
+    );
+    const record = hours[chosen];
+    const condition = el.querySelector('.details-condition');
+    if (condition) condition.textContent = shown(field(field(record, 'condition'), 'text'));
+    if (record === undefined) {
+      for (const name of ['feelslike', 'humidity', 'wind', 'rain']) fill_value(el, name);
+      return { day, hour: chosen };
+    }
+    fill_value(el, 'feelslike', degrees(shown(field(record, 'feelslike_c'))));
+    fill_value(el, 'humidity', `${shown(field(record, 'humidity'))}%`);
+    fill_value(
+      el,
+      'wind',
+      line('wind-direction', get_wind_direction(field(record, 'wind_dir'))),
+      line('wind-speed', `${shown(field(record, 'wind_kph'))} كم/س `),
+    );
+    fill_value(el, 'rain', `${shown(field(record, 'chance_of_rain'))}%`);
+    return { day, hour: chosen };
+  } finally {
+    busy_hide();
+  }
+}
+
+function strip(container: HTMLElement | null, active: number): Swiper | null {
+  if (!container) return null;
+  const swiper = new Swiper(container, { slidesPerView: 'auto', spaceBetween: 8, slidesOffsetBefore: 12 });
+  swiper.slideTo(active);
+  return swiper;
+}
+
+export const screen: Screen = {
+  created(ctx) {
+    const { el } = ctx;
+    const choice = details_render_forecast(el, state.result, ctx.params.id, ctx.params.hour);
+    const city = el.querySelector('.details-city');
+    if (city) city.textContent = state.current_city_name;
+
+    const days = strip(el.querySelector<HTMLElement>('.details-days'), choice.day);
+    const hours = strip(el.querySelector<HTMLElement>('.details-hours'), choice.hour);
+    el.addEventListener(
+      'page:beforeremove',
+      () => {
+        days?.destroy(true, false);
+        hours?.destroy(true, false);
+      },
+      { once: true },
+    );
+
+    ctx.on(el.querySelector('.details-days'), 'click', (event) => {
+      const slide = (event.target as Element).closest<HTMLElement>('.day-slide');
+      if (slide?.dataset.day !== undefined) replace_with(`/details/${slide.dataset.day}/0`);
+    });
+    ctx.on(el.querySelector('.details-hours'), 'click', (event) => {
+      const slide = (event.target as Element).closest<HTMLElement>('.hour-slide');
+      if (slide?.dataset.hour !== undefined) replace_with(`/details/${choice.day}/${slide.dataset.hour}`);
+    });
+  },
+};

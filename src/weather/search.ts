@@ -1,3 +1,322 @@
+// City search and my cities: find a city by name, save it and make it current, pick a
+// saved city as current, and delete saved cities after a long press (selection mode).
+// The search call and its results list are shared with the composer's city popup.
+
+import '../styles/search.css';
 import template from '../pages/search.html?raw';
+import { on_tap_hold, platform } from '../platform';
+import { call, JSON_EMPTY, segment } from '../shell/client';
+import { flag_url } from '../shell/content';
+import { dialog_alert } from '../shell/dialogs';
+import { open_route_name, reload_current } from '../shell/router';
+import type { Screen } from '../shell/screens';
+import { state } from '../shell/state';
+import { CURRENT_CITY_ID } from '../shell/storage';
+import { field, list_of } from './common';
 
 export { template };
+
+/** With this many saved cities or more the screen offers no search. */
+export const CITY_LIMIT = 20;
+export const NO_RESULTS = 'لا توجد  بيانات لكلمة البحث';
+export const NO_CITIES = 'لم يتم البحث عن مدينة من قبل';
+export const LIMIT_ALERT = 'لقد تجاوزت عدد المناطق، لاضافة منطقة اضافية الرجاء قم بحذف احد المناطق الموجودة';
+const HOLD_DELAY = 1000;
+
+/** An id as text: a text or a number as written, anything else empty. */
+function id_text(value: unknown): string {
+  if (typeof value === 'string') return value;
+  if (typeof value === 'number' && Number.isFinite(value)) return String(value);
+  return '';
+}
+
+function text_of(value: unknown): string {
+  return typeof value === 'string' || typeof value === 'number' ? String(value) : '';
+}
+
+function flag_picture(flag: unknown): HTMLImageElement {
+  const img = document.createElement('img');
+  img.className = 'flag';
+  img.alt = '';
+  img.width = 32;
+  img.height = 32;
+  img.loading = 'lazy';
+  if (typeof flag === 'string' && flag !== '') img.src = flag_url(flag);
+  return img;
+}
+
+function city_label(name: unknown, country: unknown): HTMLElement {
+  const label = document.createElement('span');
+  label.className = 'city-name';
+  label.textContent = `${text_of(name)}, ${text_of(country)}`;
+  return label;
+}
+
+/** One row of the search results: the flag and "name_ar, country", carrying the city's id. */
+function result_row(city: unknown): HTMLLIElement {
+  const row = document.createElement('li');
+  row.className = 'result-row';
+  row.dataset.id = id_text(field(city, 'id'));
+  row.append(flag_picture(field(city, 'flag')), city_label(field(city, 'name_ar'), field(city, 'country')));
+  return row;
+}
+
+/**
+ * Searches the cities whose name matches `text`, sent as typed (not trimmed) as one
+ * percent-encoded path segment, and fills `list` with one row per city found (rows of
+ * class "result-row" carrying `data-id`), or the single no-results row. The list is
+ * hidden first; blanks send nothing. When `box` is given, an answer is drawn only while
+ * the box still holds the text it was asked for, so that an older answer arriving late
+ * never replaces a newer one. What a tap on a row does is the caller's choice.
+ * Hands back whether the list was drawn.
+ */
+export async function search_city(
+  text: string,
+  list: HTMLElement,
+  box: HTMLInputElement | null = null,
+): Promise<boolean> {
+  list.hidden = true;
+  if (text.trim() === '') return false;
+  const answer = await call<unknown>(
+    { method: 'POST', path: `/search/${segment(text)}`, body: JSON_EMPTY },
+    { op: search_city, args: [text, list, box] },
+  );
+  if (answer === undefined) return false;
+  if (box && box.value !== text) return false;
+  const cities = list_of(field(answer, 'cities'));
+  if (cities.length === 0) {
+    const row = document.createElement('li');
+    row.className = 'no-results';
+    row.textContent = NO_RESULTS;
+    list.replaceChildren(row);
+  } else {
+    list.replaceChildren(...cities.map(result_row));
+  }
+  list.hidden = false;
+  return true;
+}
+
+/**
+ * Makes a city current: sets `current_city_id` and `city_changed`, stores the id under
+ * "current_city_id", empties the latest posts and both feed caches, and opens the home
+ * screen, which then fetches the new city's forecast. An empty id is ignored.
+ */
+export function change_current_city_id(city_id: unknown): void {
+  const id = id_text(city_id);
+  if (id.trim() === '') return;
+  state.current_city_id = id;
+  state.city_changed = true;
+  platform().store.set(CURRENT_CITY_ID, id);
+  state.all_country_posts = [];
+  state.all_othercountry_posts = [];
+  state.posts = null;
+  open_route_name('home');
+}
+
+/** Saves a city among the device's cities and makes it current. An empty id is ignored. */
+export async function add_current_city(id: unknown): Promise<void> {
+  const text = id_text(id);
+  if (text.trim() === '') return;
+  const answer = await call<unknown>(
+    { method: 'POST', path: `/addcitiy/${segment(text)}`, body: JSON_EMPTY },
+    { op: add_current_city, args: [id] },
+  );
+  if (answer === undefined) return;
+  change_current_city_id(field(answer, 'city_id'));
+}
+
+/**
+ * Deletes saved cities (the form body repeats `ids` once per id, in order) and, on
+ * success, loads the screen again in place. An empty list is ignored. Hands back
+ * whether the deletion went through.
+ */
+export async function delete_cities(ids: readonly string[]): Promise<boolean> {
+  if (ids.length === 0) return false;
+  const answer = await call<unknown>(
+    { method: 'POST', path: '/deletecities/', body: { kind: 'form', pairs: [['ids', ids]] } },
+    { op: delete_cities, args: [ids] },
+  );
+  if (answer === undefined) return false;
+  reload_current();
+  return true;
+}
+
+/** One row of my cities: its check box, the flag and "city_name_ar, country", carrying the id. */
+function saved_row(city: unknown): HTMLLIElement {
+  const row = document.createElement('li');
+  row.className = 'city-row';
+  row.dataset.id = id_text(field(city, 'id'));
+  const box = document.createElement('span');
+  box.className = 'check-box';
+  const mark = document.createElement('img');
+  mark.src = 'img/check-mark.png';
+  mark.alt = '';
+  mark.width = 18;
+  mark.height = 18;
+  box.append(mark);
+  row.append(
+    box,
+    flag_picture(field(city, 'flag')),
+    city_label(field(city, 'city_name_ar'), field(city, 'country')),
+  );
+  return row;
+}
+
+/** The two controls of selection mode, at the start of the top bar ("حذف" and "الغاء"). */
+function selection_controls(page: HTMLElement): { remove: HTMLElement; cancel: HTMLElement } | null {
+  const start = page.querySelector('.navbar .left');
+  if (!start) return null;
+  let remove = start.querySelector<HTMLElement>('.select-delete');
+  let cancel = start.querySelector<HTMLElement>('.select-cancel');
+  if (!remove || !cancel) {
+    remove = document.createElement('button');
+    remove.className = 'link select-delete';
+    remove.textContent = 'حذف';
+    cancel = document.createElement('button');
+    cancel.className = 'link select-cancel';
+    cancel.textContent = 'الغاء';
+    for (const control of [remove, cancel]) {
+      control.setAttribute('type', 'button');
+      control.hidden = true;
+    }
+    start.replaceChildren(remove, cancel);
+  }
+  return { remove, cancel };
+}
+
+const loads = new WeakMap<HTMLElement, AbortController>();
+
+/**
+ * Arms selection mode for one load of the my cities list. Browsing: a tap makes the
+ * row's city current; a hold of 1000 ms marks the row and starts selecting (the release
+ * that ends the hold is no tap). Selecting: a tap toggles the row's mark, a hold marks
+ * it; "حذف" deletes exactly the marked rows (none marked: no call), "الغاء" clears every
+ * mark; both go back to browsing. Marks survive a failed deletion and show at the next hold.
+ */
+function arm_selection(page: HTMLElement, rows: readonly HTMLElement[], visit: AbortSignal): void {
+  loads.get(page)?.abort();
+  const load = new AbortController();
+  loads.set(page, load);
+  visit.addEventListener('abort', () => load.abort(), { once: true });
+  const { signal } = load;
+  const list = page.querySelector<HTMLElement>('.mycities-list');
+  const controls = selection_controls(page);
+  let selecting = false;
+
+  const set_mode = (on: boolean) => {
+    selecting = on;
+    list?.classList.toggle('selecting', on);
+    if (controls) {
+      controls.remove.hidden = !on;
+      controls.cancel.hidden = !on;
+    }
+  };
+  const is_marked = (row: HTMLElement) => row.classList.contains('marked');
+  const set_mark = (row: HTMLElement, on: boolean) => {
+    row.classList.toggle('marked', on);
+    row.setAttribute('aria-checked', String(on));
+  };
+  set_mode(false);
+
+  for (const row of rows) {
+    on_tap_hold(
+      row,
+      () => {
+        set_mark(row, true);
+        set_mode(true);
+      },
+      { delay: HOLD_DELAY, signal },
+    );
+    row.addEventListener(
+      'click',
+      () => {
+        if (selecting) set_mark(row, !is_marked(row));
+        else change_current_city_id(row.dataset.id);
+      },
+      { signal },
+    );
+  }
+  controls?.remove.addEventListener(
+    'click',
+    () => {
+      if (!selecting) return;
+      set_mode(false);
+      const ids = rows.filter(is_marked).map((row) => row.dataset.id ?? '');
+      if (ids.length > 0) void delete_cities(ids);
+    },
+    { signal },
+  );
+  controls?.cancel.addEventListener(
+    'click',
+    () => {
+      if (!selecting) return;
+      set_mode(false);
+      for (const row of rows) set_mark(row, false);
+    },
+    { signal },
+  );
+}
+
+/**
+ * Loads the device's saved cities into the my cities list of `page`, sets
+ * `mycities_count` and arms selection mode for this load. Hands back the count, or
+ * nothing when the load failed.
+ */
+export async function mycities(page: HTMLElement, visit: AbortSignal): Promise<number | undefined> {
+  const answer = await call<unknown>(
+    { method: 'POST', path: '/get_my_cities/', body: JSON_EMPTY },
+    { op: mycities, args: [page, visit] },
+  );
+  if (answer === undefined) return undefined;
+  const cities = list_of(field(answer, 'cities'));
+  state.mycities_count = cities.length;
+  const list = page.querySelector<HTMLElement>('.mycities-list');
+  const rows = cities.map(saved_row);
+  if (list) {
+    if (rows.length > 0) list.replaceChildren(...rows);
+    else {
+      const empty = document.createElement('li');
+      empty.className = 'mycities-empty';
+      empty.textContent = NO_CITIES;
+      list.replaceChildren(empty);
+    }
+  }
+  arm_selection(page, rows, visit);
+  return cities.length;
+}
+
+export const screen: Screen = {
+  async shown(ctx) {
+    const { el } = ctx;
+    selection_controls(el);
+    const count = await mycities(el, ctx.signal);
+    if (count === undefined || ctx.signal.aborted) return;
+
+    const search_box = el.querySelector<HTMLElement>('.search-box');
+    const box = el.querySelector<HTMLInputElement>('.search-input');
+    const results = el.querySelector<HTMLElement>('.search-results');
+    const full = state.mycities_count >= CITY_LIMIT;
+    if (search_box) search_box.hidden = full;
+    if (full) dialog_alert(LIMIT_ALERT);
+    if (!box || !results) return;
+
+    ctx.on(box, 'keyup', () => {
+      if (box.value === '') results.hidden = true;
+      else void search_city(box.value, results, box);
+    });
+    ctx.on(box, 'focus', () => {
+      void search_city(box.value, results, box);
+    });
+    ctx.on(el.querySelector('.search-clear'), 'click', () => {
+      box.value = '';
+      results.hidden = true;
+      box.focus();
+    });
+    ctx.on(results, 'click', (event) => {
+      results.hidden = true;
+      const target = event.target as Element;
+      const row = target.closest<HTMLElement>('.result-row');
+      if (row && !target.closest('.flag')) void add_current_city(row.dataset.id);
+    });
+  },
+};

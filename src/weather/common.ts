@@ -1,0 +1,87 @@
+// Helpers that the weather screens share: the weekday names, the weather icon paths,
+// temperatures rounded down with their degree mark, and guarded readers for the
+// forecast record (it comes from the service, so any field may be missing).
+
+/** The weekday names, indexed by the weekday number with Sunday as 0. */
+export const weekdays: readonly string[] = Object.freeze([
+  'الاحد',
+  'الاثنين',
+  'الثلاثاء',
+  'الاربعاء',
+  'الخميس',
+  'الجمعة',
+  'السبت',
+]);
+
+export type IconSet = 'color' | 'dark';
+export type IconVariant = 'day' | 'night';
+
+/** The weather icon of a condition code: "img/wicons/", set, "/", variant, "/", code, ".svg". */
+export function icon_path(set: IconSet, variant: IconVariant, code: unknown): string {
+  const number = typeof code === 'string' && code.trim() !== '' ? Number(code) : code;
+  const file = typeof number === 'number' && Number.isInteger(number) ? String(number) : '';
+  return `img/wicons/${set}/${variant}/${file}.svg`;
+}
+
+/** The weekday name of a date written year-month-day (its own calendar day, never the device's). */
+export function weekday_of(date: unknown): string {
+  const match = typeof date === 'string' ? /^(\d{4})-(\d{1,2})-(\d{1,2})/.exec(date) : null;
+  if (!match) return '';
+  const day = new Date(Date.UTC(Number(match[1]), Number(match[2]) - 1, Number(match[3])));
+  return Number.isNaN(day.getTime()) ? '' : (weekdays[day.getUTCDay()] ?? '');
+}
+
+function as_number(value: unknown): number | null {
+  if (typeof value === 'number') return Number.isFinite(value) ? value : null;
+  if (typeof value === 'string' && value.trim() !== '') {
+    const n = Number(value);
+    return Number.isFinite(n) ? n : null;
+  }
+  return null;
+}
+
+/** A temperature rounded down (toward minus infinity); empty when it is no number. */
+export function round_down(value: unknown): string {
+  const n = as_number(value);
+  return n === null ? '' : String(Math.floor(n));
+}
+
+/** A value shown unchanged: a text or a number as written; anything else shows nothing. */
+export function shown(value: unknown): string {
+  if (typeof value === 'string') return value;
+  if (typeof value === 'number' && Number.isFinite(value)) return String(value);
+  return '';
+}
+
+/** A temperature element: the text, then a raised "o" as the degree mark. */
+export function degrees(text: string, class_name = 'temp'): HTMLElement {
+  const span = document.createElement('span');
+  span.className = class_name;
+  const mark = document.createElement('sup');
+  mark.className = 'degree';
+  mark.textContent = 'o';
+  span.append(text, mark);
+  return span;
+}
+
+/** A field of a record, or undefined when the value is no record. */
+export function field(record: unknown, name: string): unknown {
+  return typeof record === 'object' && record !== null
+    ? (record as Record<string, unknown>)[name]
+    : undefined;
+}
+
+/** A list, or the empty list when the value is none. */
+export function list_of(value: unknown): unknown[] {
+  return Array.isArray(value) ? value : [];
+}
+
+/** The days of a city_forecast (`forecast.forecast.forecastday`), guarded. */
+export function forecast_days(forecast: unknown): unknown[] {
+  return list_of(field(field(field(forecast, 'forecast'), 'forecast'), 'forecastday'));
+}
+
+/** The clock part of an hour's `time`: from its twelfth character on. */
+export function clock_of(time: unknown): string {
+  return typeof time === 'string' ? time.slice(11) : '';
+}
