@@ -1,11 +1,406 @@
-// The forecast of the current city: the fetch, the shared readers, and the home panel.
+// The forecast of the current city: the fetch, the shared readers, and the home panel
+// (the header, the status carousel, the 24-hour strip and the days list).
+//
+// The record comes from the service, so every read is guarded: a missing field shows
+// nothing, and an hour the panel needs that the day does not have (a slot before 0,
+// after 23, or past the end of a short `hour` list) shows the nearest hour of that day.
 
 import { platform } from '../platform';
+import { call, JSON_EMPTY, segment } from '../shell/client';
+import { busy_hide, busy_show } from '../shell/dialogs';
+import type { CityForecast } from '../shell/records';
 import { state } from '../shell/state';
 import { CURRENT_CITY_ID } from '../shell/storage';
+import {
+  clock_of,
+  degrees,
+  field,
+  forecast_days,
+  icon_path,
+  list_of,
+  round_down,
+  shown,
+  weekday_of,
+} from './common';
+
+export { weekdays } from './common';
 
 /** Reads the stored current city into `current_city_id` and returns it (none when not stored). */
 export function get_current_city_id(): string | null {
   state.current_city_id = platform().store.get(CURRENT_CITY_ID);
   return state.current_city_id;
+}
+
+/**
+ * Fetches the forecast of one city: POST "/getforcast/" and the id ("null" when no city
+ * is stored). Hands back the record, or nothing when the call failed.
+ */
+export async function get_city_forecast(city_id: string | null): Promise<CityForecast | undefined> {
+  const id = city_id === null || city_id === undefined ? 'null' : segment(city_id);
+  return call<CityForecast>(
+    { method: 'POST', path: `/getforcast/${id}`, body: JSON_EMPTY },
+    { op: get_city_forecast, args: [city_id] },
+  );
+}
+
+// ---------------------------------------------------------------------------------
+// Readers (no DOM).
+
+function number_of(value: unknown): number | null {
+  if (typeof value === 'number') return Number.isFinite(value) ? value : null;
+  if (typeof value === 'string' && value.trim() !== '') {
+    const n = Number(value);
+    return Number.isFinite(n) ? n : null;
+  }
+  return null;
+}
+
+/**
+ * The hour (0 to 23) of a 12-hour clock time such as "06:40 PM"; the minutes are dropped.
+ * 12 gives 0 with AM and 12 with PM; 1 to 11 give themselves with AM and plus 12 with PM.
+ * A time without AM or PM is read as a 24-hour clock; an unreadable one gives NaN.
+ */
+export function get_hours(clock: unknown): number {
+  const match =
+    typeof clock === 'string' ? /^\s*(\d{1,2})(?::\d{1,2})?\s*([AaPp])?\.?[Mm]?/.exec(clock) : null;
+  if (!match) return Number.NaN;
+  const hour = Number(match[1]);
+  const half = match[2]?.toUpperCase();
+  if (half === undefined) return hour <= 23 ? hour : Number.NaN;
+  if (hour > 12) return hour <= 23 ? hour : Number.NaN;
+  return (hour % 12) + (half === 'P' ? 12 : 0);
+}
+
+/** The current hour H of a local time "year-month-day hour:minute" (0 when unreadable). */
+export function current_hour(localtime: unknown): number {
+  const match = typeof localtime === 'string' ? /^\S+\s+(\d{1,2}):/.exec(localtime.trim()) : null;
+  if (!match) return 0;
+  return Math.min(Number(match[1]), 23);
+}
+
+/** Position k of a day's hours, or the nearest position there is (none for an empty list). */
+export function nearest_hour(count: number, k: number): number | null {
+  if (count <= 0 || !Number.isFinite(k)) return null;
+  return Math.min(Math.max(Math.round(k), 0), count - 1);
+}
+
+/** The hour record at position k of a day, brought to the nearest hour the day has. */
+export function hour_of(day: unknown, k: number): unknown {
+  const hours = list_of(field(day, 'hour'));
+  const position = nearest_hour(hours.length, k);
+  return position === null ? undefined : hours[position];
+}
+
+function is_night(hour: unknown): boolean {
+  return number_of(field(hour, 'is_day')) === 0;
+}
+
+/**
+ * Today's first night hour after noon: the first position from 13 on whose `is_day` is 0.
+ * When the day has none, the last hour of the day (23) stands in.
+ */
+export function night_hour_after_noon(day: unknown): number {
+  const hours = list_of(field(day, 'hour'));
+  for (let k = 13; k < hours.length; k++) if (is_night(hours[k])) return k;
+  return 23;
+}
+
+/** The status carousel's two hours: day slide, night slide, and whether it moves to night. */
+export function status_hours(
+  is_day: unknown,
+  H: number,
+  today: unknown,
+): { day: number; night: number; at_night: boolean } {
+  if (number_of(is_day) === 1) return { day: H, night: night_hour_after_noon(today), at_night: false };
+  return { day: 12, night: H, at_night: true };
+}
+
+export type StripSlot =
+  | { kind: 'now'; day: 0; hour: number }
+  | { kind: 'hour'; day: number; hour: number }
+  | { kind: 'separator'; day: number }
+  | { kind: 'more' };
+
+/**
+ * The 24-hour strip in reading order: the now slide (today's hour H), then the next 24
+ * hours across the forecast days (fewer when the days run out), a separator before every
+ * hour 0, and the "more" slide last.
+ */
+export function strip_plan(day_count: number, H: number): StripSlot[] {
+  const plan: StripSlot[] = [];
+  if (day_count <= 0) return [{ kind: 'more' }];
+  plan.push({ kind: 'now', day: 0, hour: H });
+  let made = 0;
+  let day = 0;
+  let hour = H + 1;
+  while (made < 24) {
+    if (hour > 23) {
+      day += 1;
+      hour = 0;
+    }
+    if (day >= day_count) break;
+    if (hour === 0) plan.push({ kind: 'separator', day });
+    plan.push({ kind: 'hour', day, hour });
+    made += 1;
+    hour += 1;
+  }
+  plan.push({ kind: 'more' });
+  return plan;
+}
+
+export interface DayPeriod {
+  label: string;
+  hour: number;
+  variant: 'day' | 'night';
+}
+
+/** A day's collapsed row (R+6 by day, S+3 at night) and its six periods, from sunrise R and sunset S. */
+export function day_hours(R: number, S: number): { by_day: number; at_night: number; periods: DayPeriod[] } {
+  return {
+    by_day: R + 6,
+    at_night: S + 3,
+    periods: [
+      { label: 'فجرا', hour: R - 2, variant: 'night' },
+      { label: 'صباحا', hour: R + 2, variant: 'day' },
+      { label: 'ظهرا', hour: 12, variant: 'day' },
+      { label: 'عصرا', hour: 16, variant: 'day' },
+      { label: 'مساءا', hour: S + 1, variant: 'night' },
+      { label: 'ليلا', hour: S + 5, variant: 'night' },
+    ],
+  };
+}
+
+/** Day of month "/" month number, without leading zeros ("2026-05-07" gives "7/5"). */
+export function day_month(date: unknown): string {
+  const match = typeof date === 'string' ? /^\d{4}-(\d{1,2})-(\d{1,2})/.exec(date) : null;
+  return match ? `${Number(match[2])}/${Number(match[1])}` : '';
+}
+
+/** The header's date line: " ، ", the weekday, two spaces, the first 10 characters of `last_updated`. */
+export function date_line(weekday: string, last_updated: unknown): string {
+  return ` ، ${weekday}  ${typeof last_updated === 'string' ? last_updated.slice(0, 10) : ''}`;
+}
+
+// ---------------------------------------------------------------------------------
+// Drawing.
+
+function el<K extends keyof HTMLElementTagNameMap>(
+  tag: K,
+  class_name: string,
+  ...content: Array<string | Node>
+): HTMLElementTagNameMap[K] {
+  const node = document.createElement(tag);
+  node.className = class_name;
+  node.append(...content);
+  return node;
+}
+
+function icon(src: string, class_name: string, size: number, lazy = false): HTMLImageElement {
+  const img = document.createElement('img');
+  img.className = class_name;
+  img.src = src;
+  img.alt = '';
+  img.width = size;
+  img.height = size;
+  img.decoding = 'async';
+  if (lazy) img.loading = 'lazy';
+  return img;
+}
+
+function code_of(hour: unknown): unknown {
+  return field(field(hour, 'condition'), 'code');
+}
+
+function condition_text(hour: unknown): string {
+  return shown(field(field(hour, 'condition'), 'text'));
+}
+
+/** The part of the status carousel and the header that `render_forecast` needs. */
+export interface StatusCarousel {
+  el: HTMLElement;
+  slideTo(index: number, speed?: number): unknown;
+}
+
+export const DAY_LOOK = '#4997d0';
+export const NIGHT_LOOK = '#5a0868';
+
+/**
+ * The header look of a slide of the status carousel: the night slide (1) turns the top bar
+ * and the header "#5a0868" with the label "الليلة", the day slide (0) "#4997d0" with "اليوم".
+ */
+export function header_look(page: ParentNode, slide: number): void {
+  const night = slide === 1;
+  const colour = night ? NIGHT_LOOK : DAY_LOOK;
+  for (const part of page.querySelectorAll<HTMLElement>('.navbar-bg, .weather-header')) {
+    part.style.backgroundColor = colour;
+  }
+  const label = page.querySelector('.weather-header .day-label');
+  if (label) label.textContent = night ? 'الليلة' : 'اليوم';
+}
+
+function status_slide(hour: unknown, variant: 'day' | 'night'): Node[] {
+  return [
+    icon(icon_path('color', variant, code_of(hour)), 'status-icon', 88),
+    el('div', 'status-temp', degrees(round_down(field(hour, 'temp_c')), 'temp big')),
+    el('div', 'status-text', condition_text(hour)),
+  ];
+}
+
+function strip_hour(hour: unknown, class_name: string, label: string): HTMLElement {
+  const variant = number_of(field(hour, 'is_day')) === 1 ? 'day' : 'night';
+  const slide = el(
+    'div',
+    class_name,
+    el('div', 'hour-clock', label),
+    icon(icon_path('color', variant, code_of(hour)), 'hour-icon', 36),
+    degrees(round_down(field(hour, 'temp_c'))),
+  );
+  const tip = condition_text(hour);
+  slide.title = tip;
+  slide.dataset.tooltip = tip;
+  return slide;
+}
+
+function build_strip(days: unknown[], H: number): DocumentFragment {
+  const fragment = document.createDocumentFragment();
+  for (const slot of strip_plan(days.length, H)) {
+    if (slot.kind === 'now') {
+      const slide = strip_hour(
+        hour_of(days[0], slot.hour),
+        'swiper-slide hour-slide now-slide active',
+        'الأن',
+      );
+      slide.setAttribute('aria-current', 'true');
+      fragment.append(slide);
+    } else if (slot.kind === 'hour') {
+      const hour = hour_of(days[slot.day], slot.hour);
+      fragment.append(strip_hour(hour, 'swiper-slide hour-slide', clock_of(field(hour, 'time'))));
+    } else if (slot.kind === 'separator') {
+      const date = field(days[slot.day], 'date');
+      const text = `${weekday_of(date)} ${typeof date === 'string' ? date.slice(5, 10) : ''}`;
+      fragment.append(el('div', 'swiper-slide day-separator', el('span', 'separator-text', text)));
+    } else {
+      const link = el('a', 'link more-link', 'المزيد');
+      link.href = '/details/0/0';
+      fragment.append(el('div', 'swiper-slide more-slide', link));
+    }
+  }
+  return fragment;
+}
+
+function day_part(day: unknown, hour: number, variant: 'day' | 'night', class_name: string): HTMLElement {
+  const record = hour_of(day, hour);
+  return el(
+    'div',
+    class_name,
+    icon(icon_path('dark', variant, code_of(record)), 'day-icon', 32, true),
+    degrees(round_down(field(record, 'temp_c'))),
+  );
+}
+
+function day_row(day: unknown, d: number): HTMLElement {
+  const astro = field(day, 'astro');
+  const hours = day_hours(get_hours(field(astro, 'sunrise')), get_hours(field(astro, 'sunset')));
+  const date = field(day, 'date');
+  const summary = el(
+    'a',
+    'item-link item-content day-summary',
+    el(
+      'div',
+      'item-inner',
+      el(
+        'div',
+        'day-date',
+        el('small', 'day-num', day_month(date)),
+        el('span', 'day-name', weekday_of(date)),
+      ),
+      day_part(day, hours.by_day, 'day', 'day-part by-day'),
+      day_part(day, hours.at_night, 'night', 'day-part at-night'),
+      el('span', 'day-arrow'),
+    ),
+  );
+  summary.setAttribute('role', 'button');
+  const periods = el('div', 'day-periods');
+  for (const period of hours.periods) {
+    const part = day_part(day, period.hour, period.variant, 'period');
+    part.prepend(el('span', 'period-label', period.label));
+    periods.append(part);
+  }
+  const details = el('a', 'button button-fill button-round details-button', 'التفاصيل');
+  details.href = `/details/${d}/0`;
+  const row = el(
+    'li',
+    'accordion-item day-row',
+    summary,
+    el('div', 'accordion-item-content', el('div', 'day-expanded', periods, details)),
+  );
+  row.dataset.day = String(d);
+  return row;
+}
+
+function set_text(page: ParentNode, selector: string, text: string): void {
+  const node = page.querySelector(selector);
+  if (node) node.textContent = text;
+}
+
+/**
+ * Fills the home screen's weather panel from a city_forecast: the four current-city
+ * values, the header, the status carousel (moved to its night slide at night), the
+ * 24-hour strip and the days list. What the record lacks shows nothing; the busy
+ * indicator is hidden at the end whatever the record holds.
+ */
+export function render_forecast(
+  carousel: StatusCarousel,
+  forecast: unknown,
+  page: ParentNode = carousel.el.closest('.page') ?? document,
+): void {
+  busy_show();
+  try {
+    for (const [from, to] of [
+      ['city', 'current_city_name'],
+      ['city_id', 'current_city_id'],
+      ['country_name', 'current_country_name'],
+      ['country_id', 'current_country_id'],
+    ] as const) {
+      const value = shown(field(forecast, from));
+      if (value !== '') state[to] = value;
+    }
+    const provider = field(forecast, 'forecast');
+    const localtime = field(field(provider, 'location'), 'localtime');
+    const current = field(provider, 'current');
+    const H = current_hour(localtime);
+    const days = forecast_days(forecast);
+    const today = days[0];
+
+    set_text(page, '.weather-header .city-name', shown(field(forecast, 'city')));
+    set_text(
+      page,
+      '.weather-header .date-line',
+      date_line(weekday_of(localtime), field(current, 'last_updated')),
+    );
+    set_text(
+      page,
+      '.weather-header .star-line',
+      `النجم ${shown(field(forecast, 'star_day'))} ${shown(field(forecast, 'star_name'))}`,
+    );
+
+    const status = status_hours(field(current, 'is_day'), H, today);
+    carousel.el
+      .querySelector('.status-slide[data-slide="day"]')
+      ?.replaceChildren(...status_slide(hour_of(today, status.day), 'day'));
+    carousel.el
+      .querySelector('.status-slide[data-slide="night"]')
+      ?.replaceChildren(...status_slide(hour_of(today, status.night), 'night'));
+    if (status.at_night) carousel.slideTo(1, 400);
+
+    const strip = build_strip(days, H);
+    const rows = document.createDocumentFragment();
+    days.forEach((day, d) => {
+      rows.append(day_row(day, d));
+    });
+    page.querySelector('.hours-strip .swiper-wrapper')?.replaceChildren(strip);
+    page.querySelector('.days-list ul')?.replaceChildren(rows);
+  } finally {
+    busy_hide();
+  }
 }

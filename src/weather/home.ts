@@ -1,3 +1,338 @@
+// The home screen: the weather panel of the current city, the latest posts of its
+// country, the banners, the forecast days, the chat groups and the social links.
+//
+// Each visit runs the set-up: it fetches what its four caches lack (groups, forecast,
+// latest posts, banners; one call after another, a failed call ends the set-up there),
+// draws everything, creates the carousels and starts the 5000 ms auto-advance, which
+// stops when the visit ends. A pull on the content fetches all four again and rebuilds
+// the screen from the fresh caches.
+
+import Swiper from 'swiper';
+import { Pagination } from 'swiper/modules';
+import 'swiper/css';
+import 'swiper/css/pagination';
+import '../styles/home.css';
 import template from '../pages/home.html?raw';
+import { call, JSON_EMPTY, segment } from '../shell/client';
+import { upload_url, user_avatar } from '../shell/content';
+import type { BannerRecord, GroupRecord, ListAnswer, PostRecord } from '../shell/records';
+import { framework, open_path, reload_current } from '../shell/router';
+import type { Screen, ScreenContext } from '../shell/screens';
+import { social_links } from '../shell/settings';
+import { state } from '../shell/state';
+import { field, list_of, shown } from './common';
+import { get_city_forecast, header_look, render_forecast } from './forecast';
 
 export { template };
+
+const ADVANCE_MS = 5000;
+const SLIDE_MS = 400;
+
+// ---------------------------------------------------------------------------------
+// Service calls.
+
+/** The latest ten posts of the current country. */
+export async function getlastposts(): Promise<ListAnswer<PostRecord> | undefined> {
+  return call<ListAnswer<PostRecord>>(
+    { method: 'GET', path: `/posts/${segment(state.current_country_id)}?length=10`, body: JSON_EMPTY },
+    { op: getlastposts, args: [] },
+  );
+}
+
+/** The banners. */
+export async function getadds(): Promise<BannerRecord[] | undefined> {
+  return call<BannerRecord[]>(
+    { method: 'POST', path: '/getadds', body: JSON_EMPTY },
+    { op: getadds, args: [] },
+  );
+}
+
+/** The chat groups; nothing on screen responds until the answer or failure has arrived. */
+export async function getgroups(): Promise<GroupRecord[] | undefined> {
+  return call<GroupRecord[]>(
+    { method: 'POST', path: '/getgroups', body: JSON_EMPTY },
+    { op: getgroups, args: [] },
+    { blocking: true },
+  );
+}
+
+// ---------------------------------------------------------------------------------
+// Renderers.
+
+function el<K extends keyof HTMLElementTagNameMap>(
+  tag: K,
+  class_name: string,
+  ...content: Array<string | Node>
+): HTMLElementTagNameMap[K] {
+  const node = document.createElement(tag);
+  node.className = class_name;
+  node.append(...content);
+  return node;
+}
+
+function wrapper(page: ParentNode, carousel: string): Element | null {
+  return page.querySelector(`.${carousel} .swiper-wrapper`);
+}
+
+/** The latest-posts carousel: the first four posts, each opening the post with its comments. */
+export function render_post_in_adds(page: ParentNode, posts: unknown): void {
+  const slides = list_of(posts)
+    .slice(0, 4)
+    .map((post) => {
+      const name = `${shown(field(post, 'user_first_name'))} ${shown(field(post, 'user_last_name'))}`;
+      const place = `${shown(field(post, 'city'))},${shown(field(post, 'country'))}`;
+      const avatar = user_avatar(field(post, 'user_id'), field(post, 'pic'), field(post, 'user_first_name'), {
+        size: 50,
+      });
+      const slide = el(
+        'div',
+        'swiper-slide post-slide',
+        el(
+          'div',
+          'post-head',
+          avatar,
+          el('div', 'post-who', el('div', 'post-author', name), el('div', 'post-place', place)),
+        ),
+        el('div', 'post-title', shown(field(post, 'title'))),
+      );
+      const warning = shown(field(post, 'warning'));
+      if (warning !== '') slide.append(el('div', 'post-warning', warning));
+      const id = shown(field(post, 'id'));
+      if (id !== '') {
+        slide.dataset.id = id;
+        slide.setAttribute('role', 'link');
+        slide.tabIndex = 0;
+        slide.addEventListener('click', () => open_path(`/post-comments/${segment(id)}`));
+      }
+      return slide;
+    });
+  wrapper(page, 'posts-carousel')?.replaceChildren(...slides);
+}
+
+/** The banners carousel: one picture per banner, carrying its link for the tap. */
+export function render_adds(page: ParentNode, adds: unknown): void {
+  const slides = list_of(adds).map((banner) => {
+    const img = el('img', 'banner-image');
+    img.src = upload_url(shown(field(banner, 'image')));
+    img.alt = '';
+    img.decoding = 'async';
+    img.dataset.link = shown(field(banner, 'link'));
+    return el('div', 'swiper-slide banner-slide', img);
+  });
+  wrapper(page, 'banners-carousel')?.replaceChildren(...slides);
+}
+
+/** The groups carousel: the chat icon and the group's name as a link to the group. */
+export function render_groups(page: ParentNode, groups: unknown): void {
+  const slides = list_of(groups).map((group) => {
+    const chat = el('img', 'group-icon');
+    chat.src = 'img/whatsapp.png';
+    chat.alt = '';
+    chat.width = 28;
+    chat.height = 28;
+    const link = el('a', 'group-name', shown(field(group, 'name')));
+    link.dataset.link = shown(field(group, 'link'));
+    link.setAttribute('role', 'link');
+    link.tabIndex = 0;
+    return el('div', 'swiper-slide group-slide', chat, link);
+  });
+  wrapper(page, 'groups-carousel')?.replaceChildren(...slides);
+}
+
+function render_social_links(page: ParentNode): void {
+  const links = social_links.map((entry) => {
+    const img = el('img', 'social-icon');
+    img.src = entry.icon;
+    img.alt = '';
+    img.width = 40;
+    img.height = 40;
+    const link = el('a', 'social-link', img);
+    link.dataset.url = entry.url;
+    link.setAttribute('role', 'link');
+    link.setAttribute('aria-label', entry.label);
+    link.tabIndex = 0;
+    return link;
+  });
+  page.querySelector('.social-links')?.replaceChildren(...links);
+}
+
+// ---------------------------------------------------------------------------------
+// Carousels, the auto-advance and the strip's tooltips.
+
+function carousel(
+  page: HTMLElement,
+  name: string,
+  options: ConstructorParameters<typeof Swiper>[1],
+): Swiper | null {
+  const container = page.querySelector<HTMLElement>(`.${name}`);
+  if (!container) return null;
+  const dots = container.querySelector<HTMLElement>('.swiper-pagination');
+  return new Swiper(container, {
+    modules: [Pagination],
+    ...(dots ? { pagination: { el: dots, clickable: true } } : {}),
+    ...options,
+  });
+}
+
+/** One step of the auto-advance: the next slide, or back to the first from the end. */
+export function advance(
+  swiper: Pick<Swiper, 'isEnd' | 'slides' | 'slideTo' | 'slideNext' | 'destroyed'>,
+): void {
+  if (swiper.destroyed || swiper.slides.length === 0) return;
+  if (swiper.isEnd) swiper.slideTo(0, SLIDE_MS);
+  else swiper.slideNext(SLIDE_MS);
+}
+
+/** A tap on an hour of the strip shows its condition text above it; another tap hides it. */
+function strip_tooltips(ctx: ScreenContext): void {
+  const strip = ctx.el.querySelector<HTMLElement>('.hours-strip');
+  const content = ctx.el.querySelector<HTMLElement>('.page-content');
+  if (!strip || !content) return;
+  const bubble = el('div', 'strip-tip');
+  bubble.setAttribute('role', 'tooltip');
+  bubble.hidden = true;
+  content.append(bubble);
+  let owner: HTMLElement | null = null;
+  const hide = () => {
+    bubble.hidden = true;
+    owner = null;
+  };
+  ctx.on(strip, 'click', (event) => {
+    const slide = (event.target as Element).closest<HTMLElement>('.hour-slide');
+    if (!slide || slide === owner || !slide.dataset.tooltip) {
+      hide();
+      return;
+    }
+    owner = slide;
+    bubble.textContent = slide.dataset.tooltip;
+    bubble.hidden = false;
+    const box = slide.getBoundingClientRect();
+    const base = content.getBoundingClientRect();
+    bubble.style.top = `${box.top - base.top + content.scrollTop - 6}px`;
+    bubble.style.left = `${box.left - base.left + box.width / 2}px`;
+  });
+  ctx.on(content, 'scroll', hide);
+  ctx.signal.addEventListener('abort', () => bubble.remove());
+}
+
+// ---------------------------------------------------------------------------------
+// Pull-to-refresh.
+
+/** The four calls of a pull, one after another, each replacing its cache; then the rebuild. */
+export async function refresh_home(): Promise<boolean> {
+  const posts = await getlastposts();
+  if (posts === undefined) return false;
+  state.posts = posts;
+  const adds = await getadds();
+  if (adds === undefined) return false;
+  state.adds = adds;
+  const groups = await getgroups();
+  if (groups === undefined) return false;
+  state.groups = groups;
+  const result = await get_city_forecast(state.current_city_id);
+  if (result === undefined) return false;
+  state.result = result;
+  reload_current();
+  return true;
+}
+
+function arm_pull_to_refresh(ctx: ScreenContext): void {
+  const content = ctx.el.querySelector<HTMLElement & { f7PullToRefresh?: unknown }>('.ptr-content');
+  if (!content) return;
+  if (!content.f7PullToRefresh) framework()?.ptr.create(content);
+  let running = false;
+  content.addEventListener(
+    'ptr:refresh',
+    () => {
+      // Only the busy indicator of each call shows: the pull indicator goes at once.
+      framework()?.ptr.done(content);
+      if (running) return;
+      running = true;
+      void refresh_home().finally(() => {
+        running = false;
+      });
+    },
+    { signal: ctx.signal },
+  );
+}
+
+// ---------------------------------------------------------------------------------
+// The set-up of a visit.
+
+interface BenchHook {
+  render_forecast: typeof render_forecast;
+  status: Swiper;
+  page: HTMLElement;
+}
+
+async function setup(ctx: ScreenContext): Promise<void> {
+  const page = ctx.el;
+  const { signal } = ctx;
+  arm_pull_to_refresh(ctx);
+  render_social_links(page);
+
+  if (state.groups === null) {
+    const groups = await getgroups();
+    if (groups === undefined) return;
+    state.groups = groups;
+  }
+  if (state.result === null || state.city_changed) {
+    const result = await get_city_forecast(state.current_city_id);
+    if (result === undefined) return;
+    state.result = result;
+    state.city_changed = false;
+  }
+  if (signal.aborted) return;
+  render_groups(page, state.groups);
+
+  const swipers: Swiper[] = [];
+  signal.addEventListener('abort', () => {
+    for (const swiper of swipers) swiper.destroy(true, false);
+  });
+  header_look(page, 0);
+  const status = carousel(page, 'status-carousel', {
+    on: { slideChange: (swiper) => header_look(page, swiper.activeIndex) },
+  });
+  if (!status) return;
+  swipers.push(status);
+  render_forecast(status, state.result, page);
+  if (/[?&]bench\b/.test(location.search)) {
+    (window as unknown as { __nimbara_bench?: BenchHook }).__nimbara_bench = {
+      render_forecast,
+      status,
+      page,
+    };
+  }
+
+  if (state.posts === null) {
+    const posts = await getlastposts();
+    if (posts === undefined) return;
+    state.posts = posts;
+  }
+  if (signal.aborted) return;
+  render_post_in_adds(page, field(state.posts, 'data'));
+
+  if (state.adds === null) {
+    const adds = await getadds();
+    if (adds === undefined) return;
+    state.adds = adds;
+  }
+  if (signal.aborted) return;
+  render_adds(page, state.adds);
+
+  const strip = carousel(page, 'hours-strip', { slidesPerView: 'auto', spaceBetween: 8 });
+  const latest = carousel(page, 'posts-carousel', { slidesPerView: 1, spaceBetween: 12 });
+  const banners = carousel(page, 'banners-carousel', { slidesPerView: 1, spaceBetween: 12 });
+  const groups = carousel(page, 'groups-carousel', { slidesPerView: 'auto', spaceBetween: 10 });
+  for (const swiper of [strip, latest, banners, groups]) if (swiper) swipers.push(swiper);
+  strip_tooltips(ctx);
+
+  const timer = setInterval(() => {
+    for (const swiper of [groups, latest, banners]) if (swiper) advance(swiper);
+  }, ADVANCE_MS);
+  signal.addEventListener('abort', () => clearInterval(timer));
+}
+
+export const screen: Screen = {
+  shown: setup,
+};
