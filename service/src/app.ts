@@ -1,0 +1,74 @@
+// The service as one Hono application: the API under API_PREFIX, the content files under
+// /static/uploads, CORS for any origin, JSON errors everywhere.
+import { Hono } from 'hono';
+import { bodyLimit } from 'hono/body-limit';
+import { cors } from 'hono/cors';
+import { API_PREFIX, UPLOADS_PREFIX } from './config.ts';
+import type { Deps } from './deps.ts';
+import { ApiError, TEXTS } from './errors.ts';
+import { accountsRoutes } from './routes/accounts.ts';
+import { commentsRoutes } from './routes/comments.ts';
+import { postsRoutes } from './routes/posts.ts';
+import { referenceRoutes } from './routes/reference.ts';
+import { sessionRoutes } from './routes/session.ts';
+import { weatherRoutes } from './routes/weather.ts';
+import { serveUpload } from './static.ts';
+
+/** Largest body of an upload (a video and the form around it), and of any other call. */
+export const UPLOAD_BODY_LIMIT = 32 * 1024 * 1024;
+export const BODY_LIMIT = 256 * 1024;
+
+export function createApp(deps: Deps): Hono {
+  const app = new Hono();
+
+  app.onError((err, c) => {
+    if (err instanceof ApiError) return c.json(err.fields, err.status);
+    deps.log(
+      `error on ${c.req.method} ${c.req.path}: ${err instanceof Error ? (err.stack ?? err.message) : String(err)}`,
+    );
+    return c.json({ server: TEXTS.server }, 500);
+  });
+  app.notFound((c) => c.json({ path: TEXTS.notFound }, 404));
+
+  if (deps.config.logRequests) {
+    app.use('*', async (c, next) => {
+      const start = performance.now();
+      await next();
+      deps.log(`${c.req.method} ${c.req.path} ${c.res.status} ${(performance.now() - start).toFixed(1)} ms`);
+    });
+  }
+
+  app.use(
+    '*',
+    cors({
+      origin: '*',
+      allowMethods: ['GET', 'POST', 'HEAD', 'OPTIONS'],
+      allowHeaders: ['Authorization', 'Content-Type', 'Range'],
+      exposeHeaders: ['Content-Length', 'Content-Range'],
+      maxAge: 600,
+    }),
+  );
+
+  const tooLarge = (c: Parameters<Parameters<typeof app.onError>[0]>[1]) =>
+    c.json({ body: TEXTS.tooLarge }, 413);
+  const smallBody = bodyLimit({ maxSize: BODY_LIMIT, onError: tooLarge });
+  const uploadBody = bodyLimit({ maxSize: UPLOAD_BODY_LIMIT, onError: tooLarge });
+  app.use(`${API_PREFIX}/*`, async (c, next) => {
+    const type = c.req.header('content-type') ?? '';
+    return type.toLowerCase().startsWith('multipart/') ? uploadBody(c, next) : smallBody(c, next);
+  });
+
+  app.get('/health', (c) => c.json({ status: 'ok', service: 'nimbara' }));
+
+  const api = new Hono();
+  sessionRoutes(api, deps);
+  weatherRoutes(api, deps);
+  postsRoutes(api, deps);
+  commentsRoutes(api, deps);
+  accountsRoutes(api, deps);
+  referenceRoutes(api, deps);
+  app.route(API_PREFIX, api);
+
+  app.on(['GET', 'HEAD'], `${UPLOADS_PREFIX}/*`, (c) => serveUpload(c, deps.config.uploadsDir));
+  return app;
+}

@@ -1,0 +1,138 @@
+// Device sessions. A device identity (uuid and password) signs in and gets a session: a
+// refresh token and access tokens, all random and stored only as SHA-256 hashes. A signed-in
+// user is tied to the session (and to the device identity as well, unless that identity is
+// one that many installations share, such as the bootstrap id).
+import crypto from 'node:crypto';
+import type { Context } from 'hono';
+import type { Deps } from './deps.ts';
+import { fail, TEXTS } from './errors.ts';
+
+export interface Session {
+  sessionId: number;
+  deviceId: number;
+  deviceUuid: string;
+  /** The signed-in user of this session, or null. */
+  userId: number | null;
+  /** Many installations use this device identity. */
+  shared: boolean;
+}
+
+export function newToken(): string {
+  return crypto.randomBytes(32).toString('base64url');
+}
+
+export function tokenHash(token: string): string {
+  return crypto.createHash('sha256').update(token).digest('hex');
+}
+
+function bearer(c: Context): string | null {
+  const header = c.req.header('authorization');
+  if (!header) return null;
+  const match = /^Bearer\s+(\S+)\s*$/i.exec(header);
+  return match ? match[1]! : null;
+}
+
+export function isShared(deps: Deps, uuid: string): boolean {
+  return deps.config.sharedDeviceIds.includes(uuid);
+}
+
+/** Issues a new access token for a session. */
+export function issueAccess(deps: Deps, sessionId: number): { token: string; expires: number } {
+  const token = newToken();
+  const expires = deps.clock() + deps.config.accessTtl * 1000;
+  deps.db
+    .prepare('INSERT INTO access_tokens (hash, session_id, expires) VALUES (?, ?, ?)')
+    .run(tokenHash(token), sessionId, expires);
+  return { token, expires };
+}
+
+/** Opens a session for a device; a device identity of its own passes its signed-in user on. */
+export function openSession(deps: Deps, device: { id: number; uuid: string; user_id: number | null }) {
+  const now = deps.clock();
+  const refresh = newToken();
+  const refreshExpires = now + deps.config.refreshTtl * 1000;
+  const userId = isShared(deps, device.uuid) ? null : device.user_id;
+  const sessionId = Number(
+    deps.db
+      .prepare(
+        'INSERT INTO sessions (device_id, user_id, refresh_hash, refresh_expires, created_at) VALUES (?, ?, ?, ?, ?)',
+      )
+      .run(device.id, userId, tokenHash(refresh), refreshExpires, now).lastInsertRowid,
+  );
+  const access = issueAccess(deps, sessionId);
+  purgeStale(deps);
+  return {
+    access_token: access.token,
+    refresh_token: refresh,
+    token_type: 'Bearer',
+    expires_in: deps.config.accessTtl,
+    refresh_expires_in: deps.config.refreshTtl,
+  };
+}
+
+let lastPurge = 0;
+
+/** Drops sessions (with their access tokens) whose refresh token ran out more than a day ago. */
+function purgeStale(deps: Deps): void {
+  const now = deps.clock();
+  if (now - lastPurge < 60_000) return;
+  lastPurge = now;
+  deps.db.prepare('DELETE FROM sessions WHERE refresh_expires < ?').run(now - 86_400_000);
+}
+
+interface SessionRow {
+  session_id: number;
+  device_id: number;
+  uuid: string;
+  user_id: number | null;
+  expires: number;
+}
+
+/** The session of the call's access token; refuses a missing, unknown or expired one. */
+export function requireSession(c: Context, deps: Deps): Session {
+  const token = bearer(c);
+  if (!token) fail(401, { message: TEXTS.noToken });
+  const row = deps.db
+    .prepare(
+      `SELECT s.id AS session_id, s.device_id, d.uuid, s.user_id, a.expires
+       FROM access_tokens a JOIN sessions s ON s.id = a.session_id JOIN devices d ON d.id = s.device_id
+       WHERE a.hash = ?`,
+    )
+    .get(tokenHash(token)) as SessionRow | undefined;
+  if (!row) fail(401, { message: TEXTS.badToken });
+  if (row.expires <= deps.clock()) fail(401, { message: 'expired' });
+  return {
+    sessionId: row.session_id,
+    deviceId: row.device_id,
+    deviceUuid: row.uuid,
+    userId: row.user_id,
+    shared: isShared(deps, row.uuid),
+  };
+}
+
+/** The signed-in user of the call; refuses a call without one. */
+export function requireUser(c: Context, deps: Deps): { session: Session; userId: number } {
+  const session = requireSession(c, deps);
+  if (session.userId === null) fail(401, { user: TEXTS.signIn });
+  return { session, userId: session.userId };
+}
+
+/** Renews the access token of the session named by a refresh token. */
+export function refreshSession(c: Context, deps: Deps) {
+  const token = bearer(c);
+  if (!token) fail(401, { message: TEXTS.noToken });
+  const row = deps.db
+    .prepare('SELECT id, refresh_expires FROM sessions WHERE refresh_hash = ?')
+    .get(tokenHash(token)) as { id: number; refresh_expires: number } | undefined;
+  if (!row) fail(401, { message: TEXTS.badToken });
+  if (row.refresh_expires <= deps.clock()) fail(401, { message: 'expired' });
+  const access = issueAccess(deps, row.id);
+  return { access_token: access.token, token_type: 'Bearer', expires_in: deps.config.accessTtl };
+}
+
+/** Ties a user to the calling session, and to its device identity when that is the installation's own. */
+export function bindUser(deps: Deps, session: Session, userId: number): void {
+  deps.db.prepare('UPDATE sessions SET user_id = ? WHERE id = ?').run(userId, session.sessionId);
+  if (!session.shared)
+    deps.db.prepare('UPDATE devices SET user_id = ? WHERE id = ?').run(userId, session.deviceId);
+}

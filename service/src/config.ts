@@ -1,0 +1,68 @@
+// The service's settings, read from the environment once at start-up.
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+/** Where the API answers: every call path of the app follows this prefix. */
+export const API_PREFIX = '/api';
+/** Where uploaded and shipped content is served from. */
+export const UPLOADS_PREFIX = '/static/uploads';
+
+export const SERVICE_ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+/** Pictures and media that ship with the service (flags, icons, demo posts). */
+export const ASSETS_DIR = path.join(SERVICE_ROOT, 'assets', 'uploads');
+
+export interface ServiceConfig {
+  host: string;
+  port: number;
+  /** The SQLite database file; created and seeded on first start. */
+  dbPath: string;
+  /** Where uploaded files are written (posts, user pictures). */
+  uploadsDir: string;
+  /** Lifetimes of tokens, in seconds. */
+  accessTtl: number;
+  refreshTtl: number;
+  /** A fixed instant for the forecast clock (repeatable demos), or null for the real time. */
+  forecastNow: Date | null;
+  /** Device ids that many installations share: a signed-in user is never tied to them. */
+  sharedDeviceIds: string[];
+  /** Seed the demo community (users, posts, comments) besides the reference data. */
+  seedDemo: boolean;
+  /** Log one line per request. */
+  logRequests: boolean;
+}
+
+function positiveInt(name: string, raw: string | undefined, fallback: number): number {
+  if (raw === undefined || raw.trim() === '') return fallback;
+  const value = Number(raw);
+  if (!Number.isInteger(value) || value < 0) throw new Error(`${name} must be a whole number, not "${raw}"`);
+  return value;
+}
+
+export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServiceConfig {
+  const dbPath = path.resolve(env.NIMBARA_SERVICE_DB || path.join(SERVICE_ROOT, 'data', 'nimbara.db'));
+  let forecastNow: Date | null = null;
+  if (env.NIMBARA_SERVICE_NOW) {
+    forecastNow = new Date(env.NIMBARA_SERVICE_NOW);
+    if (Number.isNaN(forecastNow.getTime())) {
+      throw new Error(`NIMBARA_SERVICE_NOW must be an ISO instant, not "${env.NIMBARA_SERVICE_NOW}"`);
+    }
+  }
+  const accessTtl = positiveInt('NIMBARA_ACCESS_TTL', env.NIMBARA_ACCESS_TTL, 3600);
+  const refreshTtl = positiveInt('NIMBARA_REFRESH_TTL', env.NIMBARA_REFRESH_TTL, 30 * 24 * 3600);
+  if (accessTtl < 1 || refreshTtl < 1) throw new Error('token lifetimes must be at least one second');
+  return {
+    host: env.NIMBARA_SERVICE_HOST || '127.0.0.1',
+    port: positiveInt('NIMBARA_SERVICE_PORT', env.NIMBARA_SERVICE_PORT, 8787),
+    dbPath,
+    uploadsDir: path.resolve(env.NIMBARA_SERVICE_UPLOADS || path.join(path.dirname(dbPath), 'uploads')),
+    accessTtl,
+    refreshTtl,
+    forecastNow,
+    sharedDeviceIds: (env.NIMBARA_SHARED_DEVICE_IDS ?? 'nmbr')
+      .split(',')
+      .map((id) => id.trim())
+      .filter((id) => id !== ''),
+    seedDemo: env.NIMBARA_SEED_DEMO !== '0',
+    logRequests: env.NIMBARA_SERVICE_LOG === '1',
+  };
+}

@@ -1,0 +1,51 @@
+// Opens the database file, brings its schema up to date and seeds it on first start.
+import fs from 'node:fs';
+import path from 'node:path';
+import Database from 'better-sqlite3';
+import { seedDatabase } from '../seed/index.ts';
+import { migrations } from './schema/index.ts';
+
+export type DB = Database.Database;
+
+export function migrate(db: DB): void {
+  db.exec(`CREATE TABLE IF NOT EXISTS schema_migrations (id TEXT PRIMARY KEY, applied_at INTEGER NOT NULL)`);
+  const applied = new Set(
+    (db.prepare('SELECT id FROM schema_migrations').all() as { id: string }[]).map((row) => row.id),
+  );
+  const record = db.prepare('INSERT INTO schema_migrations (id, applied_at) VALUES (?, ?)');
+  for (const step of migrations) {
+    if (applied.has(step.id)) continue;
+    db.transaction(() => {
+      db.exec(step.sql);
+      record.run(step.id, Date.now());
+    })();
+  }
+}
+
+export interface OpenOptions {
+  seedDemo: boolean;
+  sharedDeviceIds: string[];
+  now?: number;
+}
+
+export function openDatabase(file: string, options: OpenOptions): DB {
+  if (file !== ':memory:') fs.mkdirSync(path.dirname(file), { recursive: true });
+  const db = new Database(file);
+  db.pragma('journal_mode = WAL');
+  db.pragma('foreign_keys = ON');
+  db.pragma('busy_timeout = 5000');
+  db.pragma('synchronous = NORMAL');
+  migrate(db);
+  db.exec(`CREATE TABLE IF NOT EXISTS service_meta (key TEXT PRIMARY KEY, value TEXT NOT NULL)`);
+  const seeded = db.prepare(`SELECT value FROM service_meta WHERE key = 'seeded'`).get();
+  if (!seeded) {
+    db.transaction(() => {
+      seedDatabase(db, { demo: options.seedDemo, now: options.now ?? Date.now() });
+      db.prepare(`INSERT INTO service_meta (key, value) VALUES ('seeded', ?)`).run(new Date().toISOString());
+    })();
+  }
+  // The shared device ids are a setting: an identity that became shared keeps no user.
+  const forget = db.prepare('UPDATE devices SET user_id = NULL WHERE uuid = ?');
+  for (const uuid of options.sharedDeviceIds) forget.run(uuid);
+  return db;
+}

@@ -1,0 +1,15 @@
+import { contentMigrations } from './content.ts';
+import { devicesMigrations } from './devices.ts';
+import { geographyMigrations } from './geography.ts';
+import { postsMigrations } from './posts.ts';
+import type { Migration } from './types.ts';
+import { usersMigrations } from './users.ts';
+
+/** Every schema step, in the order they are applied (tables before the tables that refer to them). */
+export const migrations: Migration[] = [
+  ...geographyMigrations,
+  ...usersMigrations,
+  ...devicesMigrations,
+  ...postsMigrations,
+  ...contentMigrations,
+];

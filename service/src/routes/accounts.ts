@@ -1,0 +1,240 @@
+// User accounts: registration, sign-in on the device session, password recovery, the
+// profile with its picture, and account deletion.
+import type { Hono } from 'hono';
+import { bindUser, requireSession, requireUser } from '../auth.ts';
+import { type MultipartValue, readForm, readJsonObject, readMultipart, text } from '../body.ts';
+import type { Deps } from '../deps.ts';
+import { fail } from '../errors.ts';
+import { hashPassword, verifyPassword } from '../passwords.ts';
+import { checkUpload, removeUpload, storeUpload } from '../uploads.ts';
+
+const TEXTS = {
+  firstName: 'الرجاء إدخال الاسم الأول',
+  lastName: 'الرجاء إدخال اسم العائلة',
+  nameLong: 'الاسم أطول من المسموح',
+  mobile: 'الرجاء إدخال رقم هاتف صحيح',
+  email: 'الرجاء إدخال بريد الكتروني صحيح',
+  emailTaken: 'البريد الالكتروني مسجل من قبل',
+  password: 'كلمة السر يجب أن تكون 8 أحرف على الأقل',
+  passwordLong: 'كلمة السر أطول من المسموح',
+  confirm: 'كلمة السر وتأكيدها غير متطابقين',
+  country: 'الرجاء اختيار البلد',
+  loginEmail: 'الرجاء إدخال البريد الالكتروني',
+  loginPassword: 'الرجاء إدخال كلمة السر',
+  wrong: 'البريد الالكتروني أو كلمة السر غير صحيحة',
+  recovery: 'إذا كان البريد الالكتروني مسجلاً لدينا فستصلك رسالة لاستعادة كلمة السر',
+  pic: 'الرجاء اختيار صورة',
+  registered: 'تم انشاء الحساب بنجاح',
+};
+
+/** Colours of the avatars of users without a picture. */
+const COLOURS = ['#e67e22', '#16a085', '#8e44ad', '#c0392b', '#2980b9', '#27ae60', '#d35400', '#7f8c8d'];
+
+const EMAIL = /^[^\s@]{1,64}@[^\s@]{1,190}\.[^\s@]{2,}$/;
+const MOBILE = /^\+?[0-9 ()-]{6,20}$/;
+
+interface Details {
+  first_name: string;
+  last_name: string;
+  mobile_no: string;
+  email: string;
+  country_id: number;
+}
+
+export function accountsRoutes(api: Hono, deps: Deps): void {
+  const { db } = deps;
+
+  /** Checks the profile fields; collects one text per problem. */
+  function checkDetails(
+    body: Record<string, unknown>,
+    errors: Record<string, string>,
+    self: number | null,
+  ): Details {
+    const first_name = text(body.first_name).trim();
+    const last_name = text(body.last_name).trim();
+    const mobile_no = text(body.mobile_no).trim();
+    const email = text(body.email).trim().toLowerCase();
+    const countryRaw = text(body.country_id).trim();
+    if (first_name === '') errors.first_name = TEXTS.firstName;
+    else if (first_name.length > 50) errors.first_name = TEXTS.nameLong;
+    if (last_name === '') errors.last_name = TEXTS.lastName;
+    else if (last_name.length > 50) errors.last_name = TEXTS.nameLong;
+    if (!MOBILE.test(mobile_no)) errors.mobile_no = TEXTS.mobile;
+    if (!EMAIL.test(email) || email.length > 254) errors.email = TEXTS.email;
+    else {
+      const owner = db.prepare('SELECT id FROM users WHERE email = ?').get(email) as
+        | { id: number }
+        | undefined;
+      if (owner && owner.id !== self) errors.email = TEXTS.emailTaken;
+    }
+    const country = /^[1-9][0-9]{0,9}$/.test(countryRaw)
+      ? db.prepare('SELECT id FROM countries WHERE id = ?').get(Number(countryRaw))
+      : undefined;
+    if (!country) errors.country_id = TEXTS.country;
+    return { first_name, last_name, mobile_no, email, country_id: Number(countryRaw) };
+  }
+
+  api.post('/userregister/', async (c) => {
+    const body = await readJsonObject(c);
+    const errors: Record<string, string> = {};
+    const details = checkDetails(body, errors, null);
+    const password = text(body.password);
+    if (password.length < 8) errors.password = TEXTS.password;
+    else if (password.length > 128) errors.password = TEXTS.passwordLong;
+    if (text(body.cnfpassword) !== password) errors.cnfpassword = TEXTS.confirm;
+    if (Object.keys(errors).length > 0) fail(400, errors);
+    const hash = await hashPassword(password);
+    const id = db.transaction(() => {
+      // The e-mail may have been taken while the hash was computed.
+      if (db.prepare('SELECT 1 FROM users WHERE email = ?').get(details.email))
+        fail(400, { email: TEXTS.emailTaken });
+      const newId = Number(
+        db
+          .prepare(
+            `INSERT INTO users (first_name, last_name, email, mobile_no, country_id, password_hash, pic, created_at)
+             VALUES (?, ?, ?, ?, ?, ?, '', ?)`,
+          )
+          .run(
+            details.first_name,
+            details.last_name,
+            details.email,
+            details.mobile_no,
+            details.country_id,
+            hash,
+            deps.clock(),
+          ).lastInsertRowid,
+      );
+      db.prepare('UPDATE users SET pic = ? WHERE id = ?').run(COLOURS[newId % COLOURS.length], newId);
+      return newId;
+    })();
+    return c.json({ message: TEXTS.registered, id }, 201);
+  });
+
+  const userRecord = (id: number) => {
+    const u = db
+      .prepare(
+        `SELECT u.id, u.first_name, u.last_name, u.email, u.mobile_no, u.pic, u.country_id, co.name_ar AS country
+         FROM users u JOIN countries co ON co.id = u.country_id WHERE u.id = ?`,
+      )
+      .get(id) as
+      | {
+          id: number;
+          first_name: string;
+          last_name: string;
+          email: string;
+          mobile_no: string;
+          pic: string | null;
+          country_id: number;
+          country: string;
+        }
+      | undefined;
+    return u;
+  };
+
+  api.post('/userlogin', async (c) => {
+    const session = requireSession(c, deps);
+    const form = await readForm(c);
+    const email = (form.get('email')?.[0] ?? '').trim().toLowerCase();
+    const password = form.get('password')?.[0] ?? '';
+    const errors: Record<string, string> = {};
+    if (email === '') errors.email = TEXTS.loginEmail;
+    if (password === '') errors.password = TEXTS.loginPassword;
+    if (Object.keys(errors).length > 0) fail(400, errors);
+    const user = db.prepare('SELECT id, password_hash FROM users WHERE email = ?').get(email) as
+      | { id: number; password_hash: string }
+      | undefined;
+    // A wrong address costs as much time as a wrong password.
+    const ok = await verifyPassword(password, user?.password_hash ?? (await dummyHash()));
+    if (!user || !ok) fail(401, { login: TEXTS.wrong });
+    bindUser(deps, session, user.id);
+    const u = userRecord(user.id)!;
+    return c.json({
+      id: u.id,
+      name: `${u.first_name} ${u.last_name}`,
+      first_name: u.first_name,
+      last_name: u.last_name,
+      email: u.email,
+      mobile_no: u.mobile_no,
+      country: u.country,
+      country_id: u.country_id,
+      pic: u.pic,
+    });
+  });
+
+  let dummy: Promise<string> | null = null;
+  const dummyHash = () => {
+    dummy ??= hashPassword('no such user');
+    return dummy;
+  };
+
+  api.post('/forgotpass/', async (c) => {
+    const body = await readJsonObject(c);
+    const email = text(body.email).trim().toLowerCase();
+    if (!EMAIL.test(email)) fail(400, { email: TEXTS.email });
+    const user = db.prepare('SELECT id FROM users WHERE email = ?').get(email) as { id: number } | undefined;
+    // No mail is sent by this service; the request is only noted.
+    deps.log(
+      user ? `password recovery asked for user ${user.id}` : 'password recovery asked for an unknown address',
+    );
+    return c.json({ message: TEXTS.recovery });
+  });
+
+  api.get('/get_countries/', (c) =>
+    c.json(db.prepare('SELECT id, name_ar AS name, code, flag FROM countries ORDER BY id').all()),
+  );
+
+  api.get('/user_profile/', (c) => {
+    const { userId } = requireUser(c, deps);
+    const u = userRecord(userId);
+    if (!u) fail(401, { user: 'الرجاء تسجيل الدخول أولاً' });
+    return c.json({
+      user_id: u.id,
+      first_name: u.first_name,
+      last_name: u.last_name,
+      email: u.email,
+      mobile_no: u.mobile_no,
+      country_id: u.country_id,
+      country: u.country,
+      user_pic: u.pic,
+    });
+  });
+
+  api.post('/update_user_profile/', async (c) => {
+    const { userId } = requireUser(c, deps);
+    const errors: Record<string, string> = {};
+    const d = checkDetails(await readJsonObject(c), errors, userId);
+    if (Object.keys(errors).length > 0) fail(400, errors);
+    db.prepare(
+      'UPDATE users SET first_name = ?, last_name = ?, mobile_no = ?, email = ?, country_id = ? WHERE id = ?',
+    ).run(d.first_name, d.last_name, d.mobile_no, d.email, d.country_id, userId);
+    return c.json({ message: 'done' });
+  });
+
+  api.post('/userpic/', async (c) => {
+    const { userId } = requireUser(c, deps);
+    const form = await readMultipart(c);
+    const file = form.get('pic')?.find((v: MultipartValue) => typeof v !== 'string' && v.size > 0);
+    if (!file || typeof file === 'string') fail(400, { pic: TEXTS.pic });
+    const upload = await checkUpload(file, ['picture'], 'pic');
+    const folder = `user_pics/${userId}`;
+    const name = storeUpload(deps.config.uploadsDir, folder, upload);
+    const old = db.prepare('SELECT pic FROM users WHERE id = ?').get(userId) as { pic: string | null };
+    db.prepare('UPDATE users SET pic = ? WHERE id = ?').run(name, userId);
+    if (old.pic) removeUpload(deps.config.uploadsDir, folder, old.pic);
+    return c.json({ message: 'done', user_id: userId, user_pic: name });
+  });
+
+  api.post('/delete_account/', (c) => {
+    const { userId } = requireUser(c, deps);
+    const media = db.prepare('SELECT media_url FROM posts WHERE user_id = ?').all(userId) as {
+      media_url: string;
+    }[];
+    const pic = db.prepare('SELECT pic FROM users WHERE id = ?').get(userId) as
+      | { pic: string | null }
+      | undefined;
+    db.prepare('DELETE FROM users WHERE id = ?').run(userId);
+    for (const m of media) if (m.media_url) removeUpload(deps.config.uploadsDir, 'posts', m.media_url);
+    if (pic?.pic) removeUpload(deps.config.uploadsDir, `user_pics/${userId}`, pic.pic);
+    return c.json({ message: 'done' });
+  });
+}

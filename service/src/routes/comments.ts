@@ -1,0 +1,106 @@
+// Comments of a post with their replies (two levels), comment likes and deletion.
+import type { Hono } from 'hono';
+import { requireSession, requireUser } from '../auth.ts';
+import { type MultipartValue, parseId, readMultipart } from '../body.ts';
+import type { Deps } from '../deps.ts';
+import { fail } from '../errors.ts';
+import { localTime, pad2 } from '../forecast/time.ts';
+import { postComments } from '../records.ts';
+
+const TEXTS = {
+  post: 'المنشور غير موجود',
+  comment: 'التعليق غير موجود',
+  parent: 'التعليق الذي ترد عليه غير موجود',
+  content: 'الرجاء كتابة التعليق',
+  contentLong: 'التعليق أطول من المسموح (1000 حرف)',
+  notYours: 'لا يمكنك حذف تعليق مستخدم آخر',
+};
+
+function field(form: Map<string, MultipartValue[]>, key: string): string {
+  const value = form.get(key)?.find((v) => typeof v === 'string');
+  return typeof value === 'string' ? value.trim() : '';
+}
+
+export function commentsRoutes(api: Hono, deps: Deps): void {
+  const { db } = deps;
+
+  api.get('/get_post_comments/:id', (c) => {
+    const { userId } = requireSession(c, deps);
+    const postId = parseId(c.req.param('id'), 'post_id');
+    if (!db.prepare('SELECT 1 FROM posts WHERE id = ?').get(postId)) fail(404, { post_id: TEXTS.post });
+    return c.json(postComments(db, userId, postId));
+  });
+
+  api.post('/comment/add/', async (c) => {
+    const { userId } = requireUser(c, deps);
+    const form = await readMultipart(c);
+    const errors: Record<string, string> = {};
+    const content = field(form, 'content');
+    if (content === '') errors.content = TEXTS.content;
+    else if (content.length > 1000) errors.content = TEXTS.contentLong;
+    const postRaw = field(form, 'post_id');
+    const post = /^[1-9][0-9]{0,14}$/.test(postRaw)
+      ? (db
+          .prepare('SELECT p.id, ci.tz FROM posts p JOIN cities ci ON ci.id = p.city_id WHERE p.id = ?')
+          .get(Number(postRaw)) as { id: number; tz: string } | undefined)
+      : undefined;
+    if (!post) errors.post_id = TEXTS.post;
+    // A reply names a top-level comment; a reply to a reply becomes a reply of the same comment.
+    const parentRaw = field(form, 'parent_id');
+    let parentId: number | null = null;
+    if (parentRaw !== '' && parentRaw !== '0' && post) {
+      const parent = /^[1-9][0-9]{0,14}$/.test(parentRaw)
+        ? (db.prepare('SELECT id, parent_id, post_id FROM comments WHERE id = ?').get(Number(parentRaw)) as
+            | { id: number; parent_id: number | null; post_id: number }
+            | undefined)
+        : undefined;
+      if (!parent || parent.post_id !== post.id) errors.parent_id = TEXTS.parent;
+      else parentId = parent.parent_id ?? parent.id;
+    }
+    if (Object.keys(errors).length > 0) fail(400, errors);
+    const now = deps.clock();
+    const t = localTime(post!.tz, now);
+    const date = `${t.year}-${pad2(t.month)}-${pad2(t.day)} ${pad2(t.hour)}:${pad2(t.minute)}`;
+    const id = Number(
+      db
+        .prepare(
+          'INSERT INTO comments (post_id, parent_id, user_id, content, date, created_at) VALUES (?, ?, ?, ?, ?, ?)',
+        )
+        .run(post!.id, parentId, userId, content, date, now).lastInsertRowid,
+    );
+    return c.json({ message: 'added', post_id: post!.id, id, parent_id: parentId }, 201);
+  });
+
+  api.post('/comments/delete/:id', (c) => {
+    const { userId } = requireUser(c, deps);
+    const commentId = parseId(c.req.param('id'), 'comment_id');
+    const comment = db.prepare('SELECT user_id, post_id FROM comments WHERE id = ?').get(commentId) as
+      | { user_id: number; post_id: number }
+      | undefined;
+    if (!comment) fail(404, { comment_id: TEXTS.comment });
+    if (comment.user_id !== userId) fail(403, { comment_id: TEXTS.notYours });
+    db.prepare('DELETE FROM comments WHERE id = ?').run(commentId);
+    return c.json({ message: 'deleted', post_id: comment.post_id, comment_id: commentId });
+  });
+
+  api.post('/posts/setcommentlike/:id', (c) => {
+    const { userId } = requireUser(c, deps);
+    const commentId = parseId(c.req.param('id'), 'comment_id');
+    if (!db.prepare('SELECT 1 FROM comments WHERE id = ?').get(commentId))
+      fail(404, { comment_id: TEXTS.comment });
+    const message = db.transaction(() => {
+      const removed = db
+        .prepare('DELETE FROM comment_likes WHERE comment_id = ? AND user_id = ?')
+        .run(commentId, userId);
+      if (removed.changes > 0) return 'deleted';
+      db.prepare('INSERT INTO comment_likes (comment_id, user_id) VALUES (?, ?)').run(commentId, userId);
+      return 'added';
+    })();
+    const { likes } = db
+      .prepare('SELECT COUNT(*) AS likes FROM comment_likes WHERE comment_id = ?')
+      .get(commentId) as {
+      likes: number;
+    };
+    return c.json({ message, likes, comment_id: commentId });
+  });
+}

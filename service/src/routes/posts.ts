@@ -1,0 +1,206 @@
+// Observers' posts: the feeds by country, one post, a user's posts, likes, shares,
+// deletion, the titles and warnings of the composer, and publishing.
+import type { Context, Hono } from 'hono';
+import { requireSession, requireUser } from '../auth.ts';
+import { type MultipartValue, parseId, readMultipart } from '../body.ts';
+import type { Deps } from '../deps.ts';
+import { fail } from '../errors.ts';
+import { localTime, pad2 } from '../forecast/time.ts';
+import { getPost, listPosts } from '../records.ts';
+import { checkUpload, removeUpload, storeUpload } from '../uploads.ts';
+
+const TEXTS = {
+  length: 'قيمة length يجب أن تكون عدداً صحيحاً موجباً',
+  post: 'المنشور غير موجود',
+  notYours: 'لا يمكنك حذف منشور مستخدم آخر',
+  type: 'نوع المنشور غير صحيح',
+  title: 'الرجاء اختيار عنوان للرصد',
+  city: 'الرجاء اختيار موقع صحيح',
+  warning: 'التنبيه المختار غير موجود',
+  content: 'الرجاء كتابة وصف للرصد',
+  contentLong: 'الوصف أطول من المسموح (2000 حرف)',
+  picture: 'الرجاء إرفاق صورة للرصد',
+  video: 'الرجاء إرفاق فيديو للرصد',
+};
+
+export const POST_TYPES: Record<string, string> = { '0': 'صورة', '1': 'فيديو', '2': 'نص' };
+const MAX_LENGTH = 100_000;
+
+export function parseLength(c: Context): number {
+  const raw = c.req.query('length');
+  if (raw === undefined) return 10;
+  if (!/^[0-9]{1,6}$/.test(raw)) fail(400, { length: TEXTS.length });
+  const n = Number(raw);
+  if (n < 1 || n > MAX_LENGTH) fail(400, { length: TEXTS.length });
+  return n;
+}
+
+function firstText(form: Map<string, MultipartValue[]>, key: string): string {
+  const value = form.get(key)?.find((v) => typeof v === 'string');
+  return typeof value === 'string' ? value : '';
+}
+
+function firstFile(form: Map<string, MultipartValue[]>, key: string): File | null {
+  const value = form.get(key)?.find((v) => typeof v !== 'string' && v.size > 0);
+  return value && typeof value !== 'string' ? value : null;
+}
+
+export function postsRoutes(api: Hono, deps: Deps): void {
+  const { db } = deps;
+
+  api.get('/posts/:country', (c) => {
+    const { userId } = requireSession(c, deps);
+    const country = parseId(c.req.param('country'), 'country_id');
+    return c.json({ data: listPosts(db, userId, { country }, parseLength(c)) });
+  });
+
+  api.get('/other-posts/:country', (c) => {
+    const { userId } = requireSession(c, deps);
+    const country = parseId(c.req.param('country'), 'country_id');
+    return c.json({ data: listPosts(db, userId, { notCountry: country }, parseLength(c)) });
+  });
+
+  api.get('/user_posts/:user', (c) => {
+    const { userId } = requireSession(c, deps);
+    const user = parseId(c.req.param('user'), 'user_id');
+    const length = parseLength(c);
+    const owner = db
+      .prepare(
+        'SELECT co.name_ar AS country FROM users u JOIN countries co ON co.id = u.country_id WHERE u.id = ?',
+      )
+      .get(user) as { country: string } | undefined;
+    return c.json({
+      data: owner ? listPosts(db, userId, { user }, length) : [],
+      user_country: owner?.country ?? '',
+    });
+  });
+
+  api.get('/getpost/:id', (c) => {
+    const { userId } = requireSession(c, deps);
+    const post = getPost(db, userId, parseId(c.req.param('id'), 'post_id'));
+    if (!post) fail(404, { post_id: TEXTS.post });
+    return c.json({ data: post });
+  });
+
+  api.post('/posts/setlike/:id', (c) => {
+    const { userId } = requireUser(c, deps);
+    const postId = parseId(c.req.param('id'), 'post_id');
+    if (!db.prepare('SELECT 1 FROM posts WHERE id = ?').get(postId)) fail(404, { post_id: TEXTS.post });
+    const message = db.transaction(() => {
+      const removed = db
+        .prepare('DELETE FROM post_likes WHERE post_id = ? AND user_id = ?')
+        .run(postId, userId);
+      if (removed.changes > 0) return 'deleted';
+      db.prepare('INSERT INTO post_likes (post_id, user_id) VALUES (?, ?)').run(postId, userId);
+      return 'added';
+    })();
+    const { likes } = db
+      .prepare('SELECT COUNT(*) AS likes FROM post_likes WHERE post_id = ?')
+      .get(postId) as {
+      likes: number;
+    };
+    return c.json({ message, likes, post_id: postId });
+  });
+
+  api.post('/posts/setpostshares/:id', (c) => {
+    requireSession(c, deps);
+    const postId = parseId(c.req.param('id'), 'post_id');
+    const changed = db.prepare('UPDATE posts SET shares = shares + 1 WHERE id = ?').run(postId);
+    if (changed.changes === 0) fail(404, { post_id: TEXTS.post });
+    const { shares } = db.prepare('SELECT shares FROM posts WHERE id = ?').get(postId) as { shares: number };
+    return c.json({ message: 'added', count: shares, post_id: postId });
+  });
+
+  api.post('/posts/delete/:id', (c) => {
+    const { userId } = requireUser(c, deps);
+    const postId = parseId(c.req.param('id'), 'post_id');
+    const post = db.prepare('SELECT user_id, media_url FROM posts WHERE id = ?').get(postId) as
+      | { user_id: number; media_url: string }
+      | undefined;
+    if (!post) fail(404, { post_id: TEXTS.post });
+    if (post.user_id !== userId) fail(403, { post_id: TEXTS.notYours });
+    db.prepare('DELETE FROM posts WHERE id = ?').run(postId);
+    if (post.media_url) removeUpload(deps.config.uploadsDir, 'posts', post.media_url);
+    return c.json({ message: 'deleted', post_id: postId });
+  });
+
+  api.get('/titles/', (c) => {
+    requireSession(c, deps);
+    const rows = db.prepare('SELECT id, name, icon FROM titles ORDER BY position, id').all() as {
+      id: number;
+      name: string;
+      icon: string;
+    }[];
+    // The composer places this icon right after the content server's address.
+    return c.json(rows.map((t) => ({ id: t.id, name: t.name, icon: `/static/uploads/${t.icon}` })));
+  });
+
+  api.get('/warnings/', (c) => {
+    requireSession(c, deps);
+    return c.json(db.prepare('SELECT id, name FROM warnings ORDER BY position, id').all());
+  });
+
+  api.post('/posts/add/', async (c) => {
+    const { userId } = requireUser(c, deps);
+    const form = await readMultipart(c);
+    const errors: Record<string, string> = {};
+    const typeCode = firstText(form, 'type').trim();
+    const type = POST_TYPES[typeCode];
+    if (!type) errors.type = TEXTS.type;
+    const titleRaw = firstText(form, 'title_id').trim();
+    const title = /^[1-9][0-9]{0,9}$/.test(titleRaw)
+      ? (db.prepare('SELECT id FROM titles WHERE id = ?').get(Number(titleRaw)) as { id: number } | undefined)
+      : undefined;
+    if (!title) errors.title_id = TEXTS.title;
+    const cityRaw = firstText(form, 'city_id').trim();
+    const city = /^[1-9][0-9]{0,9}$/.test(cityRaw)
+      ? (db.prepare('SELECT id, tz FROM cities WHERE id = ?').get(Number(cityRaw)) as
+          | { id: number; tz: string }
+          | undefined)
+      : undefined;
+    if (!city) errors.city_id = TEXTS.city;
+    const warningRaw = firstText(form, 'warning').trim();
+    let warningId: number | null = null;
+    if (warningRaw !== '') {
+      const warning = /^[1-9][0-9]{0,9}$/.test(warningRaw)
+        ? (db.prepare('SELECT id FROM warnings WHERE id = ?').get(Number(warningRaw)) as
+            | { id: number }
+            | undefined)
+        : undefined;
+      if (warning) warningId = warning.id;
+      else errors.warning = TEXTS.warning;
+    }
+    const content = firstText(form, 'content').trim();
+    if (content.length > 2000) errors.content = TEXTS.contentLong;
+    if (typeCode === '2' && content === '') errors.content = TEXTS.content;
+    const file = firstFile(form, 'media_link');
+    if (typeCode === '0' && !file) errors.media_link = TEXTS.picture;
+    if (typeCode === '1' && !file) errors.media_link = TEXTS.video;
+    if (Object.keys(errors).length > 0) fail(400, errors);
+
+    let media = '';
+    let poster = '';
+    if (typeCode !== '2' && file) {
+      const upload = await checkUpload(file, [typeCode === '0' ? 'picture' : 'video'], 'media_link');
+      media = storeUpload(deps.config.uploadsDir, 'posts', upload);
+      // The poster of a video is found from the part before ".mp4".
+      if (typeCode === '1') poster = `${media.replace(/\.[a-z0-9]+$/, '')}.mp4`;
+    }
+    const now = deps.clock();
+    const sent = firstText(form, 'date').trim();
+    const t = localTime(city!.tz, now);
+    const date = /^[0-9]{4}-[0-9]{2}-[0-9]{2} [0-9]{2}:[0-9]{2}$/.test(sent)
+      ? sent
+      : `${t.year}-${pad2(t.month)}-${pad2(t.day)} ${pad2(t.hour)}:${pad2(t.minute)}`;
+    const id = Number(
+      db
+        .prepare(
+          `INSERT INTO posts (user_id, city_id, title_id, warning_id, type, media_url, poster_img, content, date, created_at)
+           VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+        )
+        .run(userId, city!.id, title!.id, warningId, type!, media, poster, content, date, now)
+        .lastInsertRowid,
+    );
+    return c.json({ message: 'added', post_id: id, data: getPost(db, userId, id) }, 201);
+  });
+}

@@ -1,0 +1,80 @@
+// Device registration and sign-in, the push registration id, and token renewal.
+import type { Hono } from 'hono';
+import { openSession, refreshSession, requireSession } from '../auth.ts';
+import { readJsonObject, text } from '../body.ts';
+import type { Deps } from '../deps.ts';
+import { fail } from '../errors.ts';
+import { hashPassword, verifyPassword } from '../passwords.ts';
+
+const TEXTS = {
+  uuid: 'معرّف الجهاز مطلوب',
+  password: 'كلمة سر الجهاز مطلوبة',
+  wrong: 'بيانات الجهاز غير صحيحة',
+  unknown: 'الجهاز غير مسجل',
+  fcm: 'رمز الإشعارات مطلوب',
+};
+
+function deviceFields(body: Record<string, unknown>): { uuid: string; password: string } {
+  const uuid = text(body.uuid).trim();
+  const password = text(body.password);
+  const errors: Record<string, string> = {};
+  if (uuid === '' || uuid.length > 200) errors.uuid = TEXTS.uuid;
+  if (password === '' || password.length > 200) errors.password = TEXTS.password;
+  if (Object.keys(errors).length > 0) fail(400, errors);
+  return { uuid, password };
+}
+
+/** A push registration id as the app sends it; "nothing" and blanks mean none. */
+function pushId(value: unknown): string | null {
+  const id = text(value).trim();
+  return id === '' || id === 'nothing' || id.length > 4096 ? null : id;
+}
+
+interface DeviceRow {
+  id: number;
+  uuid: string;
+  password_hash: string;
+  user_id: number | null;
+}
+
+export function sessionRoutes(api: Hono, deps: Deps): void {
+  const { db } = deps;
+  const findDevice = db.prepare('SELECT id, uuid, password_hash, user_id FROM devices WHERE uuid = ?');
+
+  api.post('/register/', async (c) => {
+    const body = await readJsonObject(c);
+    const { uuid, password } = deviceFields(body);
+    const fcm = pushId(body.fcm);
+    const existing = findDevice.get(uuid) as DeviceRow | undefined;
+    if (existing) {
+      if (!(await verifyPassword(password, existing.password_hash))) fail(401, { message: TEXTS.wrong });
+      if (fcm) db.prepare('UPDATE devices SET fcm = ? WHERE id = ?').run(fcm, existing.id);
+      return c.json({ message: 'registered', uuid });
+    }
+    const hash = await hashPassword(password);
+    // Two first registrations of one id can race; the second one finds the first.
+    db.prepare(
+      'INSERT OR IGNORE INTO devices (uuid, password_hash, fcm, created_at) VALUES (?, ?, ?, ?)',
+    ).run(uuid, hash, fcm, deps.clock());
+    return c.json({ message: 'registered', uuid }, 201);
+  });
+
+  api.post('/mylogin', async (c) => {
+    const { uuid, password } = deviceFields(await readJsonObject(c));
+    const device = findDevice.get(uuid) as DeviceRow | undefined;
+    if (!device) fail(401, { uuid: TEXTS.unknown });
+    if (!(await verifyPassword(password, device.password_hash))) fail(401, { password: TEXTS.wrong });
+    return c.json(openSession(deps, device));
+  });
+
+  api.post('/save_fcm_token', async (c) => {
+    const session = requireSession(c, deps);
+    const fcm = pushId((await readJsonObject(c)).fcm_token);
+    if (!fcm) fail(400, { fcm_token: TEXTS.fcm });
+    db.prepare('UPDATE devices SET fcm = ? WHERE id = ?').run(fcm, session.deviceId);
+    if (session.userId !== null) db.prepare('UPDATE users SET fcm = ? WHERE id = ?').run(fcm, session.userId);
+    return c.json({ message: 'saved' });
+  });
+
+  api.post('/refresh', (c) => c.json(refreshSession(c, deps)));
+}

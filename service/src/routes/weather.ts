@@ -1,0 +1,141 @@
+// The forecast of a city, city search and the cities a device identity keeps.
+import type { Hono } from 'hono';
+import { requireSession } from '../auth.ts';
+import { parseId, readForm } from '../body.ts';
+import type { Deps } from '../deps.ts';
+import { fail } from '../errors.ts';
+import { type ClimateKind, cityForecast } from '../forecast/climate.ts';
+import { localTime } from '../forecast/time.ts';
+import { DEFAULT_CITY_EN } from '../seed/geography.ts';
+import { starOfDay } from '../seed/stars.ts';
+import { likeLiteral, searchKey } from '../text.ts';
+
+/** The most cities one device identity keeps. */
+export const CITY_LIMIT = 20;
+
+const TEXTS = {
+  city: 'المدينة غير موجودة',
+  limit: 'لقد تجاوزت عدد المناطق، لاضافة منطقة اضافية الرجاء قم بحذف احد المناطق الموجودة',
+  ids: 'الرجاء اختيار مدينة واحدة على الأقل',
+};
+
+interface CityRow {
+  id: number;
+  name: string;
+  lat: number;
+  lon: number;
+  elevation: number;
+  tz: string;
+  climate: ClimateKind;
+  mean_temp: number;
+  country: string;
+  country_id: number;
+  flag: string;
+}
+
+export function weatherRoutes(api: Hono, deps: Deps): void {
+  const { db } = deps;
+  const CITY_SELECT = `SELECT ci.id, ci.name_ar AS name, ci.lat, ci.lon, ci.elevation, ci.tz, ci.climate, ci.mean_temp,
+      co.name_ar AS country, co.id AS country_id, co.flag
+    FROM cities ci JOIN countries co ON co.id = ci.country_id`;
+  const cityById = db.prepare(`${CITY_SELECT} WHERE ci.id = ?`);
+  const defaultCity = db.prepare(`${CITY_SELECT} WHERE ci.name_en = ? ORDER BY ci.id LIMIT 1`);
+  const stars = db.prepare('SELECT id, name, day, month FROM stars ORDER BY position');
+
+  api.post('/getforcast/:id', (c) => {
+    requireSession(c, deps);
+    const raw = c.req.param('id');
+    const city = (
+      raw === 'null' ? defaultCity.get(DEFAULT_CITY_EN) : cityById.get(parseId(raw, 'city_id'))
+    ) as CityRow | undefined;
+    if (!city) fail(404, { city_id: TEXTS.city });
+    const now = deps.forecastClock();
+    const forecast = cityForecast(city, now);
+    const local = localTime(city.tz, now);
+    const calendar = stars.all() as { id: number; name: string; day: number; month: number }[];
+    const star = calendar.length > 0 ? starOfDay(calendar, local.month, local.day) : null;
+    return c.json({
+      forecast,
+      city: city.name,
+      city_id: city.id,
+      country_name: city.country,
+      country_id: city.country_id,
+      flag: city.flag,
+      star_day: star ? star.day : '',
+      star_name: star ? star.star.name : '',
+      star_id: star ? star.star.id : null,
+    });
+  });
+
+  const search = db.prepare(
+    `SELECT ci.id, co.flag, ci.name_ar, co.name_ar AS country, ci.name_en
+     FROM cities ci JOIN countries co ON co.id = ci.country_id
+     WHERE ci.search_key LIKE @pattern ESCAPE '\\'
+     ORDER BY CASE WHEN ci.search_key LIKE @prefix ESCAPE '\\' THEN 0 ELSE 1 END, ci.name_ar
+     LIMIT 30`,
+  );
+
+  api.post('/search/:text', (c) => {
+    requireSession(c, deps);
+    const key = searchKey(c.req.param('text') ?? '');
+    if (key === '') return c.json({ cities: [] });
+    const literal = likeLiteral(key);
+    const cities = search.all({ pattern: `%${literal}%`, prefix: `${literal}%` });
+    return c.json({ cities });
+  });
+  // An empty search text leaves no path segment.
+  api.post('/search/', (c) => {
+    requireSession(c, deps);
+    return c.json({ cities: [] });
+  });
+
+  const myCities = db.prepare(
+    `SELECT ci.id, co.flag, ci.name_ar AS city_name_ar, co.name_ar AS country
+     FROM device_cities dc JOIN cities ci ON ci.id = dc.city_id JOIN countries co ON co.id = ci.country_id
+     WHERE dc.device_id = ? ORDER BY dc.added_at, ci.id`,
+  );
+
+  api.post('/get_my_cities/', (c) => {
+    const session = requireSession(c, deps);
+    return c.json({ cities: myCities.all(session.deviceId) });
+  });
+
+  api.post('/addcitiy/:id', (c) => {
+    const session = requireSession(c, deps);
+    const cityId = parseId(c.req.param('id'), 'city_id');
+    if (!cityById.get(cityId)) fail(404, { city_id: TEXTS.city });
+    const added = db.transaction(() => {
+      const saved = db
+        .prepare('SELECT 1 FROM device_cities WHERE device_id = ? AND city_id = ?')
+        .get(session.deviceId, cityId);
+      if (saved) return false;
+      const { n } = db
+        .prepare('SELECT COUNT(*) AS n FROM device_cities WHERE device_id = ?')
+        .get(session.deviceId) as {
+        n: number;
+      };
+      if (n >= CITY_LIMIT) fail(409, { cities: TEXTS.limit });
+      db.prepare('INSERT INTO device_cities (device_id, city_id, added_at) VALUES (?, ?, ?)').run(
+        session.deviceId,
+        cityId,
+        deps.clock(),
+      );
+      return true;
+    })();
+    return c.json({ city_id: cityId, message: added ? 'added' : 'exists' });
+  });
+
+  api.post('/deletecities/', async (c) => {
+    const session = requireSession(c, deps);
+    const form = await readForm(c);
+    const raw = [...(form.get('ids') ?? []), ...(form.get('ids[]') ?? [])];
+    if (raw.length === 0) fail(400, { ids: TEXTS.ids });
+    const ids = raw.map((id) => parseId(id, 'ids'));
+    const remove = db.prepare('DELETE FROM device_cities WHERE device_id = ? AND city_id = ?');
+    let removed = 0;
+    db.transaction(() => {
+      for (const id of ids) removed += remove.run(session.deviceId, id).changes;
+    })();
+    return c.json({ message: 'deleted', ids, count: removed });
+  });
+}

@@ -1,0 +1,71 @@
+// Starts the service on its port: opens (and on first start creates and seeds) the database,
+// then serves the API and the content files from the same process.
+import type { AddressInfo } from 'node:net';
+import { serve } from '@hono/node-server';
+import { createApp } from './app.ts';
+import { API_PREFIX, type ServiceConfig } from './config.ts';
+import { type DB, openDatabase } from './db/index.ts';
+import type { Deps } from './deps.ts';
+
+export interface RunningService {
+  /** The service's root address, such as http://127.0.0.1:8787 */
+  url: string;
+  /** The API's base address (the app's `api_url`). */
+  apiUrl: string;
+  port: number;
+  db: DB;
+  deps: Deps;
+  close: () => Promise<void>;
+}
+
+export interface StartOptions {
+  clock?: () => number;
+  log?: (line: string) => void;
+}
+
+export function startService(config: ServiceConfig, options: StartOptions = {}): Promise<RunningService> {
+  const clock = options.clock ?? Date.now;
+  const log = options.log ?? ((line: string) => console.log(`[nimbara] ${line}`));
+  const db = openDatabase(config.dbPath, {
+    seedDemo: config.seedDemo,
+    sharedDeviceIds: config.sharedDeviceIds,
+    now: clock(),
+  });
+  const fixed = config.forecastNow?.getTime();
+  const deps: Deps = {
+    db,
+    config,
+    clock,
+    forecastClock: fixed === undefined ? clock : () => fixed,
+    log,
+  };
+  const app = createApp(deps);
+  return new Promise((resolve, reject) => {
+    const server = serve(
+      { fetch: app.fetch, port: config.port, hostname: config.host },
+      (info: AddressInfo) => {
+        const host = info.family === 'IPv6' ? `[${info.address}]` : info.address;
+        const url = `http://${host === '0.0.0.0' || host === '[::]' ? '127.0.0.1' : host}:${info.port}`;
+        resolve({
+          url,
+          apiUrl: url + API_PREFIX,
+          port: info.port,
+          db,
+          deps,
+          close: () =>
+            new Promise<void>((done) => {
+              if ('closeAllConnections' in server) server.closeAllConnections();
+              server.close(() => {
+                db.close();
+                done();
+              });
+            }),
+        });
+      },
+    );
+    server.once('error', (err) => {
+      db.close();
+      reject(err);
+    });
+  });
+}

@@ -1,0 +1,116 @@
+// The content server: uploaded files, then the files that ship with the service, under
+// /static/uploads/. Names are checked segment by segment, so no address leads outside.
+import fs from 'node:fs';
+import path from 'node:path';
+import type { Context } from 'hono';
+import { ASSETS_DIR, UPLOADS_PREFIX } from './config.ts';
+import { fail } from './errors.ts';
+
+const TYPES: Record<string, string> = {
+  '.svg': 'image/svg+xml',
+  '.jpg': 'image/jpeg',
+  '.jpeg': 'image/jpeg',
+  '.png': 'image/png',
+  '.webp': 'image/webp',
+  '.gif': 'image/gif',
+  '.mp4': 'video/mp4',
+  '.m4v': 'video/mp4',
+  '.mov': 'video/quicktime',
+  '.webm': 'video/webm',
+};
+
+const NOT_FOUND = { file: 'الملف غير موجود' };
+const BAD_NAME = { file: 'اسم الملف غير صالح' };
+
+/** The path segments after the prefix, decoded and checked; refuses anything that could leave the folder. */
+export function safeSegments(rawPath: string): string[] {
+  const rest = rawPath.slice(UPLOADS_PREFIX.length + 1);
+  const segments = rest.split('/');
+  const out: string[] = [];
+  for (const raw of segments) {
+    let segment: string;
+    try {
+      segment = decodeURIComponent(raw);
+    } catch {
+      fail(400, BAD_NAME);
+    }
+    if (
+      segment === '' ||
+      segment.startsWith('.') ||
+      /[/\\\0]/.test(segment) ||
+      // biome-ignore lint/suspicious/noControlCharactersInRegex: control characters are refused on purpose
+      /[\u0000-\u001f]/.test(segment)
+    ) {
+      fail(400, BAD_NAME);
+    }
+    out.push(segment);
+  }
+  return out;
+}
+
+function findFile(roots: string[], segments: string[]): string | null {
+  for (const root of roots) {
+    const file = path.join(root, ...segments);
+    const rel = path.relative(root, file);
+    if (rel.startsWith('..') || path.isAbsolute(rel)) continue;
+    try {
+      if (fs.statSync(file).isFile()) return file;
+    } catch {}
+  }
+  return null;
+}
+
+/** A video post's poster that nobody drew: a generic picture stands in for it. */
+function posterFallback(roots: string[], segments: string[]): string | null {
+  if (segments.length !== 2 || segments[0] !== 'posts' || !segments[1]!.endsWith('.jpg')) return null;
+  const base = segments[1]!.slice(0, -4);
+  for (const ext of ['.mp4', '.mov', '.webm', '.m4v']) {
+    if (findFile(roots, ['posts', base + ext])) return path.join(ASSETS_DIR, 'posts', 'video-poster.jpg');
+  }
+  return null;
+}
+
+export function serveUpload(c: Context, uploadsDir: string): Response {
+  const segments = safeSegments(c.req.path);
+  const roots = [uploadsDir, ASSETS_DIR];
+  const file = findFile(roots, segments) ?? posterFallback(roots, segments);
+  if (!file) fail(404, NOT_FOUND);
+  const type = TYPES[path.extname(file).toLowerCase()];
+  if (!type) fail(404, NOT_FOUND);
+  const size = fs.statSync(file).size;
+  const headers: Record<string, string> = {
+    'Content-Type': type,
+    'Cache-Control': 'public, max-age=3600',
+    'Accept-Ranges': 'bytes',
+    'X-Content-Type-Options': 'nosniff',
+    'Content-Security-Policy': "default-src 'none'; style-src 'unsafe-inline'; sandbox",
+  };
+  let start = 0;
+  let end = size - 1;
+  let status = 200;
+  const range = c.req.header('range');
+  const match = range ? /^bytes=(\d*)-(\d*)$/.exec(range.trim()) : null;
+  if (match && (match[1] !== '' || match[2] !== '')) {
+    if (match[1] === '') {
+      start = Math.max(0, size - Number(match[2]));
+    } else {
+      start = Number(match[1]);
+      if (match[2] !== '') end = Math.min(end, Number(match[2]));
+    }
+    if (start > end || start >= size) {
+      return new Response(null, { status: 416, headers: { ...headers, 'Content-Range': `bytes */${size}` } });
+    }
+    status = 206;
+    headers['Content-Range'] = `bytes ${start}-${end}/${size}`;
+  }
+  headers['Content-Length'] = String(end - start + 1);
+  if (c.req.method === 'HEAD') return new Response(null, { status, headers });
+  const fd = fs.openSync(file, 'r');
+  try {
+    const buffer = Buffer.alloc(end - start + 1);
+    fs.readSync(fd, buffer, 0, buffer.length, start);
+    return new Response(buffer, { status, headers });
+  } finally {
+    fs.closeSync(fd);
+  }
+}

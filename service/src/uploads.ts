@@ -1,0 +1,98 @@
+// Uploaded pictures and videos: checked by size, declared type, file-name extension and
+// their first bytes, then stored under a generated name (never a name from the client).
+import crypto from 'node:crypto';
+import fs from 'node:fs';
+import path from 'node:path';
+import { fail } from './errors.ts';
+
+export type MediaKind = 'picture' | 'video';
+
+interface Format {
+  kind: MediaKind;
+  ext: string;
+  mime: string;
+}
+
+export const PICTURE_LIMIT = 5 * 1024 * 1024;
+export const VIDEO_LIMIT = 30 * 1024 * 1024;
+
+const PICTURE_TYPES = ['image/jpeg', 'image/png', 'image/webp', 'image/gif'];
+const VIDEO_TYPES = ['video/mp4', 'video/quicktime', 'video/webm'];
+const PICTURE_EXTS = ['.jpg', '.jpeg', '.png', '.webp', '.gif'];
+const VIDEO_EXTS = ['.mp4', '.m4v', '.mov', '.webm'];
+
+/** The format that a file's first bytes show, or null. */
+export function sniff(bytes: Uint8Array): Format | null {
+  const ascii = (from: number, to: number) => String.fromCharCode(...bytes.subarray(from, to));
+  if (bytes.length >= 3 && bytes[0] === 0xff && bytes[1] === 0xd8 && bytes[2] === 0xff) {
+    return { kind: 'picture', ext: '.jpg', mime: 'image/jpeg' };
+  }
+  if (bytes.length >= 8 && ascii(1, 4) === 'PNG' && bytes[0] === 0x89) {
+    return { kind: 'picture', ext: '.png', mime: 'image/png' };
+  }
+  if (bytes.length >= 6 && (ascii(0, 6) === 'GIF87a' || ascii(0, 6) === 'GIF89a')) {
+    return { kind: 'picture', ext: '.gif', mime: 'image/gif' };
+  }
+  if (bytes.length >= 12 && ascii(0, 4) === 'RIFF' && ascii(8, 12) === 'WEBP') {
+    return { kind: 'picture', ext: '.webp', mime: 'image/webp' };
+  }
+  if (bytes.length >= 12 && ascii(4, 8) === 'ftyp') {
+    return ascii(8, 10) === 'qt'
+      ? { kind: 'video', ext: '.mov', mime: 'video/quicktime' }
+      : { kind: 'video', ext: '.mp4', mime: 'video/mp4' };
+  }
+  if (bytes.length >= 4 && bytes[0] === 0x1a && bytes[1] === 0x45 && bytes[2] === 0xdf && bytes[3] === 0xa3) {
+    return { kind: 'video', ext: '.webm', mime: 'video/webm' };
+  }
+  return null;
+}
+
+const TEXTS = {
+  picture: 'يجب أن يكون الملف صورة من نوع JPEG أو PNG أو WEBP أو GIF',
+  video: 'يجب أن يكون الملف فيديو من نوع MP4 أو MOV أو WEBM',
+  pictureSize: 'حجم الصورة أكبر من المسموح (5 ميغابايت)',
+  videoSize: 'حجم الفيديو أكبر من المسموح (30 ميغابايت)',
+  empty: 'الملف المرسل فارغ',
+};
+
+export interface CheckedUpload {
+  bytes: Uint8Array;
+  format: Format;
+}
+
+/** Checks one uploaded file against the kinds it may be; refuses it with a JSON error under `field`. */
+export async function checkUpload(file: File, kinds: MediaKind[], field: string): Promise<CheckedUpload> {
+  const wrong = kinds.includes('picture') ? TEXTS.picture : TEXTS.video;
+  const limit = kinds.includes('video') ? VIDEO_LIMIT : PICTURE_LIMIT;
+  if (file.size === 0) fail(400, { [field]: TEXTS.empty });
+  if (file.size > limit)
+    fail(413, { [field]: kinds.includes('video') ? TEXTS.videoSize : TEXTS.pictureSize });
+  const bytes = new Uint8Array(await file.arrayBuffer());
+  const format = sniff(bytes);
+  if (!format || !kinds.includes(format.kind)) fail(415, { [field]: wrong });
+  if (format.kind === 'picture' && bytes.length > PICTURE_LIMIT) fail(413, { [field]: TEXTS.pictureSize });
+  const declared = (file.type || '').toLowerCase().split(';')[0]!.trim();
+  const allowedTypes = format.kind === 'picture' ? PICTURE_TYPES : VIDEO_TYPES;
+  if (declared !== '' && declared !== 'application/octet-stream' && !allowedTypes.includes(declared)) {
+    fail(415, { [field]: wrong });
+  }
+  const ext = path.extname(file.name || '').toLowerCase();
+  const allowedExts = format.kind === 'picture' ? PICTURE_EXTS : VIDEO_EXTS;
+  if (ext !== '' && !allowedExts.includes(ext)) fail(415, { [field]: wrong });
+  return { bytes, format };
+}
+
+/** Writes an upload under a new random name in `folder` of the uploads directory; returns the name. */
+export function storeUpload(uploadsDir: string, folder: string, upload: CheckedUpload): string {
+  const dir = path.join(uploadsDir, folder);
+  fs.mkdirSync(dir, { recursive: true });
+  const name = `${crypto.randomBytes(12).toString('hex')}${upload.format.ext}`;
+  fs.writeFileSync(path.join(dir, name), upload.bytes, { flag: 'wx' });
+  return name;
+}
+
+/** Removes a stored upload, if it is one (shipped demo files are not in the uploads directory). */
+export function removeUpload(uploadsDir: string, folder: string, name: string): void {
+  if (!/^[0-9a-f]{24}\.[a-z0-9]{2,4}$/.test(name)) return;
+  fs.rmSync(path.join(uploadsDir, folder, name), { force: true });
+}
