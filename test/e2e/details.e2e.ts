@@ -1,0 +1,146 @@
+import { expect, type Page, test } from '@playwright/test';
+import { forecast_fixture } from './fixtures';
+import { at_home, navigate, open_app, ScriptedService } from './service';
+
+// The forecast details screen, drawn from the forecast that the home screen fetched.
+
+const screen = (page: Page) => page.locator('.page-current[data-name="details"]');
+const value = (page: Page, field: string) =>
+  screen(page).locator(`.details-column[data-field="${field}"] .details-value`);
+
+async function open_with_forecast(page: Page, path: string): Promise<ScriptedService> {
+  const service = new ScriptedService().on('POST', /^\/getforcast\//, {
+    json: forecast_fixture({ days: 10, localtime: '2026-12-23 15:00' }),
+  });
+  const forecast = page.waitForResponse((r) => r.url().includes('/getforcast/'));
+  await open_app(page, service);
+  await at_home(page);
+  await forecast;
+  await navigate(page, path);
+  await screen(page).waitFor();
+  return service;
+}
+
+/** Drags a strip toward its later slides until the slide is on screen. */
+async function bring_into_view(page: Page, strip: string, slide: string): Promise<void> {
+  const target = screen(page).locator(`${strip} ${slide}`);
+  for (let i = 0; i < 8 && !(await target.evaluate(on_screen)); i++) {
+    const box = await screen(page).locator(strip).boundingBox();
+    if (!box) throw new Error('strip not on screen');
+    const y = box.y + box.height / 2;
+    await page.mouse.move(box.x + 40, y);
+    await page.mouse.down();
+    await page.mouse.move(box.x + box.width - 40, y, { steps: 12 });
+    await page.mouse.up();
+  }
+  await expect.poll(() => target.evaluate(on_screen)).toBe(true);
+}
+
+/** The main view's history of addresses. */
+async function history(page: Page): Promise<string[]> {
+  return page.evaluate(() => {
+    const view = document.querySelector('.view-main') as unknown as {
+      f7View: { router: { history: string[] } };
+    };
+    return [...view.f7View.router.history];
+  });
+}
+
+function on_screen(el: Element): boolean {
+  const r = el.getBoundingClientRect();
+  return r.left >= 0 && r.right <= window.innerWidth;
+}
+
+test('opened at today from hour 0: the strips, the condition and the four columns', async ({ page }) => {
+  await open_with_forecast(page, '/details/0/0');
+  await expect(screen(page).locator('.navbar .title')).toHaveText('طقس نمبارا');
+  await expect(screen(page).locator('.navbar [aria-label="رجوع"]')).toBeVisible();
+  await expect(screen(page).locator('.navbar .bar-search')).toHaveAttribute('href', '/search/');
+  await expect(screen(page).locator('.details-title')).toHaveText('التفاصيل');
+  await expect(screen(page).locator('.details-city')).toHaveText('الرياض');
+
+  const days = screen(page).locator('.day-slide');
+  await expect(days).toHaveCount(10);
+  await expect(days.nth(0)).toHaveClass(/active/);
+  await expect(days.nth(0)).toHaveText('الاربعاء20.5o | 8.25o');
+  await expect(days.nth(1)).toHaveText('الخميس21.5o | 9.25o');
+  await expect(days.nth(1).locator('img')).toHaveAttribute('src', 'img/wicons/dark/day/1063.svg');
+
+  const hours = screen(page).locator('.hour-slide');
+  await expect(hours).toHaveCount(24);
+  await expect(hours.nth(0)).toHaveClass(/active/);
+  await expect(hours.nth(0)).toHaveText('00:0010o');
+  await expect(hours.nth(0).locator('img')).toHaveAttribute('src', 'img/wicons/dark/night/1003.svg');
+  await expect(hours.nth(7)).toHaveText('07:0013o');
+  await expect(hours.nth(7).locator('img')).toHaveAttribute('src', 'img/wicons/dark/day/1000.svg');
+
+  await expect(screen(page).locator('.details-condition')).toHaveText('حالة 0-0');
+  await expect(value(page, 'feelslike')).toHaveText('9o');
+  await expect(value(page, 'humidity')).toHaveText('40%');
+  expect(await value(page, 'wind').locator('.wind-direction').textContent()).toBe(' شمالية شمالية شرقية');
+  expect(await value(page, 'wind').locator('.wind-speed').textContent()).toBe('12.5 كم/س ');
+  await expect(value(page, 'rain')).toHaveText('0%');
+  for (const picture of ['feellikes', 'humidity', 'wind', 'rain'])
+    await expect(screen(page).locator(`.details-column img[src="img/${picture}.png"]`)).toBeVisible();
+  await expect(screen(page).locator('.toolbar .tab-link-active')).toHaveCount(0);
+});
+
+test('two taps replace the screen; one back returns home', async ({ page }) => {
+  const service = await open_with_forecast(page, '/details/0/0');
+  const calls_before = service.log().length;
+  await bring_into_view(page, '.details-days', '.day-slide[data-day="9"]');
+  await screen(page).locator('.day-slide[data-day="9"] .day-name').click();
+  await expect(screen(page).locator('.day-slide.active')).toHaveAttribute('data-day', '9');
+  await expect(screen(page).locator('.hour-slide.active')).toHaveAttribute('data-hour', '0');
+
+  await bring_into_view(page, '.details-hours', '.hour-slide[data-hour="13"]');
+  await screen(page).locator('.hour-slide[data-hour="13"] .hour-icon').click();
+  await expect(screen(page).locator('.hour-slide.active')).toHaveAttribute('data-hour', '13');
+  await expect(screen(page).locator('.day-slide.active')).toHaveAttribute('data-day', '9');
+  // Hour 13 of day 9 is 25.5 degrees: rounded down on the strip, the felt 24.5 unchanged.
+  await expect(screen(page).locator('.hour-slide.active .hour-temp')).toHaveText('25o');
+  await expect(screen(page).locator('.details-condition')).toHaveText('حالة 9-13');
+  await expect(value(page, 'feelslike')).toHaveText('24.5o');
+  // The active slides were scrolled into view when the screen was built.
+  await expect.poll(() => screen(page).locator('.day-slide.active').evaluate(on_screen)).toBe(true);
+  await expect.poll(() => screen(page).locator('.hour-slide.active').evaluate(on_screen)).toBe(true);
+  expect((await history(page)).slice(-2)).toEqual(['/home/', '/details/9/13']);
+  expect((await history(page)).filter((url) => url.startsWith('/details/'))).toHaveLength(1);
+
+  await screen(page).locator('.navbar [aria-label="رجوع"]').click();
+  await at_home(page);
+  expect((await history(page)).filter((url) => url.startsWith('/details/'))).toEqual([]);
+  expect((await history(page)).at(-1)).toBe('/home/');
+  expect(service.log().length).toBe(calls_before);
+});
+
+test('a day or hour beyond the forecast shows the nearest one', async ({ page }) => {
+  await open_with_forecast(page, '/details/12/30');
+  await expect(screen(page).locator('.day-slide.active')).toHaveAttribute('data-day', '9');
+  await expect(screen(page).locator('.hour-slide.active')).toHaveAttribute('data-hour', '23');
+  await expect(screen(page).locator('.details-condition')).toHaveText('حالة 9-23');
+});
+
+test('before any forecast has arrived the screen shows its chrome and empty fields', async ({ page }) => {
+  const service = new ScriptedService().on('POST', /^\/getforcast\//, { status: 500, body: 'down' });
+  await open_app(page, service);
+  await at_home(page);
+  const alert = page.locator('.dialog.modal-in');
+  if (await alert.isVisible().catch(() => false))
+    await alert.locator('.dialog-button', { hasText: 'نعم' }).click();
+  await navigate(page, '/details/3/7');
+  await screen(page).waitFor();
+  await expect(screen(page).locator('.navbar .title')).toHaveText('طقس نمبارا');
+  await expect(screen(page).locator('.details-title')).toHaveText('التفاصيل');
+  await expect(screen(page).locator('.details-label')).toHaveText([
+    'الملموسة',
+    'الرطوبة',
+    'الرياح',
+    'الأمطار',
+  ]);
+  await expect(screen(page).locator('.day-slide')).toHaveCount(0);
+  await expect(screen(page).locator('.hour-slide')).toHaveCount(0);
+  await expect(value(page, 'humidity')).toHaveText('');
+  await expect(page.locator('.preloader-modal')).toHaveCount(0);
+  await expect(screen(page).locator('.toolbar')).toBeVisible();
+});
