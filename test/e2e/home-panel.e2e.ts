@@ -1,0 +1,218 @@
+// The weather panel of the home screen, drawn from scripted forecasts.
+import { expect, type Page, test } from '@playwright/test';
+import { forecast_fixture } from './fixtures';
+import { at_home, current_screen, open_app, ScriptedService } from './service';
+import { swipe } from './touch';
+
+const home = (page: Page) => page.locator('.page-current[data-name="home"]');
+
+async function open_with(page: Page, forecast: unknown): Promise<void> {
+  await open_app(page, new ScriptedService().on('POST', /^\/getforcast\//, { json: forecast }));
+  await at_home(page);
+  await expect(home(page).locator('.city-name')).not.toHaveText('....');
+}
+
+async function look(
+  page: Page,
+): Promise<{ bar: string; header: string; label: string | null; slide: string | null }> {
+  return home(page).evaluate((el) => ({
+    bar: getComputedStyle(el.querySelector('.navbar-bg') as Element).backgroundColor,
+    header: getComputedStyle(el.querySelector('.weather-header') as Element).backgroundColor,
+    label: el.querySelector('.day-label')?.textContent ?? null,
+    slide: el.querySelector('.status-carousel .swiper-slide-active')?.getAttribute('data-slide') ?? null,
+  }));
+}
+
+const DAY = { bar: 'rgb(73, 151, 208)', header: 'rgb(73, 151, 208)', label: 'اليوم', slide: 'day' };
+const NIGHT = { bar: 'rgb(90, 8, 104)', header: 'rgb(90, 8, 104)', label: 'الليلة', slide: 'night' };
+
+/** Today's hour h is worth h + 0.5 degrees, other days 100 + h. */
+const by_hour = (d: number, h: number) => (d === 0 ? h + 0.5 : 100 + h);
+
+test('at night at 02:00: day slide hour 12, night slide hour 2, the carousel and header turn to night; a swipe turns back', async ({
+  page,
+}) => {
+  await open_with(page, forecast_fixture({ localtime: '2026-12-23 02:00', is_day: 0, temp: by_hour }));
+  const panel = home(page);
+  await expect(panel.locator('.status-slide[data-slide="day"] .temp')).toHaveText('12o');
+  await expect(panel.locator('.status-slide[data-slide="night"] .temp')).toHaveText('2o');
+  await expect(panel.locator('.status-slide[data-slide="night"] .status-text')).toHaveText('حالة 0-2');
+  await expect(panel.locator('.status-slide[data-slide="night"] img')).toHaveAttribute(
+    'src',
+    'img/wicons/color/night/1003.svg',
+  );
+  await expect(panel.locator('.status-slide[data-slide="day"] img')).toHaveAttribute(
+    'src',
+    'img/wicons/color/day/1000.svg',
+  );
+  await expect.poll(() => look(page)).toEqual(NIGHT);
+  await expect(panel.locator('.city-name')).toHaveText('الرياض');
+  await expect(panel.locator('.date-line')).toHaveText(' ، الاربعاء  2026-12-23', { useInnerText: false });
+  await expect(panel.locator('.star-line')).toHaveText('النجم 5 الشولة');
+
+  // By hand: a swipe from the night slide back to the day slide, and forth again.
+  const box = (await panel.locator('.status-carousel').boundingBox())!;
+  const y = box.y + box.height / 2;
+  // Right to left: the day slide stands at the right, so a finger moving left goes back to it.
+  await swipe(page, { x: box.x + box.width * 0.9, y }, { x: box.x + box.width * 0.2, y });
+  await expect.poll(() => look(page)).toEqual(DAY);
+  await swipe(page, { x: box.x + box.width * 0.2, y }, { x: box.x + box.width * 0.9, y });
+  await expect.poll(() => look(page)).toEqual(NIGHT);
+});
+
+test('by day at 15:00: day slide hour 15, night slide the first night hour after noon (18), day look', async ({
+  page,
+}) => {
+  await open_with(page, forecast_fixture({ localtime: '2026-12-23 15:00', is_day: 1, temp: by_hour }));
+  const panel = home(page);
+  await expect(panel.locator('.status-slide[data-slide="day"] .temp')).toHaveText('15o');
+  await expect(panel.locator('.status-slide[data-slide="night"] .temp')).toHaveText('18o');
+  await expect.poll(() => look(page)).toEqual(DAY);
+  // The pagination dot of the night slide also switches the look.
+  await panel.locator('.status-carousel .swiper-pagination-bullet').nth(1).click();
+  await expect.poll(() => look(page)).toEqual(NIGHT);
+});
+
+test("the date line and strip come from the city's local time, not the device clock", async ({ page }) => {
+  await page.clock.setFixedTime(new Date('2031-06-01T09:00:00Z'));
+  await open_with(page, forecast_fixture({ localtime: '2026-12-26 21:00', is_day: 0 }));
+  await expect(home(page).locator('.date-line')).toHaveText(' ، السبت  2026-12-26', { useInnerText: false });
+  await expect(home(page).locator('.hours-strip .hour-clock').nth(1)).toHaveText('22:00');
+});
+
+test('the strip at hour 22: now, 23:00, the next day\'s separator, 00:00 to 22:00, then "المزيد"', async ({
+  page,
+}) => {
+  await open_with(page, forecast_fixture({ localtime: '2026-12-23 22:00', is_day: 0, temp: by_hour }));
+  const slides = home(page).locator('.hours-strip .swiper-slide');
+  const hours = Array.from({ length: 23 }, (_, h) => `${String(h).padStart(2, '0')}:00`);
+  await expect(slides).toHaveText([
+    'الأن22o',
+    '23:0023o',
+    'الخميس 12-24',
+    ...hours.map((h, i) => `${h}${100 + i}o`),
+    'المزيد',
+  ]);
+  await expect(home(page).locator('.hours-strip .now-slide')).toHaveClass(/active/);
+  await expect(home(page).locator('.hours-strip .now-slide')).toHaveAttribute('title', 'حالة 0-22');
+  await expect(home(page).locator('.hours-strip .hour-slide').nth(1)).toHaveAttribute('title', 'حالة 0-23');
+  await expect(home(page).locator('.hours-strip .now-slide img')).toHaveAttribute(
+    'src',
+    'img/wicons/color/night/1003.svg',
+  );
+  // A tap on an hour shows its condition as a tooltip.
+  await home(page).locator('.hours-strip .hour-slide').nth(1).click();
+  await expect(home(page).locator('.strip-tip')).toHaveText('حالة 0-23');
+  await expect(home(page).locator('.strip-tip')).toBeVisible();
+  // "المزيد" opens the details of today from hour 0.
+  await home(page)
+    .locator('.hours-strip .more-slide a')
+    .evaluate((a) => (a as HTMLElement).click());
+  await expect(page.locator('.page-current')).toHaveAttribute('data-name', 'details');
+});
+
+test('the strip of a one-day forecast ends with hour 23 of today and has no separator', async ({ page }) => {
+  await open_with(page, forecast_fixture({ localtime: '2026-12-23 15:00', days: 1, temp: by_hour }));
+  await expect(home(page).locator('.hours-strip .hour-clock')).toHaveText([
+    'الأن',
+    '16:00',
+    '17:00',
+    '18:00',
+    '19:00',
+    '20:00',
+    '21:00',
+    '22:00',
+    '23:00',
+  ]);
+  await expect(home(page).locator('.hours-strip .day-separator')).toHaveCount(0);
+  await expect(home(page).locator('.hours-strip .swiper-slide').last()).toHaveText('المزيد');
+});
+
+test('the days list: sunrise 06:12 AM and sunset 06:40 PM read hours 12 and 21, periods 4, 8, 12, 16, 19, 23; one row open at a time', async ({
+  page,
+}) => {
+  await open_with(
+    page,
+    forecast_fixture({ localtime: '2026-05-07 10:00', days: 3, temp: (d, h) => d * 100 + h + 0.9 }),
+  );
+  const rows = home(page).locator('.days-list li.accordion-item');
+  await expect(rows).toHaveCount(3);
+  const first = rows.nth(0);
+  await expect(first.locator('.day-num')).toHaveText('7/5');
+  await expect(first.locator('.day-name')).toHaveText('الخميس');
+  await expect(first.locator('.day-part .temp')).toHaveText(['12o', '21o']);
+  await expect(first.locator('.day-part.by-day img')).toHaveAttribute('src', 'img/wicons/dark/day/1000.svg');
+  await expect(first.locator('.day-part.at-night img')).toHaveAttribute(
+    'src',
+    'img/wicons/dark/night/1003.svg',
+  );
+  await expect(rows.nth(1).locator('.day-part .temp')).toHaveText(['112o', '121o']);
+  await expect(first.locator('.period-label')).toHaveText(['فجرا', 'صباحا', 'ظهرا', 'عصرا', 'مساءا', 'ليلا']);
+  await expect(first.locator('.period .temp')).toHaveText(['4o', '8o', '12o', '16o', '19o', '23o']);
+  const variants = await first
+    .locator('.period img')
+    .evaluateAll((imgs) => imgs.map((img) => /\/(day|night)\//.exec(img.getAttribute('src') ?? '')?.[1]));
+  expect(variants).toEqual(['night', 'day', 'day', 'day', 'night', 'night']);
+
+  const open_height = (row: typeof first) =>
+    row.locator('.accordion-item-content').evaluate((el) => (el as HTMLElement).offsetHeight);
+  expect(await open_height(first)).toBe(0);
+  await first.locator('.day-summary').click();
+  await expect(first).toHaveClass(/accordion-item-opened/);
+  await expect.poll(() => open_height(first)).toBeGreaterThan(0);
+  await rows.nth(1).locator('.day-summary').click();
+  await expect(rows.nth(1)).toHaveClass(/accordion-item-opened/);
+  await expect(first).not.toHaveClass(/accordion-item-opened/);
+  await rows.nth(1).locator('.day-summary').click();
+  await expect(rows.nth(1)).not.toHaveClass(/accordion-item-opened/);
+
+  await rows.nth(2).locator('.day-summary').click();
+  await rows.nth(2).locator('.details-button').click();
+  await expect(page.locator('.page-current')).toHaveAttribute('data-name', 'details');
+  expect(await current_screen(page)).toBe('details');
+});
+
+test('temperatures round toward minus infinity: 24.9 shows 24 and -0.5 shows -1, with the raised "o"', async ({
+  page,
+}) => {
+  const temps: Record<number, number> = { 15: 24.9, 16: -0.5 };
+  await open_with(
+    page,
+    forecast_fixture({ localtime: '2026-12-23 15:00', temp: (d, h) => (d === 0 ? (temps[h] ?? 1) : 1) }),
+  );
+  const strip = home(page).locator('.hours-strip .hour-slide .temp');
+  await expect(strip.nth(0)).toHaveText('24o');
+  await expect(strip.nth(1)).toHaveText('-1o');
+  await expect(strip.nth(1).locator('sup.degree')).toHaveText('o');
+  await expect(home(page).locator('.status-slide[data-slide="day"] .temp')).toHaveText('24o');
+  await expect(home(page).locator('.period .temp').nth(3)).toHaveText('-1o');
+});
+
+test('a malformed forecast draws what it can and leaves the screen working', async ({ page }) => {
+  const record = forecast_fixture({ localtime: '2026-12-23 15:00', days: 2 });
+  const broken = {
+    ...record,
+    forecast: {
+      ...record.forecast,
+      forecast: {
+        forecastday: [
+          {
+            ...record.forecast.forecast.forecastday[0],
+            hour: record.forecast.forecast.forecastday[0].hour.slice(0, 6),
+            astro: {},
+          },
+          'x',
+        ],
+      },
+    },
+    star_name: null,
+  };
+  await open_with(page, broken);
+  await expect(home(page).locator('.city-name')).toHaveText('الرياض');
+  await expect(home(page).locator('.days-list li.accordion-item')).toHaveCount(2);
+  await expect(page.locator('.preloader-modal, .preloader-backdrop.backdrop-in')).toHaveCount(0);
+  await expect(home(page).locator('.hours-strip .swiper-slide').last()).toHaveText('المزيد');
+  // The screen goes on: the toolbar still leads away.
+  await home(page).locator('.toolbar .tab-link', { hasText: 'النجوم' }).click();
+  await expect(page.locator('.page-current')).toHaveAttribute('data-name', 'stars');
+});
