@@ -22,6 +22,7 @@ export const NO_RESULTS = 'لا توجد  بيانات لكلمة البحث';
 export const NO_CITIES = 'لم يتم البحث عن مدينة من قبل';
 export const LIMIT_ALERT = 'لقد تجاوزت عدد المناطق، لاضافة منطقة اضافية الرجاء قم بحذف احد المناطق الموجودة';
 const HOLD_DELAY = 1000;
+const BLANK_PICTURE = "data:image/svg+xml,%3Csvg xmlns='http://www.w3.org/2000/svg' viewBox='0 0 1 1'/%3E";
 
 /** An id as text: a text or a number as written, anything else empty. */
 function id_text(value: unknown): string {
@@ -41,6 +42,8 @@ function flag_picture(flag: unknown): HTMLImageElement {
   img.width = 32;
   img.height = 32;
   img.loading = 'lazy';
+  // A flag that cannot be loaded leaves a plain disc, not a broken picture.
+  img.addEventListener('error', () => (img.src = BLANK_PICTURE), { once: true });
   if (typeof flag === 'string' && flag !== '') img.src = flag_url(flag);
   return img;
 }

@@ -89,6 +89,7 @@ test.describe('searching', () => {
     await expect(screen(page).locator('.search-results')).toBeHidden();
     expect(searches(service)).toEqual([]);
 
+    const flag_request = page.waitForRequest('http://127.0.0.1:8797/flags/sa.png');
     await box.fill('');
     await box.pressSequentially('Ab c');
     await expect
@@ -97,10 +98,8 @@ test.describe('searching', () => {
     const results = screen(page).locator('.search-results');
     await expect(results).toBeVisible();
     await expect(results.locator('.result-row')).toHaveText(['جدة, السعودية', 'جدة الجديدة, مصر']);
-    await expect(results.locator('.result-row img.flag').first()).toHaveAttribute(
-      'src',
-      'http://127.0.0.1:8797/flags/sa.png',
-    );
+    // The flag comes from the content server's root, "/" and the flag's path.
+    await flag_request;
   });
 
   test('an Arabic text with a trailing blank is sent with the blank, percent-encoded in one segment', async ({
