@@ -315,6 +315,32 @@ test.describe('selection mode', () => {
   });
 });
 
+test('an expired token on loading my cities: one refresh, the repeated load fills the list and arms selection', async ({
+  page,
+}) => {
+  const service = new ScriptedService()
+    .on('POST', '/get_my_cities/', (_, count) =>
+      count === 1 ? { status: 401, json: { message: 'expired' } } : { json: saved(2) },
+    )
+    .on('POST', '/refresh', { json: { access_token: 'access-2' } })
+    .on('POST', /^\/search\//, { json: found });
+  await open_search(page, service);
+  await expect(screen(page).locator('.city-row')).toHaveCount(2);
+  expect(service.log().filter((line) => /^POST \/(get_my_cities\/|refresh)$/.test(line))).toEqual([
+    'POST /get_my_cities/',
+    'POST /refresh',
+    'POST /get_my_cities/',
+  ]);
+  const repeated = service.calls.filter((c) => c.path === '/get_my_cities/')[1];
+  expect(repeated?.headers.authorization).toBe('Bearer access-2');
+  await hold(page, 1);
+  expect(await marks(page)).toEqual([false, true]);
+  // The set-up of this visit ended at the failed load: the search box does not react.
+  await screen(page).locator('.search-input').pressSequentially('ab');
+  await expect(screen(page).locator('.search-results')).toBeHidden();
+  expect(searches(service)).toEqual([]);
+});
+
 async function current_city(page: Page): Promise<string | null> {
   return page.evaluate(() => localStorage.getItem('current_city_id'));
 }
