@@ -1,5 +1,5 @@
 // Sunrise and sunset from the date and the coordinates (the usual solar-position
-// approximation, good to a minute or two), in minutes after local midnight.
+// approximation, good to a few minutes), in minutes after local midnight.
 import { dayOfYear, offsetMinutes } from './time.ts';
 
 const RAD = Math.PI / 180;

@@ -1,0 +1,166 @@
+// Starts the service as its own process on a free port with a temporary database, and
+// offers small helpers for calling it over HTTP as the app does.
+import { type ChildProcess, spawn } from 'node:child_process';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { PROJECT_ROOT, serviceCommand } from '../runtime.mjs';
+
+export interface Harness {
+  url: string;
+  api: string;
+  dir: string;
+  uploadsDir: string;
+  logs: string[];
+  stop: () => Promise<void>;
+}
+
+export async function startHarness(env: Record<string, string> = {}): Promise<Harness> {
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'nimbara-test-'));
+  const uploadsDir = path.join(dir, 'uploads');
+  const { command, args } = serviceCommand();
+  const child: ChildProcess = spawn(command, args, {
+    cwd: PROJECT_ROOT,
+    env: {
+      ...process.env,
+      NIMBARA_SERVICE_PORT: '0',
+      NIMBARA_SERVICE_HOST: '127.0.0.1',
+      NIMBARA_SERVICE_DB: path.join(dir, 'nimbara.db'),
+      NIMBARA_SERVICE_UPLOADS: uploadsDir,
+      ...env,
+    },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  const logs: string[] = [];
+  const url = await new Promise<string>((resolve, reject) => {
+    const timer = setTimeout(() => reject(new Error(`the service did not start:\n${logs.join('')}`)), 30_000);
+    const onData = (chunk: Buffer) => {
+      logs.push(chunk.toString());
+      const match = /service at (http:\/\/[^\s]+)/.exec(logs.join(''));
+      if (match) {
+        clearTimeout(timer);
+        resolve(match[1]!);
+      }
+    };
+    child.stdout!.on('data', onData);
+    child.stderr!.on('data', (chunk: Buffer) => logs.push(chunk.toString()));
+    child.on('exit', (code) => {
+      clearTimeout(timer);
+      reject(new Error(`the service exited (${code}):\n${logs.join('')}`));
+    });
+  });
+  return {
+    url,
+    api: `${url}/api`,
+    dir,
+    uploadsDir,
+    logs,
+    stop: () =>
+      new Promise<void>((resolve) => {
+        child.removeAllListeners('exit');
+        child.once('exit', () => {
+          fs.rmSync(dir, { recursive: true, force: true });
+          resolve();
+        });
+        child.kill('SIGTERM');
+      }),
+  };
+}
+
+// biome-ignore lint/suspicious/noExplicitAny: answers are checked field by field in the tests
+export interface Answer<T = any> {
+  status: number;
+  type: string;
+  body: T;
+  text: string;
+}
+
+// biome-ignore lint/suspicious/noExplicitAny: answers are checked field by field in the tests
+export async function call<T = any>(
+  h: Harness,
+  method: 'GET' | 'POST' | 'OPTIONS',
+  pathname: string,
+  options: {
+    token?: string;
+    json?: unknown;
+    form?: string;
+    multipart?: FormData;
+    raw?: string;
+    headers?: Record<string, string>;
+  } = {},
+): Promise<Answer<T>> {
+  const headers: Record<string, string> = { ...options.headers };
+  let body: BodyInit | undefined;
+  if (options.token) headers.Authorization = `Bearer ${options.token}`;
+  if (options.json !== undefined) {
+    headers['Content-Type'] = 'application/json';
+    body = JSON.stringify(options.json);
+  } else if (options.form !== undefined) {
+    headers['Content-Type'] = 'application/x-www-form-urlencoded; charset=UTF-8';
+    body = options.form;
+  } else if (options.multipart) {
+    body = options.multipart;
+  } else if (options.raw !== undefined) {
+    body = options.raw;
+  } else if (method !== 'OPTIONS' && !('Content-Type' in headers)) {
+    headers['Content-Type'] = 'application/json';
+  }
+  const answer = await fetch(h.api + pathname, { method, headers, body });
+  const text = await answer.text();
+  const type = answer.headers.get('content-type') ?? '';
+  let parsed: unknown = text;
+  if (type.includes('json')) parsed = JSON.parse(text);
+  return { status: answer.status, type, body: parsed as T, text };
+}
+
+/** Registers and signs in a device identity; hands back its session record. */
+export async function device(
+  h: Harness,
+  uuid: string,
+): Promise<{ access_token: string; refresh_token: string }> {
+  await call(h, 'POST', '/register/', { json: { uuid, password: uuid, fcm: 'nothing' } });
+  const login = await call(h, 'POST', '/mylogin', { json: { uuid, password: uuid } });
+  if (login.status !== 200) throw new Error(`device sign-in failed: ${login.text}`);
+  return login.body;
+}
+
+export const DEMO = {
+  password: 'nimbara-demo',
+  ahmed: 'ahmed@nimbara.example',
+  sara: 'sara@nimbara.example',
+};
+
+/** A device session with the given user signed in on it. */
+export async function signedIn(h: Harness, email: string, uuid = 'nmbr') {
+  const session = await device(h, uuid);
+  const login = await call(h, 'POST', '/userlogin', {
+    token: session.access_token,
+    form: `email=${encodeURIComponent(email)}&password=${encodeURIComponent(DEMO.password)}`,
+  });
+  if (login.status !== 200) throw new Error(`user sign-in failed: ${login.text}`);
+  return {
+    token: session.access_token,
+    user: login.body as { id: number; name: string; country: string; pic: string },
+  };
+}
+
+export function filesUnder(dir: string): string[] {
+  if (!fs.existsSync(dir)) return [];
+  return fs
+    .readdirSync(dir, { recursive: true, withFileTypes: true })
+    .filter((e) => e.isFile())
+    .map((e) => e.name);
+}
+
+/** The smallest JPEG header bytes followed by filler: enough for the type check. */
+export function jpegBytes(size = 2048): Uint8Array<ArrayBuffer> {
+  const bytes = new Uint8Array(new ArrayBuffer(size));
+  bytes.set([0xff, 0xd8, 0xff, 0xe0]);
+  return bytes;
+}
+
+export function mp4Bytes(size = 4096): Uint8Array<ArrayBuffer> {
+  const bytes = new Uint8Array(new ArrayBuffer(size));
+  bytes.set([0, 0, 0, 0x18, 0x66, 0x74, 0x79, 0x70, 0x69, 0x73, 0x6f, 0x6d]);
+  return bytes;
+}

@@ -1,0 +1,129 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { call, DEMO, device, type Harness, startHarness } from './harness.ts';
+
+let h: Harness;
+beforeAll(async () => {
+  h = await startHarness();
+});
+afterAll(() => h.stop());
+
+describe('device registration and sign-in', () => {
+  it('registers a device, signs it in and answers the session record', async () => {
+    const reg = await call(h, 'POST', '/register/', {
+      json: { uuid: 'dev-a', password: 'dev-a', fcm: 'nothing' },
+    });
+    expect(reg.status).toBe(201);
+    const again = await call(h, 'POST', '/register/', {
+      json: { uuid: 'dev-a', password: 'dev-a', fcm: 'nothing' },
+    });
+    expect(again.status).toBe(200);
+    const login = await call(h, 'POST', '/mylogin', { json: { uuid: 'dev-a', password: 'dev-a' } });
+    expect(login.status).toBe(200);
+    expect(login.body.access_token).toMatch(/^[\w-]{40,}$/);
+    expect(login.body.refresh_token).toMatch(/^[\w-]{40,}$/);
+    expect(login.body.access_token).not.toBe(login.body.refresh_token);
+    const forecast = await call(h, 'POST', '/getforcast/null', { token: login.body.access_token });
+    expect(forecast.status).toBe(200);
+  });
+
+  it.each([
+    ['an unknown device', { uuid: 'never-registered', password: 'x' }, 'uuid'],
+    ['a wrong password', { uuid: 'dev-a', password: 'other' }, 'password'],
+    ['no uuid', { password: 'x' }, 'uuid'],
+  ])('refuses the sign-in of %s with a JSON error', async (_, json, key) => {
+    const answer = await call(h, 'POST', '/mylogin', { json });
+    expect(answer.status).toBeGreaterThanOrEqual(400);
+    expect(answer.status).toBeLessThan(500);
+    expect(answer.type).toContain('application/json');
+    expect(typeof answer.body[key]).toBe('string');
+  });
+
+  it('stores the push registration id under the session', async () => {
+    const s = await device(h, 'dev-push');
+    const saved = await call(h, 'POST', '/save_fcm_token', {
+      token: s.access_token,
+      json: { fcm_token: 'push-123' },
+    });
+    expect(saved.status).toBe(200);
+    const missing = await call(h, 'POST', '/save_fcm_token', { token: s.access_token, json: {} });
+    expect(missing.status).toBe(400);
+    expect(missing.body.fcm_token).toBeTypeOf('string');
+  });
+});
+
+describe('tokens', () => {
+  it.each([
+    ['no token', undefined],
+    ['an unknown token', 'not-a-token-the-service-gave'],
+  ])('answers a call with %s by a JSON failure that is not "expired"', async (_, token) => {
+    for (const [method, path] of [
+      ['POST', '/getforcast/null'],
+      ['GET', '/posts/1?length=10'],
+      ['POST', '/getstars'],
+      ['GET', '/user_profile/'],
+    ] as const) {
+      const answer = await call(h, method, path, { token });
+      expect(answer.status).toBe(401);
+      expect(answer.type).toContain('application/json');
+      expect(answer.body.message).toBeTypeOf('string');
+      expect(answer.body.message).not.toBe('expired');
+    }
+  });
+
+  it('does not accept the refresh token as an access token, nor an access token on "/refresh"', async () => {
+    const s = await device(h, 'dev-b');
+    const asAccess = await call(h, 'POST', '/getforcast/null', { token: s.refresh_token });
+    expect(asAccess.status).toBe(401);
+    expect(asAccess.body.message).not.toBe('expired');
+    const asRefresh = await call(h, 'POST', '/refresh', { token: s.access_token });
+    expect(asRefresh.status).toBe(401);
+    expect(asRefresh.body.message).not.toBe('expired');
+  });
+});
+
+describe('expiry and refresh', () => {
+  let short: Harness;
+  beforeAll(async () => {
+    short = await startHarness({ NIMBARA_ACCESS_TTL: '1', NIMBARA_REFRESH_TTL: '2' });
+  });
+  afterAll(() => short.stop());
+
+  it('answers "expired" once the access token has run out, and "/refresh" renews it', async () => {
+    const s = await device(short, 'nmbr');
+    await new Promise((resolve) => setTimeout(resolve, 1200));
+    for (const [method, path] of [
+      ['POST', '/getforcast/null'],
+      ['GET', '/posts/1?length=10'],
+      ['POST', '/getadds'],
+      ['POST', '/get_my_cities/'],
+    ] as const) {
+      const answer = await call(short, method, path, { token: s.access_token });
+      expect(answer.status).toBe(401);
+      expect(answer.body.message).toBe('expired');
+    }
+    const refreshed = await call(short, 'POST', '/refresh', { token: s.refresh_token });
+    expect(refreshed.status).toBe(200);
+    expect(refreshed.body.access_token).toBeTypeOf('string');
+    expect(refreshed.body.access_token).not.toBe(s.access_token);
+    const again = await call(short, 'POST', '/getforcast/null', { token: refreshed.body.access_token });
+    expect(again.status).toBe(200);
+    // Waiting past the refresh token's own lifetime: "/refresh" answers "expired" too.
+    await new Promise((resolve) => setTimeout(resolve, 1200));
+    const late = await call(short, 'POST', '/refresh', { token: s.refresh_token });
+    expect(late.status).toBe(401);
+    expect(late.body.message).toBe('expired');
+  });
+
+  it('keeps the signed-in user on the session across a refresh', async () => {
+    const s = await device(short, 'dev-keep');
+    const login = await call(short, 'POST', '/userlogin', {
+      token: s.access_token,
+      form: `email=${encodeURIComponent(DEMO.ahmed)}&password=${DEMO.password}`,
+    });
+    expect(login.status).toBe(200);
+    const refreshed = await call(short, 'POST', '/refresh', { token: s.refresh_token });
+    const profile = await call(short, 'GET', '/user_profile/', { token: refreshed.body.access_token });
+    expect(profile.status).toBe(200);
+    expect(profile.body.email).toBe(DEMO.ahmed);
+  });
+});
