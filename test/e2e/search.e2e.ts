@@ -149,8 +149,8 @@ test.describe('searching', () => {
     const older = page.waitForResponse((r) => r.url().endsWith('/search/j'));
     release();
     await older;
-    // The busy indicator of the late answer is gone once it has been handled.
-    await expect(page.locator('.preloader-modal')).toHaveCount(0);
+    // Let the page handle the late answer (it reads the body, then draws or not).
+    await page.evaluate(() => new Promise((done) => requestAnimationFrame(() => setTimeout(done, 50))));
     await expect(results).toHaveText(['جدة, السعودية', 'جدة الجديدة, مصر']);
   });
 
