@@ -1,0 +1,493 @@
+// The home screen: the order of its calls, its caches, pull-to-refresh, failures, the
+// latest posts, banners, groups and social links, and the carousels' auto-advance.
+import { expect, type Page, test } from '@playwright/test';
+import { forecast_fixture } from './fixtures';
+import { at_home, navigate, open_app, opened, record_opened, ScriptedService } from './service';
+import { swipe } from './touch';
+
+const home = (page: Page) => page.locator('.page-current[data-name="home"]');
+const CONNECTION_ERROR = 'حدث خطأ بالاتصال بالخادم';
+
+function post(id: number, extra: Record<string, unknown> = {}) {
+  return {
+    id,
+    user_id: 40 + id,
+    pic: '#e91e63',
+    user_first_name: `sara${id}`,
+    user_last_name: 'ali',
+    city: 'جدة',
+    country: 'السعودية',
+    title: `أمطار ${id}`,
+    warning: '',
+    ...extra,
+  };
+}
+
+const GROUPS = [
+  { name: 'قروب الأمطار', link: 'https://chat.example/1' },
+  { name: 'قروب الرياح', link: 'https://chat.example/2' },
+];
+const BANNERS = [
+  { image: 'one.png', link: 'posts' },
+  { image: 'two.png', link: 'https://ads.example/two' },
+  { image: 'three.png', link: 'nowhere' },
+];
+
+/** Waits until the set-up has drawn the banners (its last step before the carousels). */
+async function set_up_done(page: Page): Promise<void> {
+  await expect(home(page).locator('.banners-carousel.swiper-initialized')).toHaveCount(1);
+}
+
+/** A finger pulls the content down from the city name and lets go. */
+async function pull(page: Page): Promise<void> {
+  const box = (await home(page).locator('.city-name').boundingBox())!;
+  const x = box.x + box.width / 2;
+  await swipe(page, { x, y: box.y + 4 }, { x, y: box.y + 400 }, 24);
+}
+
+/** Leaves home for an information screen and comes back with its back arrow (the same home screen). */
+async function away_and_back(page: Page): Promise<void> {
+  await navigate(page, '/doadd/');
+  await expect(page.locator('.page-current')).toHaveAttribute('data-name', 'doadd');
+  await page.locator('.page-current .navbar .back').click();
+  await at_home(page);
+}
+
+test.describe('the order of the calls', () => {
+  test('a first visit calls groups, the forecast of "null", the posts of its country, then banners', async ({
+    page,
+  }) => {
+    const service = new ScriptedService().on('POST', /^\/getforcast\//, {
+      json: forecast_fixture({ city: 'أبها', city_id: 21, country_id: 9 }),
+    });
+    await open_app(page, service);
+    await at_home(page);
+    await set_up_done(page);
+    expect(service.screen_calls()).toEqual([
+      'POST /getgroups',
+      'POST /getforcast/null',
+      'GET /posts/9?length=10',
+      'POST /getadds',
+    ]);
+    await expect(home(page).locator('.city-name')).toHaveText('أبها');
+    // The service's city is current for the run, but nothing is stored.
+    expect(await page.evaluate(() => localStorage.getItem('current_city_id'))).toBeNull();
+  });
+
+  test('a return with full caches calls nothing, and draws all again', async ({ page }) => {
+    const service = new ScriptedService().on('POST', '/getgroups', { json: GROUPS });
+    await open_app(page, service);
+    await at_home(page);
+    await set_up_done(page);
+    const before = service.screen_calls().length;
+    await away_and_back(page);
+    await set_up_done(page);
+    await expect(home(page).locator('.group-name')).toHaveText(['قروب الأمطار', 'قروب الرياح']);
+    expect(service.screen_calls().slice(before)).toEqual([]);
+    // A new home screen from another screen's toolbar: still no call.
+    await home(page).locator('.toolbar .tab-link', { hasText: 'المزيد' }).click();
+    await expect(page.locator('.page-current')).toHaveAttribute('data-name', 'more');
+    await page.locator('.page-current .toolbar .tab-link', { hasText: 'الرئيسية' }).click();
+    await at_home(page);
+    await set_up_done(page);
+    expect(service.screen_calls().slice(before)).toEqual([]);
+  });
+
+  test('a launch with a stored city asks for that city', async ({ page }) => {
+    await page.addInitScript(() => localStorage.setItem('current_city_id', '12'));
+    const service = new ScriptedService();
+    await open_app(page, service);
+    await at_home(page);
+    await set_up_done(page);
+    expect(service.screen_calls()).toEqual([
+      'POST /getgroups',
+      'POST /getforcast/12',
+      'GET /posts/3?length=10',
+      'POST /getadds',
+    ]);
+  });
+
+  test('after a change of city: the new forecast, then the posts of the new country; no groups, no banners', async ({
+    page,
+  }) => {
+    const service = new ScriptedService()
+      .on('POST', /^\/getforcast\//, (call) =>
+        call.path === '/getforcast/55'
+          ? { json: forecast_fixture({ city: 'مسقط', city_id: 55, country_name: 'عمان', country_id: 8 }) }
+          : { json: forecast_fixture() },
+      )
+      .on('GET', /^\/posts\/8/, { json: { data: [post(1, { city: 'مسقط', country: 'عمان' })] } })
+      .on('POST', '/get_my_cities/', {
+        json: { cities: [{ id: 55, city_name_ar: 'مسقط', country: 'عمان', flag: 'flags/om.png' }] },
+      });
+    await open_app(page, service);
+    await at_home(page);
+    await set_up_done(page);
+    await home(page).locator('.navbar .bar-search').click();
+    await expect(page.locator('.page-current')).toHaveAttribute('data-name', 'search');
+    await expect(page.locator('.page-current .city-row')).toHaveCount(1);
+    const before = service.screen_calls().length;
+    await page.locator('.page-current .city-row').first().click();
+    await at_home(page);
+    await expect(home(page).locator('.city-name')).toHaveText('مسقط');
+    await set_up_done(page);
+    expect(service.screen_calls().slice(before)).toEqual(['POST /getforcast/55', 'GET /posts/8?length=10']);
+    await expect(home(page).locator('.post-place')).toHaveText(['مسقط,عمان']);
+    expect(await page.evaluate(() => localStorage.getItem('current_city_id'))).toBe('55');
+    // The next visit fetches nothing: the flag was cleared.
+    const after = service.screen_calls().length;
+    await away_and_back(page);
+    await set_up_done(page);
+    expect(service.screen_calls().slice(after)).toEqual([]);
+  });
+});
+
+test('pull-to-refresh: posts, banners, groups, forecast, one after another, then the screen rebuilt from them', async ({
+  page,
+}) => {
+  const service = new ScriptedService()
+    .on('POST', '/getgroups', (_call, count) => ({
+      json: [{ name: `قروب ${count}`, link: 'https://chat.example/g' }],
+    }))
+    .on('POST', /^\/getforcast\//, (_call, count) => ({
+      json: forecast_fixture({ city: `مدينة ${count}` }),
+    }));
+  await open_app(page, service);
+  await at_home(page);
+  await set_up_done(page);
+  // Shown twice: one pull still runs the sequence once.
+  await away_and_back(page);
+  await set_up_done(page);
+  const before = service.screen_calls().length;
+  await pull(page);
+  await expect(home(page).locator('.city-name')).toHaveText('مدينة 2');
+  await expect(home(page).locator('.group-name')).toHaveText(['قروب 2']);
+  await set_up_done(page);
+  expect(service.screen_calls().slice(before)).toEqual([
+    'GET /posts/3?length=10',
+    'POST /getadds',
+    'POST /getgroups',
+    'POST /getforcast/7',
+  ]);
+  // The pull indicator does not stay.
+  await expect(home(page).locator('.ptr-content.ptr-refreshing')).toHaveCount(0);
+});
+
+test('a failed pull keeps what it replaced and does not rebuild', async ({ page }) => {
+  const service = new ScriptedService()
+    .on('GET', /^\/posts\//, (_call, count) => ({ json: { data: [post(count)] } }))
+    .on('POST', '/getadds', (_call, count) =>
+      count === 1 ? { json: BANNERS } : { status: 500, body: 'down' },
+    );
+  await open_app(page, service);
+  await at_home(page);
+  await set_up_done(page);
+  const before = service.screen_calls().length;
+  await pull(page);
+  await expect(page.locator('.dialog-text')).toHaveText(CONNECTION_ERROR);
+  expect(service.screen_calls().slice(before)).toEqual(['GET /posts/3?length=10', 'POST /getadds']);
+  // Not rebuilt: the screen still shows the first posts; the next visit draws the fresh ones.
+  await expect(home(page).locator('.post-title')).toHaveText(['أمطار 1']);
+  await page.locator('.dialog-button').tap();
+  await expect(page.locator('.dialog-backdrop.backdrop-in')).toHaveCount(0);
+  await away_and_back(page);
+  await expect(home(page).locator('.post-title')).toHaveText(['أمطار 2']);
+  expect(service.screen_calls().slice(before)).toEqual(['GET /posts/3?length=10', 'POST /getadds']);
+});
+
+test.describe('failures', () => {
+  test('a failed groups call ends the set-up: header "....", placeholders, the alert, no other call', async ({
+    page,
+  }) => {
+    const service = new ScriptedService().on('POST', '/getgroups', { status: 500, body: 'down' });
+    await open_app(page, service);
+    await at_home(page);
+    await expect(page.locator('.dialog-text')).toHaveText(CONNECTION_ERROR);
+    expect(service.screen_calls()).toEqual(['POST /getgroups']);
+    const panel = home(page);
+    await expect(panel.locator('.city-name')).toHaveText('....');
+    await expect(panel.locator('.groups-carousel .swiper-slide')).toHaveText(Array(4).fill('قروب رقم واحد'));
+    await expect(panel.locator('.posts-carousel .swiper-slide')).toHaveCount(4);
+    await expect(panel.locator('.posts-carousel .swiper-slide')).toHaveText(Array(4).fill(''));
+    await expect(panel.locator('.banners-carousel .swiper-slide')).toHaveCount(4);
+    await expect(panel.locator('.hours-strip .swiper-slide')).toHaveCount(0);
+    await expect(panel.locator('.swiper-initialized')).toHaveCount(0);
+    await expect(panel.locator('.social-link')).toHaveCount(7);
+    // The next visit tries again.
+    await page.locator('.dialog-button').click();
+    await away_and_back(page);
+    expect(service.screen_calls()).toEqual(['POST /getgroups', 'POST /getgroups']);
+  });
+
+  test('the groups call blocks input until it answers', async ({ page }) => {
+    let answer = () => {};
+    const held = new Promise<void>((resolve) => {
+      answer = resolve;
+    });
+    const service = new ScriptedService().on('POST', '/getgroups', { json: GROUPS, wait: held });
+    await open_app(page, service);
+    await at_home(page);
+    await expect.poll(() => service.screen_calls()).toEqual(['POST /getgroups']);
+    const stars = (await home(page).locator('.toolbar .tab-link', { hasText: 'النجوم' }).boundingBox())!;
+    await page.mouse.click(stars.x + stars.width / 2, stars.y + stars.height / 2);
+    await page.touchscreen.tap(stars.x + stars.width / 2, stars.y + stars.height / 2);
+    await expect(page.locator('.input-block')).toHaveCount(1);
+    expect(await page.locator('.view-main > .page-current').getAttribute('data-name')).toBe('home');
+    answer();
+    await set_up_done(page);
+    await expect(page.locator('.input-block')).toHaveCount(0);
+    await expect(home(page).locator('.group-name')).toHaveText(['قروب الأمطار', 'قروب الرياح']);
+  });
+
+  test('an "expired" groups call: one refresh, the repeat fills nothing, the next visit fetches again', async ({
+    page,
+  }) => {
+    const service = new ScriptedService()
+      .on('POST', '/getgroups', (_call, count) =>
+        count === 1 ? { status: 401, json: { message: 'expired' } } : { json: GROUPS },
+      )
+      .on('POST', '/refresh', { json: { access_token: 'access-2' } });
+    await open_app(page, service);
+    await at_home(page);
+    await expect
+      .poll(() => service.screen_calls())
+      .toEqual(['POST /getgroups', 'POST /refresh', 'POST /getgroups']);
+    await expect(page.locator('.input-block')).toHaveCount(0);
+    await expect(home(page).locator('.city-name')).toHaveText('....');
+    await expect(home(page).locator('.groups-carousel .swiper-slide')).toHaveText(
+      Array(4).fill('قروب رقم واحد'),
+    );
+    await away_and_back(page);
+    await set_up_done(page);
+    expect(service.screen_calls()).toEqual([
+      'POST /getgroups',
+      'POST /refresh',
+      'POST /getgroups',
+      'POST /getgroups',
+      'POST /getforcast/null',
+      'GET /posts/3?length=10',
+      'POST /getadds',
+    ]);
+  });
+
+  test('a failed latest-posts call leaves the panel and groups drawn, banners unfetched, no carousel moving', async ({
+    page,
+  }) => {
+    const service = new ScriptedService()
+      .on('POST', '/getgroups', { json: GROUPS })
+      .on('GET', /^\/posts\//, { abort: true });
+    await open_app(page, service);
+    await at_home(page);
+    await expect(page.locator('.dialog-text')).toHaveText(CONNECTION_ERROR);
+    expect(service.screen_calls()).toEqual([
+      'POST /getgroups',
+      'POST /getforcast/null',
+      'GET /posts/3?length=10',
+    ]);
+    await expect(home(page).locator('.city-name')).toHaveText('الرياض');
+    await expect(home(page).locator('.group-name')).toHaveText(['قروب الأمطار', 'قروب الرياح']);
+    await expect(home(page).locator('.banners-carousel .swiper-slide')).toHaveCount(4);
+    await expect(
+      home(page).locator('.banners-carousel.swiper-initialized, .posts-carousel.swiper-initialized'),
+    ).toHaveCount(0);
+  });
+
+  test('a failed forecast call leaves the header at "...." and the groups undrawn', async ({ page }) => {
+    const service = new ScriptedService()
+      .on('POST', '/getgroups', { json: GROUPS })
+      .on('POST', /^\/getforcast\//, { status: 502, json: { message: 'busy' } });
+    await open_app(page, service);
+    await at_home(page);
+    await expect(page.locator('.dialog-text')).toHaveText(CONNECTION_ERROR);
+    expect(service.screen_calls()).toEqual(['POST /getgroups', 'POST /getforcast/null']);
+    await expect(home(page).locator('.city-name')).toHaveText('....');
+    await expect(home(page).locator('.groups-carousel .swiper-slide')).toHaveText(
+      Array(4).fill('قروب رقم واحد'),
+    );
+  });
+});
+
+test.describe('what the screen draws', () => {
+  test('the layout in order, with the toolbar on "الرئيسية" and the seven social icons', async ({ page }) => {
+    await record_opened(page);
+    await open_app(page, new ScriptedService());
+    await at_home(page);
+    await set_up_done(page);
+    const order = await home(page)
+      .locator('.page-content')
+      .evaluate((content) =>
+        [...content.children]
+          .map(
+            (child) =>
+              child.className.split(' ')[0] + (child.tagName === 'H2' ? `:${child.textContent}` : ''),
+          )
+          .filter((name) => !['ptr-preloader', 'strip-tip'].includes(name)),
+      );
+    expect(order).toEqual([
+      'weather-header',
+      'swiper',
+      'swiper',
+      'swiper',
+      'section-title:الطقس لعشرة أيام',
+      'list',
+      'section-title:قروبات الواتس',
+      'swiper',
+      'section-title:إنضم معنا',
+      'social-links',
+      'app-footer',
+    ]);
+    const carousels = await home(page)
+      .locator('.page-content > .swiper')
+      .evaluateAll((list) => list.map((el) => el.classList[1]));
+    expect(carousels).toEqual(['hours-strip', 'posts-carousel', 'banners-carousel', 'groups-carousel']);
+    await expect(home(page).locator('.toolbar .tab-link-active')).toHaveText('الرئيسية');
+    await expect(home(page).locator('.navbar .left .bar-search')).toHaveAttribute('href', '/search/');
+    await expect(home(page).locator('.navbar .back')).toHaveCount(0);
+    const icons = await home(page)
+      .locator('.social-link img')
+      .evaluateAll((imgs) => imgs.map((img) => img.getAttribute('src')));
+    expect(icons).toEqual([
+      'img/fb.png',
+      'img/wa.png',
+      'img/youtube.png',
+      'img/tele.png',
+      'img/tw.png',
+      'img/insta.png',
+      'img/fb.png',
+    ]);
+    await home(page).locator('.social-link').nth(2).click();
+    expect(await opened(page)).toEqual(['https://www.youtube.com/@nimbara']);
+  });
+
+  test('latest posts: the first four, avatar of 50 points, "city,country", a red warning, a tap opens the post', async ({
+    page,
+  }) => {
+    const posts = Array.from({ length: 10 }, (_, i) => post(i + 1));
+    posts[1] = post(2, { city: 'مسقط', country: 'عمان', warning: 'تحذير من السيول', pic: 'me.jpg' });
+    const service = new ScriptedService().on('GET', /^\/posts\//, { json: { data: posts } });
+    await open_app(page, service);
+    await at_home(page);
+    await set_up_done(page);
+    const slides = home(page).locator('.posts-carousel .swiper-slide');
+    await expect(slides).toHaveCount(4);
+    await expect(slides.locator('.post-author')).toHaveText([
+      'sara1 ali',
+      'sara2 ali',
+      'sara3 ali',
+      'sara4 ali',
+    ]);
+    await expect(slides.locator('.post-place')).toHaveText([
+      'جدة,السعودية',
+      'مسقط,عمان',
+      'جدة,السعودية',
+      'جدة,السعودية',
+    ]);
+    await expect(slides.locator('.post-warning')).toHaveText(['تحذير من السيول']);
+    expect(
+      await slides
+        .nth(1)
+        .locator('.post-warning')
+        .evaluate((el) => getComputedStyle(el).color),
+    ).toBe('rgb(211, 47, 47)');
+    const avatar = slides.nth(0).locator('.avatar');
+    await expect(avatar).toHaveText('S');
+    expect(
+      await avatar.evaluate((el) => [el.getBoundingClientRect().width, el.getBoundingClientRect().height]),
+    ).toEqual([50, 50]);
+    await expect(slides.nth(1).locator('img.avatar')).toHaveAttribute(
+      'src',
+      'http://127.0.0.1:8797/static/uploads/user_pics/42/me.jpg',
+    );
+    await slides.nth(0).click();
+    await expect(page.locator('.page-current')).toHaveAttribute('data-name', 'post-comments');
+    const url = await page.evaluate(
+      () =>
+        (
+          document.querySelector('.view-main') as unknown as {
+            f7View: { router: { currentRoute: { url: string } } };
+          }
+        ).f7View.router.currentRoute.url,
+    );
+    expect(url).toBe('/post-comments/1');
+  });
+
+  test('two posts show two slides; none, an empty carousel', async ({ page }) => {
+    const service = new ScriptedService().on('GET', /^\/posts\//, (_call, count) => ({
+      json: { data: count === 1 ? [post(1), post(2)] : [] },
+    }));
+    await open_app(page, service);
+    await at_home(page);
+    await set_up_done(page);
+    await expect(home(page).locator('.posts-carousel .swiper-slide')).toHaveCount(2);
+    await pull(page);
+    await expect(home(page).locator('.posts-carousel .swiper-slide')).toHaveCount(0);
+  });
+
+  test('banners and groups carry their links: "posts" opens the feed, a web address the browser', async ({
+    page,
+  }) => {
+    await record_opened(page);
+    const service = new ScriptedService()
+      .on('POST', '/getadds', { json: BANNERS })
+      .on('POST', '/getgroups', { json: GROUPS });
+    await open_app(page, service);
+    await at_home(page);
+    await set_up_done(page);
+    const banners = home(page).locator('.banner-image');
+    await expect(banners).toHaveCount(3);
+    expect(await banners.evaluateAll((imgs) => imgs.map((img) => img.getAttribute('src')))).toEqual([
+      'http://127.0.0.1:8797/static/uploads/one.png',
+      'http://127.0.0.1:8797/static/uploads/two.png',
+      'http://127.0.0.1:8797/static/uploads/three.png',
+    ]);
+    await expect(home(page).locator('.group-slide img').first()).toHaveAttribute('src', 'img/whatsapp.png');
+    await home(page).locator('.group-name').first().click();
+    expect(await opened(page)).toEqual(['https://chat.example/1']);
+    await banners.first().click();
+    await expect(page.locator('.page-current')).toHaveAttribute('data-name', 'posts');
+  });
+});
+
+test('the auto-advance moves groups, latest posts and banners every 5000 ms, wraps at the end, one timer at a time', async ({
+  page,
+}) => {
+  await page.clock.install();
+  const many_groups = Array.from({ length: 8 }, (_, i) => ({
+    name: `قروب الطقس رقم ${i + 1}`,
+    link: 'https://chat.example/g',
+  }));
+  const service = new ScriptedService()
+    .on('POST', '/getadds', { json: BANNERS })
+    .on('POST', '/getgroups', { json: many_groups })
+    .on('GET', /^\/posts\//, { json: { data: [post(1), post(2)] } });
+  await open_app(page, service);
+  await at_home(page);
+  await set_up_done(page);
+  const active = () =>
+    home(page).evaluate((el) =>
+      ['groups-carousel', 'posts-carousel', 'banners-carousel'].map(
+        (name) =>
+          (el.querySelector(`.${name}`) as unknown as { swiper: { activeIndex: number } }).swiper.activeIndex,
+      ),
+    );
+  await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 100);
+  const start = await active();
+  expect(start).toEqual([0, 0, 0]);
+  await page.clock.runFor(5000);
+  await expect.poll(active).toEqual([1, 1, 1]);
+  await page.clock.runFor(5000);
+  await expect.poll(active).toEqual([2, 0, 2]);
+  await page.clock.runFor(5000);
+  await expect.poll(active).toEqual([3, 1, 0]);
+
+  // Shown again: still one step per tick, and none while another screen is in front.
+  await navigate(page, '/doadd/');
+  await expect(page.locator('.page-current')).toHaveAttribute('data-name', 'doadd');
+  await page.clock.runFor(15_000);
+  await page.locator('.page-current .navbar .back').click();
+  await at_home(page);
+  await set_up_done(page);
+  const back = await active();
+  await page.clock.runFor(5000);
+  await expect.poll(active).toEqual([back[0] + 1, (back[1] + 1) % 2, (back[2] + 1) % 3]);
+});
