@@ -95,6 +95,20 @@ describe('climate model', () => {
     expect(localTime('Asia/Riyadh', at).hour).toBe(1);
   });
 
+  it('gives the same values for a city and hour whenever they are asked for', () => {
+    const city = { ...beirut, name: 'بيروت', country: 'لبنان' };
+    const early = cityForecast(city, Date.parse('2025-01-15T10:05:00Z'));
+    const late = cityForecast(city, Date.parse('2025-01-15T10:55:00Z'));
+    expect(late.forecast).toEqual(early.forecast);
+    expect(late.current.temp_c).toBe(early.current.temp_c);
+    // Tomorrow's hours, asked for today, are the hours that tomorrow's forecast starts with.
+    const tomorrow = cityForecast(city, Date.parse('2025-01-16T10:05:00Z'));
+    expect(tomorrow.forecast.forecastday[0]).toEqual(early.forecast.forecastday[1]);
+    expect(JSON.stringify(forecastDay(beirut, 2025, 1, 20))).toBe(
+      JSON.stringify(forecastDay({ ...beirut }, 2025, 1, 20)),
+    );
+  });
+
   it('names wind directions with compass letters', () => {
     expect([0, 22.5, 90, 200, 337.5, 359].map(compass)).toEqual(['N', 'NNE', 'E', 'SSW', 'NNW', 'N']);
   });

@@ -41,6 +41,7 @@ export function weatherRoutes(api: Hono, deps: Deps): void {
   const cityById = db.prepare(`${CITY_SELECT} WHERE ci.id = ?`);
   const defaultCity = db.prepare(`${CITY_SELECT} WHERE ci.name_en = ? ORDER BY ci.id LIMIT 1`);
   const stars = db.prepare('SELECT id, name, day, month FROM stars ORDER BY position');
+  const answers = new Map<string, string>();
 
   api.post('/getforcast/:id', (c) => {
     requireSession(c, deps);
@@ -50,11 +51,15 @@ export function weatherRoutes(api: Hono, deps: Deps): void {
     ) as CityRow | undefined;
     if (!city) fail(404, { city_id: TEXTS.city });
     const now = deps.forecastClock();
+    // The answer changes once a minute (the local time in it); it is kept for that minute.
+    const key = `${city.id}:${Math.floor(now / 60_000)}`;
+    const cached = answers.get(key);
+    if (cached) return c.body(cached, 200, { 'Content-Type': 'application/json' });
     const forecast = cityForecast(city, now);
     const local = localTime(city.tz, now);
     const calendar = stars.all() as { id: number; name: string; day: number; month: number }[];
     const star = calendar.length > 0 ? starOfDay(calendar, local.month, local.day) : null;
-    return c.json({
+    const body = JSON.stringify({
       forecast,
       city: city.name,
       city_id: city.id,
@@ -65,6 +70,9 @@ export function weatherRoutes(api: Hono, deps: Deps): void {
       star_name: star ? star.star.name : '',
       star_id: star ? star.star.id : null,
     });
+    if (answers.size >= 500) answers.delete(answers.keys().next().value!);
+    answers.set(key, body);
+    return c.body(body, 200, { 'Content-Type': 'application/json' });
   });
 
   const search = db.prepare(
