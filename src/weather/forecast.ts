@@ -197,13 +197,14 @@ function el<K extends keyof HTMLElementTagNameMap>(
 
 function icon(src: string, class_name: string, size: number, lazy = false): HTMLImageElement {
   const img = document.createElement('img');
+  // Lazy before the address, or the picture is fetched at once.
+  if (lazy) img.loading = 'lazy';
+  img.decoding = 'async';
   img.className = class_name;
-  img.src = src;
   img.alt = '';
   img.width = size;
   img.height = size;
-  img.decoding = 'async';
-  if (lazy) img.loading = 'lazy';
+  img.src = src;
   return img;
 }
 

@@ -1,0 +1,102 @@
+// The home panel: the time `render_forecast` takes to draw a cached ten-day forecast
+// (the function alone, median of many runs in Chromium) and the DOM nodes it creates,
+// beside their budgets. The built app is loaded with "?bench", which makes the home
+// screen hand its renderer, status carousel and page to the page's window.
+import { execSync } from 'node:child_process';
+import { readFileSync } from 'node:fs';
+import { resolve } from 'node:path';
+import { chromium } from '@playwright/test';
+import { CHROMIUM_ARGS, chromium_path, median, serve } from './lib.mjs';
+
+const API = 'http://127.0.0.1:8787/api';
+const RUNS = Number(process.env.BENCH_RUNS ?? 200);
+const WARMUP = 20;
+const BUDGET_MS = 8;
+const BUDGET_NODES = 2500;
+const out = resolve('bench/out/home-panel');
+
+execSync(`npx vite build --logLevel warn --outDir ${out} --emptyOutDir`, {
+  stdio: 'inherit',
+  env: { ...process.env, VITE_API_URL: API },
+});
+const forecast = JSON.parse(readFileSync(new URL('./fixtures/forecast.json', import.meta.url), 'utf8'));
+const site = await serve(out);
+const browser = await chromium.launch({ executablePath: chromium_path(), args: CHROMIUM_ARGS });
+const context = await browser.newContext({ serviceWorkers: 'block', viewport: { width: 412, height: 915 } });
+const page = await context.newPage();
+await page.route(`${API}/**`, (route) => {
+  const request = route.request();
+  const cors = {
+    'Access-Control-Allow-Origin': '*',
+    'Access-Control-Allow-Headers': 'Authorization, Content-Type',
+  };
+  if (request.method() === 'OPTIONS') return route.fulfill({ status: 204, headers: cors });
+  const path = new URL(request.url()).pathname.slice('/api'.length);
+  const body = path.startsWith('/getforcast/')
+    ? forecast
+    : path.startsWith('/posts/')
+      ? { data: [] }
+      : path === '/mylogin'
+        ? { access_token: 'a', refresh_token: 'r' }
+        : path === '/register/'
+          ? { message: 'done' }
+          : [];
+  return route.fulfill({
+    status: 200,
+    headers: { ...cors, 'Content-Type': 'application/json' },
+    body: JSON.stringify(body),
+  });
+});
+await page.goto(`${site.url}/index.html?bench`);
+await page.waitForFunction(() => window.__nimbara_bench !== undefined, null, { timeout: 30_000 });
+
+const figures = await page.evaluate(
+  ({ forecast, runs, warmup }) => {
+    const { render_forecast, status, page: home } = window.__nimbara_bench;
+    const times = [];
+    const with_layout = [];
+    for (let i = 0; i < warmup + runs; i++) {
+      const start = performance.now();
+      render_forecast(status, forecast, home);
+      const drawn = performance.now();
+      void home.querySelector('.page-content').offsetHeight; // style and layout of what was drawn
+      const laid_out = performance.now();
+      if (i >= warmup) {
+        times.push(drawn - start);
+        with_layout.push(laid_out - start);
+      }
+    }
+    // The nodes the renderer makes: everything inside the parts it fills.
+    const parts = home.querySelectorAll(
+      '.status-slide, .hours-strip .swiper-wrapper, .days-list ul, .city-name, .date-line, .star-line, .day-label',
+    );
+    let elements = 0;
+    let nodes = 0;
+    for (const part of parts) {
+      const walker = document.createTreeWalker(part, NodeFilter.SHOW_ELEMENT | NodeFilter.SHOW_TEXT);
+      while (walker.nextNode()) {
+        nodes += 1;
+        if (walker.currentNode.nodeType === Node.ELEMENT_NODE) elements += 1;
+      }
+    }
+    return { times, with_layout, elements, nodes };
+  },
+  { forecast, runs: RUNS, warmup: WARMUP },
+);
+await browser.close();
+await site.close();
+
+const ms = median(figures.times);
+const ms_layout = median(figures.with_layout);
+const days = forecast.forecast.forecast.forecastday.length;
+console.log(
+  `Home panel: render_forecast of a cached ${days}-day forecast in Chromium, median of ${RUNS} runs`,
+);
+console.log(
+  `  render_forecast alone:      ${ms.toFixed(2)} ms (budget ${BUDGET_MS} ms: ${ms <= BUDGET_MS ? 'within' : 'OVER'})`,
+);
+console.log(`  with style and layout:      ${ms_layout.toFixed(2)} ms (for information)`);
+console.log(
+  `  DOM nodes created:          ${figures.nodes} (${figures.elements} elements, the rest text; budget ${BUDGET_NODES}: ${figures.nodes <= BUDGET_NODES ? 'within' : 'OVER'})`,
+);
+process.exit(ms <= BUDGET_MS && figures.nodes <= BUDGET_NODES ? 0 : 1);
