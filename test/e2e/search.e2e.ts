@@ -344,3 +344,26 @@ test('an expired token on loading my cities: one refresh, the repeated load fill
 async function current_city(page: Page): Promise<string | null> {
   return page.evaluate(() => localStorage.getItem('current_city_id'));
 }
+
+test('shown again and again, one key release still sends one search and one tap one add', async ({
+  page,
+}) => {
+  const service = new ScriptedService()
+    .on('POST', '/get_my_cities/', { json: saved(2) })
+    .on('POST', /^\/search\//, { json: found })
+    .on('POST', /^\/addcitiy\//, { json: { city_id: 12 } });
+  await open_search(page, service);
+  for (let i = 0; i < 3; i++) {
+    await navigate(page, '/stars/');
+    await expect(page.locator('.page-current')).toHaveAttribute('data-name', 'stars');
+    await page.locator('.page-current [aria-label="رجوع"]').click();
+    await expect(screen(page)).toHaveClass(/page-current/);
+  }
+  expect(service.screen_calls().filter((line) => line === 'POST /get_my_cities/')).toHaveLength(4);
+  await screen(page).locator('.search-input').press('j');
+  await expect(screen(page).locator('.search-results')).toBeVisible();
+  expect(searches(service)).toEqual([search_path('j')]);
+  await screen(page).locator('.search-results li').first().locator('.city-name, span').first().click();
+  await expect(page.locator('.page-current')).toHaveAttribute('data-name', 'home');
+  expect(service.log().filter((line) => line.startsWith('POST /addcitiy/'))).toEqual(['POST /addcitiy/12']);
+});

@@ -1,6 +1,15 @@
 import { expect, test } from '@playwright/test';
 import { DEVICE_SESSION } from './fixtures';
-import { at_home, current_screen, navigate, open_app, plain_alerts, ScriptedService } from './service';
+import {
+  at_home,
+  current_screen,
+  navigate,
+  open_app,
+  opened,
+  plain_alerts,
+  record_opened,
+  ScriptedService,
+} from './service';
 
 const ROUTES: Array<[string, string]> = [
   ['/home/', 'home'],
@@ -231,5 +240,61 @@ test.describe('links to a shared post', () => {
     await dialog.locator('.dialog-button', { hasText: 'لا' }).click();
     await expect(dialog).toHaveCount(0);
     expect(await current_screen(page)).toBe('posts');
+  });
+});
+
+test.describe('the home screen outside links', () => {
+  const BANNERS = [
+    { image: 'one.png', link: 'stars' },
+    { image: 'two.png', link: 'https://ads.example/two' },
+    { image: 'three.png', link: 'nowhere' },
+    { image: 'four.png', link: 'javascript:window.__ran=1//http' },
+  ];
+
+  async function banner(page: import('@playwright/test').Page, n: number) {
+    const home = page.locator('.page-current[data-name="home"]');
+    await expect(home.locator('.banners-carousel.swiper-initialized')).toHaveCount(1);
+    const swiper = await home
+      .locator('.banners-carousel')
+      .evaluateHandle((el) => (el as unknown as { swiper: { slideTo(i: number, ms: number): void } }).swiper);
+    await swiper.evaluate((s, i) => s.slideTo(i, 0), n);
+    await home.locator('.banner-image').nth(n).click();
+  }
+
+  test('a banner opens its route or, for an http(s) address, the system browser; other links do nothing', async ({
+    page,
+  }) => {
+    await record_opened(page);
+    await open_app(page, new ScriptedService().on('POST', '/getadds', { json: BANNERS }));
+    await at_home(page);
+    await banner(page, 2);
+    await banner(page, 3);
+    await page.waitForTimeout(200);
+    expect(await current_screen(page)).toBe('home');
+    expect(await opened(page)).toEqual([]);
+    expect(await page.evaluate(() => (window as unknown as { __ran?: number }).__ran)).toBeUndefined();
+    await banner(page, 1);
+    expect(await opened(page)).toEqual(['https://ads.example/two']);
+    await banner(page, 0);
+    await expect(page.locator('.page-current')).toHaveAttribute('data-name', 'stars');
+  });
+
+  test('after going away and back, one tap on a social icon or a group opens its address once', async ({
+    page,
+  }) => {
+    await record_opened(page);
+    const groups = [{ name: 'قروب الأمطار', link: 'https://chat.example/1' }];
+    await open_app(page, new ScriptedService().on('POST', '/getgroups', { json: groups }));
+    await at_home(page);
+    for (let i = 0; i < 3; i++) {
+      await page.locator('.page-current .toolbar .tab-link', { hasText: 'النجوم' }).click();
+      await expect(page.locator('.page-current')).toHaveAttribute('data-name', 'stars');
+      await page.locator('.page-current [aria-label="رجوع"]').click();
+      await expect(page.locator('.page-current')).toHaveAttribute('data-name', 'home');
+    }
+    const home = page.locator('.page-current[data-name="home"]');
+    await home.locator('.social-link').first().click();
+    await home.locator('.group-name').first().click();
+    expect(await opened(page)).toEqual(['https://www.facebook.com/nimbara', 'https://chat.example/1']);
   });
 });
