@@ -61,7 +61,8 @@ export default defineConfig({
             url: `${E2E_API}/health`,
             reuseExistingServer: false,
             timeout: 120_000,
-            env: { NIMBARA_SERVICE_PORT: '8797' },
+            // A fixed clock keeps the service's forecasts the same for every run.
+      env: { NIMBARA_SERVICE_PORT: '8797', NIMBARA_SERVICE_NOW: '2026-12-23T12:00:00Z' },
           },
         ]),
   ],
