@@ -13,15 +13,26 @@ const API = 'http://127.0.0.1:8787/api';
 const RUNS = Number(process.env.BENCH_RUNS ?? 9);
 const BUDGET_KB = 150;
 
-execSync('npx vite build --logLevel warn', { stdio: 'inherit', env: { ...process.env, VITE_API_URL: API } });
+execSync('npx vite build --logLevel warn --manifest', {
+  stdio: 'inherit',
+  env: { ...process.env, VITE_API_URL: API },
+});
 const dist = resolve('dist');
 
-// Sizes: the initial load is what index.html references and what the entry imports
-// statically (modulepreload); lazily loaded screens are counted in the total only.
-const html = readFileSync(join(dist, 'index.html'), 'utf8');
-const initial = new Set(
-  [...html.matchAll(/(?:src|href)="\.?\/?(assets\/[^"]+\.(?:js|css))"/g)].map((m) => m[1]),
-);
+// Sizes: the initial load is what the entry and the home screen (the first screen shown)
+// need, with their static imports and stylesheets; other screens load lazily and count in
+// the total only.
+const manifest = JSON.parse(readFileSync(join(dist, '.vite', 'manifest.json'), 'utf8'));
+const initial = new Set();
+function take(key) {
+  const chunk = manifest[key];
+  if (!chunk || initial.has(chunk.file)) return;
+  initial.add(chunk.file);
+  for (const css of chunk.css ?? []) initial.add(css);
+  for (const imported of chunk.imports ?? []) take(imported);
+}
+take('index.html');
+take(Object.keys(manifest).find((key) => key.endsWith('src/weather/home.ts')));
 const sizes = { initial: { js: [0, 0], css: [0, 0] }, all: { js: [0, 0], css: [0, 0] } };
 for (const name of readdirSync(join(dist, 'assets'))) {
   const kind = name.endsWith('.js') ? 'js' : name.endsWith('.css') ? 'css' : null;

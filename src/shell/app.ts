@@ -3,18 +3,9 @@
 // session, app links and push.
 
 import Accordion from 'framework7/components/accordion';
-import Actions from 'framework7/components/actions';
 import Dialog from 'framework7/components/dialog';
-import Input from 'framework7/components/input';
-import Messagebar from 'framework7/components/messagebar';
-import Popover from 'framework7/components/popover';
-import Popup from 'framework7/components/popup';
 import Preloader from 'framework7/components/preloader';
 import PullToRefresh from 'framework7/components/pull-to-refresh';
-import Searchbar from 'framework7/components/searchbar';
-import Sheet from 'framework7/components/sheet';
-import SmartSelect from 'framework7/components/smart-select';
-import Tabs from 'framework7/components/tabs';
 import Framework7 from 'framework7/lite';
 import type { Router } from 'framework7/types';
 import { init_platform, platform } from '../platform';
@@ -28,21 +19,8 @@ import { phoneregister } from './session';
 import { bootstrap_device_id, registration_placeholder } from './settings';
 import { state } from './state';
 
-Framework7.use([
-  Dialog,
-  Preloader,
-  Actions,
-  Popover,
-  PullToRefresh,
-  Accordion,
-  Tabs,
-  SmartSelect,
-  Sheet,
-  Popup,
-  Searchbar,
-  Messagebar,
-  Input,
-]);
+// The components the first screen needs; the others load with their screens (components.ts).
+Framework7.use([Dialog, Preloader, PullToRefresh, Accordion]);
 
 const modules = new Map<string, ScreenModule>();
 

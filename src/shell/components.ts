@@ -1,0 +1,36 @@
+// Framework7 components beyond the few the first screen needs load with the screens
+// that use them, so that the first download stays small. A screen awaits
+// `use_components('popover', 'actions')` in its hook before it uses them.
+
+import { framework } from './router';
+
+const loaders = {
+  actions: () => import('framework7/components/actions'),
+  input: () => import('framework7/components/input'),
+  messagebar: () => import('framework7/components/messagebar'),
+  popover: () => import('framework7/components/popover'),
+  popup: () => import('framework7/components/popup'),
+  searchbar: () => import('framework7/components/searchbar'),
+  sheet: () => import('framework7/components/sheet'),
+  'smart-select': () => import('framework7/components/smart-select'),
+  tabs: () => import('framework7/components/tabs'),
+};
+
+export type LazyComponent = keyof typeof loaders;
+
+const loading = new Map<LazyComponent, Promise<void>>();
+
+export function use_components(...names: LazyComponent[]): Promise<void> {
+  return Promise.all(
+    names.map((name) => {
+      let done = loading.get(name);
+      if (!done) {
+        done = loaders[name]().then(async (module) => {
+          await framework()?.loadModule(module.default as never);
+        });
+        loading.set(name, done);
+      }
+      return done;
+    }),
+  ).then(() => undefined);
+}
