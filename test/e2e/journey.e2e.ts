@@ -5,6 +5,7 @@ import { E2E_API } from '../../playwright.config';
 import { at_home, navigate } from './service';
 
 test.describe.configure({ mode: 'serial' });
+test.skip(Boolean(process.env.E2E_NO_SERVICE), 'needs the reference service');
 
 const API = `${E2E_API}/api`;
 
