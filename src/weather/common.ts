@@ -2,6 +2,8 @@
 // temperatures rounded down with their degree mark, and guarded readers for the
 // forecast record (it comes from the service, so any field may be missing).
 
+import { as_number, field, list_of } from '../shell/dom';
+
 /** The weekday names, indexed by the weekday number with Sunday as 0. */
 export const weekdays: readonly string[] = Object.freeze([
   'الاحد',
@@ -31,26 +33,10 @@ export function weekday_of(date: unknown): string {
   return Number.isNaN(day.getTime()) ? '' : (weekdays[day.getUTCDay()] ?? '');
 }
 
-function as_number(value: unknown): number | null {
-  if (typeof value === 'number') return Number.isFinite(value) ? value : null;
-  if (typeof value === 'string' && value.trim() !== '') {
-    const n = Number(value);
-    return Number.isFinite(n) ? n : null;
-  }
-  return null;
-}
-
 /** A temperature rounded down (toward minus infinity); empty when it is no number. */
 export function round_down(value: unknown): string {
   const n = as_number(value);
   return n === null ? '' : String(Math.floor(n));
-}
-
-/** A value shown unchanged: a text or a number as written; anything else shows nothing. */
-export function shown(value: unknown): string {
-  if (typeof value === 'string') return value;
-  if (typeof value === 'number' && Number.isFinite(value)) return String(value);
-  return '';
 }
 
 /** A temperature element: the text, then a raised "o" as the degree mark. */
@@ -62,18 +48,6 @@ export function degrees(text: string, class_name = 'temp'): HTMLElement {
   mark.textContent = 'o';
   span.append(text, mark);
   return span;
-}
-
-/** A field of a record, or undefined when the value is no record. */
-export function field(record: unknown, name: string): unknown {
-  return typeof record === 'object' && record !== null
-    ? (record as Record<string, unknown>)[name]
-    : undefined;
-}
-
-/** A list, or the empty list when the value is none. */
-export function list_of(value: unknown): unknown[] {
-  return Array.isArray(value) ? value : [];
 }
 
 /** The days of a city_forecast (`forecast.forecast.forecastday`), guarded. */

@@ -7,20 +7,11 @@ import 'swiper/css';
 import '../styles/details.css';
 import template from '../pages/details.html?raw';
 import { busy_hide, busy_show } from '../shell/dialogs';
+import { el, field, list_of, picture, shown } from '../shell/dom';
 import { replace_with } from '../shell/router';
 import type { Screen } from '../shell/screens';
 import { state } from '../shell/state';
-import {
-  clock_of,
-  degrees,
-  field,
-  forecast_days,
-  icon_path,
-  list_of,
-  round_down,
-  shown,
-  weekday_of,
-} from './common';
+import { clock_of, degrees, forecast_days, icon_path, round_down, weekday_of } from './common';
 
 export { template };
 
@@ -58,38 +49,22 @@ export interface DetailsChoice {
   hour: number;
 }
 
-function picture(src: string, class_name: string): HTMLImageElement {
-  const img = document.createElement('img');
-  img.className = class_name;
-  img.src = src;
-  img.alt = '';
-  img.width = 40;
-  img.height = 40;
-  return img;
-}
-
-function line(class_name: string, ...content: Array<string | Node>): HTMLElement {
-  const div = document.createElement('div');
-  div.className = class_name;
-  div.append(...content);
-  return div;
-}
-
 function day_slide(day: unknown, position: number, active: boolean): HTMLElement {
   const totals = field(day, 'day');
   const slide = document.createElement('div');
   slide.className = active ? 'swiper-slide day-slide active' : 'swiper-slide day-slide';
   slide.dataset.day = String(position);
   if (active) slide.setAttribute('aria-current', 'true');
-  const temps = line(
+  const temps = el(
+    'div',
     'day-temps',
     degrees(shown(field(totals, 'maxtemp_c'))),
     ' | ',
     degrees(shown(field(totals, 'mintemp_c'))),
   );
   slide.append(
-    line('day-name', weekday_of(field(day, 'date'))),
-    picture(icon_path('dark', 'day', field(field(totals, 'condition'), 'code')), 'day-icon'),
+    el('div', 'day-name', weekday_of(field(day, 'date'))),
+    picture(icon_path('dark', 'day', field(field(totals, 'condition'), 'code')), 'day-icon', 40),
     temps,
   );
   return slide;
@@ -103,15 +78,15 @@ function hour_slide(hour: unknown, position: number, active: boolean): HTMLEleme
   const is_day = Number(field(hour, 'is_day'));
   const variant = is_day !== 0 && !Number.isNaN(is_day) ? 'day' : 'night';
   slide.append(
-    line('hour-clock', clock_of(field(hour, 'time'))),
-    picture(icon_path('dark', variant, field(field(hour, 'condition'), 'code')), 'hour-icon'),
-    line('hour-temp', degrees(round_down(field(hour, 'temp_c')))),
+    el('div', 'hour-clock', clock_of(field(hour, 'time'))),
+    picture(icon_path('dark', variant, field(field(hour, 'condition'), 'code')), 'hour-icon', 40),
+    el('div', 'hour-temp', degrees(round_down(field(hour, 'temp_c')))),
   );
   return slide;
 }
 
-function fill_value(el: HTMLElement, name: string, ...content: Array<string | Node>): void {
-  el.querySelector(`.details-column[data-field="${name}"] .details-value`)?.replaceChildren(...content);
+function fill_value(page: HTMLElement, name: string, ...content: Array<string | Node>): void {
+  page.querySelector(`.details-column[data-field="${name}"] .details-value`)?.replaceChildren(...content);
 }
 
 /**
@@ -120,7 +95,7 @@ function fill_value(el: HTMLElement, name: string, ...content: Array<string | No
  * the forecast shows the nearest one there is; an empty forecast leaves the fields empty.
  */
 export function details_render_forecast(
-  el: HTMLElement,
+  page: HTMLElement,
   forecast: unknown,
   id: unknown,
   hour: unknown,
@@ -131,28 +106,28 @@ export function details_render_forecast(
     const day = nearest_position(id, days.length);
     const hours = list_of(field(days[day], 'hour'));
     const chosen = nearest_position(hour, hours.length);
-    el.querySelector('.details-days .swiper-wrapper')?.replaceChildren(
-      ...days.map((d, i) => day_slide(d, i, i === day)),
-    );
-    el.querySelector('.details-hours .swiper-wrapper')?.replaceChildren(
-      ...hours.map((h, i) => hour_slide(h, i, i === chosen)),
-    );
+    page
+      .querySelector('.details-days .swiper-wrapper')
+      ?.replaceChildren(...days.map((d, i) => day_slide(d, i, i === day)));
+    page
+      .querySelector('.details-hours .swiper-wrapper')
+      ?.replaceChildren(...hours.map((h, i) => hour_slide(h, i, i === chosen)));
     const record = hours[chosen];
-    const condition = el.querySelector('.details-condition');
+    const condition = page.querySelector('.details-condition');
     if (condition) condition.textContent = shown(field(field(record, 'condition'), 'text'));
     if (record === undefined) {
-      for (const name of ['feelslike', 'humidity', 'wind', 'rain']) fill_value(el, name);
+      for (const name of ['feelslike', 'humidity', 'wind', 'rain']) fill_value(page, name);
       return { day, hour: chosen };
     }
-    fill_value(el, 'feelslike', degrees(shown(field(record, 'feelslike_c'))));
-    fill_value(el, 'humidity', `${shown(field(record, 'humidity'))}%`);
+    fill_value(page, 'feelslike', degrees(shown(field(record, 'feelslike_c'))));
+    fill_value(page, 'humidity', `${shown(field(record, 'humidity'))}%`);
     fill_value(
-      el,
+      page,
       'wind',
-      line('wind-direction', get_wind_direction(field(record, 'wind_dir'))),
-      line('wind-speed', `${shown(field(record, 'wind_kph'))} كم/س `),
+      el('div', 'wind-direction', get_wind_direction(field(record, 'wind_dir'))),
+      el('div', 'wind-speed', `${shown(field(record, 'wind_kph'))} كم/س `),
     );
-    fill_value(el, 'rain', `${shown(field(record, 'chance_of_rain'))}%`);
+    fill_value(page, 'rain', `${shown(field(record, 'chance_of_rain'))}%`);
     return { day, hour: chosen };
   } finally {
     busy_hide();

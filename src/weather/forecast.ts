@@ -8,20 +8,11 @@
 import { platform } from '../platform';
 import { call, JSON_EMPTY, segment } from '../shell/client';
 import { busy_hide, busy_show } from '../shell/dialogs';
+import { as_number, el, field, list_of, picture, shown } from '../shell/dom';
 import type { CityForecast } from '../shell/records';
 import { state } from '../shell/state';
 import { CURRENT_CITY_ID } from '../shell/storage';
-import {
-  clock_of,
-  degrees,
-  field,
-  forecast_days,
-  icon_path,
-  list_of,
-  round_down,
-  shown,
-  weekday_of,
-} from './common';
+import { clock_of, degrees, forecast_days, icon_path, round_down, weekday_of } from './common';
 
 export { weekdays } from './common';
 
@@ -45,15 +36,6 @@ export async function get_city_forecast(city_id: string | null): Promise<CityFor
 
 // ---------------------------------------------------------------------------------
 // Readers (no DOM).
-
-function number_of(value: unknown): number | null {
-  if (typeof value === 'number') return Number.isFinite(value) ? value : null;
-  if (typeof value === 'string' && value.trim() !== '') {
-    const n = Number(value);
-    return Number.isFinite(n) ? n : null;
-  }
-  return null;
-}
 
 /**
  * The hour (0 to 23) of a 12-hour clock time such as "06:40 PM"; the minutes are dropped.
@@ -92,7 +74,7 @@ export function hour_of(day: unknown, k: number): unknown {
 }
 
 function is_night(hour: unknown): boolean {
-  return number_of(field(hour, 'is_day')) === 0;
+  return as_number(field(hour, 'is_day')) === 0;
 }
 
 /**
@@ -111,7 +93,7 @@ export function status_hours(
   H: number,
   today: unknown,
 ): { day: number; night: number; at_night: boolean } {
-  if (number_of(is_day) === 1) return { day: H, night: night_hour_after_noon(today), at_night: false };
+  if (as_number(is_day) === 1) return { day: H, night: night_hour_after_noon(today), at_night: false };
   return { day: 12, night: H, at_night: true };
 }
 
@@ -184,30 +166,6 @@ export function date_line(weekday: string, last_updated: unknown): string {
 // ---------------------------------------------------------------------------------
 // Drawing.
 
-function el<K extends keyof HTMLElementTagNameMap>(
-  tag: K,
-  class_name: string,
-  ...content: Array<string | Node>
-): HTMLElementTagNameMap[K] {
-  const node = document.createElement(tag);
-  node.className = class_name;
-  node.append(...content);
-  return node;
-}
-
-function icon(src: string, class_name: string, size: number, lazy = false): HTMLImageElement {
-  const img = document.createElement('img');
-  // Lazy before the address, or the picture is fetched at once.
-  if (lazy) img.loading = 'lazy';
-  img.decoding = 'async';
-  img.className = class_name;
-  img.alt = '';
-  img.width = size;
-  img.height = size;
-  img.src = src;
-  return img;
-}
-
 function code_of(hour: unknown): unknown {
   return field(field(hour, 'condition'), 'code');
 }
@@ -241,19 +199,19 @@ export function header_look(page: ParentNode, slide: number): void {
 
 function status_slide(hour: unknown, variant: 'day' | 'night'): Node[] {
   return [
-    icon(icon_path('color', variant, code_of(hour)), 'status-icon', 88),
+    picture(icon_path('color', variant, code_of(hour)), 'status-icon', 88),
     el('div', 'status-temp', degrees(round_down(field(hour, 'temp_c')), 'temp big')),
     el('div', 'status-text', condition_text(hour)),
   ];
 }
 
 function strip_hour(hour: unknown, class_name: string, label: string): HTMLElement {
-  const variant = number_of(field(hour, 'is_day')) === 1 ? 'day' : 'night';
+  const variant = as_number(field(hour, 'is_day')) === 1 ? 'day' : 'night';
   const slide = el(
     'div',
     class_name,
     el('div', 'hour-clock', label),
-    icon(icon_path('color', variant, code_of(hour)), 'hour-icon', 36),
+    picture(icon_path('color', variant, code_of(hour)), 'hour-icon', 36),
     degrees(round_down(field(hour, 'temp_c'))),
   );
   const tip = condition_text(hour);
@@ -294,7 +252,7 @@ function day_part(day: unknown, hour: number, variant: 'day' | 'night', class_na
   return el(
     'div',
     class_name,
-    icon(icon_path('dark', variant, code_of(record)), 'day-icon', 32, true),
+    picture(icon_path('dark', variant, code_of(record)), 'day-icon', 32, true),
     degrees(round_down(field(record, 'temp_c'))),
   );
 }

@@ -15,12 +15,13 @@ import '../styles/home.css';
 import template from '../pages/home.html?raw';
 import { call, JSON_EMPTY, segment } from '../shell/client';
 import { upload_url, user_avatar } from '../shell/content';
+import { el, field, list_of, shown } from '../shell/dom';
 import type { BannerRecord, GroupRecord, ListAnswer, PostRecord } from '../shell/records';
 import { framework, open_path, reload_current } from '../shell/router';
 import type { Screen, ScreenContext } from '../shell/screens';
 import { social_links } from '../shell/settings';
 import { state } from '../shell/state';
-import { field, list_of, shown } from './common';
+
 import { get_city_forecast, header_look, render_forecast } from './forecast';
 
 export { template };
@@ -58,17 +59,6 @@ export async function getgroups(): Promise<GroupRecord[] | undefined> {
 
 // ---------------------------------------------------------------------------------
 // Renderers.
-
-function el<K extends keyof HTMLElementTagNameMap>(
-  tag: K,
-  class_name: string,
-  ...content: Array<string | Node>
-): HTMLElementTagNameMap[K] {
-  const node = document.createElement(tag);
-  node.className = class_name;
-  node.append(...content);
-  return node;
-}
 
 function wrapper(page: ParentNode, carousel: string): Element | null {
   return page.querySelector(`.${carousel} .swiper-wrapper`);

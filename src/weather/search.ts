@@ -8,11 +8,11 @@ import { on_tap_hold, platform } from '../platform';
 import { call, JSON_EMPTY, segment } from '../shell/client';
 import { flag_url } from '../shell/content';
 import { dialog_alert } from '../shell/dialogs';
+import { field, list_of, shown } from '../shell/dom';
 import { open_route_name, reload_current } from '../shell/router';
 import type { Screen } from '../shell/screens';
 import { state } from '../shell/state';
 import { CURRENT_CITY_ID } from '../shell/storage';
-import { field, list_of } from './common';
 
 export { template };
 
@@ -25,15 +25,6 @@ const HOLD_DELAY = 1000;
 const BLANK_PICTURE = "data:image/svg+xml,%3Csvg xmlns='http://www.w3.org/2000/svg' viewBox='0 0 1 1'/%3E";
 
 /** An id as text: a text or a number as written, anything else empty. */
-function id_text(value: unknown): string {
-  if (typeof value === 'string') return value;
-  if (typeof value === 'number' && Number.isFinite(value)) return String(value);
-  return '';
-}
-
-function text_of(value: unknown): string {
-  return typeof value === 'string' || typeof value === 'number' ? String(value) : '';
-}
 
 function flag_picture(flag: unknown): HTMLImageElement {
   const img = document.createElement('img');
@@ -51,7 +42,7 @@ function flag_picture(flag: unknown): HTMLImageElement {
 function city_label(name: unknown, country: unknown): HTMLElement {
   const label = document.createElement('span');
   label.className = 'city-name';
-  label.textContent = `${text_of(name)}, ${text_of(country)}`;
+  label.textContent = `${shown(name)}, ${shown(country)}`;
   return label;
 }
 
@@ -59,7 +50,7 @@ function city_label(name: unknown, country: unknown): HTMLElement {
 function result_row(city: unknown): HTMLLIElement {
   const row = document.createElement('li');
   row.className = 'result-row';
-  row.dataset.id = id_text(field(city, 'id'));
+  row.dataset.id = shown(field(city, 'id'));
   row.append(flag_picture(field(city, 'flag')), city_label(field(city, 'name_ar'), field(city, 'country')));
   return row;
 }
@@ -105,7 +96,7 @@ export async function search_city(
  * screen, which then fetches the new city's forecast. An empty id is ignored.
  */
 export function change_current_city_id(city_id: unknown): void {
-  const id = id_text(city_id);
+  const id = shown(city_id);
   if (id.trim() === '') return;
   state.current_city_id = id;
   state.city_changed = true;
@@ -118,7 +109,7 @@ export function change_current_city_id(city_id: unknown): void {
 
 /** Saves a city among the device's cities and makes it current. An empty id is ignored. */
 export async function add_current_city(id: unknown): Promise<void> {
-  const text = id_text(id);
+  const text = shown(id);
   if (text.trim() === '') return;
   const answer = await call<unknown>(
     { method: 'POST', path: `/addcitiy/${segment(text)}`, body: JSON_EMPTY },
@@ -148,7 +139,7 @@ export async function delete_cities(ids: readonly string[]): Promise<boolean> {
 function saved_row(city: unknown): HTMLLIElement {
   const row = document.createElement('li');
   row.className = 'city-row';
-  row.dataset.id = id_text(field(city, 'id'));
+  row.dataset.id = shown(field(city, 'id'));
   const box = document.createElement('span');
   box.className = 'check-box';
   const mark = document.createElement('img');

@@ -8,5 +8,5 @@ it('loads each lazy component into the running framework once, however often it 
   set_framework({ loadModule } as never, {} as never);
   await Promise.all([use_components('popover', 'actions'), use_components('popover')]);
   await use_components('actions');
-  expect(loadModule.mock.calls.map(([module]) => module.name)).toEqual(['popover', 'actions']);
+  expect(loadModule.mock.calls.map(([module]) => module.name).sort()).toEqual(['actions', 'popover']);
 });

@@ -1,0 +1,57 @@
+// Building screens from records that come from outside: elements made with DOM calls
+// (text is always text, never markup) and guarded reads of fields that may be missing.
+
+/** An element with a class and its content (texts stay texts). */
+export function el<K extends keyof HTMLElementTagNameMap>(
+  tag: K,
+  class_name: string,
+  ...content: Array<string | Node>
+): HTMLElementTagNameMap[K] {
+  const node = document.createElement(tag);
+  node.className = class_name;
+  node.append(...content);
+  return node;
+}
+
+/** A picture of a fixed square size; `lazy` waits until it is near the screen. */
+export function picture(src: string, class_name: string, size: number, lazy = false): HTMLImageElement {
+  const img = document.createElement('img');
+  // Lazy before the address, or the picture is fetched at once.
+  if (lazy) img.loading = 'lazy';
+  img.decoding = 'async';
+  img.className = class_name;
+  img.alt = '';
+  img.width = size;
+  img.height = size;
+  if (src !== '') img.src = src;
+  return img;
+}
+
+/** A field of a record, or undefined when the value is no record. */
+export function field(record: unknown, name: string): unknown {
+  return typeof record === 'object' && record !== null
+    ? (record as Record<string, unknown>)[name]
+    : undefined;
+}
+
+/** A list, or the empty list when the value is none. */
+export function list_of(value: unknown): unknown[] {
+  return Array.isArray(value) ? value : [];
+}
+
+/** A number, from a number or a numeric text; none otherwise. */
+export function as_number(value: unknown): number | null {
+  if (typeof value === 'number') return Number.isFinite(value) ? value : null;
+  if (typeof value === 'string' && value.trim() !== '') {
+    const n = Number(value);
+    return Number.isFinite(n) ? n : null;
+  }
+  return null;
+}
+
+/** A value shown unchanged: a text or a number as written; anything else shows nothing. */
+export function shown(value: unknown): string {
+  if (typeof value === 'string') return value;
+  if (typeof value === 'number' && Number.isFinite(value)) return String(value);
+  return '';
+}
