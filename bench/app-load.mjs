@@ -7,7 +7,7 @@ import { readdirSync, readFileSync, statSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import { chromium } from '@playwright/test';
-import { CHROMIUM_ARGS, chromium_path, kb, median, serve } from './lib.mjs';
+import { CHROMIUM_ARGS, chromium_path, instant_service, kb, median, serve } from './lib.mjs';
 
 const API = 'http://127.0.0.1:8787/api';
 const RUNS = Number(process.env.BENCH_RUNS ?? 9);
@@ -60,38 +60,13 @@ console.log(
 );
 
 // Start-up time.
-const forecast = JSON.parse(readFileSync(new URL('./fixtures/forecast.json', import.meta.url), 'utf8'));
-const answers = {
-  '/register/': { message: 'done' },
-  '/mylogin': { access_token: 'a', refresh_token: 'r' },
-  '/getgroups': [{ name: 'قروب الأمطار', link: 'https://chat.example/1' }],
-  '/getadds': [],
-};
 const site = await serve(dist);
 const blank = await serve(resolve('bench/fixtures'));
 const browser = await chromium.launch({ executablePath: chromium_path(), args: CHROMIUM_ARGS });
 async function time_page(url, ready) {
   const context = await browser.newContext({ serviceWorkers: 'block' });
   const page = await context.newPage();
-  await page.route(`${API}/**`, (route) => {
-    const request = route.request();
-    const cors = {
-      'Access-Control-Allow-Origin': '*',
-      'Access-Control-Allow-Headers': 'Authorization, Content-Type',
-    };
-    if (request.method() === 'OPTIONS') return route.fulfill({ status: 204, headers: cors });
-    const path = new URL(request.url()).pathname.slice('/api'.length);
-    const body = path.startsWith('/getforcast/')
-      ? forecast
-      : path.startsWith('/posts/')
-        ? { data: [] }
-        : (answers[path] ?? {});
-    return route.fulfill({
-      status: 200,
-      headers: { ...cors, 'Content-Type': 'application/json' },
-      body: JSON.stringify(body),
-    });
-  });
+  await instant_service(page, API);
   const start = Date.now();
   await page.goto(url, { waitUntil: 'commit' });
   await ready(page);

@@ -6,7 +6,7 @@ import { execSync } from 'node:child_process';
 import { readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { chromium } from '@playwright/test';
-import { CHROMIUM_ARGS, chromium_path, median, serve } from './lib.mjs';
+import { CHROMIUM_ARGS, chromium_path, instant_service, median, serve } from './lib.mjs';
 
 const API = 'http://127.0.0.1:8787/api';
 const RUNS = Number(process.env.BENCH_RUNS ?? 200);
@@ -24,29 +24,7 @@ const site = await serve(out);
 const browser = await chromium.launch({ executablePath: chromium_path(), args: CHROMIUM_ARGS });
 const context = await browser.newContext({ serviceWorkers: 'block', viewport: { width: 412, height: 915 } });
 const page = await context.newPage();
-await page.route(`${API}/**`, (route) => {
-  const request = route.request();
-  const cors = {
-    'Access-Control-Allow-Origin': '*',
-    'Access-Control-Allow-Headers': 'Authorization, Content-Type',
-  };
-  if (request.method() === 'OPTIONS') return route.fulfill({ status: 204, headers: cors });
-  const path = new URL(request.url()).pathname.slice('/api'.length);
-  const body = path.startsWith('/getforcast/')
-    ? forecast
-    : path.startsWith('/posts/')
-      ? { data: [] }
-      : path === '/mylogin'
-        ? { access_token: 'a', refresh_token: 'r' }
-        : path === '/register/'
-          ? { message: 'done' }
-          : [];
-  return route.fulfill({
-    status: 200,
-    headers: { ...cors, 'Content-Type': 'application/json' },
-    body: JSON.stringify(body),
-  });
-});
+await instant_service(page, API);
 await page.goto(`${site.url}/index.html?bench`);
 await page.waitForFunction(() => window.__nimbara_bench !== undefined, null, { timeout: 30_000 });
 

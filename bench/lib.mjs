@@ -1,7 +1,7 @@
 // Shared pieces of the benchmarks: Chromium from this machine, a static server for dist/,
 // medians.
 import { execSync } from 'node:child_process';
-import { createReadStream, existsSync, statSync } from 'node:fs';
+import { createReadStream, existsSync, readFileSync, statSync } from 'node:fs';
 import { createServer } from 'node:http';
 import { extname, join, normalize } from 'node:path';
 
@@ -67,4 +67,35 @@ export function median(values) {
 
 export function kb(bytes) {
   return `${(bytes / 1024).toFixed(1)} KB`;
+}
+
+const FORECAST = JSON.parse(readFileSync(new URL('./fixtures/forecast.json', import.meta.url), 'utf8'));
+
+/** Answers the app's service calls at once: a device session, a ten-day forecast, one group. */
+export async function instant_service(page, api) {
+  await page.route(`${api}/**`, (route) => {
+    const request = route.request();
+    const cors = {
+      'Access-Control-Allow-Origin': '*',
+      'Access-Control-Allow-Headers': 'Authorization, Content-Type',
+    };
+    if (request.method() === 'OPTIONS') return route.fulfill({ status: 204, headers: cors });
+    const path = new URL(request.url()).pathname.slice(new URL(api).pathname.length);
+    const body = path.startsWith('/getforcast/')
+      ? FORECAST
+      : path.startsWith('/posts/')
+        ? { data: [] }
+        : path === '/mylogin'
+          ? { access_token: 'a', refresh_token: 'r' }
+          : path === '/register/'
+            ? { message: 'done' }
+            : path === '/getgroups'
+              ? [{ name: 'قروب الأمطار', link: 'https://chat.example/1' }]
+              : [];
+    return route.fulfill({
+      status: 200,
+      headers: { ...cors, 'Content-Type': 'application/json' },
+      body: JSON.stringify(body),
+    });
+  });
 }
