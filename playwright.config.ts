@@ -62,7 +62,7 @@ export default defineConfig({
             reuseExistingServer: false,
             timeout: 120_000,
             // A fixed clock keeps the service's forecasts the same for every run.
-      env: { NIMBARA_SERVICE_PORT: '8797', NIMBARA_SERVICE_NOW: '2026-12-23T12:00:00Z' },
+            env: { NIMBARA_SERVICE_PORT: '8797', NIMBARA_SERVICE_NOW: '2026-12-23T12:00:00Z' },
           },
         ]),
   ],
