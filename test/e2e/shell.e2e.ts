@@ -222,6 +222,22 @@ test.describe('links to a shared post', () => {
     await expect(page.locator('.page-current')).toHaveAttribute('data-name', 'home');
   });
 
+  test('a link that comes before the device session waits for it, then asks over home', async ({ page }) => {
+    let release = () => {};
+    const gate = new Promise<void>((resolve) => {
+      release = resolve;
+    });
+    const service = new ScriptedService().on('POST', '/mylogin', { json: DEVICE_SESSION, wait: gate });
+    await open_app(page, service, `?link=${encodeURIComponent('https://nimbara.example/post?id=15')}`);
+    await expect.poll(() => service.log()).toContain('POST /mylogin');
+    await page.waitForTimeout(300);
+    await expect(page.locator('.dialog.modal-in')).toHaveCount(0);
+    expect(await current_screen(page)).toBe('splash');
+    release();
+    await at_home(page);
+    await expect(page.locator('.dialog.modal-in')).toContainText('هل تريد مشاهدة المقال؟');
+  });
+
   test('a link arriving while the app runs: "لا" leaves the app where it is; opened normally, no confirm', async ({
     page,
   }) => {
