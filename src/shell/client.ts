@@ -199,9 +199,12 @@ export async function refresh_token(op: Operation, ...args: unknown[]): Promise<
   return undefined;
 }
 
-/** Standard failure handling: refresh and repeat on "expired", otherwise the connection error alert. */
-export function standard_failure(outcome: Outcome, repeat: Repeat): void {
-  busy_hide();
+/**
+ * Standard failure handling: refresh and repeat on "expired", otherwise the connection
+ * error alert. A call made without the busy indicator passes `hide` false.
+ */
+export function standard_failure(outcome: Outcome, repeat: Repeat, hide = true): void {
+  if (hide) busy_hide();
   if (is_expired(outcome)) void refresh_token(repeat.op, ...repeat.args);
   else dialog_alert(CONNECTION_ERROR);
 }

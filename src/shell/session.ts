@@ -57,5 +57,6 @@ export async function set_fmc_token(reg_id: string): Promise<void> {
     path: '/save_fcm_token',
     body: { kind: 'json', fields: { fcm_token: reg_id } },
   });
-  if (!outcome.ok) standard_failure(outcome, { op: set_fmc_token, args: [reg_id] });
+  // Sent without the busy indicator, so a failure has none to hide (another call's stays).
+  if (!outcome.ok) standard_failure(outcome, { op: set_fmc_token, args: [reg_id] }, false);
 }

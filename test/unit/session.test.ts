@@ -116,3 +116,16 @@ describe('post links', () => {
     expect(link_post_id(address)).toBe(id);
   });
 });
+
+describe('the registration id save', () => {
+  it('fails without touching the busy indicator of another call, then shows the connection error', async () => {
+    const fw = fake_framework();
+    const { busy_show } = await import('../../src/shell/dialogs');
+    const { set_fmc_token } = await import('../../src/shell/session');
+    busy_show();
+    scripted_fetch({ status: 500, text: 'down' });
+    await set_fmc_token('push-1');
+    expect(localStorage.getItem('fcm_token')).toBe('push-1');
+    expect(fw.events).toEqual(['busy show', 'alert حدث خطأ بالاتصال بالخادم']);
+  });
+});
