@@ -89,9 +89,9 @@ export function capacitor_platform(): Platform {
         if (event.url) listener(event.url);
       });
     },
-    open_system_browser(url) {
-      window.open(url, '_system');
-    },
+    // The web view hands an address outside the app to the system browser (Capacitor's
+    // navigation handler), so the browser implementation serves here too.
+    open_system_browser: web.open_system_browser,
     open_in_app_browser(url) {
       void Browser.open({ url, toolbarColor: '#4997d0', presentationStyle: 'fullscreen' });
     },
