@@ -11,7 +11,24 @@ export default defineConfig({
     chunkSizeWarningLimit: 600,
   },
   css: { preprocessorOptions: { less: { paths: ['node_modules'] } } },
-  server: { host: '127.0.0.1', port: 5173, strictPort: true },
+  // The dev server watches the app only: test and bench builds, the service's data and the
+  // native projects change on their own.
+  server: {
+    host: '127.0.0.1',
+    port: 5173,
+    strictPort: true,
+    watch: {
+      ignored: [
+        '**/.e2e/**',
+        '**/bench/out/**',
+        '**/service/**',
+        '**/android/**',
+        '**/ios/**',
+        '**/tools/**',
+      ],
+    },
+  },
+  optimizeDeps: { entries: ['index.html'] },
   preview: { host: '127.0.0.1', port: 4173, strictPort: true },
   test: {
     include: ['test/unit/**/*.test.ts', 'service/test/**/*.test.ts'],
