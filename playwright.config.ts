@@ -1,17 +1,7 @@
-import { execSync } from 'node:child_process';
 import { defineConfig, devices } from '@playwright/test';
+import { CHROMIUM_ARGS, chromium_path } from './scripts/chromium.mjs';
 
-// Screens are tested in the Chromium installed on this machine (Debian's package), never a
-// downloaded one. CHROMIUM_PATH overrides the lookup on PATH.
-function chromium_path(): string {
-  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
-  for (const name of ['chromium', 'chromium-browser', 'google-chrome']) {
-    try {
-      return execSync(`command -v ${name}`, { encoding: 'utf8' }).trim();
-    } catch {}
-  }
-  throw new Error('No Chromium on PATH: install it (apt-get install -y chromium) or set CHROMIUM_PATH');
-}
+// Screens are tested in the Chromium installed on this machine (scripts/chromium.mjs).
 
 // The end-to-end build talks to a reference service on its own port, so that a service
 // started by hand on the default port never meets the tests.
@@ -34,14 +24,7 @@ export default defineConfig({
     timezoneId: 'UTC',
     launchOptions: {
       executablePath: chromium_path(),
-      args: [
-        '--disable-gpu',
-        '--disable-quic',
-        '--no-first-run',
-        '--disable-background-networking',
-        '--disable-component-update',
-        '--disable-sync',
-      ],
+      args: CHROMIUM_ARGS,
     },
   },
   webServer: [

@@ -1,18 +1,11 @@
 // Shared by the picture scripts: Debian's Chromium through Playwright, and SVG -> PNG.
 import { chromium } from '@playwright/test';
-
-const CHROMIUM = process.env.CHROMIUM_PATH ?? '/usr/bin/chromium';
+import { CHROMIUM_ARGS, chromium_path } from '../chromium.mjs';
 
 export function launchChromium() {
   return chromium.launch({
-    executablePath: CHROMIUM,
-    args: [
-      '--disable-gpu',
-      '--no-first-run',
-      '--disable-background-networking',
-      '--disable-component-update',
-      '--disable-sync',
-    ],
+    executablePath: chromium_path(),
+    args: CHROMIUM_ARGS,
   });
 }
 

@@ -1,0 +1,2 @@
+export declare function chromium_path(): string;
+export declare const CHROMIUM_ARGS: string[];
