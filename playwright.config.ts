@@ -5,7 +5,9 @@ import { CHROMIUM_ARGS, chromium_path } from './scripts/chromium.mjs';
 
 // The end-to-end build talks to a reference service on its own port, so that a service
 // started by hand on the default port never meets the tests.
-export const E2E_APP = 'http://127.0.0.1:4180';
+// E2E_APP_PORT moves the app's test server, so that two runs can go side by side.
+const APP_PORT = process.env.E2E_APP_PORT ?? '4180';
+export const E2E_APP = `http://127.0.0.1:${APP_PORT}`;
 export const E2E_API = 'http://127.0.0.1:8797';
 
 export default defineConfig({
@@ -33,7 +35,7 @@ export default defineConfig({
       url: `${E2E_APP}/index.html`,
       reuseExistingServer: false,
       timeout: 120_000,
-      env: { VITE_API_URL: `${E2E_API}/api`, VITE_PICTURE_PATH: E2E_API, E2E_PORT: '4180' },
+      env: { VITE_API_URL: `${E2E_API}/api`, VITE_PICTURE_PATH: E2E_API, E2E_PORT: APP_PORT },
     },
     // E2E_NO_SERVICE=1 leaves the reference service out, for runs of scripted tests only.
     ...(process.env.E2E_NO_SERVICE
