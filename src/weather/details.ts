@@ -134,9 +134,19 @@ export function details_render_forecast(
   }
 }
 
+/** The room before the first slide, after the last, and between two slides. */
+const STRIP_GAP = 12;
+
 function strip(container: HTMLElement | null, active: number): Swiper | null {
   if (!container) return null;
-  const swiper = new Swiper(container, { slidesPerView: 'auto', spaceBetween: 8, slidesOffsetBefore: 12 });
+  // With the gap as wide as the room at the edge, a slide brought to the leading edge
+  // leaves the slide before it wholly out of view.
+  const swiper = new Swiper(container, {
+    slidesPerView: 'auto',
+    spaceBetween: STRIP_GAP,
+    slidesOffsetBefore: STRIP_GAP,
+    slidesOffsetAfter: STRIP_GAP,
+  });
   swiper.slideTo(active);
   return swiper;
 }

@@ -114,6 +114,30 @@ test('two taps replace the screen; one back returns home', async ({ page }) => {
   expect(service.log().length).toBe(calls_before);
 });
 
+test('the active day and the chosen hour come to the leading edge of their strips, the slide before out of view', async ({
+  page,
+}) => {
+  await open_with_forecast(page, '/details/2/13');
+  // Right to left: the leading edge of a strip is its right edge.
+  for (const [strip, active, before] of [
+    ['.details-days', '.day-slide[data-day="2"]', '.day-slide[data-day="1"]'],
+    ['.details-hours', '.hour-slide[data-hour="13"]', '.hour-slide[data-hour="12"]'],
+  ]) {
+    const edge = async () => {
+      const box = await screen(page).locator(strip).boundingBox();
+      const slide = await screen(page).locator(`${strip} ${active}`).boundingBox();
+      const previous = await screen(page).locator(`${strip} ${before}`).boundingBox();
+      if (!box || !slide || !previous) return null;
+      return {
+        room: Math.round(box.x + box.width - (slide.x + slide.width)),
+        previous_in_view: previous.x < box.x + box.width,
+      };
+    };
+    await expect.poll(edge).toEqual({ room: 12, previous_in_view: false });
+  }
+  await expect(screen(page).locator('.hour-slide.active')).toHaveText('13:0018o');
+});
+
 test('a day or hour beyond the forecast shows the nearest one', async ({ page }) => {
   await open_with_forecast(page, '/details/12/30');
   await expect(screen(page).locator('.day-slide.active')).toHaveAttribute('data-day', '9');
