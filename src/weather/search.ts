@@ -9,7 +9,7 @@ import { call, JSON_EMPTY, segment } from '../shell/client';
 import { flag_url } from '../shell/content';
 import { dialog_alert } from '../shell/dialogs';
 import { field, list_of, shown } from '../shell/dom';
-import { open_route_name, reload_current } from '../shell/router';
+import { framework, open_route_name, reload_current } from '../shell/router';
 import type { Screen } from '../shell/screens';
 import { state } from '../shell/state';
 import { CURRENT_CITY_ID } from '../shell/storage';
@@ -23,8 +23,6 @@ export const NO_CITIES = 'لم يتم البحث عن مدينة من قبل';
 export const LIMIT_ALERT = 'لقد تجاوزت عدد المناطق، لاضافة منطقة اضافية الرجاء قم بحذف احد المناطق الموجودة';
 const HOLD_DELAY = 1000;
 const BLANK_PICTURE = "data:image/svg+xml,%3Csvg xmlns='http://www.w3.org/2000/svg' viewBox='0 0 1 1'/%3E";
-
-/** An id as text: a text or a number as written, anything else empty. */
 
 function flag_picture(flag: unknown): HTMLImageElement {
   const img = document.createElement('img');
@@ -191,7 +189,9 @@ function arm_selection(page: HTMLElement, rows: readonly HTMLElement[], visit: A
   loads.get(page)?.abort();
   const load = new AbortController();
   loads.set(page, load);
-  visit.addEventListener('abort', () => load.abort(), { once: true });
+  // A load repeated after a refresh may end after the visit did: it arms nothing then.
+  if (visit.aborted) load.abort();
+  else visit.addEventListener('abort', () => load.abort(), { once: true });
   const { signal } = load;
   const list = page.querySelector<HTMLElement>('.mycities-list');
   const controls = selection_controls(page);
@@ -204,6 +204,9 @@ function arm_selection(page: HTMLElement, rows: readonly HTMLElement[], visit: A
       controls.remove.hidden = !on;
       controls.cancel.hidden = !on;
     }
+    // The controls change the width of the bar's start: centre the title again.
+    const bar = page.querySelector<HTMLElement>('.navbar');
+    if (bar) framework()?.navbar?.size(bar);
   };
   const is_marked = (row: HTMLElement) => row.classList.contains('marked');
   const set_mark = (row: HTMLElement, on: boolean) => {

@@ -180,6 +180,34 @@ test.describe('searching', () => {
   });
 });
 
+test('a failed add leaves the user on this screen with the list hidden and the current city unchanged', async ({
+  page,
+}) => {
+  const service = new ScriptedService()
+    .on('POST', '/get_my_cities/', { json: saved(1) })
+    .on('POST', /^\/search\//, { json: found })
+    .on('POST', '/addcitiy/12', { status: 500, body: 'down' });
+  await open_search(page, service);
+  await screen(page).locator('.search-input').pressSequentially('je');
+  await screen(page).locator('.search-results .result-row .city-name').first().click();
+  const dialog = page.locator('.dialog.modal-in');
+  await expect(dialog).toContainText('حدث خطأ بالاتصال بالخادم');
+  await dialog.locator('.dialog-button', { hasText: 'نعم' }).click();
+  await expect(screen(page)).toHaveClass(/page-current/);
+  await expect(screen(page).locator('.search-results')).toBeHidden();
+  expect(service.log().filter((line) => line.startsWith('POST /addcitiy/'))).toEqual(['POST /addcitiy/12']);
+  expect(await current_city(page)).toBeNull();
+  expect(service.log().filter((line) => line.startsWith('POST /getforcast/'))).toHaveLength(1);
+});
+
+test('text in my cities cannot be selected by a long press', async ({ page }) => {
+  const service = new ScriptedService().on('POST', '/get_my_cities/', { json: saved(2) });
+  await open_search(page, service);
+  await hold(page, 0);
+  expect(await page.evaluate(() => String(window.getSelection() ?? ''))).toBe('');
+  expect(await row(page, 0).evaluate((el) => getComputedStyle(el).userSelect)).toBe('none');
+});
+
 test.describe('the limit of 20 cities', () => {
   test('with 19 saved cities the search box is shown and no alert comes', async ({ page }) => {
     const service = new ScriptedService().on('POST', '/get_my_cities/', { json: saved(19) });
@@ -244,6 +272,25 @@ test.describe('selection mode', () => {
     expect(deletions[0]?.headers['content-type']).toBe('application/x-www-form-urlencoded; charset=UTF-8');
     expect(await page.evaluate(() => localStorage.getItem('current_city_id'))).toBeNull();
     await expect(screen(page).locator('.check-box:visible')).toHaveCount(0);
+  });
+
+  test('the top-bar title stays centred when the selection controls come and go', async ({ page }) => {
+    const service = new ScriptedService().on('POST', '/get_my_cities/', { json: saved(2) });
+    await open_search(page, service);
+    const off_centre = () =>
+      screen(page)
+        .locator('.navbar')
+        .evaluate((bar) => {
+          const title = bar.querySelector('.title')?.getBoundingClientRect();
+          const whole = bar.getBoundingClientRect();
+          return title ? Math.abs(title.left + title.width / 2 - (whole.left + whole.width / 2)) <= 2 : null;
+        });
+    await expect.poll(off_centre).toBe(true);
+    await hold(page, 0);
+    await expect(control(page, 'حذف')).toBeVisible();
+    await expect.poll(off_centre).toBe(true);
+    await control(page, 'الغاء').click();
+    await expect.poll(off_centre).toBe(true);
   });
 
   test('several marks go in list order, the key repeated', async ({ page }) => {
