@@ -233,6 +233,21 @@ describe('profile', () => {
     expect(profile.body.user_pic).toBe('youssef.svg');
   });
 
+  it("never gives a deleted account's id to a new account", async () => {
+    const first = await call(h, 'POST', '/userregister/', { json: { ...good, email: 'brief@example.org' } });
+    const s = await device(h, 'brief-dev');
+    await call(h, 'POST', '/userlogin', {
+      token: s.access_token,
+      form: loginForm('brief@example.org', good.password),
+    });
+    expect((await call(h, 'POST', '/delete_account/', { token: s.access_token })).body).toEqual({
+      message: 'done',
+    });
+    const next = await call(h, 'POST', '/userregister/', { json: { ...good, email: 'after@example.org' } });
+    expect(next.status).toBe(201);
+    expect(next.body.id).toBeGreaterThan(first.body.id);
+  });
+
   it('deletes the account with its posts, after which the session is a visitor again', async () => {
     await call(h, 'POST', '/userregister/', { json: { ...good, email: 'leaving@example.org' } });
     const s = await device(h, 'leaving-dev');

@@ -104,6 +104,31 @@ describe('comments', () => {
     );
   });
 
+  it("never gives a deleted comment's id to a new comment", async () => {
+    const { token } = await signedIn(h, DEMO.sara, 'comment-id-dev');
+    const first = await call(h, 'POST', '/comment/add/', {
+      token,
+      multipart: commentForm({ content: 'يحذف بعد قليل', post_id: String(videoPost) }),
+    });
+    const gone = first.body.id;
+    expect((await call(h, 'POST', `/comments/delete/${gone}`, { token })).body.message).toBe('deleted');
+    const next = await call(h, 'POST', '/comment/add/', {
+      token,
+      multipart: commentForm({ content: 'تعليق بعده', post_id: String(videoPost) }),
+    });
+    expect(next.body.id).toBeGreaterThan(gone);
+    expect((await call(h, 'POST', `/posts/setcommentlike/${gone}`, { token })).status).toBe(404);
+    const reply = await call(h, 'POST', '/comment/add/', {
+      token,
+      multipart: commentForm({
+        content: 'رد على محذوف',
+        post_id: String(videoPost),
+        parent_id: String(gone),
+      }),
+    });
+    expect(reply.status).toBe(400);
+  });
+
   it('lets only the author delete a comment, with its replies', async () => {
     const sara = await signedIn(h, DEMO.sara, 'comment-del-dev');
     const ahmed = await signedIn(h, DEMO.ahmed, 'comment-del-dev-2');

@@ -281,6 +281,20 @@ describe('publishing', () => {
     expect(filesUnder(h.uploadsDir).length).toBe(files);
   });
 
+  it("never gives a deleted post's id to a new post", async () => {
+    const { token } = await signedIn(h, DEMO.ahmed, 'publish-dev-4');
+    const first = await call(h, 'POST', '/posts/add/', { token, multipart: composerParts('2') });
+    const gone = first.body.post_id;
+    expect((await call(h, 'POST', `/posts/delete/${gone}`, { token })).body.message).toBe('deleted');
+    const next = await call(h, 'POST', '/posts/add/', { token, multipart: composerParts('2') });
+    expect(next.status).toBe(201);
+    expect(next.body.post_id).toBeGreaterThan(gone);
+    // A card of the deleted post kept by the app acts on nothing.
+    expect((await call(h, 'GET', `/getpost/${gone}`, { token })).status).toBe(404);
+    expect((await call(h, 'POST', `/posts/setlike/${gone}`, { token })).status).toBe(404);
+    expect((await call(h, 'GET', `/get_post_comments/${gone}`, { token })).status).toBe(404);
+  });
+
   it('refuses a body that is not multipart, and one too large for any upload', async () => {
     const { token } = await signedIn(h, DEMO.ahmed, 'publish-dev-3');
     const json = await call(h, 'POST', '/posts/add/', { token, json: { type: '2' } });

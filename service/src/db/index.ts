@@ -4,21 +4,34 @@ import path from 'node:path';
 import Database from 'better-sqlite3';
 import { seedDatabase } from '../seed/index.ts';
 import { migrations } from './schema/index.ts';
+import type { Migration } from './schema/types.ts';
 
 export type DB = Database.Database;
 
-export function migrate(db: DB): void {
+export function migrate(db: DB, steps: Migration[] = migrations): void {
   db.exec(`CREATE TABLE IF NOT EXISTS schema_migrations (id TEXT PRIMARY KEY, applied_at INTEGER NOT NULL)`);
   const applied = new Set(
     (db.prepare('SELECT id FROM schema_migrations').all() as { id: string }[]).map((row) => row.id),
   );
   const record = db.prepare('INSERT INTO schema_migrations (id, applied_at) VALUES (?, ?)');
-  for (const step of migrations) {
+  for (const step of steps) {
     if (applied.has(step.id)) continue;
-    db.transaction(() => {
-      db.exec(step.sql);
-      record.run(step.id, Date.now());
-    })();
+    // Foreign keys can only be switched outside a transaction.
+    const keys = db.pragma('foreign_keys', { simple: true });
+    if (step.rebuild) db.pragma('foreign_keys = OFF');
+    try {
+      db.transaction(() => {
+        db.exec(step.sql);
+        if (step.rebuild) {
+          const broken = db.pragma('foreign_key_check') as unknown[];
+          if (broken.length > 0)
+            throw new Error(`schema step ${step.id} left ${broken.length} broken references`);
+        }
+        record.run(step.id, Date.now());
+      })();
+    } finally {
+      if (step.rebuild) db.pragma(`foreign_keys = ${keys ? 'ON' : 'OFF'}`);
+    }
   }
 }
 

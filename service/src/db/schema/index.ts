@@ -1,6 +1,7 @@
 import { contentMigrations } from './content.ts';
 import { devicesMigrations } from './devices.ts';
 import { geographyMigrations } from './geography.ts';
+import { idsMigrations } from './ids.ts';
 import { postsMigrations } from './posts.ts';
 import type { Migration } from './types.ts';
 import { usersMigrations } from './users.ts';
@@ -12,4 +13,5 @@ export const migrations: Migration[] = [
   ...devicesMigrations,
   ...postsMigrations,
   ...contentMigrations,
+  ...idsMigrations,
 ];

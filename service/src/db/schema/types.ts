@@ -2,4 +2,10 @@
 export interface Migration {
   id: string;
   sql: string;
+  /**
+   * The step rebuilds tables that other tables refer to: it runs with foreign keys off (so
+   * that dropping the old table cascades nothing) and every reference is checked before it
+   * is kept.
+   */
+  rebuild?: boolean;
 }
