@@ -73,6 +73,10 @@ test('opened at today from hour 0: the strips, the condition and the four column
   await expect(hours.nth(0).locator('img')).toHaveAttribute('src', 'img/wicons/dark/night/1003.svg');
   await expect(hours.nth(7)).toHaveText('07:0013o');
   await expect(hours.nth(7).locator('img')).toHaveAttribute('src', 'img/wicons/dark/day/1000.svg');
+  // The home screen's stylesheet, loaded before, shares class names with these slides.
+  const seventh = hours.nth(7);
+  expect(await seventh.locator('.temp').evaluate((e) => getComputedStyle(e).fontSize)).toBe('15px');
+  expect(await seventh.locator('img').evaluate((e) => getComputedStyle(e).filter)).toBe('none');
 
   await expect(screen(page).locator('.details-condition')).toHaveText('حالة 0-0');
   await expect(value(page, 'feelslike')).toHaveText('9o');
