@@ -65,6 +65,22 @@ describe('registration', () => {
     expect(login.body).not.toHaveProperty('password_hash');
   });
 
+  it('takes a phone number typed in Arabic-Indic digits, and keeps it in 0-9', async () => {
+    const email = 'digits@example.org';
+    const created = await call(h, 'POST', '/userregister/', {
+      json: { ...good, email, mobile_no: '+٩٦٦ ٥٥٥ ۰۰۰ ١١٢' },
+    });
+    expect(created.status).toBe(201);
+    const s = await device(h, 'digits-dev');
+    await call(h, 'POST', '/userlogin', { token: s.access_token, form: loginForm(email, good.password) });
+    const profile = await call(h, 'GET', '/user_profile/', { token: s.access_token });
+    expect(profile.body.mobile_no).toBe('+966 555 000 112');
+    const wrong = await call(h, 'POST', '/userregister/', {
+      json: { ...good, email: 'letters@example.org', mobile_no: 'رقمي' },
+    });
+    expect(Object.keys(wrong.body)).toEqual(['mobile_no']);
+  });
+
   it('refuses a body that is not a JSON object', async () => {
     for (const raw of ['{"first_name": ', '[1,2]', '"text"']) {
       const answer = await call(h, 'POST', '/userregister/', {

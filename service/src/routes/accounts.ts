@@ -6,6 +6,7 @@ import { type MultipartValue, readForm, readJsonObject, readMultipart, text } fr
 import type { Deps } from '../deps.ts';
 import { fail } from '../errors.ts';
 import { hashPassword, verifyPassword } from '../passwords.ts';
+import { latinDigits } from '../text.ts';
 import { checkUpload, removeUpload, storeUpload } from '../uploads.ts';
 
 const TEXTS = {
@@ -52,7 +53,8 @@ export function accountsRoutes(api: Hono, deps: Deps): void {
   ): Details {
     const first_name = text(body.first_name).trim();
     const last_name = text(body.last_name).trim();
-    const mobile_no = text(body.mobile_no).trim();
+    // Arabic keyboards type Arabic-Indic digits; the number is kept in 0-9.
+    const mobile_no = latinDigits(text(body.mobile_no)).trim();
     const email = text(body.email).trim().toLowerCase();
     const countryRaw = text(body.country_id).trim();
     if (first_name === '') errors.first_name = TEXTS.firstName;
