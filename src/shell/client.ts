@@ -105,18 +105,38 @@ function authorization(auth: Request['auth']): Record<string, string> {
   return { Authorization: `Bearer ${token ?? ''}` };
 }
 
+/**
+ * Whether an address reaches the path as written. A value of "." or ".." cannot be one
+ * path segment (address parsing folds it into the folder above, even percent-encoded),
+ * so a call whose path would be folded is not sent at all: outside input never changes
+ * which call is made.
+ */
+export function reaches_path(address: string, path: string): boolean {
+  try {
+    const url = new URL(address);
+    const base = new URL(api_url).pathname.replace(/\/$/, '');
+    return url.pathname + url.search === base + path;
+  } catch {
+    return false;
+  }
+}
+
+const FAILED: Outcome = { ok: false, status: 0, body: '', json: false, text: '' };
+
 /** Sends one request and reads its outcome. Never throws. */
 export async function send(request: Request): Promise<Outcome> {
+  const address = api_url + request.path;
+  if (!reaches_path(address, request.path)) return FAILED;
   const { headers, payload } = encode(request.body);
   let answer: Response;
   try {
-    answer = await fetch(api_url + request.path, {
+    answer = await fetch(address, {
       method: request.method,
       headers: { ...headers, ...authorization(request.auth ?? 'access') },
       body: payload,
     });
   } catch {
-    return { ok: false, status: 0, body: '', json: false, text: '' };
+    return FAILED;
   }
   let text = '';
   try {

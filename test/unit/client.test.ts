@@ -89,6 +89,26 @@ describe('request bodies and paths', () => {
   });
 });
 
+describe('paths that address parsing would fold', () => {
+  it.each(['.', '..'])('a path value of %j is never sent: the call fails at once', async (value) => {
+    const sent = scripted_fetch({ json: {} });
+    const outcome = await send({ method: 'POST', path: `/search/${segment(value)}`, body: JSON_EMPTY });
+    expect([outcome.ok, sent.length]).toEqual([false, 0]);
+  });
+
+  it('ordinary values, dots inside them, an encoded dot and queries are sent as written', async () => {
+    const sent = scripted_fetch({ json: {} }, { json: {} }, { json: {} });
+    await send({ method: 'POST', path: `/search/${segment('a..b')}`, body: JSON_EMPTY });
+    await send({ method: 'POST', path: `/search/${segment('%2e')}`, body: JSON_EMPTY });
+    await send({ method: 'GET', path: `/posts/${segment(3)}?length=10`, body: JSON_EMPTY });
+    expect(sent.map((r) => r.url.slice(api_url.length))).toEqual([
+      '/search/a..b',
+      '/search/%252e',
+      '/posts/3?length=10',
+    ]);
+  });
+});
+
 describe('the outcome of a call', () => {
   it.each([
     [
