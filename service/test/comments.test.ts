@@ -67,9 +67,15 @@ describe('comments', () => {
       }),
     });
     expect(replyToReply.body.parent_id).toBe(top.body.id);
+    expect(replyToReply.body).toMatchObject({ message: 'added', post_id: videoPost });
     const list = await call(h, 'GET', `/get_post_comments/${videoPost}`, { token });
     const mine = list.body.data.find((c: { id: number }) => c.id === top.body.id);
     expect(mine.children.map((c: { content: string }) => c.content)).toEqual(['رد أول', 'رد على الرد']);
+    // A date, one space, then hours and minutes; flags are the text "1" or "0".
+    for (const c of [mine, ...mine.children]) {
+      expect(c.date).toMatch(/^\d{4}-\d{2}-\d{2} \d{2}:\d{2}$/);
+      expect(c).toMatchObject({ user_like_it: '0', likes: 0, user_first_name: 'سارة', pic: '#e67e22' });
+    }
     expect(list.body.count).toBe(7);
   });
 

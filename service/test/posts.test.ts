@@ -177,6 +177,19 @@ describe('reactions', () => {
     expect(share.body).toMatchObject({ message: 'added', count: before + 1 });
   });
 
+  it.each([['/posts/delete/1'], ['/comments/delete/1'], ['/posts/setcommentlike/1'], ['/posts/setlike/1']])(
+    'answers %s of a visitor with 401 and an Arabic text, changing nothing',
+    async (path) => {
+      const before = await call(h, 'GET', '/get_post_comments/1', { token: visitor });
+      const post = (await call(h, 'GET', '/getpost/1', { token: visitor })).body.data;
+      const answer = await call(h, 'POST', path, { token: visitor });
+      expect(answer.status).toBe(401);
+      expect(answer.body.user).toMatch(/[\u0600-\u06FF]/);
+      expect((await call(h, 'GET', '/get_post_comments/1', { token: visitor })).body).toEqual(before.body);
+      expect((await call(h, 'GET', '/getpost/1', { token: visitor })).body.data).toEqual(post);
+    },
+  );
+
   it('lets only the author delete a post', async () => {
     const ahmed = await signedIn(h, DEMO.ahmed, 'author-dev');
     const sara = await signedIn(h, DEMO.sara, 'other-dev');
@@ -210,6 +223,24 @@ describe('publishing', () => {
       mypost: '1',
       likes: 0,
     });
+  });
+
+  it("dates a post sent without a date in its city's local time, in the record's form", async () => {
+    const { token } = await signedIn(h, DEMO.ahmed, 'publish-dev-5');
+    const form = new FormData();
+    for (const [k, v] of [
+      ['type', '2'],
+      ['title_id', '1'],
+      ['city_id', '1'],
+      ['warning', ''],
+      ['content', 'بلا تاريخ'],
+    ])
+      form.append(k!, v!);
+    const answer = await call(h, 'POST', '/posts/add/', { token, multipart: form });
+    expect(answer.status).toBe(201);
+    expect(answer.body.data.date).toMatch(/^\d{4}-\d{2}-\d{2} \d{2}:\d{2}$/);
+    const share = await call(h, 'POST', `/posts/setpostshares/${answer.body.post_id}`, { token: visitor });
+    expect(share.body).toEqual({ message: 'added', count: 1, post_id: answer.body.post_id });
   });
 
   it('publishes a photo and a video under generated names', async () => {
