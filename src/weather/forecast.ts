@@ -12,7 +12,16 @@ import { as_number, el, field, list_of, picture, shown } from '../shell/dom';
 import type { CityForecast } from '../shell/records';
 import { state } from '../shell/state';
 import { CURRENT_CITY_ID } from '../shell/storage';
-import { clock_of, degrees, forecast_days, icon_path, round_down, weekday_of } from './common';
+import {
+  clock_of,
+  degrees,
+  forecast_days,
+  type IconSet,
+  type IconVariant,
+  icon_path,
+  round_down,
+  weekday_of,
+} from './common';
 
 export { weekdays } from './common';
 
@@ -170,6 +179,12 @@ function code_of(hour: unknown): unknown {
   return field(field(hour, 'condition'), 'code');
 }
 
+/** The icon of an hour's condition; no address when its code is unreadable (no broken picture). */
+function icon_of(set: IconSet, variant: IconVariant, hour: unknown): string {
+  const path = icon_path(set, variant, code_of(hour));
+  return path.endsWith('/.svg') ? '' : path;
+}
+
 function condition_text(hour: unknown): string {
   return shown(field(field(hour, 'condition'), 'text'));
 }
@@ -197,9 +212,9 @@ export function header_look(page: ParentNode, slide: number): void {
   if (label) label.textContent = night ? 'الليلة' : 'اليوم';
 }
 
-function status_slide(hour: unknown, variant: 'day' | 'night'): Node[] {
+function status_slide(hour: unknown, variant: IconVariant): Node[] {
   return [
-    picture(icon_path('color', variant, code_of(hour)), 'status-icon', 88),
+    picture(icon_of('color', variant, hour), 'status-icon', 88),
     el('div', 'status-temp', degrees(round_down(field(hour, 'temp_c')), 'temp big')),
     el('div', 'status-text', condition_text(hour)),
   ];
@@ -211,7 +226,7 @@ function strip_hour(hour: unknown, class_name: string, label: string): HTMLEleme
     'div',
     class_name,
     el('div', 'hour-clock', label),
-    picture(icon_path('color', variant, code_of(hour)), 'hour-icon', 36),
+    picture(icon_of('color', variant, hour), 'hour-icon', 36),
     degrees(round_down(field(hour, 'temp_c'))),
   );
   const tip = condition_text(hour);
@@ -247,12 +262,12 @@ function build_strip(days: unknown[], H: number): DocumentFragment {
   return fragment;
 }
 
-function day_part(day: unknown, hour: number, variant: 'day' | 'night', class_name: string): HTMLElement {
+function day_part(day: unknown, hour: number, variant: IconVariant, class_name: string): HTMLElement {
   const record = hour_of(day, hour);
   return el(
     'div',
     class_name,
-    picture(icon_path('dark', variant, code_of(record)), 'day-icon', 32, true),
+    picture(icon_of('dark', variant, record), 'day-icon', 32, true),
     degrees(round_down(field(record, 'temp_c'))),
   );
 }

@@ -107,6 +107,8 @@ export function render_adds(page: ParentNode, adds: unknown): void {
     img.alt = '';
     img.decoding = 'async';
     img.dataset.link = shown(field(banner, 'link'));
+    // A picture the content server cannot give leaves the slide's plain background.
+    img.addEventListener('error', () => img.classList.add('missing'), { once: true });
     return el('div', 'swiper-slide banner-slide', img);
   });
   wrapper(page, 'banners-carousel')?.replaceChildren(...slides);
@@ -206,7 +208,12 @@ function strip_tooltips(ctx: ScreenContext): void {
 }
 
 // ---------------------------------------------------------------------------------
-// Pull-to-refresh.
+// Caches and pull-to-refresh.
+
+/** A cache is not loaded while it holds nothing or the empty text (an empty answer). */
+export function unloaded(cache: unknown): boolean {
+  return cache === null || cache === undefined || cache === '';
+}
 
 /** The four calls of a pull, one after another, each replacing its cache; then the rebuild. */
 export async function refresh_home(): Promise<boolean> {
@@ -222,6 +229,8 @@ export async function refresh_home(): Promise<boolean> {
   const result = await get_city_forecast(state.current_city_id);
   if (result === undefined) return false;
   state.result = result;
+  // The forecast of the current city has been fetched: the rebuild makes no call.
+  state.city_changed = false;
   reload_current();
   return true;
 }
@@ -261,12 +270,12 @@ async function setup(ctx: ScreenContext): Promise<void> {
   arm_pull_to_refresh(ctx);
   render_social_links(page);
 
-  if (state.groups === null) {
+  if (unloaded(state.groups)) {
     const groups = await getgroups();
     if (groups === undefined) return;
     state.groups = groups;
   }
-  if (state.result === null || state.city_changed) {
+  if (unloaded(state.result) || state.city_changed) {
     const result = await get_city_forecast(state.current_city_id);
     if (result === undefined) return;
     state.result = result;
@@ -294,7 +303,7 @@ async function setup(ctx: ScreenContext): Promise<void> {
     };
   }
 
-  if (state.posts === null) {
+  if (unloaded(state.posts)) {
     const posts = await getlastposts();
     if (posts === undefined) return;
     state.posts = posts;
@@ -302,7 +311,7 @@ async function setup(ctx: ScreenContext): Promise<void> {
   if (signal.aborted) return;
   render_post_in_adds(page, field(state.posts, 'data'));
 
-  if (state.adds === null) {
+  if (unloaded(state.adds)) {
     const adds = await getadds();
     if (adds === undefined) return;
     state.adds = adds;

@@ -1,5 +1,6 @@
 // The home screen: the order of its calls, its caches, pull-to-refresh, failures, the
 // latest posts, banners, groups and social links, and the carousels' auto-advance.
+import { readFileSync } from 'node:fs';
 import { expect, type Page, test } from '@playwright/test';
 import { forecast_fixture } from './fixtures';
 import { at_home, navigate, open_app, opened, record_opened, ScriptedService } from './service';
@@ -93,6 +94,23 @@ test.describe('the order of the calls', () => {
     expect(service.screen_calls().slice(before)).toEqual([]);
   });
 
+  test('an answer of the empty text leaves its cache unloaded: the next visit asks again', async ({
+    page,
+  }) => {
+    const service = new ScriptedService()
+      .on('POST', '/getgroups', (_call, count) => (count === 1 ? { body: '' } : { json: GROUPS }))
+      .on('POST', '/getadds', (_call, count) => (count === 1 ? { body: '' } : { json: BANNERS }));
+    await open_app(page, service);
+    await at_home(page);
+    await set_up_done(page);
+    const before = service.screen_calls().length;
+    await away_and_back(page);
+    await set_up_done(page);
+    expect(service.screen_calls().slice(before)).toEqual(['POST /getgroups', 'POST /getadds']);
+    await expect(home(page).locator('.group-name')).toHaveText(['قروب الأمطار', 'قروب الرياح']);
+    await expect(home(page).locator('.banner-image')).toHaveCount(3);
+  });
+
   test('a launch with a stored city asks for that city', async ({ page }) => {
     await page.addInitScript(() => localStorage.setItem('current_city_id', '12'));
     const service = new ScriptedService();
@@ -171,6 +189,43 @@ test('pull-to-refresh: posts, banners, groups, forecast, one after another, then
   ]);
   // The pull indicator does not stay.
   await expect(home(page).locator('.ptr-content.ptr-refreshing')).toHaveCount(0);
+});
+
+test('a pull after a change of city whose forecast failed fetches it once: the rebuild makes no further call', async ({
+  page,
+}) => {
+  const service = new ScriptedService()
+    .on('POST', /^\/getforcast\//, (call, count) =>
+      call.path !== '/getforcast/55'
+        ? { json: forecast_fixture() }
+        : count === 2
+          ? { status: 500, body: 'down' }
+          : { json: forecast_fixture({ city: 'مسقط', city_id: 55, country_name: 'عمان', country_id: 8 }) },
+    )
+    .on('POST', '/get_my_cities/', {
+      json: { cities: [{ id: 55, city_name_ar: 'مسقط', country: 'عمان', flag: 'flags/om.png' }] },
+    });
+  await open_app(page, service);
+  await at_home(page);
+  await set_up_done(page);
+  await home(page).locator('.navbar .bar-search').click();
+  await expect(page.locator('.page-current .city-row')).toHaveCount(1);
+  await page.locator('.page-current .city-row').first().click();
+  await at_home(page);
+  await expect(page.locator('.dialog-text')).toHaveText(CONNECTION_ERROR);
+  await page.locator('.dialog-button').click();
+  await expect(page.locator('.dialog')).toHaveCount(0);
+  const before = service.screen_calls().length;
+  await pull(page);
+  await expect(home(page).locator('.city-name')).toHaveText('مسقط');
+  await set_up_done(page);
+  // The pull's forecast was the one the change of city asked for: the rebuild draws from the caches.
+  expect(service.screen_calls().slice(before)).toEqual([
+    'GET /posts/3?length=10',
+    'POST /getadds',
+    'POST /getgroups',
+    'POST /getforcast/55',
+  ]);
 });
 
 test('a failed pull keeps what it replaced and does not rebuild', async ({ page }) => {
@@ -265,6 +320,36 @@ test.describe('failures', () => {
       'POST /getgroups',
       'POST /getgroups',
       'POST /getforcast/null',
+      'GET /posts/3?length=10',
+      'POST /getadds',
+    ]);
+  });
+
+  test('an "expired" forecast: one refresh, the same city asked again, nothing drawn; the next visit fetches again', async ({
+    page,
+  }) => {
+    await page.addInitScript(() => localStorage.setItem('current_city_id', '12'));
+    const service = new ScriptedService()
+      .on('POST', /^\/getforcast\//, (_call, count) =>
+        count === 1
+          ? { status: 401, json: { message: 'expired' } }
+          : { json: forecast_fixture({ city: 'أبها' }) },
+      )
+      .on('POST', '/refresh', { json: { access_token: 'access-2' } });
+    await open_app(page, service);
+    await at_home(page);
+    await expect
+      .poll(() => service.screen_calls())
+      .toEqual(['POST /getgroups', 'POST /getforcast/12', 'POST /refresh', 'POST /getforcast/12']);
+    await expect(home(page).locator('.city-name')).toHaveText('....');
+    await expect(home(page).locator('.groups-carousel .swiper-slide')).toHaveText(
+      Array(4).fill('قروب رقم واحد'),
+    );
+    await away_and_back(page);
+    await set_up_done(page);
+    await expect(home(page).locator('.city-name')).toHaveText('أبها');
+    expect(service.screen_calls().slice(4)).toEqual([
+      'POST /getforcast/12',
       'GET /posts/3?length=10',
       'POST /getadds',
     ]);
@@ -427,6 +512,12 @@ test.describe('what the screen draws', () => {
     page,
   }) => {
     await record_opened(page);
+    const png = readFileSync('public/img/logo.png');
+    await page.route('**/static/uploads/*.png', (route) =>
+      route.request().url().endsWith('/two.png')
+        ? route.fulfill({ status: 404, body: '' })
+        : route.fulfill({ status: 200, contentType: 'image/png', body: png }),
+    );
     const service = new ScriptedService()
       .on('POST', '/getadds', { json: BANNERS })
       .on('POST', '/getgroups', { json: GROUPS });
@@ -440,11 +531,34 @@ test.describe('what the screen draws', () => {
       'http://127.0.0.1:8797/static/uploads/two.png',
       'http://127.0.0.1:8797/static/uploads/three.png',
     ]);
+    // A picture the content server cannot give is not shown as a broken picture, and still takes its link.
+    await expect(banners.nth(1)).toHaveClass(/missing/);
+    await expect(banners.first()).not.toHaveClass(/missing/);
     await expect(home(page).locator('.group-slide img').first()).toHaveAttribute('src', 'img/whatsapp.png');
     await home(page).locator('.group-name').first().click();
     expect(await opened(page)).toEqual(['https://chat.example/1']);
     await banners.first().click();
     await expect(page.locator('.page-current')).toHaveAttribute('data-name', 'posts');
+  });
+});
+
+test.describe('on a narrow phone', () => {
+  test.use({ viewport: { width: 320, height: 640 } });
+
+  test('the seven social icons stay in one row inside the screen', async ({ page }) => {
+    await open_app(page, new ScriptedService());
+    await at_home(page);
+    await set_up_done(page);
+    const boxes = await home(page)
+      .locator('.social-link')
+      .evaluateAll((links) => links.map((link) => link.getBoundingClientRect().toJSON()));
+    expect(boxes).toHaveLength(7);
+    expect(new Set(boxes.map((box) => Math.round(box.top))).size).toBe(1);
+    for (const box of boxes) {
+      expect(box.left).toBeGreaterThanOrEqual(0);
+      expect(box.right).toBeLessThanOrEqual(320);
+      expect(box.width).toBeGreaterThan(20);
+    }
   });
 });
 

@@ -97,6 +97,24 @@ describe('render_forecast', () => {
     expect(events.at(-1)).toBe('busy hide');
   });
 
+  it('gives an hour whose condition code is unreadable no picture address, and the others theirs', () => {
+    const record = forecast_fixture({ localtime: '2026-12-23 15:00' });
+    const hours = record.forecast.forecast.forecastday[0].hour as Array<{ condition: unknown }>;
+    hours[15].condition = { text: 'غائم', code: 'cloudy' };
+    hours[16].condition = null;
+    render_forecast(carousel, record, page);
+    expect(page.querySelector('.status-slide[data-slide="day"] img')?.hasAttribute('src')).toBe(false);
+    const strip = [...page.querySelectorAll('.hours-strip .hour-slide img')].slice(0, 3);
+    expect(strip.map((img) => img.getAttribute('src'))).toEqual([
+      null,
+      null,
+      'img/wicons/color/day/1000.svg',
+    ]);
+    expect(page.querySelector('.status-slide[data-slide="night"] img')?.getAttribute('src')).toBe(
+      'img/wicons/color/night/1003.svg',
+    );
+  });
+
   const malformed: Array<[string, unknown]> = [
     ['nothing', null],
     ['a text', 'maintenance'],
