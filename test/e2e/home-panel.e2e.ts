@@ -188,6 +188,31 @@ test('temperatures round toward minus infinity: 24.9 shows 24 and -0.5 shows -1,
   await expect(home(page).locator('.period .temp').nth(3)).toHaveText('-1o');
 });
 
+test('a temperature below zero reads with its minus sign before the digits, on every part of the panel', async ({
+  page,
+}) => {
+  await open_with(page, forecast_fixture({ localtime: '2026-12-23 15:00', temp: () => -7.5 }));
+  const order = await home(page)
+    .locator('.status-slide .temp, .hours-strip .temp, .days-list .temp')
+    .evaluateAll((temps) =>
+      temps.map((temp) => {
+        const text = temp.firstChild as Text;
+        const box = (from: number) => {
+          const range = document.createRange();
+          range.setStart(text, from);
+          range.setEnd(text, from + 1);
+          return range.getBoundingClientRect();
+        };
+        const minus = box(0);
+        const digit = box(1);
+        // Left to right whatever the reading direction around it: "-", then "8".
+        return `${text.data} ${minus.right <= digit.left + 0.5 ? 'minus first' : 'minus last'}`;
+      }),
+    );
+  expect(order.length).toBeGreaterThan(20);
+  expect(new Set(order)).toEqual(new Set(['-8 minus first']));
+});
+
 test('a malformed forecast draws what it can and leaves the screen working', async ({ page }) => {
   const record = forecast_fixture({ localtime: '2026-12-23 15:00', days: 2 });
   const broken = {
