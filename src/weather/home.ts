@@ -175,8 +175,11 @@ export function advance(
   else swiper.slideNext(SLIDE_MS);
 }
 
-/** A tap on an hour of the strip shows its condition text above it; another tap hides it. */
-function strip_tooltips(ctx: ScreenContext): void {
+/**
+ * A tap on an hour of the strip shows its condition text above it; another tap, a scroll
+ * of the screen or a swipe of the strip hides it.
+ */
+function strip_tooltips(ctx: ScreenContext, carousel: Swiper | null): void {
   const strip = ctx.el.querySelector<HTMLElement>('.hours-strip');
   const content = ctx.el.querySelector<HTMLElement>('.page-content');
   if (!strip || !content) return;
@@ -204,6 +207,7 @@ function strip_tooltips(ctx: ScreenContext): void {
     bubble.style.left = `${box.left - base.left + box.width / 2}px`;
   });
   ctx.on(content, 'scroll', hide);
+  carousel?.on('sliderMove', hide);
   ctx.signal.addEventListener('abort', () => bubble.remove());
 }
 
@@ -324,7 +328,7 @@ async function setup(ctx: ScreenContext): Promise<void> {
   const banners = carousel(page, 'banners-carousel', { slidesPerView: 1, spaceBetween: 12 });
   const groups = carousel(page, 'groups-carousel', { slidesPerView: 'auto', spaceBetween: 10 });
   for (const swiper of [strip, latest, banners, groups]) if (swiper) swipers.push(swiper);
-  strip_tooltips(ctx);
+  strip_tooltips(ctx, strip);
 
   const timer = setInterval(() => {
     for (const swiper of [groups, latest, banners]) if (swiper) advance(swiper);

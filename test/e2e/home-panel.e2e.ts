@@ -1,7 +1,7 @@
 // The weather panel of the home screen, drawn from scripted forecasts.
 import { expect, type Page, test } from '@playwright/test';
 import { forecast_fixture } from './fixtures';
-import { at_home, current_screen, open_app, ScriptedService } from './service';
+import { at_home, current_screen, navigate, open_app, ScriptedService } from './service';
 import { swipe } from './touch';
 
 const home = (page: Page) => page.locator('.page-current[data-name="home"]');
@@ -21,6 +21,15 @@ async function look(
     label: el.querySelector('.day-label')?.textContent ?? null,
     slide: el.querySelector('.status-carousel .swiper-slide-active')?.getAttribute('data-slide') ?? null,
   }));
+}
+
+/** Leaves home for an information screen and comes back with its back arrow (the same home screen). */
+async function away_and_back(page: Page): Promise<void> {
+  await navigate(page, '/doadd/');
+  await expect(page.locator('.page-current')).toHaveAttribute('data-name', 'doadd');
+  await page.locator('.page-current .navbar .back').click();
+  await at_home(page);
+  await expect(home(page).locator('.banners-carousel.swiper-initialized')).toHaveCount(1);
 }
 
 const DAY = { bar: 'rgb(73, 151, 208)', header: 'rgb(73, 151, 208)', label: 'اليوم', slide: 'day' };
@@ -58,6 +67,13 @@ test('at night at 02:00: day slide hour 12, night slide hour 2, the carousel and
   await expect.poll(() => look(page)).toEqual(DAY);
   await swipe(page, { x: box.x + box.width * 0.2, y }, { x: box.x + box.width * 0.9, y });
   await expect.poll(() => look(page)).toEqual(NIGHT);
+
+  // Back from another screen, with the day slide last shown: the visit opens at night again.
+  await swipe(page, { x: box.x + box.width * 0.9, y }, { x: box.x + box.width * 0.2, y });
+  await expect.poll(() => look(page)).toEqual(DAY);
+  await away_and_back(page);
+  await expect.poll(() => look(page)).toEqual(NIGHT);
+  await expect(panel.locator('.status-carousel .swiper-slide-active')).toHaveCount(1);
 });
 
 test('by day at 15:00: day slide hour 15, night slide the first night hour after noon (18), day look', async ({
@@ -71,6 +87,9 @@ test('by day at 15:00: day slide hour 15, night slide the first night hour after
   // The pagination dot of the night slide also switches the look.
   await panel.locator('.status-carousel .swiper-pagination-bullet').nth(1).click();
   await expect.poll(() => look(page)).toEqual(NIGHT);
+  // A look at the night slide lasts for that visit: back from another screen, the day look.
+  await away_and_back(page);
+  await expect.poll(() => look(page)).toEqual(DAY);
 });
 
 test("the date line and strip come from the city's local time, not the device clock", async ({ page }) => {
@@ -104,6 +123,11 @@ test('the strip at hour 22: now, 23:00, the next day\'s separator, 00:00 to 22:0
   await home(page).locator('.hours-strip .hour-slide').nth(1).click();
   await expect(home(page).locator('.strip-tip')).toHaveText('حالة 0-23');
   await expect(home(page).locator('.strip-tip')).toBeVisible();
+  // Swiping the strip moves the hours away from it: the tooltip goes.
+  const strip = (await home(page).locator('.hours-strip').boundingBox())!;
+  const y = strip.y + strip.height / 2;
+  await swipe(page, { x: strip.x + strip.width * 0.3, y }, { x: strip.x + strip.width * 0.8, y });
+  await expect(home(page).locator('.strip-tip')).toBeHidden();
   // "المزيد" opens the details of today from hour 0.
   await home(page)
     .locator('.hours-strip .more-slide a')
