@@ -19,9 +19,9 @@ function imports_of(file: string): string[] {
   const text = readFileSync(file, 'utf8');
   const found = [...text.matchAll(/(?:from\s+|import\s*\(?\s*)['"](\.[^'"]+)['"]/g)].map((m) => m[1]);
   return found
-    .filter((spec) => !spec.includes('?'))
-    .map((spec) => {
-      const target = resolve(dirname(file), spec);
+    .filter((specifier) => !specifier.includes('?'))
+    .map((specifier) => {
+      const target = resolve(dirname(file), specifier);
       const candidates = [target, `${target}.ts`, join(target, 'index.ts')];
       const hit = candidates.find((c) => {
         try {
