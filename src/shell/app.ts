@@ -11,6 +11,7 @@ import type { Router } from 'framework7/types';
 import { init_platform, platform } from '../platform';
 import { get_current_city_id } from '../weather/forecast';
 import { expand_template, fill_chrome } from './chrome';
+import { CONNECTION_ERROR, dialog_alert } from './dialogs';
 import { start_links_and_push } from './links-push';
 import { has_route, open_route_name, set_framework } from './router';
 import { hook_table, route_table } from './routes';
@@ -34,7 +35,11 @@ function framework_routes(): Router.RouteParameters[] {
           modules.set(entry.page, module);
           resolve({ content: expand_template(module.template) });
         },
-        () => reject(),
+        () => {
+          // The screen's files could not be fetched (no connection, an outdated offline copy).
+          dialog_alert(CONNECTION_ERROR);
+          reject();
+        },
       );
     },
   }));

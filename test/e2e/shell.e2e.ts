@@ -314,3 +314,14 @@ test.describe('the home screen outside links', () => {
     expect(await opened(page)).toEqual(['https://www.facebook.com/nimbara', 'https://chat.example/1']);
   });
 });
+
+test('a screen whose files cannot be fetched shows the connection error and the app stays where it was', async ({
+  page,
+}) => {
+  await open_app(page, new ScriptedService());
+  await at_home(page);
+  await page.route(/\/assets\/stars-[^/]*\.js$/, (route) => route.abort('internetdisconnected'));
+  await page.locator('.page-current .toolbar .tab-link', { hasText: 'النجوم' }).click();
+  await expect(page.locator('.dialog.modal-in')).toContainText('حدث خطأ بالاتصال بالخادم');
+  expect(await current_screen(page)).toBe('home');
+});
