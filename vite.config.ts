@@ -1,9 +1,39 @@
+import { readdirSync, statSync } from 'node:fs';
+import { join, relative } from 'node:path';
+import type { Plugin } from 'vite';
 import { defineConfig } from 'vitest/config';
+
+function public_files(dir: string, root = dir): string[] {
+  return readdirSync(dir).flatMap((name) => {
+    const path = join(dir, name);
+    return statSync(path).isDirectory() ? public_files(path, root) : [relative(root, path)];
+  });
+}
+
+/**
+ * Writes precache.json: every file the installed web app needs to start offline (the
+ * built scripts and styles, the pictures and fonts), which its service worker keeps.
+ */
+function precache_list(): Plugin {
+  return {
+    name: 'nimbara-precache',
+    apply: 'build',
+    generateBundle(_options, bundle) {
+      const shipped = public_files('public').filter((file) =>
+        /\.(png|svg|jpg|woff2|webmanifest)$/.test(file),
+      );
+      const built = Object.keys(bundle).filter((file) => /\.(js|css)$/.test(file));
+      const files = ['./', 'index.html', ...built, ...shipped].map((file) => file.replaceAll('\\', '/'));
+      this.emitFile({ type: 'asset', fileName: 'precache.json', source: JSON.stringify({ files }) });
+    },
+  };
+}
 
 // The app is served from the root of any static server (and from Capacitor's web view),
 // so every address in the build is relative.
 export default defineConfig({
   base: './',
+  plugins: [precache_list()],
   build: {
     outDir: 'dist',
     target: 'es2020',

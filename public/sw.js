@@ -1,13 +1,13 @@
-// The installable web app's service worker: the app's own files are kept for offline
-// starts (fetched anew when online), service calls always go to the network, and push
-// messages reach the open app as notifications.
+// The installable web app's service worker: the app's own files (precache.json, written
+// by the build) are kept for offline starts and fetched anew when online; service calls
+// always go to the network; push messages reach the open app as notifications.
 const CACHE = 'nimbara-app-v1';
 
 self.addEventListener('install', (event) => {
   event.waitUntil(
-    caches
-      .open(CACHE)
-      .then((cache) => cache.addAll(['./', './index.html']))
+    fetch('precache.json')
+      .then((answer) => answer.json())
+      .then((list) => caches.open(CACHE).then((cache) => cache.addAll(list.files)))
       .then(() => self.skipWaiting()),
   );
 });
@@ -34,7 +34,7 @@ self.addEventListener('fetch', (event) => {
         }
         return answer;
       })
-      .catch(() => caches.match(request).then((cached) => cached ?? Response.error())),
+      .catch(() => caches.match(request, { ignoreVary: true }).then((cached) => cached ?? Response.error())),
   );
 });
 

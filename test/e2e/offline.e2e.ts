@@ -1,0 +1,35 @@
+// The installed web app starts offline from what its service worker kept.
+import { expect, test } from '@playwright/test';
+import { at_home, open_app, ScriptedService } from './service';
+
+test.use({ serviceWorkers: 'allow' });
+
+test('after one visit, the app starts without a network: its splash, scripts and pictures come from the cache', async ({
+  page,
+  context,
+}) => {
+  const service = new ScriptedService();
+  await open_app(page, service);
+  await at_home(page);
+  await page.evaluate(async () => {
+    await navigator.serviceWorker.ready;
+  });
+  await expect.poll(() => page.evaluate(async () => (await caches.keys()).length)).toBeGreaterThan(0);
+  await expect
+    .poll(() => page.evaluate(async () => (await (await caches.open('nimbara-app-v1')).keys()).length))
+    .toBeGreaterThan(200);
+
+  await context.setOffline(true);
+  await page.reload();
+  const splash = page.locator('.page[data-name="splash"]');
+  await expect(splash).toHaveClass(/page-current/);
+  expect(
+    await splash.locator('img.splash-logo').evaluate((img: HTMLImageElement) => img.naturalWidth),
+  ).toBeGreaterThan(0);
+  expect(
+    await page.evaluate(async () => {
+      const icon = await fetch('img/wicons/color/day/1000.svg');
+      return icon.ok;
+    }),
+  ).toBe(true);
+});
