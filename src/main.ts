@@ -1,4 +1,5 @@
 import './styles/framework7.less';
+import './styles/framework7-colors.css';
 import './styles/fonts.css';
 import './styles/app.css';
 import { start } from './shell/app';

@@ -126,9 +126,9 @@ export async function start(): Promise<void> {
   get_current_city_id();
   const app = new Framework7({
     el: '#app',
+    init: false,
     name: 'Nimbara',
     theme: 'md',
-    colors: { primary: '#4997d0' },
     routes,
     dialog: { title: 'نمبارا', buttonOk: 'نعم', buttonCancel: 'لا' },
     smartSelect: { closeOnSelect: true, openIn: 'popup', sheetCloseLinkText: 'تم' },
@@ -139,8 +139,14 @@ export async function start(): Promise<void> {
       pageBeforeOut: (page: FrameworkPage) => dispatch('leaving', page),
     },
   });
+  // The colour variables ship prebuilt (styles/framework7-colors.css) instead of being
+  // computed at every start.
+  (app as unknown as { setColors: () => void }).setColors = () => undefined;
+  app.init();
   const view = app.views.create('.view-main', { browserHistory: false, animate: !navigator.webdriver });
   set_framework(app, view);
+  // The first screen's files load while the device signs in.
+  void route_table[0]?.load().catch(() => undefined);
   device.on_device_ready(() => {
     void phoneregister(bootstrap_device_id, null);
     start_links_and_push();

@@ -1,0 +1,2 @@
+export declare const COLORS: Record<string, string>;
+export declare function colour_css(): string;
