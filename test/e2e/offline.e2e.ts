@@ -1,6 +1,6 @@
 // The installed web app starts offline from what its service worker kept.
 import { expect, test } from '@playwright/test';
-import { at_home, open_app, ScriptedService } from './service';
+import { at_home, open_app, plain_alerts, ScriptedService } from './service';
 
 test.use({ serviceWorkers: 'allow' });
 
@@ -19,10 +19,15 @@ test('after one visit, the app starts without a network: its splash, scripts and
     .poll(() => page.evaluate(async () => (await (await caches.open('nimbara-app-v1')).keys()).length))
     .toBeGreaterThan(200);
 
+  // No network and no scripted service: the app's own files must come from the cache, and
+  // the device sign-in fails as it does offline (a plain alert with no text, the splash stays).
+  await page.unrouteAll({ behavior: 'ignoreErrors' });
   await context.setOffline(true);
+  const alerts = plain_alerts(page);
   await page.reload();
   const splash = page.locator('.page[data-name="splash"]');
   await expect(splash).toHaveClass(/page-current/);
+  await expect.poll(() => alerts).toEqual(['']);
   expect(
     await splash.locator('img.splash-logo').evaluate((img: HTMLImageElement) => img.naturalWidth),
   ).toBeGreaterThan(0);
