@@ -10,9 +10,32 @@ const children = [];
 // The dev server's address (vite.config.ts fixes its host and port).
 const APP_URL = 'http://127.0.0.1:5173/';
 
+// The first reason to stop decides the exit status: the timer below is unref'd, so once the
+// children are gone Node may end before it fires, with `process.exitCode`.
+let stopping = false;
 function stopAll(code = 0) {
+  if (stopping) return;
+  stopping = true;
+  process.exitCode = code;
   for (const child of children) if (child.exitCode === null) child.kill('SIGTERM');
   setTimeout(() => process.exit(code), 300).unref();
+}
+
+async function answersHealth() {
+  try {
+    return (await fetch(`${serviceUrl}/health`)).ok;
+  } catch {
+    return false;
+  }
+}
+
+// Something already answering on the port would pass the health check below in place of
+// our service, which then stops with "port in use" after the dev server has started.
+if (await answersHealth()) {
+  console.error(
+    `[start] a service already answers at ${serviceUrl}: stop it, or set NIMBARA_SERVICE_PORT to another port`,
+  );
+  process.exit(1);
 }
 
 const { command, args } = serviceCommand();
@@ -22,19 +45,16 @@ const service = spawn(command, args, {
   stdio: ['ignore', 'inherit', 'inherit'],
 });
 children.push(service);
-service.on('exit', (code) => {
-  if (code) {
-    console.error(`[start] the service stopped (exit ${code})`);
-    stopAll(code);
-  }
+service.on('exit', (code, signal) => {
+  if (stopping) return;
+  // A signal or a clean exit is a stop asked for (Ctrl-C reaches every process at once).
+  if (code) console.error(`[start] the service stopped (exit ${code})`);
+  stopAll(signal ? 0 : (code ?? 0));
 });
 
 async function waitForHealth() {
   for (let i = 0; i < 300; i++) {
-    try {
-      const answer = await fetch(`${serviceUrl}/health`);
-      if (answer.ok) return;
-    } catch {}
+    if (await answersHealth()) return;
     if (service.exitCode !== null) return;
     await new Promise((resolve) => setTimeout(resolve, 200));
   }
@@ -64,9 +84,11 @@ vite.stdout.on('data', (chunk) => {
     );
   }
 });
-vite.on('exit', (code) => {
-  console.error(`[start] the app's dev server stopped (exit ${code})`);
-  stopAll(code ?? 0);
+vite.on('exit', (code, signal) => {
+  if (stopping) return;
+  // A signal or a clean exit is a stop asked for (Ctrl-C reaches every process at once).
+  if (code) console.error(`[start] the app's dev server stopped (exit ${code})`);
+  stopAll(signal ? 0 : (code ?? 0));
 });
 
 process.on('exit', () => {
