@@ -3,7 +3,13 @@ import { loadConfig } from './config.ts';
 import { startService } from './server.ts';
 
 async function run(): Promise<void> {
-  const config = loadConfig();
+  let config: ReturnType<typeof loadConfig>;
+  try {
+    config = loadConfig();
+  } catch (err) {
+    console.error(`[nimbara] could not start: ${(err as Error).message}`);
+    process.exit(1);
+  }
   try {
     const service = await startService(config);
     console.log(`[nimbara] service at ${service.url} (API ${service.apiUrl}), database ${config.dbPath}`);

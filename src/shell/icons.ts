@@ -1,6 +1,6 @@
 // The interface's icons, inline SVG from the Tabler set (MIT), bundled as text.
 
-import arrow_left from '@tabler/icons/outline/arrow-left.svg?raw';
+import arrow_right from '@tabler/icons/outline/arrow-right.svg?raw';
 import home from '@tabler/icons/outline/home.svg?raw';
 import map from '@tabler/icons/outline/map.svg?raw';
 import map_pin from '@tabler/icons/outline/map-pin.svg?raw';
@@ -17,7 +17,8 @@ function clean(svg: string): string {
 }
 
 export const icons = {
-  back: clean(arrow_left),
+  // Right to left: back points toward the start of the line, as the layout mirrors it.
+  back: clean(arrow_right),
   home: clean(home),
   location: clean(map_pin),
   map: clean(map),
