@@ -127,6 +127,8 @@ export async function start(): Promise<void> {
   const app = new Framework7({
     el: '#app',
     init: false,
+    // Framework7 9 has no app identifier setting: the identifier (app_identifier) is the
+    // native apps' appId in capacitor.config.json.
     name: 'Nimbara',
     theme: 'md',
     routes,

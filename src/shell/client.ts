@@ -54,7 +54,10 @@ export interface Outcome {
   text: string;
 }
 
-/** A value placed in a path: one percent-encoded segment. */
+/**
+ * A value placed in a path: one percent-encoded segment. A lone surrogate (which
+ * percent-encoding cannot write, and would throw on) becomes the replacement character.
+ */
 export function segment(value: unknown): string {
   const text = String(value).replace(
     /[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[\uDC00-\uDFFF]/g,
@@ -111,11 +114,15 @@ function authorization(auth: Request['auth']): Record<string, string> {
  * so a call whose path would be folded is not sent at all: outside input never changes
  * which call is made.
  */
-export function reaches_path(address: string, path: string): boolean {
+export function reaches_path(address: string, path: string, base_url: string = api_url): boolean {
   try {
-    const url = new URL(address);
-    const base = new URL(api_url).pathname.replace(/\/$/, '');
-    return url.pathname + url.search === base + path;
+    // A base address may be written relative to the page ("/api") and may end in "/":
+    // either way the call's address is the base followed directly by the path.
+    const here = globalThis.location?.href;
+    const url = new URL(address, here);
+    const base = new URL(base_url, here).pathname;
+    const prefix = base_url.endsWith('/') ? base : base.replace(/\/$/, '');
+    return url.pathname + url.search === prefix + path;
   } catch {
     return false;
   }

@@ -2,6 +2,7 @@
 // a shared post, and push notifications (whose registration starts a device chain).
 
 import { type PushHandle, platform } from '../platform';
+import { segment } from './client';
 import { confirm, plain_alert } from './dialogs';
 import { open_path } from './router';
 import { first_session, phoneregister } from './session';
@@ -12,7 +13,8 @@ export let push: PushHandle | null = null;
 
 /**
  * The post id of a post link: after the first "?", everything after its first "=".
- * None when the address has no "?" or no "=" after it.
+ * None when the address has no "?", no "=" after it, or nothing after that "=": such a
+ * link names no post and is ignored (no confirm).
  */
 export function link_post_id(address: string): string | null {
   const question = address.indexOf('?');
@@ -29,7 +31,7 @@ async function incoming_link(address: string): Promise<void> {
   const id = link_post_id(address);
   if (id === null) return;
   await first_session;
-  confirm('هل تريد مشاهدة المقال؟', () => open_path(`/post-comments/${encodeURIComponent(id)}`));
+  confirm('هل تريد مشاهدة المقال؟', () => open_path(`/post-comments/${segment(id)}`));
 }
 
 export function start_links_and_push(): void {

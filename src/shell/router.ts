@@ -27,10 +27,18 @@ export function has_route(name: string): boolean {
   return router()?.routes.some((route) => route.name === name) ?? false;
 }
 
-/** Opens a route by name; opening the screen already shown does nothing. */
+/**
+ * Opens a route by name; opening the screen already shown does nothing. A route whose
+ * path parameters are not all given has no address to open (the framework throws while
+ * building it), so nothing opens: a banner linked to "details" stays a dead link.
+ */
 export function open_route_name(name: string, params: Record<string, string> = {}): void {
   if (!has_route(name)) return;
-  router()?.navigate({ name, params });
+  try {
+    router()?.navigate({ name, params });
+  } catch {
+    // no address for this route with these parameters
+  }
 }
 
 /** Opens a route by its path, for example "/post-comments/15". */

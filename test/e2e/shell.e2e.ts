@@ -76,6 +76,59 @@ test('the toolbar: the highlighted entry does nothing, except on user posts; oth
   await expect(page.locator('.page-current .toolbar .tab-link-active')).toHaveCount(0);
 });
 
+test('the screen framework takes its settings: name, dialog texts, smart select, centred titles, right to left', async ({
+  page,
+}) => {
+  await open_app(page, new ScriptedService());
+  await at_home(page);
+  const params = await page.evaluate(() => {
+    type Settings = Record<string, string | boolean>;
+    const app = (
+      document.querySelector('#app') as unknown as {
+        f7: { name: string; params: { dialog: Settings; smartSelect: Settings; navbar: Settings } };
+      }
+    ).f7;
+    const { dialog, smartSelect, navbar } = app.params;
+    return {
+      name: app.name,
+      dialog: [dialog.title, dialog.buttonOk, dialog.buttonCancel],
+      smart_select: [smartSelect.closeOnSelect, smartSelect.openIn, smartSelect.sheetCloseLinkText],
+      centred: [navbar.mdCenterTitle, navbar.iosCenterTitle],
+      direction: document.documentElement.dir,
+    };
+  });
+  expect(params).toEqual({
+    name: 'Nimbara',
+    dialog: ['نمبارا', 'نعم', 'لا'],
+    smart_select: [true, 'popup', 'تم'],
+    centred: [true, true],
+    direction: 'rtl',
+  });
+});
+
+test('the top bar: the location icon at its start (the right), the title in the middle, back at its end', async ({
+  page,
+}) => {
+  await open_app(page, new ScriptedService());
+  await at_home(page);
+  await navigate(page, '/stars/');
+  await expect(page.locator('.page-current')).toHaveAttribute('data-name', 'stars');
+  const bar = page.locator('.page-current .navbar');
+  const middle = async (selector: string) => {
+    const box = (await bar.locator(selector).boundingBox())!;
+    return box.x + box.width / 2;
+  };
+  const [search, title, back] = [
+    await middle('[aria-label="ابحث عن موقع"]'),
+    await middle('.title'),
+    await middle('[aria-label="رجوع"]'),
+  ];
+  expect(search).toBeGreaterThan(title);
+  expect(title).toBeGreaterThan(back);
+  const width = page.viewportSize()!.width;
+  expect(Math.abs(title - width / 2)).toBeLessThan(width / 10);
+});
+
 test('icon-only controls carry Arabic labels', async ({ page }) => {
   await open_app(page, new ScriptedService());
   await at_home(page);
@@ -222,6 +275,24 @@ test.describe('links to a shared post', () => {
     await expect(page.locator('.page-current')).toHaveAttribute('data-name', 'home');
   });
 
+  test('a post id that percent-encoding cannot write still opens the post screen', async ({ page }) => {
+    const errors: string[] = [];
+    page.on('pageerror', (error) => errors.push(error.message));
+    await open_app(page, new ScriptedService());
+    await at_home(page);
+    await page.evaluate(() =>
+      document.dispatchEvent(
+        new CustomEvent('nimbara:app-link', {
+          detail: { url: `https://nimbara.example/post?id=7${String.fromCharCode(0xd800)}` },
+        }),
+      ),
+    );
+    const dialog = page.locator('.dialog.modal-in');
+    await dialog.locator('.dialog-button', { hasText: 'نعم' }).click();
+    await expect(page.locator('.page-current')).toHaveAttribute('data-name', 'post-comments');
+    expect(errors).toEqual([]);
+  });
+
   test('a link that comes before the device session waits for it, then asks over home', async ({ page }) => {
     let release = () => {};
     const gate = new Promise<void>((resolve) => {
@@ -265,6 +336,7 @@ test.describe('the home screen outside links', () => {
     { image: 'two.png', link: 'https://ads.example/two' },
     { image: 'three.png', link: 'nowhere' },
     { image: 'four.png', link: 'javascript:window.__ran=1//http' },
+    { image: 'five.png', link: 'details' },
   ];
 
   async function banner(page: import('@playwright/test').Page, n: number) {
@@ -281,12 +353,17 @@ test.describe('the home screen outside links', () => {
     page,
   }) => {
     await record_opened(page);
+    const errors: string[] = [];
+    page.on('pageerror', (error) => errors.push(error.message));
     await open_app(page, new ScriptedService().on('POST', '/getadds', { json: BANNERS }));
     await at_home(page);
     await banner(page, 2);
     await banner(page, 3);
+    // A route that needs path parameters has no address of its own: nothing opens.
+    await banner(page, 4);
     await page.waitForTimeout(200);
     expect(await current_screen(page)).toBe('home');
+    expect(errors).toEqual([]);
     expect(await opened(page)).toEqual([]);
     expect(await page.evaluate(() => (window as unknown as { __ran?: number }).__ran)).toBeUndefined();
     await banner(page, 1);

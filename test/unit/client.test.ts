@@ -7,6 +7,7 @@ import {
   form_body,
   form_failure,
   JSON_EMPTY,
+  reaches_path,
   refresh_token,
   repeat_arguments,
   segment,
@@ -106,6 +107,26 @@ describe('paths that address parsing would fold', () => {
       '/search/%252e',
       '/posts/3?length=10',
     ]);
+  });
+});
+
+describe('the base address of the service', () => {
+  it.each([
+    ['http://h.example/api', '/x'],
+    ['http://h.example/api/', '/x'],
+    ['http://h.example', '/x'],
+    ['http://h.example/', '/x'],
+    ['/api', '/posts/3?length=10'],
+    ['/api/', '/x'],
+  ])('a base of %j followed by %j reaches the call', (base, path) => {
+    expect(reaches_path(base + path, path, base)).toBe(true);
+  });
+
+  it.each([
+    ['http://h.example/api/', '/search/.'],
+    ['/api', '/search/..'],
+  ])('a base of %j with the path %j folds the path: refused', (base, path) => {
+    expect(reaches_path(base + path, path, base)).toBe(false);
   });
 });
 
