@@ -309,8 +309,9 @@ export async function call<T = unknown>(
     if (indicator) busy_hide();
     return outcome.body as T;
   }
-  if (options.form_page) form_failure(outcome, repeat, options.form_page);
-  else standard_failure(outcome, repeat);
+  // A call made without the busy indicator has none to hide (another call's stays).
+  if (options.form_page) form_failure(outcome, repeat, options.form_page, indicator ? busy_hide : () => {});
+  else standard_failure(outcome, repeat, indicator);
   return undefined;
 }
 

@@ -207,6 +207,25 @@ describe('failures and the token refresh', () => {
     expect(fw.events).toEqual(['busy show', 'busy hide']);
   });
 
+  it.each([
+    ['standard', undefined],
+    ['form', document.createElement('div')],
+  ])(
+    'a call made without the busy indicator leaves the indicator of another call on failure (%s handling)',
+    async (_handling, form_page) => {
+      const fw = fake_framework();
+      const { busy_show } = await import('../../src/shell/dialogs');
+      busy_show();
+      scripted_fetch({ status: 500, text: 'down' });
+      await call(
+        { method: 'POST', path: '/x', body: JSON_EMPTY },
+        { op: vi.fn(), args: [] },
+        { indicator: false, form_page },
+      );
+      expect(fw.events).toEqual(['busy show', 'alert حدث خطأ بالاتصال بالخادم']);
+    },
+  );
+
   it('passes the arguments up to the first empty text; zero, an empty list and none count', () => {
     expect(repeat_arguments([0, 'p7', [], null])).toEqual([0, 'p7', [], null]);
     expect(repeat_arguments(['a', '', 'c'])).toEqual(['a']);
