@@ -1,6 +1,7 @@
 import { expect, test } from '@playwright/test';
 import { DEVICE_SESSION } from './fixtures';
 import {
+  API,
   at_home,
   current_screen,
   navigate,
@@ -196,6 +197,37 @@ test.describe('push registration and the device chain', () => {
       'Bearer device-access',
     ]);
     expect(await page.evaluate(() => localStorage.getItem('fcm_token'))).toBe('push-7');
+  });
+
+  test('two registration events run two device chains; an id already stored is not sent again', async ({
+    page,
+  }) => {
+    const service = new ScriptedService().on('POST', '/mylogin', (_call, count) => ({
+      json: { ...DEVICE_SESSION, access_token: `access-${count}` },
+    }));
+    await open_app(page, service);
+    await at_home(page);
+    await register_push(page, 'push-5');
+    await expect.poll(() => service.log().filter((l) => l === 'POST /save_fcm_token')).toHaveLength(1);
+    await register_push(page, 'push-5');
+    // Once the third sign-in is kept, a request made after it marks the end of its handling.
+    await expect
+      .poll(() => page.evaluate(() => JSON.parse(localStorage.getItem('keys') ?? '{}').access_token))
+      .toBe('access-3');
+    await page.evaluate((api) => fetch(`${api}/marker`).catch(() => undefined), API);
+    await expect.poll(() => service.log()).toContain('GET /marker');
+    const chain = service.log().filter((l) => /register\/|mylogin|save_fcm_token/.test(l));
+    expect(chain).toEqual([
+      'POST /register/',
+      'POST /mylogin',
+      'POST /register/',
+      'POST /mylogin',
+      'POST /save_fcm_token',
+      'POST /register/',
+      'POST /mylogin',
+    ]);
+    const fcm = service.calls.filter((c) => c.path === '/register/').map((c) => JSON.parse(c.body).fcm);
+    expect(fcm).toEqual(['nothing', 'nothing', 'push-5']);
   });
 
   test('an expired token on the id save refreshes, then saves again under the renewed token', async ({
