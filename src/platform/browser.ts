@@ -8,6 +8,9 @@
 
 import type { CameraPreview, FilePicker, KeyValueStore, LocalFiles, Platform, PushHandle } from './types';
 
+// A browser has no installation identifier of its own: the device layer makes one once and
+// keeps it here (as Capacitor's own browser layer does under "_capuid"). It belongs to the
+// device layer, not to the app's four keys.
 const DEVICE_ID_KEY = '_nimbara_device';
 
 const store: KeyValueStore = {
