@@ -174,6 +174,16 @@ export function browser_platform(): Platform {
         if (typeof url === 'string' && url !== '') listener(url);
       });
     },
+    on_back_button(listener) {
+      // One history entry of our own (same address) stands between the app and the page
+      // before it: going back to it asks the app, which either steps back inside (and the
+      // entry is put back) or lets the browser leave.
+      history.pushState({ nimbara: true }, '');
+      window.addEventListener('popstate', () => {
+        if (listener()) history.pushState({ nimbara: true }, '');
+        else history.back();
+      });
+    },
     open_system_browser(url) {
       window.open(url, '_blank', 'noopener');
     },

@@ -84,6 +84,11 @@ export function capacitor_platform(): Platform {
     async launch_url() {
       return (await App.getLaunchUrl())?.url ?? null;
     },
+    on_back_button(listener) {
+      void App.addListener('backButton', () => {
+        if (!listener()) void App.exitApp();
+      });
+    },
     on_app_url(listener) {
       void App.addListener('appUrlOpen', (event) => {
         if (event.url) listener(event.url);

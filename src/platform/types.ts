@@ -76,6 +76,12 @@ export interface Platform {
   open_system_browser(url: string): void;
   open_in_app_browser(url: string): void;
   share(options: ShareOptions): Promise<void>;
+  /**
+   * The system's back (Android's back button or gesture, the browser's back): the
+   * listener answers whether it went back inside the app; when it did not, the app is
+   * left (the native app closes, the browser goes to the page before).
+   */
+  on_back_button(listener: () => boolean): void;
   /** The platform's own plain text alert; the text is shown literally. */
   plain_alert(text: string): void;
   camera: CameraPreview;

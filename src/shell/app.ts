@@ -13,7 +13,7 @@ import { get_current_city_id } from '../weather/forecast';
 import { expand_template, fill_chrome } from './chrome';
 import { CONNECTION_ERROR, dialog_alert } from './dialogs';
 import { start_links_and_push } from './links-push';
-import { has_route, open_route_name, set_framework } from './router';
+import { has_route, open_route_name, set_framework, system_back } from './router';
 import { hook_table, route_table } from './routes';
 import { context, new_visit, type ScreenEvent, type ScreenModule } from './screens';
 import { phoneregister } from './session';
@@ -149,6 +149,7 @@ export async function start(): Promise<void> {
   set_framework(app, view);
   // The first screen's files load while the device signs in.
   void route_table[0]?.load().catch(() => undefined);
+  device.on_back_button(system_back);
   device.on_device_ready(() => {
     void phoneregister(bootstrap_device_id, null);
     start_links_and_push();

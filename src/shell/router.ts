@@ -61,6 +61,17 @@ export function back(): void {
   router()?.back();
 }
 
+/**
+ * The system's back: one screen back inside the app, if there is one before the current
+ * screen other than the splash (the first entry). Answers whether it went back.
+ */
+export function system_back(): boolean {
+  const current = router();
+  if (!current || current.history.length <= 2) return false;
+  current.back();
+  return true;
+}
+
 export function current_page_name(): string | undefined {
   return router()?.currentRoute.route?.name;
 }

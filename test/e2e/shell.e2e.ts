@@ -434,3 +434,21 @@ test('a screen whose files cannot be fetched shows the connection error and the 
   await expect(page.locator('.dialog.modal-in')).toContainText('حدث خطأ بالاتصال بالخادم');
   expect(await current_screen(page)).toBe('home');
 });
+
+test("the system's back steps back through the app's screens, and from home leaves the app", async ({
+  page,
+}) => {
+  await open_app(page, new ScriptedService());
+  await at_home(page);
+  await navigate(page, '/stars/');
+  await expect(page.locator('.page-current')).toHaveAttribute('data-name', 'stars');
+  await navigate(page, '/sites/');
+  await expect(page.locator('.page-current')).toHaveAttribute('data-name', 'sites');
+  await page.goBack({ waitUntil: 'commit' });
+  await expect(page.locator('.page-current')).toHaveAttribute('data-name', 'stars');
+  await page.goBack({ waitUntil: 'commit' });
+  await expect(page.locator('.page-current')).toHaveAttribute('data-name', 'home');
+  expect(page.url()).toContain('/index.html');
+  await page.goBack();
+  await expect.poll(() => page.url()).not.toContain('/index.html');
+});
