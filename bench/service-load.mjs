@@ -2,12 +2,10 @@
 // "/getforcast/" and "/posts/" under concurrent clients on loopback, in a bounded run.
 //   node bench/service-load.mjs [--clients 32] [--seconds 3]
 // The service runs in its own process (a fresh temporary database); the clients run here.
-import { spawn } from 'node:child_process';
 import fs from 'node:fs';
 import http from 'node:http';
 import os from 'node:os';
-import path from 'node:path';
-import { PROJECT_ROOT, serviceCommand } from '../service/runtime.mjs';
+import { spawnFreshService } from '../service/runtime.mjs';
 
 function option(name, fallback) {
   const i = process.argv.indexOf(`--${name}`);
@@ -16,16 +14,9 @@ function option(name, fallback) {
 const CLIENTS = option('clients', 32);
 const SECONDS = option('seconds', 3);
 
-const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'nimbara-bench-'));
-const { command, args } = serviceCommand();
-const service = spawn(command, args, {
-  cwd: PROJECT_ROOT,
-  env: {
-    ...process.env,
-    NIMBARA_SERVICE_PORT: '0',
-    NIMBARA_SERVICE_DB: path.join(dir, 'nimbara.db'),
-    NIMBARA_SERVICE_UPLOADS: path.join(dir, 'uploads'),
-  },
+const { child: service, dir } = spawnFreshService({
+  prefix: 'nimbara-bench-',
+  env: { NIMBARA_SERVICE_PORT: '0' },
   stdio: ['ignore', 'pipe', 'inherit'],
 });
 const base = await new Promise((resolve, reject) => {

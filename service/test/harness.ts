@@ -1,10 +1,7 @@
 // Starts the service as its own process on a free port with a temporary database, and
 // offers small helpers for calling it over HTTP as the app does.
-import { type ChildProcess, spawn } from 'node:child_process';
 import fs from 'node:fs';
-import os from 'node:os';
-import path from 'node:path';
-import { PROJECT_ROOT, serviceCommand } from '../runtime.mjs';
+import { spawnFreshService } from '../runtime.mjs';
 
 export interface Harness {
   url: string;
@@ -16,19 +13,9 @@ export interface Harness {
 }
 
 export async function startHarness(env: Record<string, string> = {}): Promise<Harness> {
-  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'nimbara-test-'));
-  const uploadsDir = path.join(dir, 'uploads');
-  const { command, args } = serviceCommand();
-  const child: ChildProcess = spawn(command, args, {
-    cwd: PROJECT_ROOT,
-    env: {
-      ...process.env,
-      NIMBARA_SERVICE_PORT: '0',
-      NIMBARA_SERVICE_HOST: '127.0.0.1',
-      NIMBARA_SERVICE_DB: path.join(dir, 'nimbara.db'),
-      NIMBARA_SERVICE_UPLOADS: uploadsDir,
-      ...env,
-    },
+  const { child, dir, uploadsDir } = spawnFreshService({
+    prefix: 'nimbara-test-',
+    env: { NIMBARA_SERVICE_PORT: '0', NIMBARA_SERVICE_HOST: '127.0.0.1', ...env },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
   const logs: string[] = [];

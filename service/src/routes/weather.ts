@@ -4,7 +4,7 @@ import { requireSession } from '../auth.ts';
 import { parseId, readForm } from '../body.ts';
 import type { Deps } from '../deps.ts';
 import { fail } from '../errors.ts';
-import { type ClimateKind, cityForecast } from '../forecast/climate.ts';
+import { type ClimateCity, cityForecast } from '../forecast/climate.ts';
 import { localTime } from '../forecast/time.ts';
 import { DEFAULT_CITY_EN } from '../seed/geography.ts';
 import { starOfDay } from '../seed/stars.ts';
@@ -19,15 +19,9 @@ const TEXTS = {
   ids: 'الرجاء اختيار مدينة واحدة على الأقل',
 };
 
-interface CityRow {
-  id: number;
+/** A city as the forecast model reads it, with its name and country. */
+interface CityRow extends ClimateCity {
   name: string;
-  lat: number;
-  lon: number;
-  elevation: number;
-  tz: string;
-  climate: ClimateKind;
-  mean_temp: number;
   country: string;
   country_id: number;
   flag: string;
