@@ -8,7 +8,9 @@ import { CHROMIUM_ARGS, chromium_path } from './scripts/chromium.mjs';
 // E2E_APP_PORT moves the app's test server, so that two runs can go side by side.
 const APP_PORT = process.env.E2E_APP_PORT ?? '4180';
 export const E2E_APP = `http://127.0.0.1:${APP_PORT}`;
-export const E2E_API = 'http://127.0.0.1:8797';
+// E2E_API_PORT moves the test service likewise.
+const API_PORT = process.env.E2E_API_PORT ?? '8797';
+export const E2E_API = `http://127.0.0.1:${API_PORT}`;
 
 export default defineConfig({
   testDir: 'test/e2e',
@@ -47,7 +49,7 @@ export default defineConfig({
             reuseExistingServer: false,
             timeout: 120_000,
             // A fixed clock keeps the service's forecasts the same for every run.
-            env: { NIMBARA_SERVICE_PORT: '8797', NIMBARA_SERVICE_NOW: '2026-12-23T12:00:00Z' },
+            env: { NIMBARA_SERVICE_PORT: API_PORT, NIMBARA_SERVICE_NOW: '2026-12-23T12:00:00Z' },
           },
         ]),
   ],

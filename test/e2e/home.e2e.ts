@@ -3,7 +3,7 @@
 import { readFileSync } from 'node:fs';
 import { expect, type Page, test } from '@playwright/test';
 import { forecast_fixture } from './fixtures';
-import { at_home, navigate, open_app, opened, record_opened, ScriptedService } from './service';
+import { at_home, navigate, ORIGIN, open_app, opened, record_opened, ScriptedService } from './service';
 import { swipe } from './touch';
 
 const home = (page: Page) => page.locator('.page-current[data-name="home"]');
@@ -481,7 +481,7 @@ test.describe('what the screen draws', () => {
     ).toEqual([50, 50]);
     await expect(slides.nth(1).locator('img.avatar')).toHaveAttribute(
       'src',
-      'http://127.0.0.1:8797/static/uploads/user_pics/42/me.jpg',
+      `${ORIGIN}/static/uploads/user_pics/42/me.jpg`,
     );
     await slides.nth(0).click();
     await expect(page.locator('.page-current')).toHaveAttribute('data-name', 'post-comments');
@@ -527,9 +527,9 @@ test.describe('what the screen draws', () => {
     const banners = home(page).locator('.banner-image');
     await expect(banners).toHaveCount(3);
     expect(await banners.evaluateAll((imgs) => imgs.map((img) => img.getAttribute('src')))).toEqual([
-      'http://127.0.0.1:8797/static/uploads/one.png',
-      'http://127.0.0.1:8797/static/uploads/two.png',
-      'http://127.0.0.1:8797/static/uploads/three.png',
+      `${ORIGIN}/static/uploads/one.png`,
+      `${ORIGIN}/static/uploads/two.png`,
+      `${ORIGIN}/static/uploads/three.png`,
     ]);
     // A picture the content server cannot give is not shown as a broken picture, and still takes its link.
     await expect(banners.nth(1)).toHaveClass(/missing/);

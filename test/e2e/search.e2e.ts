@@ -1,5 +1,5 @@
 import { expect, type Page, test } from '@playwright/test';
-import { at_home, navigate, open_app, ScriptedService } from './service';
+import { at_home, navigate, ORIGIN, open_app, ScriptedService } from './service';
 
 // City search and my cities, against scripted answers.
 
@@ -89,7 +89,7 @@ test.describe('searching', () => {
     await expect(screen(page).locator('.search-results')).toBeHidden();
     expect(searches(service)).toEqual([]);
 
-    const flag_request = page.waitForRequest('http://127.0.0.1:8797/flags/sa.png');
+    const flag_request = page.waitForRequest(`${ORIGIN}/flags/sa.png`);
     await box.fill('');
     await box.pressSequentially('Ab c');
     await expect

@@ -4,7 +4,8 @@
 import type { Page, Route } from '@playwright/test';
 import { DEVICE_SESSION, forecast_fixture } from './fixtures';
 
-export const API = 'http://127.0.0.1:8797/api';
+export const ORIGIN = `http://127.0.0.1:${process.env.E2E_API_PORT ?? '8797'}`;
+export const API = `${ORIGIN}/api`;
 
 export interface RecordedCall {
   method: string;
