@@ -1,92 +1,26 @@
 // City search and my cities: find a city by name, save it and make it current, pick a
 // saved city as current, and delete saved cities after a long press (selection mode).
-// The search call and its results list are shared with the composer's city popup.
+// The search call and its results list live in city-search.ts, shared with the composer.
 
 import '../styles/search.css';
 import template from '../pages/search.html?raw';
-import { on_tap_hold, platform } from '../platform';
+import { on_tap_hold } from '../platform';
 import { call, JSON_EMPTY, segment } from '../shell/client';
-import { flag_url } from '../shell/content';
 import { dialog_alert } from '../shell/dialogs';
 import { field, list_of, shown } from '../shell/dom';
 import { framework, open_route_name, reload_current } from '../shell/router';
 import type { Screen } from '../shell/screens';
 import { state } from '../shell/state';
-import { CURRENT_CITY_ID } from '../shell/storage';
+import { set_current_city_id_stored } from '../shell/storage';
+import { city_label, flag_picture, search_city } from './city-search';
 
 export { template };
 
 /** With this many saved cities or more the screen offers no search. */
 export const CITY_LIMIT = 20;
-export const NO_RESULTS = 'لا توجد  بيانات لكلمة البحث';
 export const NO_CITIES = 'لم يتم البحث عن مدينة من قبل';
 export const LIMIT_ALERT = 'لقد تجاوزت عدد المناطق، لاضافة منطقة اضافية الرجاء قم بحذف احد المناطق الموجودة';
 const HOLD_DELAY = 1000;
-const BLANK_PICTURE = "data:image/svg+xml,%3Csvg xmlns='http://www.w3.org/2000/svg' viewBox='0 0 1 1'/%3E";
-
-function flag_picture(flag: unknown): HTMLImageElement {
-  const img = document.createElement('img');
-  img.className = 'flag';
-  img.alt = '';
-  img.width = 32;
-  img.height = 32;
-  img.loading = 'lazy';
-  // A flag that cannot be loaded leaves a plain disc, not a broken picture.
-  img.addEventListener('error', () => (img.src = BLANK_PICTURE), { once: true });
-  if (typeof flag === 'string' && flag !== '') img.src = flag_url(flag);
-  return img;
-}
-
-function city_label(name: unknown, country: unknown): HTMLElement {
-  const label = document.createElement('span');
-  label.className = 'city-name';
-  label.textContent = `${shown(name)}, ${shown(country)}`;
-  return label;
-}
-
-/** One row of the search results: the flag and "name_ar, country", carrying the city's id. */
-function result_row(city: unknown): HTMLLIElement {
-  const row = document.createElement('li');
-  row.className = 'result-row';
-  row.dataset.id = shown(field(city, 'id'));
-  row.append(flag_picture(field(city, 'flag')), city_label(field(city, 'name_ar'), field(city, 'country')));
-  return row;
-}
-
-/**
- * Searches the cities whose name matches `text`, sent as typed (not trimmed) as one
- * percent-encoded path segment, and fills `list` with one row per city found (rows of
- * class "result-row" carrying `data-id`), or the single no-results row. The list is
- * hidden first; blanks send nothing. When `box` is given, an answer is drawn only while
- * the box still holds the text it was asked for, so that an older answer arriving late
- * never replaces a newer one. What a tap on a row does is the caller's choice.
- * Hands back whether the list was drawn.
- */
-export async function search_city(
-  text: string,
-  list: HTMLElement,
-  box: HTMLInputElement | null = null,
-): Promise<boolean> {
-  list.hidden = true;
-  if (text.trim() === '') return false;
-  const answer = await call<unknown>(
-    { method: 'POST', path: `/search/${segment(text)}`, body: JSON_EMPTY },
-    { op: search_city, args: [text, list, box] },
-  );
-  if (answer === undefined) return false;
-  if (box && box.value !== text) return false;
-  const cities = list_of(field(answer, 'cities'));
-  if (cities.length === 0) {
-    const row = document.createElement('li');
-    row.className = 'no-results';
-    row.textContent = NO_RESULTS;
-    list.replaceChildren(row);
-  } else {
-    list.replaceChildren(...cities.map(result_row));
-  }
-  list.hidden = false;
-  return true;
-}
 
 /**
  * Makes a city current: sets `current_city_id` and `city_changed`, stores the id under
@@ -98,7 +32,7 @@ export function change_current_city_id(city_id: unknown): void {
   if (id.trim() === '') return;
   state.current_city_id = id;
   state.city_changed = true;
-  platform().store.set(CURRENT_CITY_ID, id);
+  set_current_city_id_stored(id);
   state.all_country_posts = [];
   state.all_othercountry_posts = [];
   state.posts = null;

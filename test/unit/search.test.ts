@@ -5,14 +5,13 @@ import { init_platform } from '../../src/platform';
 import { expand_template } from '../../src/shell/chrome';
 import { picture_path } from '../../src/shell/settings';
 import { state } from '../../src/shell/state';
+import { NO_RESULTS, search_city } from '../../src/weather/city-search';
 import {
   add_current_city,
   change_current_city_id,
   delete_cities,
   mycities,
   NO_CITIES,
-  NO_RESULTS,
-  search_city,
 } from '../../src/weather/search';
 import { fake_framework, scripted_fetch } from './shell-fakes';
 

@@ -1,0 +1,73 @@
+// The city search shared by the search screen and the composer's location popup: the
+// search call and its results list. It carries no stylesheet: each screen styles its list.
+
+import { call, JSON_EMPTY, segment } from '../shell/client';
+import { flag_url } from '../shell/content';
+import { field, list_of, shown } from '../shell/dom';
+
+export const NO_RESULTS = 'لا توجد  بيانات لكلمة البحث';
+const BLANK_PICTURE = "data:image/svg+xml,%3Csvg xmlns='http://www.w3.org/2000/svg' viewBox='0 0 1 1'/%3E";
+
+export function flag_picture(flag: unknown): HTMLImageElement {
+  const img = document.createElement('img');
+  img.className = 'flag';
+  img.alt = '';
+  img.width = 32;
+  img.height = 32;
+  img.loading = 'lazy';
+  // A flag that cannot be loaded leaves a plain disc, not a broken picture.
+  img.addEventListener('error', () => (img.src = BLANK_PICTURE), { once: true });
+  if (typeof flag === 'string' && flag !== '') img.src = flag_url(flag);
+  return img;
+}
+
+export function city_label(name: unknown, country: unknown): HTMLElement {
+  const label = document.createElement('span');
+  label.className = 'city-name';
+  label.textContent = `${shown(name)}, ${shown(country)}`;
+  return label;
+}
+
+/** One row of the search results: the flag and "name_ar, country", carrying the city's id. */
+function result_row(city: unknown): HTMLLIElement {
+  const row = document.createElement('li');
+  row.className = 'result-row';
+  row.dataset.id = shown(field(city, 'id'));
+  row.append(flag_picture(field(city, 'flag')), city_label(field(city, 'name_ar'), field(city, 'country')));
+  return row;
+}
+
+/**
+ * Searches the cities whose name matches `text`, sent as typed (not trimmed) as one
+ * percent-encoded path segment, and fills `list` with one row per city found (rows of
+ * class "result-row" carrying `data-id`), or the single no-results row. The list is
+ * hidden first; blanks send nothing. When `box` is given, an answer is drawn only while
+ * the box still holds the text it was asked for, so that an older answer arriving late
+ * never replaces a newer one. What a tap on a row does is the caller's choice.
+ * Hands back whether the list was drawn.
+ */
+export async function search_city(
+  text: string,
+  list: HTMLElement,
+  box: HTMLInputElement | null = null,
+): Promise<boolean> {
+  list.hidden = true;
+  if (text.trim() === '') return false;
+  const answer = await call<unknown>(
+    { method: 'POST', path: `/search/${segment(text)}`, body: JSON_EMPTY },
+    { op: search_city, args: [text, list, box] },
+  );
+  if (answer === undefined) return false;
+  if (box && box.value !== text) return false;
+  const cities = list_of(field(answer, 'cities'));
+  if (cities.length === 0) {
+    const row = document.createElement('li');
+    row.className = 'no-results';
+    row.textContent = NO_RESULTS;
+    list.replaceChildren(row);
+  } else {
+    list.replaceChildren(...cities.map(result_row));
+  }
+  list.hidden = false;
+  return true;
+}
