@@ -55,3 +55,13 @@ export function set_fcm_token_stored(registration_id: string): void {
 export function is_signed_in(): boolean {
   return platform().store.get(USER_KEYS) !== null;
 }
+
+/** Reads the stored current city into `current_city_id` and returns it (none when not stored). */
+export function get_current_city_id(): string | null {
+  state.current_city_id = platform().store.get(CURRENT_CITY_ID);
+  return state.current_city_id;
+}
+
+export function set_current_city_id_stored(id: string): void {
+  platform().store.set(CURRENT_CITY_ID, id);
+}

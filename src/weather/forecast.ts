@@ -5,13 +5,11 @@
 // nothing, and an hour the panel needs that the day does not have (a slot before 0,
 // after 23, or past the end of a short `hour` list) shows the nearest hour of that day.
 
-import { platform } from '../platform';
 import { call, JSON_EMPTY, segment } from '../shell/client';
 import { busy_hide, busy_show } from '../shell/dialogs';
 import { as_number, el, field, list_of, picture, shown } from '../shell/dom';
 import type { CityForecast } from '../shell/records';
 import { state } from '../shell/state';
-import { CURRENT_CITY_ID } from '../shell/storage';
 import {
   clock_of,
   degrees,
@@ -24,12 +22,6 @@ import {
 } from './common';
 
 export { weekdays } from './common';
-
-/** Reads the stored current city into `current_city_id` and returns it (none when not stored). */
-export function get_current_city_id(): string | null {
-  state.current_city_id = platform().store.get(CURRENT_CITY_ID);
-  return state.current_city_id;
-}
 
 /**
  * Fetches the forecast of one city: POST "/getforcast/" and the id ("null" when no city
