@@ -8,17 +8,17 @@ import Preloader from 'framework7/components/preloader';
 import PullToRefresh from 'framework7/components/pull-to-refresh';
 import Framework7 from 'framework7/lite';
 import type { Router } from 'framework7/types';
-import { init_platform, platform } from '../platform';
-import { get_current_city_id } from '../weather/forecast';
+import { init_platform } from '../platform';
 import { expand_template, fill_chrome } from './chrome';
 import { CONNECTION_ERROR, dialog_alert } from './dialogs';
 import { start_links_and_push } from './links-push';
-import { has_route, open_route_name, set_framework, system_back } from './router';
-import { hook_table, route_table } from './routes';
+import { set_framework, system_back } from './router';
+import { route_table } from './routes';
 import { context, new_visit, type ScreenEvent, type ScreenModule } from './screens';
 import { phoneregister } from './session';
 import { bootstrap_device_id, registration_placeholder } from './settings';
 import { state } from './state';
+import { get_current_city_id } from './storage';
 
 // The components the first screen needs; the others load with their screens (components.ts).
 Framework7.use([Dialog, Preloader, PullToRefresh, Accordion]);
@@ -71,52 +71,14 @@ function route_params(page: FrameworkPage): Record<string, string> {
   return params;
 }
 
-/** The screen events, dispatched through the hook table. */
+/** The screen events: each runs the hook of that event in the screen's own module. */
 function dispatch(event: ScreenEvent, page: FrameworkPage): void {
-  if (event === 'created') run(() => common_created(page.el));
+  if (event === 'created')
+    run(() => fill_chrome(document.querySelector('.view-main') ?? page.el, new Date()));
   const signal = event === 'shown' ? new_visit(page.el) : new AbortController().signal;
   if (event === 'leaving') new_visit(page.el, true);
-  const hooks = modules.get(page.name)?.screen;
-  for (const [name, hook_event] of hook_table) {
-    const hook = hooks?.[hook_event];
-    if (name === page.name && hook_event === event && hook) {
-      run(() => hook(context(page.el, route_params(page), signal)));
-    }
-  }
-}
-
-/** Opens a web address in the system browser, only when it is an http or https address. */
-export function open_web_address(address: string): void {
-  try {
-    const url = new URL(address);
-    if (url.protocol === 'http:' || url.protocol === 'https:') platform().open_system_browser(url.href);
-  } catch {
-    // not an address: nothing to open
-  }
-}
-
-/** Every created screen: footers and titles, and on the home screen its outside links. */
-function common_created(el: HTMLElement): void {
-  fill_chrome(document.querySelector('.view-main') ?? el, new Date());
-  if (el.dataset.name !== 'home') return;
-  el.addEventListener('click', (event) => {
-    const target = event.target as Element;
-    const banner = target.closest<HTMLElement>('.banner-image[data-link]');
-    const group = target.closest<HTMLElement>('.group-name[data-link]');
-    const social = target.closest<HTMLElement>('.social-link[data-url]');
-    if (banner) {
-      event.preventDefault();
-      const link = banner.dataset.link ?? '';
-      if (link.includes('http')) open_web_address(link);
-      else if (has_route(link)) open_route_name(link);
-    } else if (group) {
-      event.preventDefault();
-      open_web_address(group.dataset.link ?? '');
-    } else if (social) {
-      event.preventDefault();
-      open_web_address(social.dataset.url ?? '');
-    }
-  });
+  const hook = modules.get(page.name)?.screen?.[event];
+  if (hook) run(() => hook(context(page.el, route_params(page), signal)));
 }
 
 export async function start(): Promise<void> {

@@ -1,5 +1,6 @@
 // Two ways into the app from outside, started when the device is ready: app links to
-// a shared post, and push notifications (whose registration starts a device chain).
+// a shared post, and push notifications (whose registration starts a device chain);
+// and the way out of it, to web addresses in the system browser.
 
 import { type PushHandle, platform } from '../platform';
 import { segment } from './client';
@@ -7,6 +8,16 @@ import { confirm, plain_alert } from './dialogs';
 import { open_path } from './router';
 import { first_session, phoneregister } from './session';
 import { browser_push_service_url } from './settings';
+
+/** Opens a web address in the system browser, only when it is an http or https address. */
+export function open_web_address(address: string): void {
+  try {
+    const url = new URL(address);
+    if (url.protocol === 'http:' || url.protocol === 'https:') platform().open_system_browser(url.href);
+  } catch {
+    // not an address: nothing to open
+  }
+}
 
 /** The push facility's handle, held for the run (none until initialised). */
 export let push: PushHandle | null = null;

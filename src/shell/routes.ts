@@ -61,11 +61,13 @@ export const route_table: RouteEntry[] = [
 ];
 
 /**
- * The screen hooks, in the order they are registered: which screen's module runs on
- * which event. Every created screen first gets the common created hook (footer,
- * title, the home screen's banner, group and social taps; see app.ts).
+ * The screen hooks: which screen's module has a hook for which event. Each module's
+ * own `screen` object is what runs (app.ts); this table lists them for the reader, and
+ * a test holds it equal to the modules. Every created screen first gets its footer
+ * and title (fill_chrome).
  */
 export const hook_table: ReadonlyArray<readonly [page: string, event: ScreenEvent]> = [
+  ['home', 'created'],
   ['home', 'shown'],
   ['stars', 'shown'],
   ['search', 'shown'],

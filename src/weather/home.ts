@@ -16,8 +16,9 @@ import template from '../pages/home.html?raw';
 import { call, JSON_EMPTY, segment } from '../shell/client';
 import { upload_url, user_avatar } from '../shell/content';
 import { el, field, list_of, shown } from '../shell/dom';
+import { open_web_address } from '../shell/links-push';
 import type { BannerRecord, GroupRecord, ListAnswer, PostRecord } from '../shell/records';
-import { framework, open_path, reload_current } from '../shell/router';
+import { framework, has_route, open_path, open_route_name, reload_current } from '../shell/router';
 import type { Screen, ScreenContext } from '../shell/screens';
 import { social_links } from '../shell/settings';
 import { state } from '../shell/state';
@@ -336,6 +337,32 @@ async function setup(ctx: ScreenContext): Promise<void> {
   signal.addEventListener('abort', () => clearInterval(timer));
 }
 
+// ---------------------------------------------------------------------------------
+// Taps on the outside links, for the screen's whole life.
+
+/** A banner opens its web address or, when it names a route, that screen; groups and social icons open their links. */
+function arm_outside_links(ctx: ScreenContext): void {
+  ctx.on(ctx.el, 'click', (event) => {
+    const target = event.target as Element;
+    const banner = target.closest<HTMLElement>('.banner-image[data-link]');
+    const group = target.closest<HTMLElement>('.group-name[data-link]');
+    const social = target.closest<HTMLElement>('.social-link[data-url]');
+    if (banner) {
+      event.preventDefault();
+      const link = banner.dataset.link ?? '';
+      if (link.includes('http')) open_web_address(link);
+      else if (has_route(link)) open_route_name(link);
+    } else if (group) {
+      event.preventDefault();
+      open_web_address(group.dataset.link ?? '');
+    } else if (social) {
+      event.preventDefault();
+      open_web_address(social.dataset.url ?? '');
+    }
+  });
+}
+
 export const screen: Screen = {
+  created: arm_outside_links,
   shown: setup,
 };

@@ -33,8 +33,9 @@ describe('the route table', () => {
     ]);
   });
 
-  it('registers the screen hooks in their order, each on a page of the table', () => {
+  it('lists the screen hooks in their order, each on a page of the table', () => {
     expect(hook_table.map(([page, event]) => `${page} ${event}`)).toEqual([
+      'home created',
       'home shown',
       'stars shown',
       'search shown',
@@ -58,6 +59,15 @@ describe('the route table', () => {
     ]);
     const pages = new Set(route_table.map((route) => route.page));
     expect(hook_table.filter(([page]) => !pages.has(page))).toEqual([]);
+  });
+
+  it("holds the hooks that each built screen's own module has, no more and no fewer", async () => {
+    for (const route of route_table) {
+      const module = await route.load();
+      if (!module.screen) continue;
+      const listed = hook_table.filter(([page]) => page === route.page).map(([, event]) => event);
+      expect(Object.keys(module.screen).sort(), route.page).toEqual([...listed].sort());
+    }
   });
 });
 
