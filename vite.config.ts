@@ -29,11 +29,45 @@ function precache_list(): Plugin {
   };
 }
 
+/**
+ * The splash draws from index.html alone: the stylesheets load without holding the first
+ * paint (main.ts waits for them before the app starts), and the service's origin is
+ * connected to while they load.
+ */
+function early_splash(): Plugin {
+  let api_origin = '';
+  return {
+    name: 'nimbara-early-splash',
+    apply: 'build',
+    configResolved(config) {
+      try {
+        api_origin = new URL(config.env.VITE_API_URL || 'http://127.0.0.1:8787/api').origin;
+      } catch {
+        api_origin = '';
+      }
+    },
+    transformIndexHtml: {
+      order: 'post',
+      handler(html) {
+        const styled = html.replace(
+          /<link rel="stylesheet"([^>]*)>/g,
+          `<link rel="stylesheet"$1 media="print" onload="this.media='all'">`,
+        );
+        if (!api_origin) return styled;
+        return styled.replace(
+          '<meta charset="utf-8" />',
+          `<meta charset="utf-8" />\n    <link rel="preconnect" href="${api_origin}" crossorigin />`,
+        );
+      },
+    },
+  };
+}
+
 // The app is served from the root of any static server (and from Capacitor's web view),
 // so every address in the build is relative.
 export default defineConfig({
   base: './',
-  plugins: [precache_list()],
+  plugins: [precache_list(), early_splash()],
   build: {
     outDir: 'dist',
     target: 'es2020',

@@ -29,7 +29,7 @@ test('after one visit, the app starts without a network: its splash, scripts and
   await expect(splash).toHaveClass(/page-current/);
   await expect.poll(() => alerts).toEqual(['']);
   expect(
-    await splash.locator('img.splash-logo').evaluate((img: HTMLImageElement) => img.naturalWidth),
+    await splash.locator('img.splash-cloud.c1').evaluate((img: HTMLImageElement) => img.naturalWidth),
   ).toBeGreaterThan(0);
   expect(
     await page.evaluate(async () => {
