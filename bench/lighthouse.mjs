@@ -1,0 +1,100 @@
+// Lighthouse's mobile scores of the built app served locally (compressed), against a
+// stand-in service on loopback that answers at once, beside their budgets.
+import { execSync } from 'node:child_process';
+import { readFileSync } from 'node:fs';
+import { createServer } from 'node:http';
+import { resolve } from 'node:path';
+import * as chromeLauncher from 'chrome-launcher';
+import lighthouse from 'lighthouse';
+import { chromium_path, serve } from './lib.mjs';
+
+const BUDGETS = { performance: 95, accessibility: 100, 'best-practices': 95 };
+const out = resolve('bench/out/lighthouse');
+const FORECAST = JSON.parse(readFileSync(new URL('./fixtures/forecast.json', import.meta.url), 'utf8'));
+
+/** The stand-in service: a device session, a ten-day forecast, one group, empty lists. */
+function stand_in_service() {
+  const server = createServer((request, response) => {
+    const cors = {
+      'Access-Control-Allow-Origin': '*',
+      'Access-Control-Allow-Headers': 'Authorization, Content-Type',
+    };
+    if (request.method === 'OPTIONS') return response.writeHead(204, cors).end();
+    const path = new URL(request.url, 'http://x').pathname.replace(/^\/api/, '');
+    const body = path.startsWith('/getforcast/')
+      ? FORECAST
+      : path.startsWith('/posts/')
+        ? { data: [] }
+        : path === '/mylogin'
+          ? { access_token: 'a', refresh_token: 'r' }
+          : path === '/register/'
+            ? { message: 'done' }
+            : path === '/getgroups'
+              ? [{ name: 'قروب الأمطار', link: 'https://chat.example/1' }]
+              : [];
+    response.writeHead(200, { ...cors, 'Content-Type': 'application/json' }).end(JSON.stringify(body));
+  });
+  return new Promise((done) =>
+    server.listen(0, '127.0.0.1', () =>
+      done({ url: `http://127.0.0.1:${server.address().port}`, close: () => server.close() }),
+    ),
+  );
+}
+
+const service = await stand_in_service();
+execSync(`npx vite build --logLevel warn --outDir ${out} --emptyOutDir`, {
+  stdio: 'inherit',
+  env: { ...process.env, VITE_API_URL: `${service.url}/api`, VITE_PICTURE_PATH: service.url },
+});
+const site = await serve(out, { gzip: true });
+const chrome = await chromeLauncher.launch({
+  chromePath: chromium_path(),
+  chromeFlags: [
+    '--headless=new',
+    '--disable-gpu',
+    '--disable-background-networking',
+    '--disable-component-update',
+    '--disable-sync',
+    '--no-first-run',
+    ...(process.getuid?.() === 0 ? ['--no-sandbox'] : []),
+  ],
+});
+let failed = false;
+try {
+  const result = await lighthouse(`${site.url}/index.html`, {
+    port: chrome.port,
+    output: 'json',
+    logLevel: 'error',
+    onlyCategories: Object.keys(BUDGETS),
+  });
+  const { categories, audits } = result.lhr;
+  console.log('Lighthouse 12 (mobile), the built app served locally');
+  for (const [name, budget] of Object.entries(BUDGETS)) {
+    const score = Math.round((categories[name]?.score ?? 0) * 100);
+    const within = score >= budget;
+    if (!within) failed = true;
+    console.log(
+      `  ${name.padEnd(15)} ${String(score).padStart(3)} (budget ≥ ${budget}: ${within ? 'within' : 'UNDER'})`,
+    );
+  }
+  for (const id of [
+    'first-contentful-paint',
+    'largest-contentful-paint',
+    'interactive',
+    'total-blocking-time',
+    'cumulative-layout-shift',
+  ]) {
+    console.log(`  ${id.padEnd(26)} ${audits[id]?.displayValue ?? '-'}`);
+  }
+  for (const [name, category] of Object.entries(categories)) {
+    const missed = category.auditRefs
+      .filter((ref) => ref.weight > 0 && (audits[ref.id]?.score ?? 1) < 0.9)
+      .map((ref) => ref.id);
+    if (missed.length) console.log(`  ${name} audits to look at: ${missed.join(', ')}`);
+  }
+} finally {
+  await chrome.kill();
+  await site.close();
+  service.close();
+}
+if (failed) process.exitCode = 1;
