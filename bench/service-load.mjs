@@ -1,64 +1,142 @@
 // Load figure of the reference service: requests per second and p99 latency of
-// "/getforcast/" and "/posts/" under concurrent clients on loopback, in a bounded run.
-//   node bench/service-load.mjs [--clients 32] [--seconds 3]
-// The service runs in its own process (a fresh temporary database); the clients run here.
+// "/getforcast/" and "/posts/" under concurrent clients on loopback, in a bounded run, on
+// the small seeded database and on a grown one (10,000 posts in one country, 50,000
+// comments), side by side.
+//   node bench/service-load.mjs [--clients 32,128] [--seconds 3]
+// Each service runs in its own process (a fresh temporary database, limits off); the
+// clients run here. Budget: the grown feed keeps at least 80 % of the small feed's req/s.
 import fs from 'node:fs';
 import http from 'node:http';
 import os from 'node:os';
+import path from 'node:path';
+import Database from 'better-sqlite3';
 import { spawnFreshService } from '../service/runtime.mjs';
 
 function option(name, fallback) {
   const i = process.argv.indexOf(`--${name}`);
-  return i > 0 ? Number(process.argv[i + 1]) : fallback;
+  return i > 0 ? process.argv[i + 1] : fallback;
 }
-const CLIENTS = option('clients', 32);
-const SECONDS = option('seconds', 3);
+const CLIENTS = String(option('clients', '32,128'))
+  .split(',')
+  .map(Number)
+  .filter((n) => n > 0);
+const SECONDS = Number(option('seconds', 3));
+const GROWN_POSTS = 10_000;
+const GROWN_COMMENTS = 50_000;
+const FEED_BUDGET = 0.8;
 
-const { child: service, dir } = spawnFreshService({
-  prefix: 'nimbara-bench-',
-  env: { NIMBARA_SERVICE_PORT: '0' },
-  stdio: ['ignore', 'pipe', 'inherit'],
-});
-const base = await new Promise((resolve, reject) => {
-  let out = '';
-  service.stdout.on('data', (chunk) => {
-    out += chunk;
-    const match = /service at (http:\/\/\S+)/.exec(out);
-    if (match) resolve(match[1]);
+async function startService(label) {
+  const { child, dir } = spawnFreshService({
+    prefix: `nimbara-bench-${label}-`,
+    env: { NIMBARA_SERVICE_PORT: '0', NIMBARA_RATE_LIMITS: '0' },
+    stdio: ['ignore', 'pipe', 'inherit'],
   });
-  service.on('exit', (code) => reject(new Error(`the service exited (${code})`)));
-});
-const url = new URL(base);
-const agent = new http.Agent({ keepAlive: true, maxSockets: CLIENTS });
-
-function request(method, pathname, headers = {}, body = undefined) {
-  return new Promise((resolve, reject) => {
-    const req = http.request(
-      { host: url.hostname, port: url.port, method, path: `/api${pathname}`, agent, headers },
-      (res) => {
-        const chunks = [];
-        res.on('data', (c) => chunks.push(c));
-        res.on('end', () => resolve({ status: res.statusCode, body: Buffer.concat(chunks).toString() }));
-      },
-    );
-    req.on('error', reject);
-    if (body) req.write(body);
-    req.end();
+  const base = await new Promise((resolve, reject) => {
+    let out = '';
+    child.stdout.on('data', (chunk) => {
+      out += chunk;
+      const match = /service at (http:\/\/\S+)/.exec(out);
+      if (match) resolve(match[1]);
+    });
+    child.on('exit', (code) => reject(new Error(`the service exited (${code})`)));
   });
+  const url = new URL(base);
+  const agent = new http.Agent({ keepAlive: true, maxSockets: Math.max(...CLIENTS) });
+  const request = (method, pathname, headers = {}, body = undefined) =>
+    new Promise((resolve, reject) => {
+      const req = http.request(
+        { host: url.hostname, port: url.port, method, path: `/api${pathname}`, agent, headers },
+        (res) => {
+          const chunks = [];
+          res.on('data', (c) => chunks.push(c));
+          res.on('end', () => resolve({ status: res.statusCode, body: Buffer.concat(chunks).toString() }));
+        },
+      );
+      req.on('error', reject);
+      if (body) req.write(body);
+      req.end();
+    });
+  const json = { 'Content-Type': 'application/json' };
+  const device = JSON.stringify({ uuid: 'bench', password: 'bench', fcm: 'nothing' });
+  await request('POST', '/register/', json, device);
+  const login = await request('POST', '/mylogin', json, device);
+  const token = JSON.parse(login.body).access_token;
+  return {
+    dir,
+    request,
+    auth: { ...json, Authorization: `Bearer ${token}` },
+    stop: async () => {
+      agent.destroy();
+      child.kill('SIGTERM');
+      await new Promise((resolve) => child.once('exit', resolve));
+      fs.rmSync(dir, { recursive: true, force: true });
+    },
+  };
 }
 
-const json = { 'Content-Type': 'application/json' };
-await request(
-  'POST',
-  '/register/',
-  json,
-  JSON.stringify({ uuid: 'bench', password: 'bench', fcm: 'nothing' }),
-);
-const login = await request('POST', '/mylogin', json, JSON.stringify({ uuid: 'bench', password: 'bench' }));
-const token = JSON.parse(login.body).access_token;
-const auth = { ...json, Authorization: `Bearer ${token}` };
+/** Grows the service's database as a busy country would: posts, comments with replies, likes. */
+function grow(dir) {
+  const db = new Database(path.join(dir, 'nimbara.db'));
+  db.pragma('busy_timeout = 5000');
+  const cities = db
+    .prepare('SELECT id FROM cities WHERE country_id = 1')
+    .all()
+    .map((r) => r.id);
+  const users = db
+    .prepare('SELECT id FROM users')
+    .all()
+    .map((r) => r.id);
+  const titles = db
+    .prepare('SELECT id FROM titles')
+    .all()
+    .map((r) => r.id);
+  const post = db.prepare(
+    `INSERT INTO posts (user_id, city_id, title_id, warning_id, type, media_url, poster_img, content, date, shares, created_at)
+     VALUES (?, ?, ?, NULL, 'نص', '', '', ?, ?, 0, ?)`,
+  );
+  const comment = db.prepare(
+    'INSERT INTO comments (post_id, parent_id, user_id, content, date, created_at) VALUES (?, ?, ?, ?, ?, ?)',
+  );
+  const like = db.prepare('INSERT OR IGNORE INTO post_likes (post_id, user_id) VALUES (?, ?)');
+  const start = Date.now() - GROWN_POSTS * 60_000;
+  db.transaction(() => {
+    const ids = [];
+    for (let i = 0; i < GROWN_POSTS; i++) {
+      const at = start + i * 60_000;
+      const info = post.run(
+        users[i % users.length],
+        cities[i % cities.length],
+        titles[i % titles.length],
+        `رصد رقم ${i}`,
+        new Date(at).toISOString().slice(0, 16).replace('T', ' '),
+        at,
+      );
+      ids.push(Number(info.lastInsertRowid));
+      if (i % 3 === 0) like.run(ids[i], users[i % users.length]);
+    }
+    let last = null;
+    for (let k = 0; k < GROWN_COMMENTS; k++) {
+      const postId = ids[(k * 7919) % ids.length];
+      const reply = k % 4 === 3 && last && last.post === postId;
+      const info = comment.run(
+        postId,
+        reply ? last.id : null,
+        users[k % users.length],
+        `تعليق ${k}`,
+        '2025-01-01 12:00',
+        start + k,
+      );
+      if (!reply) last = { id: Number(info.lastInsertRowid), post: postId };
+    }
+  })();
+  const counts = db
+    .prepare('SELECT (SELECT COUNT(*) FROM posts) AS posts, (SELECT COUNT(*) FROM comments) AS comments')
+    .get();
+  db.close();
+  return counts;
+}
 
-async function run(label, method, pathFor) {
+async function run(service, clients, method, pathFor) {
   const latencies = [];
   let errors = 0;
   let i = 0;
@@ -66,43 +144,82 @@ async function run(label, method, pathFor) {
   async function client() {
     while (performance.now() < end) {
       const start = performance.now();
-      const answer = await request(method, pathFor(i++), auth);
+      const answer = await service.request(method, pathFor(i++), service.auth);
       latencies.push(performance.now() - start);
       if (answer.status !== 200) errors++;
     }
   }
   const started = performance.now();
-  await Promise.all(Array.from({ length: CLIENTS }, client));
+  await Promise.all(Array.from({ length: clients }, client));
   const elapsed = (performance.now() - started) / 1000;
   latencies.sort((a, b) => a - b);
   const at = (q) => latencies[Math.min(latencies.length - 1, Math.floor(q * latencies.length))];
-  return {
-    call: label,
-    requests: latencies.length,
-    'req/s': Math.round(latencies.length / elapsed),
-    'p50 ms': at(0.5).toFixed(1),
-    'p99 ms': at(0.99).toFixed(1),
-    errors,
-  };
+  return { rps: Math.round(latencies.length / elapsed), p99: at(0.99), errors };
 }
 
-try {
-  // A short warm-up, so that the first compilations do not count.
-  for (let k = 0; k < 50; k++) await request('POST', '/getforcast/null', auth);
-  const rows = [];
+const CALLS = [
   // Cities 1 to 70 in turn: the forecast of each city and hour is computed once, then cached.
-  rows.push(await run('POST /getforcast/:id', 'POST', (n) => `/getforcast/${(n % 70) + 1}`));
-  rows.push(
-    await run('GET /posts/:country?length=10', 'GET', (n) => `/posts/1?length=${n % 2 === 0 ? 10 : 20}`),
-  );
-  const cores = typeof os.availableParallelism === 'function' ? os.availableParallelism() : os.cpus().length;
-  console.log(
-    `Reference service on loopback: ${CLIENTS} concurrent keep-alive clients, ${SECONDS} s per call, ${cores} cores (${os.cpus()[0]?.model ?? 'unknown CPU'}), Node ${process.version} for the clients`,
-  );
-  console.table(rows);
-} finally {
-  agent.destroy();
-  service.kill('SIGTERM');
-  await new Promise((resolve) => service.once('exit', resolve));
-  fs.rmSync(dir, { recursive: true, force: true });
+  { call: 'POST /getforcast/:id', method: 'POST', path: (n) => `/getforcast/${(n % 70) + 1}` },
+  {
+    call: 'GET /posts/1?length=10|20',
+    method: 'GET',
+    path: (n) => `/posts/1?length=${n % 2 === 0 ? 10 : 20}`,
+  },
+];
+
+async function measure(label, prepare) {
+  const service = await startService(label);
+  try {
+    const note = prepare ? prepare(service.dir) : null;
+    // A short warm-up, so that the first compilations do not count.
+    for (let k = 0; k < 50; k++) {
+      await service.request('POST', '/getforcast/null', service.auth);
+      await service.request('GET', '/posts/1?length=10', service.auth);
+    }
+    const figures = {};
+    for (const clients of CLIENTS) {
+      for (const c of CALLS) figures[`${c.call}@${clients}`] = await run(service, clients, c.method, c.path);
+    }
+    return { figures, note };
+  } finally {
+    await service.stop();
+  }
+}
+
+const small = await measure('small');
+const grown = await measure('grown', grow);
+const cores = typeof os.availableParallelism === 'function' ? os.availableParallelism() : os.cpus().length;
+console.log(
+  `Reference service on loopback: keep-alive clients, ${SECONDS} s per call, ${cores} cores (${os.cpus()[0]?.model ?? 'unknown CPU'}), Node ${process.version}`,
+);
+console.log(
+  `Grown database: ${grown.note.posts} posts (${GROWN_POSTS} in country 1), ${grown.note.comments} comments`,
+);
+const rows = [];
+let over = false;
+for (const clients of CLIENTS) {
+  for (const c of CALLS) {
+    const key = `${c.call}@${clients}`;
+    const s = small.figures[key];
+    const g = grown.figures[key];
+    const ratio = g.rps / s.rps;
+    const feed = c.call.startsWith('GET /posts/');
+    if (feed && ratio < FEED_BUDGET) over = true;
+    rows.push({
+      call: c.call,
+      clients,
+      'small req/s': s.rps,
+      'small p99 ms': s.p99.toFixed(1),
+      'grown req/s': g.rps,
+      'grown p99 ms': g.p99.toFixed(1),
+      'grown/small': `${Math.round(ratio * 100)} %`,
+      budget: feed ? `>= ${FEED_BUDGET * 100} % ${ratio >= FEED_BUDGET ? 'ok' : 'OVER'}` : '',
+      errors: s.errors + g.errors,
+    });
+  }
+}
+console.table(rows);
+if (over) {
+  console.log('The grown feed is over its budget.');
+  process.exitCode = 1;
 }

@@ -4,7 +4,8 @@
 // Every picture is drawn here from simple shapes; none is copied from elsewhere.
 import fs from 'node:fs';
 import path from 'node:path';
-import { ASSETS_DIR } from '../src/config.ts';
+import { ASSETS_DIR, SERVICE_ROOT } from '../src/config.ts';
+import { BANNER, layoutBanner } from './banner-layout.ts';
 
 function write(rel: string, svg: string): void {
   const file = path.join(ASSETS_DIR, rel);
@@ -110,13 +111,29 @@ const titleIcons: Record<string, string> = {
 };
 for (const [name, body] of Object.entries(titleIcons)) write(`titles/${name}.svg`, icon(body));
 
-// Banners, 800 × 300, with Arabic headlines.
+// Banners, 800 × 300, with Arabic headlines in Cairo. A picture shown through <img> loads
+// no fonts of its own, so the Arabic faces of Cairo travel inside each banner; the text is
+// placed inside the part that every phone width shows (banner-layout.ts).
+const CAIRO_DIR = path.join(SERVICE_ROOT, '..', 'node_modules', '@fontsource', 'cairo', 'files');
+function cairoFace(weight: 400 | 700): string {
+  const data = fs
+    .readFileSync(path.join(CAIRO_DIR, `cairo-arabic-${weight}-normal.woff2`))
+    .toString('base64');
+  return `@font-face{font-family:'Cairo';font-style:normal;font-weight:${weight};src:url(data:font/woff2;base64,${data}) format('woff2')}`;
+}
+const CAIRO_FACES = `${cairoFace(400)}${cairoFace(700)}`;
+
 function banner(from: string, to: string, headline: string, sub: string, art: string): string {
-  return `<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 800 300" width="800" height="300">
-<defs><linearGradient id="g" x1="0" y1="0" x2="1" y2="1"><stop offset="0" stop-color="${from}"/><stop offset="1" stop-color="${to}"/></linearGradient></defs>
-<rect width="800" height="300" fill="url(#g)"/>${art}
-<text x="760" y="130" text-anchor="start" direction="rtl" font-family="Cairo, 'Noto Sans Arabic', sans-serif" font-size="52" font-weight="700" fill="#fff">${headline}</text>
-<text x="760" y="190" text-anchor="start" direction="rtl" font-family="Cairo, 'Noto Sans Arabic', sans-serif" font-size="28" fill="#eef6ff">${sub}</text>
+  const lines = layoutBanner(headline, sub)
+    .map(
+      (l) =>
+        `<text x="${l.x}" y="${l.y}" text-anchor="start" direction="rtl" font-family="Cairo, 'Noto Sans Arabic', sans-serif" font-size="${l.size}" font-weight="${l.weight}" fill="${l.weight === 700 ? '#fff' : '#eef6ff'}">${l.text}</text>`,
+    )
+    .join('\n');
+  return `<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 ${BANNER.width} ${BANNER.height}" width="${BANNER.width}" height="${BANNER.height}">
+<defs><style>${CAIRO_FACES}</style><linearGradient id="g" x1="0" y1="0" x2="1" y2="1"><stop offset="0" stop-color="${from}"/><stop offset="1" stop-color="${to}"/></linearGradient></defs>
+<rect width="${BANNER.width}" height="${BANNER.height}" fill="url(#g)"/>${art}
+${lines}
 </svg>`;
 }
 write(
@@ -126,7 +143,7 @@ write(
     '#2c5f8a',
     'أنت الراصد',
     'شارك صور الطقس في مدينتك مع الجميع',
-    `<g transform="translate(40,60) scale(2.6)">${titleIcons.partly}</g>`,
+    `<g transform="translate(130,70) scale(2.2)">${titleIcons.partly}</g>`,
   ),
 );
 write(
@@ -136,7 +153,7 @@ write(
     '#5a0868',
     'فصول ونجوم',
     'تعرّف على نجم اليوم ومواسم السنة',
-    `${star(120, 110, 40, '#f8e27a')}${star(220, 200, 22, '#f8e27a')}${star(80, 230, 14, '#fff')}${star(260, 80, 12, '#fff')}`,
+    `${star(190, 120, 40, '#f8e27a')}${star(270, 210, 22, '#f8e27a')}${star(150, 225, 14, '#fff')}${star(290, 70, 12, '#fff')}`,
   ),
 );
 write(
@@ -146,7 +163,7 @@ write(
     '#0e6655',
     'أعلن معنا',
     'أوصل رسالتك إلى متابعي الطقس في المنطقة',
-    `<g transform="translate(50,70) scale(2.5)">${titleIcons.sun}</g>`,
+    `<g transform="translate(135,80) scale(2.1)">${titleIcons.sun}</g>`,
   ),
 );
 

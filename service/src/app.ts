@@ -18,11 +18,26 @@ import { serveUpload } from './static.ts';
 export const UPLOAD_BODY_LIMIT = 32 * 1024 * 1024;
 export const BODY_LIMIT = 256 * 1024;
 
+function abandoned(err: unknown): boolean {
+  if (!(err instanceof Error)) return false;
+  const code = (err as NodeJS.ErrnoException).code;
+  return (
+    (err.message === 'aborted' && code === 'ECONNRESET') ||
+    err.name === 'AbortError' ||
+    code === 'ERR_STREAM_PREMATURE_CLOSE'
+  );
+}
+
 export function createApp(deps: Deps): Hono {
   const app = new Hono();
 
   app.onError((err, c) => {
     if (err instanceof ApiError) return c.json(err.fields, err.status);
+    // A client that went away in the middle of its body: nobody reads the answer.
+    if (abandoned(err)) {
+      deps.log(`request body abandoned on ${c.req.method} ${c.req.path}`);
+      return c.json({ body: TEXTS.badJson }, 400);
+    }
     deps.log(
       `error on ${c.req.method} ${c.req.path}: ${err instanceof Error ? (err.stack ?? err.message) : String(err)}`,
     );
@@ -37,6 +52,12 @@ export function createApp(deps: Deps): Hono {
       deps.log(`${c.req.method} ${c.req.path} ${c.res.status} ${(performance.now() - start).toFixed(1)} ms`);
     });
   }
+
+  // No answer is ever to be read as another type than it says (the uploads set it too).
+  app.use('*', async (c, next) => {
+    await next();
+    c.res.headers.set('X-Content-Type-Options', 'nosniff');
+  });
 
   app.use(
     '*',

@@ -36,13 +36,29 @@ export function isShared(deps: Deps, uuid: string): boolean {
   return deps.config.sharedDeviceIds.includes(uuid);
 }
 
-/** Issues a new access token for a session. */
+/**
+ * The access tokens a session keeps: the newest few, so that calls still under way with the
+ * previous token (overlapping refreshes) keep working; an older one ends when a newer one
+ * pushes it out, and its row goes.
+ */
+export const ACCESS_TOKENS_KEPT = 3;
+
+/** Issues a new access token for a session; the session keeps only its newest few. */
 export function issueAccess(deps: Deps, sessionId: number): { token: string; expires: number } {
   const token = newToken();
-  const expires = deps.clock() + deps.config.accessTtl * 1000;
-  deps.db
-    .prepare('INSERT INTO access_tokens (hash, session_id, expires) VALUES (?, ?, ?)')
-    .run(tokenHash(token), sessionId, expires);
+  const now = deps.clock();
+  const expires = now + deps.config.accessTtl * 1000;
+  deps.db.transaction(() => {
+    deps.db
+      .prepare('INSERT INTO access_tokens (hash, session_id, expires) VALUES (?, ?, ?)')
+      .run(tokenHash(token), sessionId, expires);
+    deps.db
+      .prepare(
+        `DELETE FROM access_tokens WHERE session_id = @session AND rowid NOT IN
+           (SELECT rowid FROM access_tokens WHERE session_id = @session ORDER BY expires DESC, rowid DESC LIMIT @kept)`,
+      )
+      .run({ session: sessionId, kept: ACCESS_TOKENS_KEPT });
+  })();
   return { token, expires };
 }
 
@@ -72,12 +88,23 @@ export function openSession(deps: Deps, device: { id: number; uuid: string; user
 
 let lastPurge = 0;
 
-/** Drops sessions (with their access tokens) whose refresh token ran out more than a day ago. */
+/**
+ * Drops sessions (with their access tokens) whose refresh token ran out more than a day ago,
+ * and access tokens that ran out a day ago (the newest of a session stays, so that it
+ * still answers "expired" and the app refreshes). At most once a minute, on sign-ins and refreshes.
+ */
 function purgeStale(deps: Deps): void {
   const now = deps.clock();
   if (now - lastPurge < 60_000) return;
   lastPurge = now;
-  deps.db.prepare('DELETE FROM sessions WHERE refresh_expires < ?').run(now - 86_400_000);
+  const dayAgo = now - 86_400_000;
+  deps.db.prepare('DELETE FROM sessions WHERE refresh_expires < ?').run(dayAgo);
+  deps.db
+    .prepare(
+      `DELETE FROM access_tokens WHERE expires < @dayAgo AND expires <
+         (SELECT MAX(a.expires) FROM access_tokens a WHERE a.session_id = access_tokens.session_id)`,
+    )
+    .run({ dayAgo });
 }
 
 interface SessionRow {
@@ -127,6 +154,7 @@ export function refreshSession(c: Context, deps: Deps) {
   if (!row) fail(401, { message: TEXTS.badToken });
   if (row.refresh_expires <= deps.clock()) fail(401, { message: 'expired' });
   const access = issueAccess(deps, row.id);
+  purgeStale(deps);
   return { access_token: access.token, token_type: 'Bearer', expires_in: deps.config.accessTtl };
 }
 

@@ -29,12 +29,42 @@ export interface ServiceConfig {
   seedDemo: boolean;
   /** Log one line per request. */
   logRequests: boolean;
+  limits: Limits;
+}
+
+/**
+ * Limits against abuse. A count of 0 switches that limit off; `enabled: false` switches
+ * every rate limit and backoff off (the load benchmark), not the size bounds.
+ */
+export interface Limits {
+  enabled: boolean;
+  /** Wrong sign-ins (or recovery requests) of one account before it is held back. */
+  accountFailures: number;
+  /** Wrong sign-ins from one address, whatever the account, before it is held back. */
+  addressFailures: number;
+  /** The first hold, in seconds; each further hold of the same account or address doubles it (up to an hour). */
+  lockSeconds: number;
+  /** Password recovery requests per account per hour (per address: four times as many). */
+  recoveryPerHour: number;
+  /** Posts, comments and likes (post and comment likes together) per user per minute. */
+  postsPerMinute: number;
+  commentsPerMinute: number;
+  likesPerMinute: number;
+  /** The newest top-level comments a post's comments answer holds, and the newest replies of each. */
+  commentsShown: number;
+  repliesShown: number;
 }
 
 function positiveInt(name: string, raw: string | undefined, fallback: number): number {
   if (raw === undefined || raw.trim() === '') return fallback;
   const value = Number(raw);
   if (!Number.isInteger(value) || value < 0) throw new Error(`${name} must be a whole number, not "${raw}"`);
+  return value;
+}
+
+function atLeastOne(name: string, raw: string | undefined, fallback: number): number {
+  const value = positiveInt(name, raw, fallback);
+  if (value < 1) throw new Error(`${name} must be at least 1`);
   return value;
 }
 
@@ -64,5 +94,17 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServiceConfig 
       .filter((id) => id !== ''),
     seedDemo: env.NIMBARA_SEED_DEMO !== '0',
     logRequests: env.NIMBARA_SERVICE_LOG === '1',
+    limits: {
+      enabled: env.NIMBARA_RATE_LIMITS !== '0',
+      accountFailures: positiveInt('NIMBARA_LOGIN_FAILURES', env.NIMBARA_LOGIN_FAILURES, 5),
+      addressFailures: positiveInt('NIMBARA_ADDRESS_FAILURES', env.NIMBARA_ADDRESS_FAILURES, 20),
+      lockSeconds: positiveInt('NIMBARA_LOGIN_LOCK', env.NIMBARA_LOGIN_LOCK, 60),
+      recoveryPerHour: positiveInt('NIMBARA_RECOVERY_PER_HOUR', env.NIMBARA_RECOVERY_PER_HOUR, 5),
+      postsPerMinute: positiveInt('NIMBARA_POSTS_PER_MINUTE', env.NIMBARA_POSTS_PER_MINUTE, 10),
+      commentsPerMinute: positiveInt('NIMBARA_COMMENTS_PER_MINUTE', env.NIMBARA_COMMENTS_PER_MINUTE, 20),
+      likesPerMinute: positiveInt('NIMBARA_LIKES_PER_MINUTE', env.NIMBARA_LIKES_PER_MINUTE, 60),
+      commentsShown: atLeastOne('NIMBARA_COMMENTS_SHOWN', env.NIMBARA_COMMENTS_SHOWN, 200),
+      repliesShown: atLeastOne('NIMBARA_REPLIES_SHOWN', env.NIMBARA_REPLIES_SHOWN, 50),
+    },
   };
 }

@@ -1,5 +1,7 @@
 import type { ServiceConfig } from './config.ts';
 import type { DB } from './db/index.ts';
+import type { Guards } from './limits.ts';
+import type { UserHasher } from './passwords.ts';
 
 /** What every route works with. */
 export interface Deps {
@@ -10,4 +12,8 @@ export interface Deps {
   /** The instant the forecasts are computed for. */
   forecastClock: () => number;
   log: (line: string) => void;
+  /** Rate limits and sign-in backoff. */
+  guards: Guards;
+  /** User passwords are hashed apart from device passwords. */
+  userHasher: UserHasher;
 }

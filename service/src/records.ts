@@ -34,9 +34,7 @@ const POST_SELECT = `
     COALESCE(t.icon, '') AS icon, COALESCE(t.name, '') AS title, p.title_id,
     ci.name_ar AS city, ci.id AS city_id, co.name_ar AS country, co.id AS country_id,
     COALESCE(w.name, '') AS warning, p.content,
-    (SELECT COUNT(*) FROM post_likes pl WHERE pl.post_id = p.id) AS likes,
-    (SELECT COUNT(*) FROM comments cm WHERE cm.post_id = p.id) AS comments,
-    p.shares,
+    p.like_count AS likes, p.comment_count AS comments, p.shares,
     CASE WHEN EXISTS (SELECT 1 FROM post_likes pl WHERE pl.post_id = p.id AND pl.user_id = @viewer)
       THEN '1' ELSE '0' END AS user_like_it,
     CASE WHEN p.user_id = @viewer THEN '1' ELSE '0' END AS mypost
@@ -47,6 +45,7 @@ const POST_SELECT = `
   LEFT JOIN titles t ON t.id = p.title_id
   LEFT JOIN warnings w ON w.id = p.warning_id`;
 
+/** Newest first; each filter has an index in this order, so a page reads only its rows. */
 const ORDER = 'ORDER BY p.created_at DESC, p.id DESC LIMIT @limit OFFSET @offset';
 
 /** The ten posts that end at position `length` (10: the newest ten, 20: the next ten, …). */
@@ -56,17 +55,20 @@ export function page(length: number): { limit: number; offset: number } {
 
 export type PostFilter = { country: number } | { notCountry: number } | { user: number };
 
-export function listPosts(db: DB, viewer: number | null, filter: PostFilter, length: number): PostRecord[] {
+/** The query of a feed page (parameters @viewer, @id, @limit, @offset). */
+export function feedQuery(filter: PostFilter): string {
   const where =
     'country' in filter
-      ? 'WHERE co.id = @id'
+      ? 'WHERE p.country_id = @id'
       : 'notCountry' in filter
-        ? 'WHERE co.id <> @id'
+        ? 'WHERE p.country_id <> @id'
         : 'WHERE p.user_id = @id';
+  return `${POST_SELECT} ${where} ${ORDER}`;
+}
+
+export function listPosts(db: DB, viewer: number | null, filter: PostFilter, length: number): PostRecord[] {
   const id = 'country' in filter ? filter.country : 'notCountry' in filter ? filter.notCountry : filter.user;
-  return db
-    .prepare(`${POST_SELECT} ${where} ${ORDER}`)
-    .all({ viewer: viewer ?? -1, id, ...page(length) }) as PostRecord[];
+  return db.prepare(feedQuery(filter)).all({ viewer: viewer ?? -1, id, ...page(length) }) as PostRecord[];
 }
 
 export function getPost(db: DB, viewer: number | null, postId: number): PostRecord | undefined {
@@ -91,36 +93,47 @@ export interface CommentRecord {
   children?: CommentRecord[];
 }
 
-/** The comments of a post: top-level comments in the order written, each with its replies. */
+const COMMENT_SELECT = `
+  SELECT c.id, c.post_id, c.parent_id, c.user_id, u.pic, u.first_name AS user_first_name,
+    u.last_name AS user_last_name, c.content, c.date, c.like_count AS likes,
+    CASE WHEN EXISTS (SELECT 1 FROM comment_likes cl WHERE cl.comment_id = c.id AND cl.user_id = @viewer)
+      THEN '1' ELSE '0' END AS user_like_it,
+    CASE WHEN c.user_id = @viewer THEN '1' ELSE '0' END AS mycomment
+  FROM comments c JOIN users u ON u.id = c.user_id`;
+
+/** The newest top-level comments of a post (parameters @viewer, @post, @limit), newest first. */
+export const TOP_COMMENTS_QUERY = `${COMMENT_SELECT}
+  WHERE c.post_id = @post AND c.parent_id IS NULL
+  ORDER BY c.created_at DESC, c.id DESC LIMIT @limit`;
+
+/** The newest replies of one comment (parameters @viewer, @post, @parent, @limit), newest first. */
+export const REPLIES_QUERY = `${COMMENT_SELECT}
+  WHERE c.post_id = @post AND c.parent_id = @parent
+  ORDER BY c.created_at DESC, c.id DESC LIMIT @limit`;
+
+/**
+ * The comments of a post: top-level comments in the order written, each with its replies in
+ * the order written. The answer holds at most the newest `shown.comments` top-level comments
+ * and the newest `shown.replies` replies of each; `count` is every comment of the post.
+ */
 export function postComments(
   db: DB,
   viewer: number | null,
   postId: number,
+  shown: { comments: number; replies: number },
 ): { count: number; data: CommentRecord[] } {
-  const rows = db
-    .prepare(
-      `SELECT c.id, c.post_id, c.parent_id, c.user_id, u.pic, u.first_name AS user_first_name,
-         u.last_name AS user_last_name, c.content, c.date,
-         (SELECT COUNT(*) FROM comment_likes cl WHERE cl.comment_id = c.id) AS likes,
-         CASE WHEN EXISTS (SELECT 1 FROM comment_likes cl WHERE cl.comment_id = c.id AND cl.user_id = @viewer)
-           THEN '1' ELSE '0' END AS user_like_it,
-         CASE WHEN c.user_id = @viewer THEN '1' ELSE '0' END AS mycomment
-       FROM comments c JOIN users u ON u.id = c.user_id
-       WHERE c.post_id = @post
-       ORDER BY c.created_at, c.id`,
-    )
-    .all({ viewer: viewer ?? -1, post: postId }) as CommentRecord[];
-  const top: CommentRecord[] = [];
-  const byId = new Map<number, CommentRecord>();
-  for (const row of rows) {
-    if (row.parent_id === null) {
-      row.children = [];
-      top.push(row);
-      byId.set(row.id, row);
-    }
+  const v = viewer ?? -1;
+  const top = (
+    db.prepare(TOP_COMMENTS_QUERY).all({ viewer: v, post: postId, limit: shown.comments }) as CommentRecord[]
+  ).reverse();
+  const replies = db.prepare(REPLIES_QUERY);
+  for (const comment of top) {
+    comment.children = (
+      replies.all({ viewer: v, post: postId, parent: comment.id, limit: shown.replies }) as CommentRecord[]
+    ).reverse();
   }
-  for (const row of rows) {
-    if (row.parent_id !== null) byId.get(row.parent_id)?.children?.push(row);
-  }
-  return { count: rows.length, data: top };
+  const kept = db.prepare('SELECT comment_count AS n FROM posts WHERE id = ?').get(postId) as
+    | { n: number }
+    | undefined;
+  return { count: kept?.n ?? 0, data: top };
 }

@@ -6,6 +6,9 @@ import { createApp } from './app.ts';
 import { API_PREFIX, type ServiceConfig } from './config.ts';
 import { type DB, openDatabase } from './db/index.ts';
 import type { Deps } from './deps.ts';
+import { createGuards } from './limits.ts';
+import { UserHasher } from './passwords.ts';
+import { sweepOrphanUploads } from './uploads.ts';
 
 export interface RunningService {
   /** The service's root address, such as http://127.0.0.1:8787 */
@@ -31,13 +34,18 @@ export function startService(config: ServiceConfig, options: StartOptions = {}):
     sharedDeviceIds: config.sharedDeviceIds,
     now: clock(),
   });
+  const removed = sweepOrphanUploads(db, config.uploadsDir);
+  if (removed > 0) log(`removed ${removed} upload(s) that no record names`);
   const fixed = config.forecastNow?.getTime();
+  const userHasher = new UserHasher();
   const deps: Deps = {
     db,
     config,
     clock,
     forecastClock: fixed === undefined ? clock : () => fixed,
     log,
+    guards: createGuards({ config, clock }),
+    userHasher,
   };
   const app = createApp(deps);
   return new Promise((resolve, reject) => {
@@ -57,7 +65,7 @@ export function startService(config: ServiceConfig, options: StartOptions = {}):
               if ('closeAllConnections' in server) server.closeAllConnections();
               server.close(() => {
                 db.close();
-                done();
+                void userHasher.close().then(done);
               });
             }),
         });
@@ -65,6 +73,7 @@ export function startService(config: ServiceConfig, options: StartOptions = {}):
     );
     server.once('error', (err) => {
       db.close();
+      void userHasher.close();
       reject(err);
     });
   });

@@ -2,6 +2,7 @@
 // /static/uploads/. Names are checked segment by segment, so no address leads outside.
 import fs from 'node:fs';
 import path from 'node:path';
+import { Readable } from 'node:stream';
 import type { Context } from 'hono';
 import { ASSETS_DIR, UPLOADS_PREFIX } from './config.ts';
 import { fail } from './errors.ts';
@@ -70,26 +71,70 @@ function posterFallback(roots: string[], segments: string[]): string | null {
   return null;
 }
 
+/** A stored upload's name is new for every file, so its content never changes. */
+const GENERATED = /^[0-9a-f]{24}\.[a-z0-9]{2,4}$/;
+
+function etagMatches(header: string, etag: string): boolean {
+  return header
+    .split(',')
+    .map((tag) => tag.trim().replace(/^W\//, ''))
+    .some((tag) => tag === '*' || tag === etag);
+}
+
+/**
+ * Serves one content file from disk as a stream (memory stays flat however many download at
+ * once): byte ranges as 206, an ETag and Last-Modified with 304 for a copy the client has.
+ */
 export function serveUpload(c: Context, uploadsDir: string): Response {
   const segments = safeSegments(c.req.path);
   const roots = [uploadsDir, ASSETS_DIR];
-  const file = findFile(roots, segments) ?? posterFallback(roots, segments);
+  const found = findFile(roots, segments);
+  const file = found ?? posterFallback(roots, segments);
   if (!file) fail(404, NOT_FOUND);
   const type = TYPES[path.extname(file).toLowerCase()];
   if (!type) fail(404, NOT_FOUND);
-  const size = fs.statSync(file).size;
+  let stat: fs.Stats;
+  try {
+    stat = fs.statSync(file);
+  } catch {
+    fail(404, NOT_FOUND);
+  }
+  const size = stat.size;
+  const etag = `"${size.toString(16)}-${Math.floor(stat.mtimeMs).toString(16)}"`;
+  const modified = new Date(Math.floor(stat.mtimeMs / 1000) * 1000);
+  const immutable = found !== null && GENERATED.test(segments[segments.length - 1]!);
   const headers: Record<string, string> = {
     'Content-Type': type,
-    'Cache-Control': 'public, max-age=3600',
+    'Cache-Control': immutable ? 'public, max-age=31536000, immutable' : 'public, max-age=3600',
     'Accept-Ranges': 'bytes',
+    ETag: etag,
+    'Last-Modified': modified.toUTCString(),
     'X-Content-Type-Options': 'nosniff',
     'Content-Security-Policy': "default-src 'none'; style-src 'unsafe-inline'; sandbox",
   };
+
+  const ifNoneMatch = c.req.header('if-none-match');
+  const ifModifiedSince = c.req.header('if-modified-since');
+  const unchanged =
+    ifNoneMatch !== undefined
+      ? etagMatches(ifNoneMatch, etag)
+      : ifModifiedSince !== undefined && Date.parse(ifModifiedSince) >= modified.getTime();
+  if (unchanged) {
+    const { 'Content-Type': _, ...kept } = headers;
+    return new Response(null, { status: 304, headers: kept });
+  }
+
   let start = 0;
   let end = size - 1;
   let status = 200;
   const range = c.req.header('range');
-  const match = range ? /^bytes=(\d*)-(\d*)$/.exec(range.trim()) : null;
+  const ifRange = c.req.header('if-range');
+  // A range of an older copy (If-Range not this one) gets the whole file.
+  const rangeApplies =
+    ifRange === undefined ||
+    ifRange.trim() === etag ||
+    (!ifRange.trim().startsWith('"') && Date.parse(ifRange) === modified.getTime());
+  const match = range && rangeApplies ? /^bytes=(\d*)-(\d*)$/.exec(range.trim()) : null;
   if (match && (match[1] !== '' || match[2] !== '')) {
     if (match[1] === '') {
       start = Math.max(0, size - Number(match[2]));
@@ -104,13 +149,7 @@ export function serveUpload(c: Context, uploadsDir: string): Response {
     headers['Content-Range'] = `bytes ${start}-${end}/${size}`;
   }
   headers['Content-Length'] = String(end - start + 1);
-  if (c.req.method === 'HEAD') return new Response(null, { status, headers });
-  const fd = fs.openSync(file, 'r');
-  try {
-    const buffer = Buffer.alloc(end - start + 1);
-    fs.readSync(fd, buffer, 0, buffer.length, start);
-    return new Response(buffer, { status, headers });
-  } finally {
-    fs.closeSync(fd);
-  }
+  if (c.req.method === 'HEAD' || size === 0) return new Response(null, { status, headers });
+  const stream = fs.createReadStream(file, { start, end });
+  return new Response(Readable.toWeb(stream) as ReadableStream<Uint8Array>, { status, headers });
 }

@@ -3,6 +3,7 @@
 import crypto from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
+import type { DB } from './db/index.ts';
 import { fail } from './errors.ts';
 
 export type MediaKind = 'picture' | 'video';
@@ -91,8 +92,76 @@ export function storeUpload(uploadsDir: string, folder: string, upload: CheckedU
   return name;
 }
 
+const GENERATED = /^[0-9a-f]{24}\.[a-z0-9]{2,4}$/;
+
 /** Removes a stored upload, if it is one (shipped demo files are not in the uploads directory). */
 export function removeUpload(uploadsDir: string, folder: string, name: string): void {
-  if (!/^[0-9a-f]{24}\.[a-z0-9]{2,4}$/.test(name)) return;
+  if (!GENERATED.test(name)) return;
   fs.rmSync(path.join(uploadsDir, folder, name), { force: true });
+}
+
+/**
+ * Stores an upload and runs `record` (the database write that names it); when the write
+ * fails the file goes again, so that no upload is left that nothing names.
+ */
+export function storeUploadFor<T>(
+  uploadsDir: string,
+  folder: string,
+  upload: CheckedUpload,
+  record: (name: string) => T,
+): T {
+  const name = storeUpload(uploadsDir, folder, upload);
+  try {
+    return record(name);
+  } catch (err) {
+    removeUpload(uploadsDir, folder, name);
+    throw err;
+  }
+}
+
+function generatedFiles(dir: string): string[] {
+  try {
+    return fs
+      .readdirSync(dir, { withFileTypes: true })
+      .filter((e) => e.isFile() && GENERATED.test(e.name))
+      .map((e) => e.name);
+  } catch {
+    return [];
+  }
+}
+
+/**
+ * Removes stored uploads that no post or user names (a process stopped between writing a
+ * file and recording it). Run at start-up, before any request; answers how many went.
+ */
+export function sweepOrphanUploads(db: DB, uploadsDir: string): number {
+  let removed = 0;
+  const postFiles = generatedFiles(path.join(uploadsDir, 'posts'));
+  if (postFiles.length > 0) {
+    const named = new Set(
+      (db.prepare(`SELECT media_url FROM posts WHERE media_url <> ''`).all() as { media_url: string }[]).map(
+        (row) => row.media_url,
+      ),
+    );
+    for (const name of postFiles) {
+      if (named.has(name)) continue;
+      removeUpload(uploadsDir, 'posts', name);
+      removed++;
+    }
+  }
+  const picsDir = path.join(uploadsDir, 'user_pics');
+  let folders: string[] = [];
+  try {
+    folders = fs.readdirSync(picsDir).filter((name) => /^[1-9][0-9]{0,14}$/.test(name));
+  } catch {}
+  const pic = db.prepare('SELECT pic FROM users WHERE id = ?');
+  for (const folder of folders) {
+    const owner = pic.get(Number(folder)) as { pic: string | null } | undefined;
+    for (const name of generatedFiles(path.join(picsDir, folder))) {
+      if (owner?.pic === name) continue;
+      removeUpload(uploadsDir, `user_pics/${folder}`, name);
+      removed++;
+    }
+  }
+  return removed;
 }

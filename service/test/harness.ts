@@ -1,6 +1,7 @@
 // Starts the service as its own process on a free port with a temporary database, and
 // offers small helpers for calling it over HTTP as the app does.
 import fs from 'node:fs';
+import path from 'node:path';
 import { spawnFreshService } from '../runtime.mjs';
 
 export interface Harness {
@@ -8,8 +9,13 @@ export interface Harness {
   api: string;
   dir: string;
   uploadsDir: string;
+  /** The database file (another connection may read it, or change it to stage a fault). */
+  dbPath: string;
+  /** The service's process id. */
+  pid: number;
   logs: string[];
-  stop: () => Promise<void>;
+  /** Stops the service; `keep` leaves its folder (database, uploads) for a next start. */
+  stop: (options?: { keep?: boolean }) => Promise<void>;
 }
 
 export async function startHarness(env: Record<string, string> = {}): Promise<Harness> {
@@ -40,13 +46,15 @@ export async function startHarness(env: Record<string, string> = {}): Promise<Ha
     url,
     api: `${url}/api`,
     dir,
-    uploadsDir,
+    uploadsDir: env.NIMBARA_SERVICE_UPLOADS ?? uploadsDir,
+    dbPath: env.NIMBARA_SERVICE_DB ?? path.join(dir, 'nimbara.db'),
+    pid: child.pid!,
     logs,
-    stop: () =>
+    stop: ({ keep = false } = {}) =>
       new Promise<void>((resolve) => {
         child.removeAllListeners('exit');
         child.once('exit', () => {
-          fs.rmSync(dir, { recursive: true, force: true });
+          if (!keep) fs.rmSync(dir, { recursive: true, force: true });
           resolve();
         });
         child.kill('SIGTERM');

@@ -18,9 +18,13 @@ describe('the id rebuild on an existing database', () => {
   it('keeps rows, ids and references, and goes on from the largest id', () => {
     const db = new Database(':memory:');
     db.pragma('foreign_keys = ON');
+    // The database as it stood before the rebuild: only the steps that came before it.
     migrate(
       db,
-      migrations.filter((m) => m.id !== 'ids-1'),
+      migrations.slice(
+        0,
+        migrations.findIndex((m) => m.id === 'ids-1'),
+      ),
     );
     seedDatabase(db, { demo: true, now: Date.UTC(2025, 3, 5, 12) });
     db.prepare(
@@ -40,8 +44,26 @@ describe('the id rebuild on an existing database', () => {
     expect(db.pragma('foreign_key_check')).toEqual([]);
     expect(db.pragma('foreign_keys', { simple: true })).toBe(1);
     expect(
-      db.prepare("SELECT name FROM sqlite_master WHERE type = 'index' AND name LIKE 'posts_%'").all(),
-    ).toHaveLength(2);
+      db
+        .prepare("SELECT name FROM sqlite_master WHERE type = 'index' AND name LIKE 'posts_%' ORDER BY name")
+        .all()
+        .map((row) => (row as { name: string }).name),
+    ).toEqual(['posts_city', 'posts_country_newest', 'posts_newest', 'posts_user_newest']);
+
+    // The kept counts and countries start from the rows already there.
+    const drift = db
+      .prepare(
+        `SELECT COUNT(*) AS n FROM posts p WHERE
+           p.country_id IS NOT (SELECT country_id FROM cities WHERE id = p.city_id)
+           OR p.like_count <> (SELECT COUNT(*) FROM post_likes WHERE post_id = p.id)
+           OR p.comment_count <> (SELECT COUNT(*) FROM comments WHERE post_id = p.id)`,
+      )
+      .get() as { n: number };
+    expect(drift.n).toBe(0);
+    const likedComments = db.prepare('SELECT COUNT(*) AS n FROM comments WHERE like_count > 0').get() as {
+      n: number;
+    };
+    expect(likedComments.n).toBeGreaterThan(0);
 
     // The references still cascade to the rebuilt tables.
     const commented = db.prepare('SELECT post_id FROM comments LIMIT 1').get() as { post_id: number };

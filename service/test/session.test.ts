@@ -1,3 +1,4 @@
+import Database from 'better-sqlite3';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { call, DEMO, device, type Harness, startHarness } from './harness.ts';
 
@@ -6,6 +7,43 @@ beforeAll(async () => {
   h = await startHarness();
 });
 afterAll(() => h.stop());
+
+describe('a device id and its password', () => {
+  // Runs first: on a fresh database nobody has registered the shared start-up id yet.
+  it('refuses a registration whose password is not the device id, so the shared id stays open to every app', async () => {
+    const taken = await call(h, 'POST', '/register/', {
+      json: { uuid: 'nmbr', password: 'attacker', fcm: 'nothing' },
+    });
+    expect(taken.status).toBe(400);
+    expect(taken.type).toContain('application/json');
+    expect(taken.body.password).toMatch(/[\u0600-\u06FF]/);
+    const reg = await call(h, 'POST', '/register/', {
+      json: { uuid: 'nmbr', password: 'nmbr', fcm: 'nothing' },
+    });
+    expect(reg.status).toBe(201);
+    const login = await call(h, 'POST', '/mylogin', { json: { uuid: 'nmbr', password: 'nmbr' } });
+    expect(login.status).toBe(200);
+  });
+
+  it('keeps the device id as the password when parallel first registrations disagree', async () => {
+    const answers = await Promise.all(
+      Array.from({ length: 20 }, (_, i) =>
+        call(h, 'POST', '/register/', {
+          json: { uuid: 'race-id', password: i % 2 === 0 ? 'race-id' : 'other', fcm: 'nothing' },
+        }),
+      ),
+    );
+    answers.forEach((answer, i) => {
+      if (i % 2 === 0) expect([200, 201]).toContain(answer.status);
+      else expect(answer.status).toBe(400);
+    });
+    expect(answers.filter((a) => a.status === 201).length).toBeLessThanOrEqual(10);
+    const login = await call(h, 'POST', '/mylogin', { json: { uuid: 'race-id', password: 'race-id' } });
+    expect(login.status).toBe(200);
+    const wrong = await call(h, 'POST', '/mylogin', { json: { uuid: 'race-id', password: 'other' } });
+    expect(wrong.status).toBe(401);
+  });
+});
 
 describe('device registration and sign-in', () => {
   it('registers a device, signs it in and answers the session record', async () => {
@@ -78,6 +116,39 @@ describe('tokens', () => {
     const asRefresh = await call(h, 'POST', '/refresh', { token: s.access_token });
     expect(asRefresh.status).toBe(401);
     expect(asRefresh.body.message).not.toBe('expired');
+  });
+});
+
+describe('access tokens of a session', () => {
+  it('keeps only the newest few: older tokens end as new ones come, and their rows go', async () => {
+    const s = await device(h, 'dev-refresher');
+    const tokens: string[] = [s.access_token];
+    for (let i = 0; i < 40; i++) {
+      const refreshed = await call(h, 'POST', '/refresh', { token: s.refresh_token });
+      expect(refreshed.status).toBe(200);
+      tokens.push(refreshed.body.access_token);
+    }
+    const db = new Database(h.dbPath, { readonly: true, fileMustExist: true });
+    try {
+      const rows = db
+        .prepare(
+          `SELECT COUNT(*) AS n FROM access_tokens a JOIN sessions s ON s.id = a.session_id
+           JOIN devices d ON d.id = s.device_id WHERE d.uuid = 'dev-refresher'`,
+        )
+        .get() as { n: number };
+      expect(rows.n).toBeLessThanOrEqual(3);
+    } finally {
+      db.close();
+    }
+    // The newest tokens work (calls still under way with the one before keep going) …
+    for (const token of tokens.slice(-2)) {
+      expect((await call(h, 'POST', '/getforcast/null', { token })).status).toBe(200);
+    }
+    // … the first ones are gone.
+    for (const token of tokens.slice(0, 5)) {
+      const answer = await call(h, 'POST', '/getforcast/null', { token });
+      expect(answer.status).toBe(401);
+    }
   });
 });
 

@@ -99,6 +99,21 @@ describe('city search', () => {
     expect(latin.body.cities.map((c: { country: string }) => c.country).sort()).toEqual(['لبنان', 'ليبيا']);
   });
 
+  it.each(['ال', 'ال ', 'أل'])('answers the names that begin with the article for %j alone', async (text) => {
+    const answer = await call(h, 'POST', `/search/${encodeURIComponent(text)}`, { token });
+    expect(answer.status).toBe(200);
+    const names = answer.body.cities.map((c: { name_ar: string }) => c.name_ar);
+    expect(names).toContain('الرياض');
+    expect(names.every((name: string) => name.startsWith('ال'))).toBe(true);
+    expect(answer.body.cities[0]).toEqual(
+      expect.objectContaining({
+        id: expect.any(Number),
+        flag: expect.any(String),
+        country: expect.any(String),
+      }),
+    );
+  });
+
   it.each(["' OR '1'='1", '%', '_', '\\', '"; DROP TABLE cities; --', '../../etc/passwd', '   '])(
     'treats %j as plain text',
     async (text) => {

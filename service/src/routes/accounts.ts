@@ -5,14 +5,15 @@ import { bindUser, requireSession, requireUser } from '../auth.ts';
 import { type MultipartValue, readForm, readJsonObject, readMultipart, text } from '../body.ts';
 import type { Deps } from '../deps.ts';
 import { fail } from '../errors.ts';
-import { hashPassword, verifyPassword } from '../passwords.ts';
-import { latinDigits } from '../text.ts';
-import { checkUpload, removeUpload, storeUpload } from '../uploads.ts';
+import { clientAddress, LIMIT_TEXTS, refuseIfHeld } from '../limits.ts';
+import { hasControlOrOverride, hasVisible, latinDigits } from '../text.ts';
+import { checkUpload, removeUpload, storeUploadFor } from '../uploads.ts';
 
 const TEXTS = {
   firstName: 'الرجاء إدخال الاسم الأول',
   lastName: 'الرجاء إدخال اسم العائلة',
   nameLong: 'الاسم أطول من المسموح',
+  nameChars: 'الاسم يحتوي على رموز غير مسموحة',
   mobile: 'الرجاء إدخال رقم هاتف صحيح',
   email: 'الرجاء إدخال بريد الكتروني صحيح',
   emailTaken: 'البريد الالكتروني مسجل من قبل',
@@ -57,10 +58,18 @@ export function accountsRoutes(api: Hono, deps: Deps): void {
     const mobile_no = latinDigits(text(body.mobile_no)).trim();
     const email = text(body.email).trim().toLowerCase();
     const countryRaw = text(body.country_id).trim();
-    if (first_name === '') errors.first_name = TEXTS.firstName;
-    else if (first_name.length > 50) errors.first_name = TEXTS.nameLong;
-    if (last_name === '') errors.last_name = TEXTS.lastName;
-    else if (last_name.length > 50) errors.last_name = TEXTS.nameLong;
+    const nameProblem = (name: string, missing: string) =>
+      !hasVisible(name)
+        ? missing
+        : name.length > 50
+          ? TEXTS.nameLong
+          : hasControlOrOverride(name)
+            ? TEXTS.nameChars
+            : null;
+    const firstProblem = nameProblem(first_name, TEXTS.firstName);
+    if (firstProblem) errors.first_name = firstProblem;
+    const lastProblem = nameProblem(last_name, TEXTS.lastName);
+    if (lastProblem) errors.last_name = lastProblem;
     if (!MOBILE.test(mobile_no)) errors.mobile_no = TEXTS.mobile;
     if (!EMAIL.test(email) || email.length > 254) errors.email = TEXTS.email;
     else {
@@ -85,7 +94,7 @@ export function accountsRoutes(api: Hono, deps: Deps): void {
     else if (password.length > 128) errors.password = TEXTS.passwordLong;
     if (text(body.cnfpassword) !== password) errors.cnfpassword = TEXTS.confirm;
     if (Object.keys(errors).length > 0) fail(400, errors);
-    const hash = await hashPassword(password);
+    const hash = await deps.userHasher.hash(password);
     const id = db.transaction(() => {
       // The e-mail may have been taken while the hash was computed.
       if (db.prepare('SELECT 1 FROM users WHERE email = ?').get(details.email))
@@ -142,12 +151,23 @@ export function accountsRoutes(api: Hono, deps: Deps): void {
     if (email === '') errors.email = TEXTS.loginEmail;
     if (password === '') errors.password = TEXTS.loginPassword;
     if (Object.keys(errors).length > 0) fail(400, errors);
+    // After a few wrong attempts an account, or an address, waits before the next one.
+    const { loginAccount, loginAddress } = deps.guards;
+    const address = clientAddress(c);
+    refuseIfHeld(c, Math.max(loginAccount.heldFor(email), loginAddress.heldFor(address)), {
+      login: LIMIT_TEXTS.login,
+    });
     const user = db.prepare('SELECT id, password_hash FROM users WHERE email = ?').get(email) as
       | { id: number; password_hash: string }
       | undefined;
     // A wrong address costs as much time as a wrong password.
-    const ok = await verifyPassword(password, user?.password_hash ?? (await dummyHash()));
-    if (!user || !ok) fail(401, { login: TEXTS.wrong });
+    const ok = await deps.userHasher.verify(password, user?.password_hash ?? (await dummyHash()));
+    if (!user || !ok) {
+      loginAccount.fail(email);
+      loginAddress.fail(address);
+      fail(401, { login: TEXTS.wrong });
+    }
+    loginAccount.succeed(email);
     bindUser(deps, session, user.id);
     const u = userRecord(user.id)!;
     return c.json({
@@ -165,7 +185,7 @@ export function accountsRoutes(api: Hono, deps: Deps): void {
 
   let dummy: Promise<string> | null = null;
   const dummyHash = () => {
-    dummy ??= hashPassword('no such user');
+    dummy ??= deps.userHasher.hash('no such user');
     return dummy;
   };
 
@@ -173,6 +193,10 @@ export function accountsRoutes(api: Hono, deps: Deps): void {
     const body = await readJsonObject(c);
     const email = text(body.email).trim().toLowerCase();
     if (!EMAIL.test(email)) fail(400, { email: TEXTS.email });
+    const { recoveryAccount, recoveryAddress } = deps.guards;
+    refuseIfHeld(c, recoveryAddress.take(clientAddress(c)) || recoveryAccount.take(email), {
+      email: LIMIT_TEXTS.recovery,
+    });
     const user = db.prepare('SELECT id FROM users WHERE email = ?').get(email) as { id: number } | undefined;
     // No mail is sent by this service; the request is only noted.
     deps.log(
@@ -219,9 +243,11 @@ export function accountsRoutes(api: Hono, deps: Deps): void {
     if (!file || typeof file === 'string') fail(400, { pic: TEXTS.pic });
     const upload = await checkUpload(file, ['picture'], 'pic');
     const folder = `user_pics/${userId}`;
-    const name = storeUpload(deps.config.uploadsDir, folder, upload);
     const old = db.prepare('SELECT pic FROM users WHERE id = ?').get(userId) as { pic: string | null };
-    db.prepare('UPDATE users SET pic = ? WHERE id = ?').run(name, userId);
+    const name = storeUploadFor(deps.config.uploadsDir, folder, upload, (stored) => {
+      db.prepare('UPDATE users SET pic = ? WHERE id = ?').run(stored, userId);
+      return stored;
+    });
     if (old.pic) removeUpload(deps.config.uploadsDir, folder, old.pic);
     return c.json({ message: 'done', user_id: userId, user_pic: name });
   });

@@ -5,7 +5,9 @@ import { type MultipartValue, parseId, readMultipart } from '../body.ts';
 import type { Deps } from '../deps.ts';
 import { fail } from '../errors.ts';
 import { localTime, pad2 } from '../forecast/time.ts';
+import { LIMIT_TEXTS, refuseIfHeld } from '../limits.ts';
 import { postComments } from '../records.ts';
+import { hasVisible } from '../text.ts';
 
 const TEXTS = {
   post: 'المنشور غير موجود',
@@ -28,7 +30,8 @@ export function commentsRoutes(api: Hono, deps: Deps): void {
     const { userId } = requireSession(c, deps);
     const postId = parseId(c.req.param('id'), 'post_id');
     if (!db.prepare('SELECT 1 FROM posts WHERE id = ?').get(postId)) fail(404, { post_id: TEXTS.post });
-    return c.json(postComments(db, userId, postId));
+    const { commentsShown, repliesShown } = deps.config.limits;
+    return c.json(postComments(db, userId, postId, { comments: commentsShown, replies: repliesShown }));
   });
 
   api.post('/comment/add/', async (c) => {
@@ -36,7 +39,7 @@ export function commentsRoutes(api: Hono, deps: Deps): void {
     const form = await readMultipart(c);
     const errors: Record<string, string> = {};
     const content = field(form, 'content');
-    if (content === '') errors.content = TEXTS.content;
+    if (!hasVisible(content)) errors.content = TEXTS.content;
     else if (content.length > 1000) errors.content = TEXTS.contentLong;
     const postRaw = field(form, 'post_id');
     const post = /^[1-9][0-9]{0,14}$/.test(postRaw)
@@ -58,6 +61,7 @@ export function commentsRoutes(api: Hono, deps: Deps): void {
       else parentId = parent.parent_id ?? parent.id;
     }
     if (Object.keys(errors).length > 0) fail(400, errors);
+    refuseIfHeld(c, deps.guards.comments.take(String(userId)), { limit: LIMIT_TEXTS.comments });
     const now = deps.clock();
     const t = localTime(post!.tz, now);
     const date = `${t.year}-${pad2(t.month)}-${pad2(t.day)} ${pad2(t.hour)}:${pad2(t.minute)}`;
@@ -88,6 +92,7 @@ export function commentsRoutes(api: Hono, deps: Deps): void {
     const commentId = parseId(c.req.param('id'), 'comment_id');
     if (!db.prepare('SELECT 1 FROM comments WHERE id = ?').get(commentId))
       fail(404, { comment_id: TEXTS.comment });
+    refuseIfHeld(c, deps.guards.likes.take(String(userId)), { limit: LIMIT_TEXTS.likes });
     const message = db.transaction(() => {
       const removed = db
         .prepare('DELETE FROM comment_likes WHERE comment_id = ? AND user_id = ?')
@@ -96,9 +101,7 @@ export function commentsRoutes(api: Hono, deps: Deps): void {
       db.prepare('INSERT INTO comment_likes (comment_id, user_id) VALUES (?, ?)').run(commentId, userId);
       return 'added';
     })();
-    const { likes } = db
-      .prepare('SELECT COUNT(*) AS likes FROM comment_likes WHERE comment_id = ?')
-      .get(commentId) as {
+    const { likes } = db.prepare('SELECT like_count AS likes FROM comments WHERE id = ?').get(commentId) as {
       likes: number;
     };
     return c.json({ message, likes, comment_id: commentId });

@@ -6,8 +6,10 @@ import { type MultipartValue, parseId, readMultipart } from '../body.ts';
 import type { Deps } from '../deps.ts';
 import { fail } from '../errors.ts';
 import { localTime, pad2 } from '../forecast/time.ts';
+import { LIMIT_TEXTS, refuseIfHeld } from '../limits.ts';
 import { getPost, listPosts } from '../records.ts';
-import { checkUpload, removeUpload, storeUpload } from '../uploads.ts';
+import { hasVisible, isRealStamp } from '../text.ts';
+import { checkUpload, removeUpload, storeUploadFor } from '../uploads.ts';
 
 const TEXTS = {
   length: 'قيمة length يجب أن تكون عدداً صحيحاً موجباً',
@@ -86,6 +88,7 @@ export function postsRoutes(api: Hono, deps: Deps): void {
     const { userId } = requireUser(c, deps);
     const postId = parseId(c.req.param('id'), 'post_id');
     if (!db.prepare('SELECT 1 FROM posts WHERE id = ?').get(postId)) fail(404, { post_id: TEXTS.post });
+    refuseIfHeld(c, deps.guards.likes.take(String(userId)), { limit: LIMIT_TEXTS.likes });
     const message = db.transaction(() => {
       const removed = db
         .prepare('DELETE FROM post_likes WHERE post_id = ? AND user_id = ?')
@@ -94,9 +97,7 @@ export function postsRoutes(api: Hono, deps: Deps): void {
       db.prepare('INSERT INTO post_likes (post_id, user_id) VALUES (?, ?)').run(postId, userId);
       return 'added';
     })();
-    const { likes } = db
-      .prepare('SELECT COUNT(*) AS likes FROM post_likes WHERE post_id = ?')
-      .get(postId) as {
+    const { likes } = db.prepare('SELECT like_count AS likes FROM posts WHERE id = ?').get(postId) as {
       likes: number;
     };
     return c.json({ message, likes, post_id: postId });
@@ -170,7 +171,9 @@ export function postsRoutes(api: Hono, deps: Deps): void {
       if (warning) warningId = warning.id;
       else errors.warning = TEXTS.warning;
     }
-    const content = firstText(form, 'content').trim();
+    // A text with nothing to see (blanks, control or zero-width characters) counts as none.
+    const typed = firstText(form, 'content').trim();
+    const content = hasVisible(typed) ? typed : '';
     if (content.length > 2000) errors.content = TEXTS.contentLong;
     if (typeCode === '2' && content === '') errors.content = TEXTS.content;
     const file = firstFile(form, 'media_link');
@@ -178,29 +181,30 @@ export function postsRoutes(api: Hono, deps: Deps): void {
     if (typeCode === '1' && !file) errors.media_link = TEXTS.video;
     if (Object.keys(errors).length > 0) fail(400, errors);
 
-    let media = '';
-    let poster = '';
-    if (typeCode !== '2' && file) {
-      const upload = await checkUpload(file, [typeCode === '0' ? 'picture' : 'video'], 'media_link');
-      media = storeUpload(deps.config.uploadsDir, 'posts', upload);
-      // The poster of a video is found from the part before ".mp4".
-      if (typeCode === '1') poster = `${media.replace(/\.[a-z0-9]+$/, '')}.mp4`;
-    }
+    const upload =
+      typeCode !== '2' && file
+        ? await checkUpload(file, [typeCode === '0' ? 'picture' : 'video'], 'media_link')
+        : null;
+    refuseIfHeld(c, deps.guards.posts.take(String(userId)), { limit: LIMIT_TEXTS.posts });
     const now = deps.clock();
     const sent = firstText(form, 'date').trim();
     const t = localTime(city!.tz, now);
-    const date = /^[0-9]{4}-[0-9]{2}-[0-9]{2} [0-9]{2}:[0-9]{2}$/.test(sent)
+    const date = isRealStamp(sent)
       ? sent
       : `${t.year}-${pad2(t.month)}-${pad2(t.day)} ${pad2(t.hour)}:${pad2(t.minute)}`;
-    const id = Number(
-      db
-        .prepare(
-          `INSERT INTO posts (user_id, city_id, title_id, warning_id, type, media_url, poster_img, content, date, created_at)
-           VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-        )
-        .run(userId, city!.id, title!.id, warningId, type!, media, poster, content, date, now)
-        .lastInsertRowid,
+    const insert = db.prepare(
+      `INSERT INTO posts (user_id, city_id, title_id, warning_id, type, media_url, poster_img, content, date, created_at)
+       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
     );
+    const record = (media: string) => {
+      // The poster of a video is found from the part before ".mp4".
+      const poster = typeCode === '1' ? `${media.replace(/\.[a-z0-9]+$/, '')}.mp4` : '';
+      return Number(
+        insert.run(userId, city!.id, title!.id, warningId, type!, media, poster, content, date, now)
+          .lastInsertRowid,
+      );
+    };
+    const id = upload ? storeUploadFor(deps.config.uploadsDir, 'posts', upload, record) : record('');
     return c.json({ message: 'added', post_id: id, data: getPost(db, userId, id) }, 201);
   });
 }

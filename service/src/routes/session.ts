@@ -12,6 +12,7 @@ const TEXTS = {
   wrong: 'بيانات الجهاز غير صحيحة',
   unknown: 'الجهاز غير مسجل',
   fcm: 'رمز الإشعارات مطلوب',
+  mismatch: 'كلمة سر الجهاز يجب أن تطابق معرّف الجهاز',
 };
 
 function deviceFields(body: Record<string, unknown>): { uuid: string; password: string } {
@@ -44,6 +45,9 @@ export function sessionRoutes(api: Hono, deps: Deps): void {
   api.post('/register/', async (c) => {
     const body = await readJsonObject(c);
     const { uuid, password } = deviceFields(body);
+    // The app always registers a device with its id as the password, so a registration can
+    // neither lock the others out of a shared id nor race them to a password of its own.
+    if (password !== uuid) fail(400, { password: TEXTS.mismatch });
     const fcm = pushId(body.fcm);
     const existing = findDevice.get(uuid) as DeviceRow | undefined;
     if (existing) {

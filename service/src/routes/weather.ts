@@ -8,7 +8,7 @@ import { type ClimateCity, cityForecast } from '../forecast/climate.ts';
 import { localTime } from '../forecast/time.ts';
 import { DEFAULT_CITY_EN } from '../seed/geography.ts';
 import { starOfDay } from '../seed/stars.ts';
-import { likeLiteral, searchKey } from '../text.ts';
+import { isArticleOnly, likeLiteral, searchKey } from '../text.ts';
 
 /** The most cities one device identity keeps. */
 export const CITY_LIMIT = 20;
@@ -77,9 +77,18 @@ export function weatherRoutes(api: Hono, deps: Deps): void {
      LIMIT 30`,
   );
 
+  // The keys leave the article out, so the article alone matches the names that begin with it.
+  const withArticle = db.prepare(
+    `SELECT ci.id, co.flag, ci.name_ar, co.name_ar AS country, ci.name_en
+     FROM cities ci JOIN countries co ON co.id = ci.country_id
+     WHERE ci.name_ar LIKE 'ال%' ORDER BY ci.name_ar LIMIT 30`,
+  );
+
   api.post('/search/:text', (c) => {
     requireSession(c, deps);
-    const key = searchKey(c.req.param('text') ?? '');
+    const typed = c.req.param('text') ?? '';
+    if (isArticleOnly(typed)) return c.json({ cities: withArticle.all() });
+    const key = searchKey(typed);
     if (key === '') return c.json({ cities: [] });
     const literal = likeLiteral(key);
     const cities = search.all({ pattern: `%${literal}%`, prefix: `${literal}%` });

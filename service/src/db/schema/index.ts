@@ -1,5 +1,6 @@
 import { contentMigrations } from './content.ts';
 import { devicesMigrations } from './devices.ts';
+import { feedsMigrations } from './feeds.ts';
 import { geographyMigrations } from './geography.ts';
 import { idsMigrations } from './ids.ts';
 import { postsMigrations } from './posts.ts';
@@ -14,4 +15,5 @@ export const migrations: Migration[] = [
   ...postsMigrations,
   ...contentMigrations,
   ...idsMigrations,
+  ...feedsMigrations,
 ];
