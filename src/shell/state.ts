@@ -36,10 +36,10 @@ import type {
   PostRecord,
   UserRecord,
 } from './records';
-import { registration_placeholder } from './settings';
+import { no_registration_id } from './settings';
 
 export const state = {
-  reg_id: registration_placeholder,
+  reg_id: no_registration_id,
   tokens: null as DeviceSession | null,
   user_tokens: null as UserRecord | null,
   current_city_id: null as string | null,
