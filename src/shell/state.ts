@@ -56,8 +56,8 @@ export const state = {
   sites: null as unknown,
   all_country_posts: [] as ListAnswer<PostRecord>[],
   all_othercountry_posts: [] as ListAnswer<PostRecord>[],
-  post_picture: '',
-  post_video: '',
+  post_picture: null as Blob | null,
+  post_video: null as Blob | null,
 };
 
 export type AppState = typeof state;
