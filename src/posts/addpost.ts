@@ -392,7 +392,7 @@ function arm_location_popup(ctx: ScreenContext, form: PublishForm): void {
 }
 
 /** Publishes once the post's media (if any) are there; none at all since launch: says so. */
-async function publish(page: HTMLElement, form: PublishForm, time: Date): Promise<void> {
+export async function publish(page: HTMLElement, form: PublishForm, time: Date): Promise<void> {
   const kind = media_kind(form.type);
   const snapshot = { ...form };
   let media: Blob | null = null;

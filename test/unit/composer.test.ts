@@ -1,5 +1,5 @@
 // @vitest-environment happy-dom
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { media_kind, post_date, post_parts, preview_date, preview_time } from '../../src/posts/addpost';
 import {
   await_media,
@@ -121,5 +121,52 @@ describe('pending media awaited by a publish', () => {
     expect(state.post_video).toBe(kept);
     // With nothing awaited, a publish takes the pending media at once.
     expect(await media_for_publish('video')).toBe(kept);
+  });
+});
+
+describe('a publish tapped while the capture is on its way', () => {
+  it('sends nothing until the new picture arrives, then sends that picture', async () => {
+    const { publish } = await import('../../src/posts/addpost');
+    const sent: FormData[] = [];
+    const fetch = vi.fn(async (_address: string, init: RequestInit) => {
+      sent.push(init.body as FormData);
+      return new Response('{"message":"added"}', {
+        status: 201,
+        headers: { 'Content-Type': 'application/json' },
+      });
+    });
+    vi.stubGlobal('fetch', fetch);
+    deliver('picture', new Blob(['previous'], { type: 'image/jpeg' }), 'blob:previous');
+    await_media('picture');
+    const page = document.createElement('div');
+    const done = publish(
+      page,
+      { type: '0', title_id: '4', city_id: '7', warning: '', content: '' },
+      new Date(),
+    );
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    expect(fetch).not.toHaveBeenCalled();
+    deliver('picture', new Blob(['current'], { type: 'image/jpeg' }), 'blob:current');
+    await done;
+    expect(sent).toHaveLength(1);
+    const media = sent[0].get('media_link') as File;
+    expect(await media.text()).toBe('current');
+    vi.unstubAllGlobals();
+  });
+
+  it('a capture that fails meanwhile sends nothing at all', async () => {
+    const { publish } = await import('../../src/posts/addpost');
+    const fetch = vi.fn();
+    vi.stubGlobal('fetch', fetch);
+    await_media('video');
+    const done = publish(
+      document.createElement('div'),
+      { type: '1', title_id: '', city_id: '7', warning: '', content: '' },
+      new Date(),
+    );
+    capture_failed('video');
+    await done;
+    expect(fetch).not.toHaveBeenCalled();
+    vi.unstubAllGlobals();
   });
 });
