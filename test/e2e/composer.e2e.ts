@@ -222,3 +222,16 @@ test('a photo composer with nothing captured since launch says so and sends noth
   await expect(page.locator('.dialog.modal-in')).toContainText('لم يتم التقاط أي صورة بعد');
   expect(service.log()).not.toContain('POST /posts/add/');
 });
+
+test('warning names from the service stay text in the selector and the preview', async ({ page }) => {
+  const name = '<img src=x onerror="window.__hit=1">غبار';
+  const service = composer_service().on('GET', '/warnings/', { json: [{ id: 3, name }] });
+  await open_composer(page, service);
+  await screen(page).getByRole('link', { name: 'نبه الأخرين' }).click();
+  const sheet = page.locator('.sheet-modal.modal-in');
+  await expect(sheet.getByText(name, { exact: true })).toBeVisible();
+  expect(await sheet.locator('img').count()).toBe(0);
+  await sheet.getByText(name, { exact: true }).click();
+  await expect(screen(page).locator('.warning-label')).toHaveText(name);
+  expect(await page.evaluate(() => (window as unknown as { __hit?: number }).__hit)).toBeUndefined();
+});
