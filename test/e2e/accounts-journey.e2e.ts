@@ -1,6 +1,7 @@
 // A visitor's journey against the real reference service (nothing scripted), with
-// Chromium's fake camera: register, publish a text post and a photo post and find
-// them in the service's own feed answer, sign out, sign in again, delete the account.
+// Chromium's fake camera: register, publish a text, a photo and a video post and find
+// them in the service's own feed answer, edit the profile and picture, sign out, sign
+// in again, delete the account.
 import { expect, type Page, test } from '@playwright/test';
 import { E2E_API } from '../../playwright.config';
 import { CHROMIUM_ARGS, chromium_path } from '../../scripts/chromium.mjs';
@@ -34,7 +35,9 @@ async function close_alert(page: Page, text: string): Promise<void> {
   await expect(dialog).toHaveCount(0);
 }
 
-test('register, publish a text and a photo post, sign out, sign in, delete the account', async ({ page }) => {
+test('register, publish text, photo and video posts, edit the profile, sign out, sign in, delete the account', async ({
+  page,
+}) => {
   test.setTimeout(90_000);
   const email = `observer-${Date.now()}@example.com`;
   await page.goto('/index.html');
@@ -76,7 +79,21 @@ test('register, publish a text and a photo post, sign out, sign in, delete the a
   await expect.poll(() => current_screen(page)).toBe('posts');
   await close_alert(page, 'لقد تمت إضافة مقالتك بنجاح');
 
-  // Both are in the feed of the current city's country, as the service answers it.
+  // A video post, stopped by the second tap.
+  await navigate(page, '/getmedia/1');
+  await expect(page.locator('video.camera-preview')).toHaveJSProperty('paused', false);
+  const capture = screen(page, 'getmedia');
+  await capture.getByRole('button', { name: 'بدء التسجيل' }).click();
+  await expect(capture.locator('.recording-count')).toHaveText('00:00:03', { timeout: 5000 });
+  await capture.getByRole('button', { name: 'إيقاف التسجيل' }).click();
+  const clip = screen(page, 'addpost');
+  await expect(clip.locator('.media-area video.media-video')).toHaveCount(1);
+  await clip.getByLabel('وصف (اختباري)').fill('رصد بالفيديو من الرحلة');
+  await clip.getByRole('button', { name: 'نشر' }).click();
+  await expect.poll(() => current_screen(page)).toBe('posts');
+  await close_alert(page, 'لقد تمت إضافة مقالتك بنجاح');
+
+  // All three are in the feed of the current city's country, as the service answers it.
   const keys = JSON.parse((await page.evaluate(() => localStorage.getItem('keys'))) ?? '{}');
   const forecast = await page.request.post(`${API}/getforcast/${city_id}`, {
     headers: { Authorization: `Bearer ${keys.access_token}`, 'Content-Type': 'application/json' },
@@ -85,17 +102,44 @@ test('register, publish a text and a photo post, sign out, sign in, delete the a
   const posts = await feed(page, country_id);
   const text_post = posts.find((post) => post.content === 'رصد نصي من الرحلة');
   const photo_post = posts.find((post) => post.content === 'رصد بالصورة من الرحلة');
+  const video_post = posts.find((post) => post.content === 'رصد بالفيديو من الرحلة');
   // The service names a post's kind in its records.
   expect(text_post?.type).toBe('نص');
   expect(photo_post?.type).toBe('صورة');
+  expect(video_post?.type).toBe('فيديو');
   expect(String(photo_post?.user_id)).toBe(String(user.id));
   const picture = await page.request.get(`${E2E_API}/static/uploads/posts/${photo_post?.media_url}`);
   expect(picture.status()).toBe(200);
-  expect([...(await picture.body()).subarray(0, 2)]).toEqual([0xff, 0xd8]);
+  const jpeg = await picture.body();
+  expect([...jpeg.subarray(0, 2)]).toEqual([0xff, 0xd8]);
+
+  // The profile: a new family name, then a new picture (the photo just taken).
+  await navigate(page, '/myinfo/');
+  const profile = screen(page, 'myinfo');
+  await expect(profile.getByLabel('الاسم الأول')).toHaveValue('راصد');
+  await profile.getByLabel('اسم العائلة').fill('المطر');
+  await profile.getByRole('button', { name: 'تعديل البيانات' }).click();
+  await close_alert(page, 'تم الحفظ بنجاح');
+  const alerts: string[] = [];
+  page.on('dialog', (dialog) => {
+    alerts.push(dialog.message());
+    void dialog.accept();
+  });
+  const chooser = page.waitForEvent('filechooser');
+  await profile.getByRole('button', { name: 'اختر صورة' }).click();
+  await (await chooser).setFiles({ name: 'me.jpg', mimeType: 'image/jpeg', buffer: jpeg });
+  await profile.getByRole('button', { name: 'تعديل الصورة الشخصية' }).click();
+  await expect.poll(() => alerts).toEqual(['لقد تمت إضافة صورتك الشخصية بنجاح']);
+  const avatar = await profile.locator('.profile-avatar img.avatar').getAttribute('src');
+  expect((await page.request.get(avatar ?? '')).status()).toBe(200);
+  const record = JSON.parse((await page.evaluate(() => localStorage.getItem('user_keys'))) ?? 'null');
+  expect(avatar?.endsWith(`/${record.pic}`)).toBe(true);
+  const profile_answer = await page.request.get(`${API}/user_profile/`, {
+    headers: { Authorization: `Bearer ${keys.access_token}`, 'Content-Type': 'application/json' },
+  });
+  expect(((await profile_answer.json()) as { last_name: string }).last_name).toBe('المطر');
 
   // Sign out from the profile, sign in again, then delete the account.
-  await navigate(page, '/myinfo/');
-  await expect(screen(page, 'myinfo').getByLabel('الاسم الأول')).toHaveValue('راصد');
   await screen(page, 'myinfo').getByRole('button', { name: 'تسجيل الخروج' }).click();
   await at_home(page);
   expect(await page.evaluate(() => localStorage.getItem('user_keys'))).toBeNull();
