@@ -336,14 +336,20 @@ const POPUP_HTML = `<div class="popup location-popup">
   </div>
 </div>`;
 
+interface Popup {
+  open(): void;
+  close(): void;
+  destroy(): void;
+  el: HTMLElement;
+}
+
 /** The location popup: a city search whose row taps change only this post's city. */
 function arm_location_popup(ctx: ScreenContext, form: PublishForm): void {
   const { el } = ctx;
-  let popup: { open(): void; close(): void; destroy(): void; el: HTMLElement } | null = null;
-  const create = async () => {
+  const create = async (): Promise<Popup | null> => {
     await use_components('popup');
     if (ctx.signal.aborted) return null;
-    const made = framework()?.popup.create({ content: POPUP_HTML }) as unknown as typeof popup;
+    const made = framework()?.popup.create({ content: POPUP_HTML }) as unknown as Popup | undefined;
     if (!made) return null;
     ctx.signal.addEventListener('abort', () => made.destroy(), { once: true });
     const box = made.el.querySelector<HTMLInputElement>('.location-input');
@@ -385,9 +391,11 @@ function arm_location_popup(ctx: ScreenContext, form: PublishForm): void {
     );
     return made;
   };
+  // Built on the first tap; a second tap while it is being built opens the same one.
+  let building: Promise<Popup | null> | null = null;
   ctx.on(el.querySelector('.location-button'), 'click', async () => {
-    popup ??= await create();
-    popup?.open();
+    building ??= create();
+    (await building)?.open();
   });
 }
 
