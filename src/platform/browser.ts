@@ -139,7 +139,9 @@ function browser_camera(): CameraPreview {
       return new Promise((resolve, reject) => {
         if (!stream || typeof MediaRecorder === 'undefined') return reject(new Error('cannot record'));
         const type = RECORDING_TYPES.find((t) => MediaRecorder.isTypeSupported(t));
-        const current = new MediaRecorder(stream, type ? { mimeType: type } : undefined);
+        // A browser that records no MP4 cannot make the video a post carries.
+        if (!type) return reject(new Error('no MP4 recording'));
+        const current = new MediaRecorder(stream, { mimeType: type });
         recorder = current;
         chunks = [];
         current.ondataavailable = (event) => {
