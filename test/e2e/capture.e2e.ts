@@ -185,3 +185,14 @@ test('a camera that cannot start says so; the pending picture stays as it was', 
   await expect(page.locator('.dialog.modal-in')).toContainText('لم يتم التقاط أي صورة بعد');
   expect(scripted.log()).not.toContain('POST /posts/add/');
 });
+
+test('a type other than "0" or "1" keeps the camera icon but records video', async ({ page }) => {
+  await open_capture(page, service(), '3');
+  const el = capture(page);
+  await expect(el.locator('.capture-icon')).toHaveAttribute('src', 'img/captureimg.png');
+  await el.getByRole('button', { name: 'بدء التسجيل' }).click();
+  await expect(el.locator('.capture-icon')).toHaveAttribute('src', 'img/stoprecord.png');
+  await expect(el.locator('.recording-count')).toHaveText('00:00:02');
+  await el.getByRole('button', { name: 'إيقاف التسجيل' }).click();
+  await expect(page.locator('.view-main .page-current[data-name="addpost"][data-type="1"]')).toHaveCount(1);
+});
