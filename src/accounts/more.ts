@@ -1,3 +1,72 @@
-import template from '../pages/more.html?raw';
+// The More screen: the user's account (sign-in for a visitor, the profile for a user),
+// the information screens, sharing the app and rating it in the app store.
 
-export { template };
+import circle_x from '@tabler/icons/outline/circle-x.svg?raw';
+import info from '@tabler/icons/outline/info-circle.svg?raw';
+import lock_open from '@tabler/icons/outline/lock-open.svg?raw';
+import microphone from '@tabler/icons/outline/microphone.svg?raw';
+import phone from '@tabler/icons/outline/phone.svg?raw';
+import share from '@tabler/icons/outline/share.svg?raw';
+import thumb_up from '@tabler/icons/outline/thumb-up.svg?raw';
+import '../styles/accounts.css';
+import page_template from '../pages/more.html?raw';
+import { platform } from '../platform';
+import { user_avatar } from '../shell/content';
+import { plain_alert } from '../shell/dialogs';
+import { shown } from '../shell/dom';
+import { clean } from '../shell/icons';
+import type { Screen } from '../shell/screens';
+import { app_store_url } from '../shell/settings';
+import { get_user_tokens } from '../shell/storage';
+
+const ICONS: Record<string, string> = { lock_open, info, circle_x, share, thumb_up, microphone, phone };
+
+export const template = page_template.replace(/\{\{(\w+)\}\}/g, (_, name: string) =>
+  clean(ICONS[name] ?? ''),
+);
+
+export const SHARE_MESSAGE = 'تطبيق طقس نمبارا';
+/** The subject begins with a space, as the share sheets have always shown it. */
+export const SHARE_SUBJECT = ' نزل و جرب تطبيق طقس نمبارا';
+export const SHARE_CHOOSER = 'تطبيق طقس نمبارا';
+export const SHARE_FAILED = 'فشلت عمليةالمشاركة والسبب: ';
+
+/** Opens the share sheet with the app's texts and its store page; a failure says why. */
+export async function shareapp(): Promise<void> {
+  try {
+    await platform().share({
+      message: SHARE_MESSAGE,
+      subject: SHARE_SUBJECT,
+      files: [],
+      url: app_store_url,
+      chooser_title: SHARE_CHOOSER,
+    });
+  } catch (error) {
+    plain_alert(SHARE_FAILED + (error instanceof Error ? error.message : shown(error)));
+  }
+}
+
+/** Shows the sign-in entry to a visitor, the profile entry (avatar, name, country) to a user. */
+export function render_account_entry(page: HTMLElement): void {
+  const user = get_user_tokens();
+  const signin = page.querySelector<HTMLElement>('.more-signin');
+  const profile = page.querySelector<HTMLElement>('.more-profile');
+  if (signin) signin.hidden = user !== null;
+  if (profile) profile.hidden = user === null;
+  if (!user) return;
+  page
+    .querySelector('.more-avatar')
+    ?.replaceChildren(user_avatar(user.id, user.pic, user.name, { size: 40 }));
+  const name = page.querySelector('.more-name');
+  if (name) name.textContent = shown(user.name);
+  const country = page.querySelector('.more-country');
+  if (country) country.textContent = shown(user.country);
+}
+
+export const screen: Screen = {
+  created(ctx) {
+    render_account_entry(ctx.el);
+    ctx.on(ctx.el.querySelector('.more-share'), 'click', () => void shareapp());
+    ctx.on(ctx.el.querySelector('.more-rate'), 'click', () => platform().open_system_browser(app_store_url));
+  },
+};

@@ -1,3 +1,168 @@
+// The profile screen: the user's details and picture, sign-out and account deletion.
+
+import '../styles/accounts.css';
 import template from '../pages/myinfo.html?raw';
+import { platform } from '../platform';
+import { call, JSON_EMPTY, NO_BODY } from '../shell/client';
+import { user_avatar } from '../shell/content';
+import { confirm, dialog_alert, plain_alert } from '../shell/dialogs';
+import { field, shown } from '../shell/dom';
+import { open_path } from '../shell/router';
+import type { Screen } from '../shell/screens';
+import { get_user_tokens, remove_user_tokens, set_user_tokens } from '../shell/storage';
+import { choose_country, getcountries } from './sign-in';
 
 export { template };
+
+export const SAVED = 'تم الحفظ بنجاح';
+export const PICTURE_ADDED = 'لقد تمت إضافة صورتك الشخصية بنجاح';
+export const DELETE_QUESTION = 'هل انت متأكد من حذف حسابك؟';
+export const DELETED = 'تم الحذف بنجاح';
+
+export interface ProfileDetails {
+  first_name: string;
+  last_name: string;
+  mobile_no: string;
+  email: string;
+  country_id: string;
+}
+
+// ---------------------------------------------------------------------------------
+// Service calls.
+
+/** The signed-in user's profile. */
+export async function getmyinfo(): Promise<unknown> {
+  return call<unknown>(
+    { method: 'GET', path: '/user_profile/', body: JSON_EMPTY },
+    { op: getmyinfo, args: [] },
+  );
+}
+
+/** Saves the details; "done" is a success. The stored user record stays as it was. */
+export async function update_myinfo(details: ProfileDetails): Promise<boolean> {
+  const answer = await call<unknown>(
+    {
+      method: 'POST',
+      path: '/update_user_profile/',
+      body: {
+        kind: 'json',
+        fields: {
+          first_name: details.first_name,
+          last_name: details.last_name,
+          mobile_no: details.mobile_no,
+          email: details.email,
+          country_id: details.country_id,
+        },
+      },
+    },
+    { op: update_myinfo, args: [details] },
+  );
+  if (field(answer, 'message') !== 'done') return false;
+  dialog_alert(SAVED);
+  return true;
+}
+
+/**
+ * Sends the picture form: one part `pic`, the chosen file with its name, or an empty
+ * part of that name when none was chosen. A refusal goes to the screen's error area.
+ * On success the avatar shows the new picture without its ring, the stored user
+ * record takes the new picture, and the plain alert says so.
+ */
+export async function update_pic(file: File | null, page: HTMLElement): Promise<boolean> {
+  const pic = file ?? new File([], '', { type: 'application/octet-stream' });
+  const answer = await call<unknown>(
+    { method: 'POST', path: '/userpic/', body: { kind: 'multipart', parts: [['pic', pic, pic.name]] } },
+    { op: update_pic, args: [file, page] },
+    { form_page: page },
+  );
+  if (answer === undefined) return false;
+  const user_pic = shown(field(answer, 'user_pic'));
+  const first_name = page.querySelector<HTMLInputElement>('.first-name')?.value ?? '';
+  page
+    .querySelector('.profile-avatar')
+    ?.replaceChildren(user_avatar(field(answer, 'user_id'), user_pic, first_name, { size: 40, ring: false }));
+  const record = get_user_tokens();
+  if (record) set_user_tokens({ ...record, pic: user_pic });
+  plain_alert(PICTURE_ADDED);
+  return true;
+}
+
+/** Deletes the account; "done" signs the user out and opens the home screen. */
+export async function deleteaccount(): Promise<boolean> {
+  const answer = await call<unknown>(
+    { method: 'POST', path: '/delete_account/', body: NO_BODY },
+    { op: deleteaccount, args: [] },
+  );
+  if (field(answer, 'message') !== 'done') return false;
+  dialog_alert(DELETED);
+  remove_user_tokens();
+  open_path('/home/');
+  return true;
+}
+
+/** Signs out on this device only: the service is not called. */
+export function sign_out(): void {
+  remove_user_tokens();
+  open_path('/home/');
+}
+
+// ---------------------------------------------------------------------------------
+// Renderer.
+
+/** Fills the form and the avatar from the profile answer, and chooses its country. */
+export function render_myinfo(page: HTMLElement, profile: unknown): void {
+  const put = (selector: string, name: string) => {
+    const input = page.querySelector<HTMLInputElement>(selector);
+    if (input) input.value = shown(field(profile, name));
+  };
+  put('.first-name', 'first_name');
+  put('.last-name', 'last_name');
+  put('.email', 'email');
+  put('.mobile', 'mobile_no');
+  page.querySelector('.profile-avatar')?.replaceChildren(
+    user_avatar(field(profile, 'user_id'), field(profile, 'user_pic'), field(profile, 'first_name'), {
+      size: 40,
+    }),
+  );
+  const list = page.querySelector<HTMLSelectElement>('.country-list');
+  if (list) choose_country(list, shown(field(profile, 'country_id')));
+}
+
+export const screen: Screen = {
+  shown(ctx) {
+    const { el } = ctx;
+    const value = (selector: string) => el.querySelector<HTMLInputElement>(selector)?.value ?? '';
+    const countries = el.querySelector<HTMLSelectElement>('.country-list');
+    // Each visit starts from the service's answers: no country is remembered from before.
+    if (countries) delete countries.dataset.chosen;
+    // Both at once; the profile's country is chosen whichever answers first.
+    if (countries) void getcountries(countries);
+    void getmyinfo().then((profile) => {
+      if (profile !== undefined && !ctx.signal.aborted) render_myinfo(el, profile);
+    });
+
+    let picked: File | null = null;
+    ctx.on(el.querySelector('.pick-picture'), 'click', async () => {
+      const file = await platform().file_picker.pick('image/*');
+      if (ctx.signal.aborted || !file) return;
+      picked = file;
+      const name = el.querySelector('.picked-name');
+      if (name) name.textContent = file.name;
+    });
+    ctx.on(el.querySelector('.change-picture'), 'click', () => void update_pic(picked, el));
+    ctx.on(el.querySelector('.profile-form'), 'submit', (event) => {
+      event.preventDefault();
+      void update_myinfo({
+        first_name: value('.first-name'),
+        last_name: value('.last-name'),
+        mobile_no: value('.mobile'),
+        email: value('.email'),
+        country_id: countries?.value ?? '',
+      });
+    });
+    ctx.on(el.querySelector('.signout-button'), 'click', sign_out);
+    ctx.on(el.querySelector('.delete-button'), 'click', () =>
+      confirm(DELETE_QUESTION, () => void deleteaccount()),
+    );
+  },
+};

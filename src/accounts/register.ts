@@ -1,3 +1,83 @@
+// The registration screen: a new user account, signed in at once.
+
+import '../styles/accounts.css';
 import template from '../pages/register.html?raw';
+import { send, show_error_area } from '../shell/client';
+import { busy_hide, busy_show, dialog_alert } from '../shell/dialogs';
+import type { Screen } from '../shell/screens';
+import { registration_placeholder } from '../shell/settings';
+import { error_text, getcountries, userlogin } from './sign-in';
 
 export { template };
+
+export const REGISTERED = 'تم انشاء حسابك بنجاح، انت الان مسجل الدخول';
+
+export interface Registration {
+  first_name: string;
+  last_name: string;
+  mobile_no: string;
+  email: string;
+  password: string;
+  cnfpassword: string;
+  country_id: string;
+}
+
+/**
+ * Registers a user (JSON body, no authorization). Success, which needs a JSON answer,
+ * shows the alert and signs in at once with the same e-mail and password, without
+ * waiting for the alert. A refused JSON answer puts its texts into the error area and
+ * scrolls to the top; an answer that is not JSON shows nothing more. No refresh here.
+ */
+export async function userregister(details: Registration, page: HTMLElement): Promise<void> {
+  busy_show();
+  const outcome = await send({
+    method: 'POST',
+    path: '/userregister/',
+    body: {
+      kind: 'json',
+      fields: {
+        first_name: details.first_name,
+        last_name: details.last_name,
+        mobile_no: details.mobile_no,
+        email: details.email,
+        password: details.password,
+        cnfpassword: details.cnfpassword,
+        country_id: details.country_id,
+        fcm: registration_placeholder,
+      },
+    },
+    auth: 'none',
+  });
+  busy_hide();
+  if (!outcome.json) return;
+  if (outcome.ok) {
+    dialog_alert(REGISTERED);
+    void userlogin(details.email, details.password);
+    return;
+  }
+  show_error_area(page, error_text(outcome.body, outcome.text));
+}
+
+export const screen: Screen = {
+  shown(ctx) {
+    const { el } = ctx;
+    const value = (selector: string) => el.querySelector<HTMLInputElement>(selector)?.value ?? '';
+    const countries = el.querySelector<HTMLSelectElement>('.country-list');
+    if (countries) void getcountries(countries);
+    ctx.on(el.querySelector('.account-form'), 'submit', (event) => {
+      event.preventDefault();
+      void userregister(
+        {
+          first_name: value('.first-name'),
+          last_name: value('.last-name'),
+          mobile_no: value('.mobile'),
+          email: value('.email'),
+          password: value('.password'),
+          cnfpassword: value('.confirmation'),
+          country_id: countries?.value ?? '',
+        },
+        el,
+      );
+    });
+  },
+};

@@ -50,77 +50,127 @@ function init_push(): PushHandle {
   };
 }
 
-/** The camera in a browser: a <video> preview from getUserMedia, a canvas still, MediaRecorder video. */
+// Recordings of this run, by the path the camera hands back (a browser has no files).
+const recordings = new Map<string, Blob>();
+let recording_count = 0;
+
+/** The MP4 kinds a recorder is asked for, best first (H.264 where the browser has it). */
+const RECORDING_TYPES = ['video/mp4;codecs=avc1', 'video/mp4'];
+
+/**
+ * The camera in a browser: getUserMedia drawn into a <video> fixed behind the app's
+ * screens, a canvas for the picture and MediaRecorder for the video.
+ */
 function browser_camera(): CameraPreview {
   let stream: MediaStream | null = null;
   let video: HTMLVideoElement | null = null;
   let recorder: MediaRecorder | null = null;
   let chunks: Blob[] = [];
   let position: 'rear' | 'front' = 'rear';
-  let parent: HTMLElement | null = null;
 
   async function open(): Promise<void> {
-    stream = await navigator.mediaDevices.getUserMedia({
+    const media = navigator.mediaDevices;
+    if (!media?.getUserMedia) throw new Error('no camera');
+    stream = await media.getUserMedia({
       video: { facingMode: position === 'rear' ? 'environment' : 'user' },
       audio: false,
     });
-    video = document.createElement('video');
-    video.className = 'camera-preview-video';
-    video.muted = true;
-    video.playsInline = true;
+    if (!video) throw new Error('camera stopped');
     video.srcObject = stream;
-    parent?.replaceChildren(video);
     await video.play();
   }
-  function close(): void {
+  function close_stream(): void {
     for (const track of stream?.getTracks() ?? []) track.stop();
     stream = null;
-    video?.remove();
-    video = null;
   }
   return {
     async start(options) {
-      parent = options.parent;
+      close_stream();
+      video?.remove();
       position = options.position;
-      close();
-      await open();
+      video = document.createElement('video');
+      video.className = 'camera-preview';
+      video.muted = true;
+      video.playsInline = true;
+      video.setAttribute('aria-hidden', 'true');
+      Object.assign(video.style, {
+        position: 'fixed',
+        left: `${options.x}px`,
+        top: `${options.y}px`,
+        width: `${options.width}px`,
+        height: `${options.height}px`,
+        objectFit: 'cover',
+        zIndex: '-1',
+      });
+      document.body.prepend(video);
+      try {
+        await open();
+      } catch (error) {
+        close_stream();
+        video?.remove();
+        video = null;
+        throw error;
+      }
     },
     async stop() {
       if (recorder && recorder.state !== 'inactive') recorder.stop();
       recorder = null;
-      close();
+      close_stream();
+      video?.remove();
+      video = null;
     },
-    async capture(quality) {
-      if (!video) throw new Error('camera not started');
+    async capture(options) {
+      if (!video || !stream || video.videoWidth === 0) throw new Error('camera not started');
+      // The middle of the frame, scaled to the size asked for.
+      const side = Math.min(video.videoWidth, video.videoHeight);
+      const sx = (video.videoWidth - side) / 2;
+      const sy = (video.videoHeight - side) / 2;
       const canvas = document.createElement('canvas');
-      canvas.width = video.videoWidth;
-      canvas.height = video.videoHeight;
-      canvas.getContext('2d')?.drawImage(video, 0, 0);
-      return canvas.toDataURL('image/jpeg', quality / 100).replace(/^data:image\/jpeg;base64,/, '');
+      canvas.width = options.width;
+      canvas.height = options.height;
+      const context = canvas.getContext('2d');
+      if (!context) throw new Error('no canvas');
+      context.drawImage(video, sx, sy, side, side, 0, 0, options.width, options.height);
+      const address = canvas.toDataURL('image/jpeg', options.quality / 100);
+      if (!address.startsWith('data:image/jpeg;base64,')) throw new Error('no JPEG');
+      return address.slice('data:image/jpeg;base64,'.length);
     },
-    async start_recording() {
-      if (!stream) throw new Error('camera not started');
-      const type = ['video/mp4;codecs=avc1', 'video/mp4', 'video/webm'].find((t) =>
-        MediaRecorder.isTypeSupported(t),
-      );
-      recorder = new MediaRecorder(stream, type ? { mimeType: type } : undefined);
-      chunks = [];
-      recorder.ondataavailable = (event) => chunks.push(event.data);
-      recorder.start();
+    start_recording() {
+      return new Promise((resolve, reject) => {
+        if (!stream || typeof MediaRecorder === 'undefined') return reject(new Error('cannot record'));
+        const type = RECORDING_TYPES.find((t) => MediaRecorder.isTypeSupported(t));
+        // A browser that records no MP4 cannot make the video a post carries.
+        if (!type) return reject(new Error('no MP4 recording'));
+        const current = new MediaRecorder(stream, { mimeType: type });
+        recorder = current;
+        chunks = [];
+        current.ondataavailable = (event) => {
+          if (event.data.size > 0) chunks.push(event.data);
+        };
+        current.onstart = () => resolve();
+        current.onerror = () => reject(new Error('recording failed'));
+        current.start();
+      });
     },
     stop_recording() {
       return new Promise((resolve, reject) => {
         const current = recorder;
-        if (!current) return reject(new Error('not recording'));
-        current.onstop = () => resolve(URL.createObjectURL(new Blob(chunks, { type: current.mimeType })));
+        if (!current || current.state === 'inactive') return reject(new Error('not recording'));
+        current.onstop = () => {
+          recording_count += 1;
+          const path = `recordings/video-${recording_count}.mp4`;
+          recordings.set(path, new Blob(chunks, { type: 'video/mp4' }));
+          chunks = [];
+          resolve(path);
+        };
         current.stop();
         recorder = null;
       });
     },
     async flip() {
       position = position === 'rear' ? 'front' : 'rear';
-      if (stream) {
-        close();
+      if (stream && video) {
+        close_stream();
         await open();
       }
     },
@@ -128,20 +178,32 @@ function browser_camera(): CameraPreview {
 }
 
 const files: LocalFiles = {
-  async read(address) {
+  async open(address) {
+    const path = address.replace(/^file:\/\//, '');
+    const kept = recordings.get(path);
+    if (kept) return { url: URL.createObjectURL(kept), read: async () => kept };
     const answer = await fetch(address);
-    return answer.blob();
+    if (!answer.ok) throw new Error('cannot open');
+    const blob = await answer.blob();
+    return { url: URL.createObjectURL(blob), read: async () => blob };
   },
 };
 
+/** The browser's file picker: an <input type="file"> opened for one choice. */
 const file_picker: FilePicker = {
   pick(accept) {
     return new Promise((resolve) => {
       const input = document.createElement('input');
       input.type = 'file';
       input.accept = accept;
-      input.addEventListener('change', () => resolve(input.files?.[0] ?? null), { once: true });
-      input.addEventListener('cancel', () => resolve(null), { once: true });
+      input.hidden = true;
+      const done = (file: File | null) => {
+        input.remove();
+        resolve(file);
+      };
+      input.addEventListener('change', () => done(input.files?.[0] ?? null), { once: true });
+      input.addEventListener('cancel', () => done(null), { once: true });
+      document.body.append(input);
       input.click();
     });
   },

@@ -1,11 +1,12 @@
 // The Capacitor implementation of the device layer, for the Android and iOS apps:
-// official plugins (app, device, push notifications, share, browser) and the
+// official plugins (app, device, filesystem, push notifications, share, browser) and the
 // community camera preview. Loaded only inside the native apps.
 
 import { App } from '@capacitor/app';
 import { Browser } from '@capacitor/browser';
 import { Capacitor } from '@capacitor/core';
 import { Device } from '@capacitor/device';
+import { Filesystem } from '@capacitor/filesystem';
 import { PushNotifications } from '@capacitor/push-notifications';
 import { Share } from '@capacitor/share';
 import { CameraPreview as NativeCamera } from '@capacitor-community/camera-preview';
@@ -30,11 +31,23 @@ function init_push(options: PushOptions): PushHandle {
   };
 }
 
+/** Bytes from Base64 text. */
+function base64_bytes(text: string): Uint8Array<ArrayBuffer> {
+  const binary = atob(text);
+  const bytes = new Uint8Array(binary.length);
+  for (let i = 0; i < binary.length; i += 1) bytes[i] = binary.charCodeAt(i);
+  return bytes;
+}
+
 const camera: CameraPreview = {
   async start(options) {
     await NativeCamera.start({
-      parent: options.parent.id || undefined,
+      x: options.x,
+      y: options.y,
+      width: options.width,
+      height: options.height,
       position: options.position,
+      // Drawn behind the web view, whose screens are made see-through meanwhile.
       toBack: true,
       disableAudio: false,
       lockAndroidOrientation: true,
@@ -43,18 +56,34 @@ const camera: CameraPreview = {
   async stop() {
     await NativeCamera.stop();
   },
-  async capture(quality) {
-    const picture = await NativeCamera.capture({ quality });
+  async capture(options) {
+    const picture = await NativeCamera.capture({
+      width: options.width,
+      height: options.height,
+      quality: options.quality,
+    });
     return picture.value.replace(/^data:image\/\w+;base64,/, '');
   },
-  async start_recording() {
-    await NativeCamera.startRecordVideo({ position: 'rear', toBack: true });
+  async start_recording(options) {
+    // The plugin's recording options beyond its declared ones (quality, flash) are read by
+    // its native side where supported.
+    const recording = {
+      position: options.position,
+      width: options.width,
+      height: options.height,
+      quality: options.quality,
+      flashMode: options.flash,
+      toBack: true,
+    };
+    await NativeCamera.startRecordVideo(recording);
   },
   async stop_recording() {
     const answer = (await NativeCamera.stopRecordVideo()) as unknown as
       | { videoFilePath?: string }
       | undefined;
-    return Capacitor.convertFileSrc(answer?.videoFilePath ?? '');
+    const path = answer?.videoFilePath ?? '';
+    if (path === '') throw new Error('no recording');
+    return path.replace(/^file:\/\//, '');
   },
   async flip() {
     await NativeCamera.flip();
@@ -62,9 +91,15 @@ const camera: CameraPreview = {
 };
 
 const files: LocalFiles = {
-  async read(address) {
-    const answer = await fetch(Capacitor.convertFileSrc(address));
-    return answer.blob();
+  async open(address) {
+    return {
+      // The web view reaches local files through its own address form.
+      url: Capacitor.convertFileSrc(address),
+      async read() {
+        const { data } = await Filesystem.readFile({ path: address });
+        return typeof data === 'string' ? new Blob([base64_bytes(data)]) : data;
+      },
+    };
   },
 };
 

@@ -34,26 +34,55 @@ export interface ShareOptions {
 }
 
 export interface CameraStartOptions {
-  /** The element the preview is drawn into (the browser draws a video there). */
-  parent: HTMLElement;
+  /** Where the preview is drawn, in CSS pixels of the screen. */
+  x: number;
+  y: number;
+  width: number;
+  height: number;
   position: 'rear' | 'front';
 }
 
-/** A camera preview drawn behind the screens, with still and video capture. */
+export interface PictureOptions {
+  width: number;
+  height: number;
+  /** JPEG quality, 0 to 100. */
+  quality: number;
+}
+
+export interface RecordingOptions {
+  position: 'rear' | 'front';
+  width: number;
+  height: number;
+  /** 0 to 100. */
+  quality: number;
+  flash: 'off';
+}
+
+/**
+ * A camera preview drawn behind the screens (the app makes its screens see-through),
+ * with still and video capture. Every operation rejects when the camera cannot do it.
+ */
 export interface CameraPreview {
   start(options: CameraStartOptions): Promise<void>;
   stop(): Promise<void>;
-  /** A JPEG picture, as Base64 without a `data:` prefix. */
-  capture(quality: number): Promise<string>;
-  start_recording(): Promise<void>;
-  /** The recorded MP4 video, as a local file address the app can read. */
+  /** A JPEG picture, as Base64 without any prefix. */
+  capture(options: PictureOptions): Promise<string>;
+  /** Settles once the recording has begun. */
+  start_recording(options: RecordingOptions): Promise<void>;
+  /** The recorded MP4 file's path, without a scheme: open it at "file://" and the path. */
   stop_recording(): Promise<string>;
   flip(): Promise<void>;
 }
 
+/** A local file: an address a picture or video element can show, and its whole content. */
+export interface LocalFile {
+  url: string;
+  read(): Promise<Blob>;
+}
+
 export interface LocalFiles {
-  /** Reads a local file address (as the camera gives it) into a Blob. */
-  read(address: string): Promise<Blob>;
+  /** Opens a local file address ("file://" and a path, as the camera gives it). */
+  open(address: string): Promise<LocalFile>;
 }
 
 export interface FilePicker {

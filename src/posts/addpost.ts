@@ -1,3 +1,462 @@
-import template from '../pages/addpost.html?raw';
+// The post composer: a live preview of the post card, the title, location and warning
+// of the post, its description, and one multipart upload to the service.
 
-export { template };
+import alert_svg from '@tabler/icons/outline/alert-triangle.svg?raw';
+import clear_svg from '@tabler/icons/outline/backspace.svg?raw';
+import close_svg from '@tabler/icons/outline/x.svg?raw';
+import '../styles/composer.css';
+import page_template from '../pages/addpost.html?raw';
+import { call, form_failure, JSON_EMPTY, send } from '../shell/client';
+import { use_components } from '../shell/components';
+import { title_icon_url, user_avatar } from '../shell/content';
+import { dialog_alert } from '../shell/dialogs';
+import { field, list_of, shown } from '../shell/dom';
+import { clean, icons } from '../shell/icons';
+import { framework, open_route_name } from '../shell/router';
+import type { Screen, ScreenContext } from '../shell/screens';
+import { state } from '../shell/state';
+import { get_user_tokens } from '../shell/storage';
+import { search_city } from '../weather/city-search';
+import { draw_undrawn, is_awaited, type MediaKind, media_for_publish } from './media';
+
+export const template = page_template
+  .replace('{{home}}', icons.home)
+  .replace('{{back}}', icons.back)
+  .replace('{{location}}', icons.location)
+  .replace('{{alert}}', clean(alert_svg))
+  .replace('{{clear}}', clean(clear_svg));
+
+export const ADDED = 'لقد تمت إضافة مقالتك بنجاح';
+export const UPLOADING = 'الرجاء الانتظار ... يتم تحميل الملف الان';
+export const NO_WARNING = 'لا شيء';
+export const NO_PICTURE_TEXT = 'لا توجد صورة';
+export const NO_PICTURE_YET = 'لم يتم التقاط أي صورة بعد، الرجاء التقاط صورة أولاً';
+export const NO_VIDEO_YET = 'لم يتم تسجيل أي فيديو بعد، الرجاء تسجيل فيديو أولاً';
+
+// ---------------------------------------------------------------------------------
+// The composing time.
+
+const two = (n: number) => String(n).padStart(2, '0');
+
+/** The `date` part: YYYY-MM-DD HH:MM, local time. */
+export function post_date(time: Date): string {
+  return `${time.getFullYear()}-${two(time.getMonth() + 1)}-${two(time.getDate())} ${preview_time(time)}`;
+}
+
+/** The preview's time: HH:MM. */
+export function preview_time(time: Date): string {
+  return `${two(time.getHours())}:${two(time.getMinutes())}`;
+}
+
+/** The preview's date: DD-MM-YYYY. */
+export function preview_date(time: Date): string {
+  return `${two(time.getDate())}-${two(time.getMonth() + 1)}-${time.getFullYear()}`;
+}
+
+// ---------------------------------------------------------------------------------
+// The publish form and its parts.
+
+export interface PublishForm {
+  type: string;
+  title_id: string;
+  city_id: string;
+  warning: string;
+  content: string;
+}
+
+export type Part = readonly [name: string, value: string | Blob, filename?: string];
+
+/**
+ * The upload's parts in their order: the form's five fields, the media part (photo and
+ * video posts only), the five fields again and the composing time.
+ */
+export function post_parts(form: PublishForm, media: Blob | null, time: Date): Part[] {
+  const parts: Part[] = [
+    ['type', form.type],
+    ['title_id', form.title_id],
+    ['city_id', form.city_id],
+    ['warning', form.warning],
+    ['content', form.content],
+  ];
+  if (form.type === '0' && media) parts.push(['media_link', as_type(media, 'image/jpeg'), 'picture.jpg']);
+  if (form.type === '1' && media) parts.push(['media_link', as_type(media, 'video/mp4'), 'video.mp4']);
+  parts.push(
+    ['title_id', form.title_id],
+    ['type', form.type],
+    ['warning', form.warning],
+    ['city_id', form.city_id],
+    ['content', form.content],
+    ['date', post_date(time)],
+  );
+  return parts;
+}
+
+function as_type(media: Blob, type: string): Blob {
+  return media.type === type ? media : new Blob([media], { type });
+}
+
+/** The kind of media a post type sends: a picture for "0", a video for "1", none for text. */
+export function media_kind(type: string): MediaKind | null {
+  if (type === '0') return 'picture';
+  if (type === '1') return 'video';
+  return null;
+}
+
+// ---------------------------------------------------------------------------------
+// Service calls.
+
+export interface TitleRecord {
+  id: string;
+  name: string;
+  icon: string;
+}
+
+export interface WarningRecord {
+  id: string;
+  name: string;
+}
+
+/** The titles a post can carry, in their order. */
+export async function gettitles(): Promise<TitleRecord[] | undefined> {
+  const answer = await call<unknown>(
+    { method: 'GET', path: '/titles/', body: JSON_EMPTY },
+    { op: gettitles, args: [] },
+  );
+  if (answer === undefined) return undefined;
+  return list_of(answer)
+    .map((t) => ({ id: shown(field(t, 'id')), name: shown(field(t, 'name')), icon: shown(field(t, 'icon')) }))
+    .filter((t) => t.id !== '');
+}
+
+/** The warnings a post can carry, in their order. */
+export async function getwarnings(): Promise<WarningRecord[] | undefined> {
+  const answer = await call<unknown>(
+    { method: 'GET', path: '/warnings/', body: JSON_EMPTY },
+    { op: getwarnings, args: [] },
+  );
+  if (answer === undefined) return undefined;
+  return list_of(answer)
+    .map((w) => ({ id: shown(field(w, 'id')), name: shown(field(w, 'name')) }))
+    .filter((w) => w.id !== '');
+}
+
+let upload_dialog: { close(): void } | null = null;
+
+function show_upload_dialog(): void {
+  if (upload_dialog) return;
+  const dialog = framework()?.dialog.preloader(`<small>${UPLOADING}</small>`);
+  dialog?.el?.classList.add('upload-dialog');
+  upload_dialog = dialog ?? null;
+}
+
+function close_upload_dialog(): void {
+  upload_dialog?.close();
+  upload_dialog = null;
+}
+
+/**
+ * Publishes a post (multipart, under the upload dialog instead of the busy indicator).
+ * On success the alert shows and the feed opens at once; a failure closes the dialog
+ * first and goes to the composer's error area (its texts) or the connection alert;
+ * an expired token is renewed and the same parts sent again.
+ */
+export async function add_post(parts: readonly Part[], page: HTMLElement): Promise<boolean> {
+  show_upload_dialog();
+  const outcome = await send({ method: 'POST', path: '/posts/add/', body: { kind: 'multipart', parts } });
+  close_upload_dialog();
+  if (outcome.ok) {
+    dialog_alert(ADDED);
+    open_route_name('posts');
+    return true;
+  }
+  form_failure(outcome, { op: add_post, args: [parts, page] }, page, () => {});
+  return false;
+}
+
+// ---------------------------------------------------------------------------------
+// Renderers.
+
+/** The titles carousel: one slide per title, the first one highlighted and chosen. */
+export function render_titles(page: HTMLElement, titles: readonly TitleRecord[], form: PublishForm): void {
+  const carousel = page.querySelector<HTMLElement>('.titles-carousel');
+  if (!carousel) return;
+  const slides = titles.map((title) => {
+    const slide = document.createElement('button');
+    slide.type = 'button';
+    slide.className = 'title-slide';
+    slide.setAttribute('role', 'option');
+    slide.dataset.id = title.id;
+    const img = document.createElement('img');
+    img.src = title_icon_url(title.icon);
+    img.alt = title.name;
+    img.width = 50;
+    img.height = 50;
+    slide.append(img);
+    slide.addEventListener('click', () => choose_title(page, slides, slide, title, form));
+    return slide;
+  });
+  carousel.replaceChildren(...slides);
+  const [first] = titles;
+  if (first && slides[0]) choose_title(page, slides, slides[0], first, form);
+}
+
+function choose_title(
+  page: HTMLElement,
+  slides: readonly HTMLElement[],
+  slide: HTMLElement,
+  title: TitleRecord,
+  form: PublishForm,
+): void {
+  form.title_id = title.id;
+  const label = page.querySelector('.title-label');
+  if (label) label.textContent = title.name;
+  const icon = page.querySelector<HTMLImageElement>('.title-icon');
+  if (icon) {
+    icon.src = title_icon_url(title.icon);
+    icon.hidden = false;
+  }
+  for (const other of slides) {
+    other.classList.toggle('chosen', other === slide);
+    other.setAttribute('aria-selected', String(other === slide));
+  }
+}
+
+/** The warning selector: "لا شيء" (no warning) first, then one option per warning. */
+export function render_warnings(page: HTMLElement, warnings: readonly WarningRecord[]): void {
+  const list = page.querySelector<HTMLSelectElement>('.warning-list');
+  if (!list) return;
+  const none = document.createElement('option');
+  none.value = '';
+  none.textContent = NO_WARNING;
+  list.replaceChildren(
+    none,
+    ...warnings.map((warning) => {
+      const option = document.createElement('option');
+      option.value = warning.id;
+      option.textContent = warning.name;
+      return option;
+    }),
+  );
+  list.value = '';
+}
+
+function render_preview(page: HTMLElement, time: Date): void {
+  const user = get_user_tokens();
+  state.user_tokens = user;
+  const avatar = page.querySelector('.preview-avatar');
+  avatar?.replaceChildren(user_avatar(user?.id, user?.pic, user?.name, { size: 40 }));
+  const name = page.querySelector('.preview-name');
+  if (name) name.textContent = shown(user?.name);
+  const date = page.querySelector('.preview-date');
+  if (date) date.textContent = preview_date(time);
+  const clock = page.querySelector('.preview-time');
+  if (clock) clock.textContent = preview_time(time);
+}
+
+function render_no_picture(page: HTMLElement): void {
+  const area = page.querySelector<HTMLElement>('.media-area');
+  if (!area) return;
+  const empty = document.createElement('div');
+  empty.className = 'no-picture';
+  empty.style.backgroundImage = 'url("img/postnopic.png")';
+  empty.textContent = NO_PICTURE_TEXT;
+  area.replaceChildren(empty);
+}
+
+// ---------------------------------------------------------------------------------
+// The controls.
+
+const SMART_SELECT_ITEM = (name: string, value: string, text: string, checked: boolean) => {
+  const li = document.createElement('li');
+  const label = document.createElement('label');
+  label.className = 'item-radio item-radio-icon-start item-content';
+  const input = document.createElement('input');
+  input.type = 'radio';
+  input.name = name;
+  input.value = value;
+  if (checked) input.setAttribute('checked', '');
+  const icon = document.createElement('i');
+  icon.className = 'icon icon-radio';
+  const inner = document.createElement('div');
+  inner.className = 'item-inner';
+  const title = document.createElement('div');
+  title.className = 'item-title';
+  title.textContent = text;
+  inner.append(title);
+  label.append(input, icon, inner);
+  li.append(label);
+  return li.outerHTML;
+};
+
+async function arm_warning_selector(ctx: ScreenContext, form: PublishForm): Promise<void> {
+  const { el } = ctx;
+  const control = el.querySelector<HTMLElement>('.warning-select');
+  const list = el.querySelector<HTMLSelectElement>('.warning-list');
+  if (!control || !list) return;
+  await use_components('smart-select', 'sheet');
+  if (ctx.signal.aborted) return;
+  const app = framework();
+  // The option texts come from the service: each item is built as text, never as markup.
+  const selector = app?.smartSelect.create({
+    el: control,
+    openIn: 'sheet',
+    setValueText: false,
+    closeOnSelect: true,
+    sheetCloseLinkText: 'تم',
+    cssClass: 'warning-sheet',
+    renderItem(item: { value: string; text: string; selected: boolean; inputName: string }) {
+      return SMART_SELECT_ITEM(item.inputName, item.value, item.text, item.selected);
+    },
+  } as never);
+  ctx.signal.addEventListener('abort', () => selector?.destroy(), { once: true });
+  ctx.on(list, 'change', () => {
+    const option = list.selectedOptions[0];
+    const label = el.querySelector('.warning-label');
+    if (!option || option.value === '') {
+      form.warning = '';
+      if (label) label.textContent = '';
+    } else {
+      form.warning = option.value;
+      if (label) label.textContent = option.textContent;
+    }
+  });
+}
+
+const POPUP_HTML = `<div class="popup location-popup">
+  <div class="navbar"><div class="navbar-bg"></div><div class="navbar-inner">
+    <div class="left"><a href="#" class="link icon-only popup-close" aria-label="إغلاق">${clean(close_svg)}</a></div>
+    <div class="title">طقس نمبارا</div><div class="right"></div>
+  </div></div>
+  <div class="popup-body">
+    <div class="location-search">
+      <input type="search" class="location-input" placeholder="ابحث عن موقع" aria-label="ابحث عن موقع" dir="auto">
+      <button type="button" class="location-clear" aria-label="مسح">×</button>
+    </div>
+    <ul class="location-results" hidden></ul>
+  </div>
+</div>`;
+
+interface Popup {
+  open(): void;
+  close(): void;
+  destroy(): void;
+  el: HTMLElement;
+}
+
+/** The location popup: a city search whose row taps change only this post's city. */
+function arm_location_popup(ctx: ScreenContext, form: PublishForm): void {
+  const { el } = ctx;
+  const create = async (): Promise<Popup | null> => {
+    await use_components('popup');
+    if (ctx.signal.aborted) return null;
+    const made = framework()?.popup.create({ content: POPUP_HTML }) as unknown as Popup | undefined;
+    if (!made) return null;
+    ctx.signal.addEventListener('abort', () => made.destroy(), { once: true });
+    const box = made.el.querySelector<HTMLInputElement>('.location-input');
+    const results = made.el.querySelector<HTMLElement>('.location-results');
+    if (!box || !results) return made;
+    const signal = ctx.signal;
+    box.addEventListener(
+      'keyup',
+      () => {
+        if (box.value === '') results.hidden = true;
+        else void search_city(box.value, results, box);
+      },
+      { signal },
+    );
+    box.addEventListener('focus', () => void search_city(box.value, results, box), { signal });
+    made.el.querySelector('.location-clear')?.addEventListener(
+      'click',
+      () => {
+        box.value = '';
+        results.hidden = true;
+        box.focus();
+      },
+      { signal },
+    );
+    made.el.querySelector('.popup-close')?.addEventListener('click', () => made.close(), { signal });
+    results.addEventListener(
+      'click',
+      (event) => {
+        results.hidden = true;
+        const target = event.target as Element;
+        const row = target.closest<HTMLElement>('.result-row');
+        if (!row || target.closest('.flag')) return;
+        form.city_id = row.dataset.id ?? '';
+        const label = el.querySelector('.location-label');
+        if (label) label.textContent = row.querySelector('.city-name')?.textContent ?? '';
+        made.close();
+      },
+      { signal },
+    );
+    return made;
+  };
+  // Built on the first tap; a second tap while it is being built opens the same one.
+  let building: Promise<Popup | null> | null = null;
+  ctx.on(el.querySelector('.location-button'), 'click', async () => {
+    building ??= create();
+    (await building)?.open();
+  });
+}
+
+/** Publishes once the post's media (if any) are there; none at all since launch: says so. */
+export async function publish(page: HTMLElement, form: PublishForm, time: Date): Promise<void> {
+  const kind = media_kind(form.type);
+  const snapshot = { ...form };
+  let media: Blob | null = null;
+  if (kind) {
+    const waited = is_awaited(kind);
+    if (waited) show_upload_dialog();
+    media = await media_for_publish(kind);
+    if (!media) {
+      close_upload_dialog();
+      // A capture that failed has said so already; with no capture at all, say so here.
+      if (!waited) dialog_alert(kind === 'picture' ? NO_PICTURE_YET : NO_VIDEO_YET);
+      return;
+    }
+  }
+  await add_post(post_parts(snapshot, media, time), page);
+}
+
+export const screen: Screen = {
+  shown(ctx) {
+    const { el } = ctx;
+    const type = ctx.params.type ?? '';
+    const time = new Date();
+    el.dataset.type = type;
+    const form: PublishForm = {
+      type,
+      title_id: '',
+      city_id: state.current_city_id ?? '',
+      warning: '',
+      content: '',
+    };
+    if (type === '2') render_no_picture(el);
+    const kind = media_kind(type);
+    const area = el.querySelector<HTMLElement>('.media-area');
+    if (kind && area) draw_undrawn(kind, area);
+
+    void gettitles().then((titles) => {
+      if (titles && !ctx.signal.aborted) render_titles(el, titles, form);
+    });
+    void getwarnings().then((warnings) => {
+      if (warnings && !ctx.signal.aborted) render_warnings(el, warnings);
+    });
+
+    const location = el.querySelector('.location-label');
+    if (location) location.textContent = state.current_city_name;
+    render_preview(el, time);
+
+    const description = el.querySelector<HTMLTextAreaElement>('.description');
+    ctx.on(el.querySelector('.description-clear'), 'click', () => {
+      if (description) description.value = '';
+      description?.focus();
+    });
+    ctx.on(el.querySelector('.publish-button'), 'click', () => {
+      form.content = description?.value ?? '';
+      void publish(el, form, time);
+    });
+    arm_location_popup(ctx, form);
+    void arm_warning_selector(ctx, form);
+  },
+};

@@ -16,7 +16,7 @@ import { set_framework, system_back } from './router';
 import { route_table } from './routes';
 import { context, new_visit, type ScreenEvent, type ScreenModule } from './screens';
 import { phoneregister } from './session';
-import { bootstrap_device_id, registration_placeholder } from './settings';
+import { bootstrap_device_id, no_registration_id } from './settings';
 import { state } from './state';
 import { get_current_city_id } from './storage';
 
@@ -84,7 +84,7 @@ function dispatch(event: ScreenEvent, page: FrameworkPage): void {
 export async function start(): Promise<void> {
   const device = await init_platform();
   const routes = framework_routes();
-  state.reg_id = registration_placeholder;
+  state.reg_id = no_registration_id;
   get_current_city_id();
   const app = new Framework7({
     el: '#app',

@@ -1,4 +1,5 @@
 // The interface's icons, inline SVG from the Tabler set (MIT), bundled as text.
+// `clean` serves the screens that bundle a few icons of their own.
 
 import arrow_right from '@tabler/icons/outline/arrow-right.svg?raw';
 import home from '@tabler/icons/outline/home.svg?raw';
@@ -8,7 +9,7 @@ import menu from '@tabler/icons/outline/menu-2.svg?raw';
 import messages from '@tabler/icons/outline/messages.svg?raw';
 import star from '@tabler/icons/outline/star.svg?raw';
 
-function clean(svg: string): string {
+export function clean(svg: string): string {
   return svg
     .replace(/\s*class="[^"]*"/, ' class="icon-svg" aria-hidden="true" focusable="false"')
     .replace(/<path stroke="none" d="M0 0h24v24H0z" fill="none" \/>/, '')

@@ -79,6 +79,7 @@ export const hook_table: ReadonlyArray<readonly [page: string, event: ScreenEven
   ['forgotpassword', 'shown'],
   ['getmedia', 'created'],
   ['getmedia', 'shown'],
+  ['getmedia', 'leaving'],
   ['addpost', 'shown'],
   ['posts', 'leaving'],
   ['posts', 'shown'],

@@ -7,7 +7,7 @@ import { failure_lines, send, standard_failure } from './client';
 import { plain_alert } from './dialogs';
 import type { DeviceSession } from './records';
 import { open_route_name } from './router';
-import { registration_placeholder } from './settings';
+import { no_registration_id } from './settings';
 import { state } from './state';
 import { get_fcm_token, set_fcm_token_stored, set_tokens } from './storage';
 
@@ -41,8 +41,8 @@ export async function login(uuid: string, registration_id: string | null): Promi
     return;
   }
   set_tokens(outcome.body as DeviceSession);
-  if (state.reg_id === registration_placeholder && registration_id) state.reg_id = registration_id;
-  if (state.reg_id !== registration_placeholder && state.reg_id !== get_fcm_token()) {
+  if (state.reg_id === no_registration_id && registration_id) state.reg_id = registration_id;
+  if (state.reg_id !== no_registration_id && state.reg_id !== get_fcm_token()) {
     void set_fmc_token(state.reg_id);
   }
   open_route_name('home');

@@ -15,8 +15,10 @@ export const api_url = setting('VITE_API_URL', 'http://127.0.0.1:8787/api');
 export const picture_path = setting('VITE_PICTURE_PATH', 'http://127.0.0.1:8787');
 /** The device id (and password) every launch registers and signs in with first. */
 export const bootstrap_device_id = setting('VITE_BOOTSTRAP_DEVICE_ID', 'nmbr');
-/** The registration placeholder: the push registration id before one is known. */
-export const registration_placeholder = setting('VITE_REGISTRATION_PLACEHOLDER', 'nothing');
+/** The push registration id before one is known in this run. */
+export const no_registration_id = setting('VITE_NO_REGISTRATION_ID', 'nothing');
+/** The registration placeholder: three lower-case letters that a user registration sends as `fcm`. */
+export const registration_placeholder = setting('VITE_REGISTRATION_PLACEHOLDER', 'nbr');
 /** The public web site; a post's share link is this followed by "/post?id=" and the id. */
 export const public_site_url = setting('VITE_PUBLIC_SITE_URL', 'https://nimbara.example');
 /** The app's page in the app stores, opened by "rate the app". */

@@ -36,10 +36,10 @@ import type {
   PostRecord,
   UserRecord,
 } from './records';
-import { registration_placeholder } from './settings';
+import { no_registration_id } from './settings';
 
 export const state = {
-  reg_id: registration_placeholder,
+  reg_id: no_registration_id,
   tokens: null as DeviceSession | null,
   user_tokens: null as UserRecord | null,
   current_city_id: null as string | null,
@@ -56,8 +56,8 @@ export const state = {
   sites: null as unknown,
   all_country_posts: [] as ListAnswer<PostRecord>[],
   all_othercountry_posts: [] as ListAnswer<PostRecord>[],
-  post_picture: '',
-  post_video: '',
+  post_picture: null as Blob | null,
+  post_video: null as Blob | null,
 };
 
 export type AppState = typeof state;

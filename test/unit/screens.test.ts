@@ -47,6 +47,7 @@ describe('the route table', () => {
       'forgotpassword shown',
       'getmedia created',
       'getmedia shown',
+      'getmedia leaving',
       'addpost shown',
       'posts leaving',
       'posts shown',

@@ -1,0 +1,119 @@
+// What the account screens share: the user sign-in (also run right after a
+// registration) and the list of countries (registration and profile).
+
+import { call, failure_lines, is_expired, JSON_EMPTY, refresh_token, send } from '../shell/client';
+import { busy_hide, busy_show, CONNECTION_ERROR, dialog_alert } from '../shell/dialogs';
+import { field, list_of, shown } from '../shell/dom';
+import type { UserRecord } from '../shell/records';
+import { open_route_name } from '../shell/router';
+import { set_user_tokens } from '../shell/storage';
+
+/** The error text of a refused form: the answer's values, or its raw text when they give nothing. */
+export function error_text(body: unknown, raw: string): string {
+  return failure_lines(body) || raw;
+}
+
+/** Puts a text as one paragraph into an error area and shows the area (no scroll). */
+export function put_error(area: HTMLElement | null, text: string): void {
+  if (!area) return;
+  const paragraph = document.createElement('p');
+  text.split('\n').forEach((line, i) => {
+    if (i > 0) paragraph.append(document.createElement('br'));
+    paragraph.append(line);
+  });
+  area.replaceChildren(paragraph);
+  area.hidden = false;
+}
+
+function login_error_area(): HTMLElement | null {
+  return document.querySelector<HTMLElement>('.view-main .page-current[data-name="login"] .error-area');
+}
+
+/**
+ * Signs the user in on the device session (form body). On success the whole answer is
+ * stored as the user record and the home screen opens. A refusal shows the service's
+ * texts in the sign-in screen's error area, without scrolling; an expired access token
+ * is renewed and the same sign-in sent again; no JSON answer gives the connection alert.
+ */
+export async function userlogin(email: string, password: string): Promise<void> {
+  busy_show();
+  const outcome = await send({
+    method: 'POST',
+    path: '/userlogin',
+    body: {
+      kind: 'form',
+      pairs: [
+        ['email', email],
+        ['password', password],
+      ],
+    },
+  });
+  busy_hide();
+  if (outcome.ok) {
+    if (typeof outcome.body !== 'object' || outcome.body === null || Array.isArray(outcome.body)) {
+      dialog_alert(CONNECTION_ERROR);
+      return;
+    }
+    set_user_tokens(outcome.body as UserRecord);
+    open_route_name('home');
+    return;
+  }
+  if (is_expired(outcome)) {
+    // The repeat carries both texts as they are (an empty one too): the same sign-in again.
+    void refresh_token(() => userlogin(email, password));
+    return;
+  }
+  if (!outcome.json) {
+    dialog_alert(CONNECTION_ERROR);
+    return;
+  }
+  put_error(login_error_area(), error_text(outcome.body, outcome.text));
+}
+
+export interface CountryRecord {
+  id: string;
+  name: string;
+}
+
+/** Reads a list of countries: one record per element that has an id, in the order received. */
+export function read_countries(answer: unknown): CountryRecord[] {
+  return list_of(answer)
+    .map((country) => ({ id: shown(field(country, 'id')), name: shown(field(country, 'name')) }))
+    .filter((country) => country.id !== '');
+}
+
+/**
+ * Fills a country list from the service: one entry per country in the order received,
+ * the first one chosen, unless the list already carries a country to choose
+ * (`data-chosen`, set by a profile that arrived first). Hands back the countries.
+ */
+export async function getcountries(list: HTMLSelectElement): Promise<CountryRecord[] | undefined> {
+  const answer = await call<unknown>(
+    { method: 'GET', path: '/get_countries/', body: JSON_EMPTY, auth: 'none' },
+    { op: getcountries, args: [list] },
+  );
+  if (answer === undefined) return undefined;
+  const countries = read_countries(answer);
+  render_countries(list, countries);
+  return countries;
+}
+
+export function render_countries(list: HTMLSelectElement, countries: readonly CountryRecord[]): void {
+  list.replaceChildren(
+    ...countries.map((country) => {
+      const option = document.createElement('option');
+      option.value = country.id;
+      option.textContent = country.name;
+      return option;
+    }),
+  );
+  list.selectedIndex = countries.length > 0 ? 0 : -1;
+  choose_country(list, list.dataset.chosen);
+}
+
+/** Chooses a country in the list when it is there; remembers it for a list still to come. */
+export function choose_country(list: HTMLSelectElement, id: string | undefined): void {
+  if (id === undefined || id === '') return;
+  list.dataset.chosen = id;
+  if (Array.from(list.options).some((option) => option.value === id)) list.value = id;
+}

@@ -1,0 +1,198 @@
+import { expect, type Page, type Request, test } from '@playwright/test';
+import { CHROMIUM_ARGS, chromium_path } from '../../scripts/chromium.mjs';
+import { type Part, parse_multipart } from './multipart';
+import { API, at_home, current_screen, navigate, open_app, plain_alerts, ScriptedService } from './service';
+
+// The capture screen with Chromium's fake camera, and the composer it hands the media to.
+
+test.use({
+  launchOptions: {
+    executablePath: chromium_path(),
+    args: [...CHROMIUM_ARGS, '--use-fake-device-for-media-stream', '--use-fake-ui-for-media-stream'],
+  },
+});
+
+const USER = { id: 12, name: 'سارة علي', country: 'عمان', pic: '#16a085' };
+
+const capture = (page: Page) => page.locator('.view-main .page-current[data-name="getmedia"]');
+const composer = (page: Page) => page.locator('.view-main .page-current[data-name="addpost"]');
+
+function service(): ScriptedService {
+  return new ScriptedService()
+    .on('GET', '/titles/', { json: [{ id: 4, name: 'مشمس', icon: '/t/sun.png' }] })
+    .on('GET', '/warnings/', { json: [] })
+    .on('POST', '/posts/add/', { status: 201, json: { message: 'added' } });
+}
+
+function uploads(page: Page): Array<Promise<Part[]>> {
+  const seen: Array<Promise<Part[]>> = [];
+  page.on('request', (request: Request) => {
+    if (request.method() === 'POST' && request.url() === `${API}/posts/add/`)
+      seen.push(
+        request
+          .headerValue('content-type')
+          .then((type) => parse_multipart(request.postDataBuffer() ?? Buffer.alloc(0), type ?? '')),
+      );
+  });
+  return seen;
+}
+
+async function open_capture(page: Page, scripted: ScriptedService, type: string): Promise<void> {
+  await page.addInitScript((user) => localStorage.setItem('user_keys', JSON.stringify(user)), USER);
+  await open_app(page, scripted);
+  await at_home(page);
+  await navigate(page, '/posts/');
+  await page.locator('.view-main .page-current[data-name="posts"]').waitFor();
+  await navigate(page, `/getmedia/${type}`);
+  await capture(page).waitFor();
+  await expect(page.locator('video.camera-preview')).toHaveJSProperty('paused', false);
+}
+
+async function see_through(page: Page): Promise<boolean> {
+  return page.evaluate(() => document.documentElement.classList.contains('camera-on'));
+}
+
+test('a photo: the screen over the live preview, then the composer with the picture, sent as JPEG bytes', async ({
+  page,
+}) => {
+  const scripted = service();
+  const sent = uploads(page);
+  await open_capture(page, scripted, '0');
+  const el = capture(page);
+  await expect(el.locator('.capture-step')).toHaveText('الخطوة الاولى - قم بإلتقاط الصورة');
+  await expect(el.getByRole('button', { name: 'تبديل الكاميرا' })).toBeVisible();
+  await expect(el.getByRole('button', { name: 'إغلاق' })).toBeVisible();
+  expect(await see_through(page)).toBe(true);
+  await expect(page.locator('.view-main .page[data-name="posts"]')).toBeHidden();
+  const preview = await page.locator('video.camera-preview').boundingBox();
+  expect(preview?.y).toBe(50);
+
+  await el.getByRole('button', { name: 'التقاط الصورة' }).click();
+  await composer(page).waitFor();
+  const picture = composer(page).locator('.media-area img.media-picture');
+  await expect(picture).toHaveJSProperty('naturalWidth', 600);
+  // Once the picture is delivered the preview stops and the screens are opaque again.
+  await expect(page.locator('video.camera-preview')).toHaveCount(0);
+  expect(await see_through(page)).toBe(false);
+
+  await composer(page).getByRole('button', { name: 'نشر' }).click();
+  await expect.poll(() => current_screen(page)).toBe('posts');
+  const parts = await sent[0];
+  expect(parts.map((part) => part.name)).toEqual([
+    'type',
+    'title_id',
+    'city_id',
+    'warning',
+    'content',
+    'media_link',
+    'title_id',
+    'type',
+    'warning',
+    'city_id',
+    'content',
+    'date',
+  ]);
+  const media = parts[5];
+  expect([media.filename, media.type]).toEqual(['picture.jpg', 'image/jpeg']);
+  expect([...media.data.subarray(0, 3)]).toEqual([0xff, 0xd8, 0xff]);
+  expect(media.data.length).toBeGreaterThan(1000);
+});
+
+test('a video stopped by the second tap at 00:00:05 opens the composer with the MP4', async ({ page }) => {
+  test.setTimeout(60_000);
+  const scripted = service();
+  const sent = uploads(page);
+  await open_capture(page, scripted, '1');
+  const el = capture(page);
+  await expect(el.locator('.capture-icon')).toHaveAttribute('src', 'img/record.png');
+  await el.getByRole('button', { name: 'بدء التسجيل' }).click();
+  await expect(el.getByRole('button', { name: 'إيقاف التسجيل' })).toBeVisible();
+  await expect(el.locator('.capture-icon')).toHaveAttribute('src', 'img/stoprecord.png');
+  await expect(el.locator('.capture-timer .recording-label')).toHaveText('Recording');
+  // The first line, one second after the start, already reads two seconds.
+  await expect(el.locator('.capture-timer .recording-count')).toHaveText('00:00:02');
+  await expect(el.locator('.capture-timer .recording-count')).toHaveText('00:00:05', { timeout: 6000 });
+  await el.getByRole('button', { name: 'إيقاف التسجيل' }).click();
+  await composer(page).waitFor();
+  expect(
+    await page.evaluate(() => document.querySelector('.view-main .page-current')?.getAttribute('data-type')),
+  ).toBe('1');
+  const video = composer(page).locator('.media-area video.media-video');
+  await expect(video).toHaveJSProperty('paused', false);
+  await expect(video.locator('source')).toHaveAttribute('type', 'video/mp4');
+  await expect(page.locator('video.camera-preview')).toHaveCount(0);
+  await composer(page).getByRole('button', { name: 'نشر' }).click();
+  await expect.poll(() => sent.length).toBe(1);
+  const parts = await sent[0];
+  const media = parts.find((part) => part.name === 'media_link');
+  expect([media?.filename, media?.type]).toEqual(['video.mp4', 'video/mp4']);
+  expect(media?.data.subarray(4, 8).toString('latin1')).toBe('ftyp');
+  expect(parts.filter((part) => part.name === 'type').map((part) => part.data.toString())).toEqual([
+    '1',
+    '1',
+  ]);
+});
+
+test('a video left alone stops by itself when the line reads 00:00:15', async ({ page }) => {
+  test.setTimeout(60_000);
+  await open_capture(page, service(), '1');
+  await capture(page).getByRole('button', { name: 'بدء التسجيل' }).click();
+  await composer(page).waitFor({ timeout: 20_000 });
+  const line = page.locator('.view-main .page[data-name="getmedia"] .recording-count');
+  await expect(line).toHaveText('00:00:15');
+  await expect(composer(page).locator('.media-area video.media-video')).toHaveCount(1);
+  await page.waitForTimeout(1500);
+  await expect(line).toHaveText('00:00:15');
+});
+
+test('the close control stops the count-up and the preview and gives the screens their backgrounds', async ({
+  page,
+}) => {
+  await open_capture(page, service(), '1');
+  const el = capture(page);
+  await el.getByRole('button', { name: 'بدء التسجيل' }).click();
+  await expect(el.locator('.recording-count')).toHaveText('00:00:02');
+  // The timer line, held even once the screen has left the page.
+  const timer = await el.locator('.capture-timer').elementHandle();
+  await el.getByRole('button', { name: 'إغلاق' }).click();
+  await at_home(page);
+  expect(await see_through(page)).toBe(false);
+  await expect(page.locator('video.camera-preview')).toHaveCount(0);
+  await expect(page.locator('.view-main .page-current[data-name="home"]')).toBeVisible();
+  const stopped_at = await timer?.textContent();
+  await page.waitForTimeout(2200);
+  expect(await timer?.textContent()).toBe(stopped_at);
+  // No video is handed on: the composer has nothing to wait for.
+  expect(await page.evaluate(() => document.querySelectorAll('.page[data-name="addpost"]').length)).toBe(0);
+});
+
+test('a camera that cannot start says so; the pending picture stays as it was', async ({ page }) => {
+  const alerts = plain_alerts(page);
+  await page.addInitScript(() => {
+    navigator.mediaDevices.getUserMedia = () => Promise.reject(new Error('denied'));
+  });
+  await page.addInitScript((user) => localStorage.setItem('user_keys', JSON.stringify(user)), USER);
+  const scripted = service();
+  await open_app(page, scripted);
+  await at_home(page);
+  await navigate(page, '/getmedia/0');
+  await capture(page).waitFor();
+  await expect.poll(() => alerts).toEqual(['تعذر تشغيل الكاميرا']);
+  await capture(page).getByRole('button', { name: 'التقاط الصورة' }).click();
+  await composer(page).waitFor();
+  await expect.poll(() => alerts).toEqual(['تعذر تشغيل الكاميرا', 'تعذر تشغيل الكاميرا']);
+  await composer(page).getByRole('button', { name: 'نشر' }).click();
+  await expect(page.locator('.dialog.modal-in')).toContainText('لم يتم التقاط أي صورة بعد');
+  expect(scripted.log()).not.toContain('POST /posts/add/');
+});
+
+test('a type other than "0" or "1" keeps the camera icon but records video', async ({ page }) => {
+  await open_capture(page, service(), '3');
+  const el = capture(page);
+  await expect(el.locator('.capture-icon')).toHaveAttribute('src', 'img/captureimg.png');
+  await el.getByRole('button', { name: 'بدء التسجيل' }).click();
+  await expect(el.locator('.capture-icon')).toHaveAttribute('src', 'img/stoprecord.png');
+  await expect(el.locator('.recording-count')).toHaveText('00:00:02');
+  await el.getByRole('button', { name: 'إيقاف التسجيل' }).click();
+  await expect(page.locator('.view-main .page-current[data-name="addpost"][data-type="1"]')).toHaveCount(1);
+});
