@@ -2,6 +2,7 @@ import { readdirSync, statSync } from 'node:fs';
 import { join, relative } from 'node:path';
 import type { Plugin } from 'vite';
 import { defineConfig } from 'vitest/config';
+import { well_known } from './scripts/well-known';
 
 function public_files(dir: string, root = dir): string[] {
   return readdirSync(dir).flatMap((name) => {
@@ -33,7 +34,7 @@ function precache_list(): Plugin {
 // so every address in the build is relative.
 export default defineConfig({
   base: './',
-  plugins: [precache_list()],
+  plugins: [precache_list(), well_known()],
   build: {
     outDir: 'dist',
     target: 'es2020',
