@@ -2,7 +2,7 @@ import { readdirSync, statSync } from 'node:fs';
 import { join, relative } from 'node:path';
 import type { Plugin } from 'vite';
 import { defineConfig } from 'vitest/config';
-import { well_known } from './scripts/well-known';
+import { well_known } from './scripts/well-known.ts';
 
 function public_files(dir: string, root = dir): string[] {
   return readdirSync(dir).flatMap((name) => {

@@ -122,3 +122,14 @@ test.describe('links arriving while the app runs', () => {
     await post_screen_for(page, `40${encodeURIComponent('&from=share')}`);
   });
 });
+
+test('the build serves the two files that let the public site hand its post links to the apps', async ({
+  request,
+}) => {
+  const assetlinks = await request.get('/.well-known/assetlinks.json');
+  expect(assetlinks.status()).toBe(200);
+  expect((await assetlinks.json())[0].target.package_name).toBe('app.nimbara');
+  const apple = await request.get('/.well-known/apple-app-site-association');
+  expect(apple.status()).toBe(200);
+  expect(JSON.parse(await apple.text())).toHaveProperty('applinks.details');
+});
