@@ -83,15 +83,19 @@ function arm_pull_to_refresh(ctx: ScreenContext): void {
   if (!content) return;
   if (!content.f7PullToRefresh) framework()?.ptr.create(content);
   let running = false;
-  ctx.on(content, 'ptr:refresh' as keyof HTMLElementEventMap, () => {
-    // Only the busy indicator of the call shows: the pull indicator goes at once.
-    framework()?.ptr.done(content);
-    if (running) return;
-    running = true;
-    void refresh_sites().finally(() => {
-      running = false;
-    });
-  });
+  content.addEventListener(
+    'ptr:refresh',
+    () => {
+      // Only the busy indicator of the call shows: the pull indicator goes at once.
+      framework()?.ptr.done(content);
+      if (running) return;
+      running = true;
+      void refresh_sites().finally(() => {
+        running = false;
+      });
+    },
+    { signal: ctx.signal },
+  );
 }
 
 async function show_sites(ctx: ScreenContext): Promise<void> {
