@@ -152,6 +152,31 @@ test.describe('the star calendar', () => {
     ]);
   });
 
+  test('a failed pull keeps the tables as they were and does not rebuild the screen', async ({ page }) => {
+    const service = new ScriptedService().on('POST', '/getstars', (_call, count) =>
+      count === 1 ? { json: CALENDAR } : { status: 500, body: 'down' },
+    );
+    await open_app(page, service);
+    await at_home(page);
+    await open_stars(page);
+    await expect(stars_page(page).locator('tbody tr')).toHaveCount(CALENDAR.length);
+    // A mark on the drawn screen: a rebuilt screen would not carry it.
+    await stars_page(page).evaluate((node) => node.setAttribute('data-mark', 'kept'));
+    await pull(page);
+    await expect(page.locator('.dialog.modal-in .dialog-text')).toHaveText(CONNECTION_ERROR);
+    await expect(stars_page(page)).toHaveAttribute('data-mark', 'kept');
+    await expect(stars_page(page).locator('tbody tr')).toHaveCount(CALENDAR.length);
+    await page.locator('.dialog.modal-in .dialog-button').tap();
+    await expect(page.locator('.dialog-backdrop.backdrop-in')).toHaveCount(0);
+    await away_and_back(page);
+    // The cache still holds the first list: nothing asked again.
+    await expect(stars_page(page).locator('tbody tr')).toHaveCount(CALENDAR.length);
+    expect(service.screen_calls().filter((c) => c.includes('getstars'))).toEqual([
+      'POST /getstars',
+      'POST /getstars',
+    ]);
+  });
+
   test('a failed first fetch shows the connection error, keeps the tables empty, and the next visit asks again', async ({
     page,
   }) => {
