@@ -54,6 +54,8 @@ export function render_maps(page: ParentNode, sites: unknown): void {
   const rows = list_of(sites).map((site) => {
     const image = shown(field(site, 'image'));
     const img = picture(image === '' ? '' : upload_url(image), 'site-picture', PICTURE_SIZE, true);
+    // A picture the content server cannot give leaves the plain 60-point box.
+    img.addEventListener('error', () => img.removeAttribute('src'), { once: true });
     const title = el('span', 'site-name', shown(field(site, 'name')));
     const subtitle = el('span', 'site-sub-name', shown(field(site, 'sub_name')));
     title.setAttribute('dir', 'auto');

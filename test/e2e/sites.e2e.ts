@@ -38,6 +38,15 @@ test('the heading and one row per site, in order: the 60-point picture, the name
   page,
 }) => {
   const service = new ScriptedService().on('POST', '/getmaps', { json: SITES });
+  // The content server has the first site's picture and none of the others.
+  await page.route(`${ORIGIN}/static/uploads/**`, (route) =>
+    route.request().url().endsWith('/sites/wind.svg')
+      ? route.fulfill({
+          contentType: 'image/svg+xml',
+          body: '<svg xmlns="http://www.w3.org/2000/svg" width="60" height="60"><rect width="60" height="60"/></svg>',
+        })
+      : route.fulfill({ status: 404, body: '' }),
+  );
   await open_app(page, service);
   await at_home(page);
   await open_sites(page);
@@ -51,6 +60,10 @@ test('the heading and one row per site, in order: the 60-point picture, the name
   // The picture stands at the start of the row: the right side in a right-to-left layout.
   const row = (await sites_page(page).locator('.site-row').first().boundingBox())!;
   expect(box.x + box.width).toBeGreaterThan(row.x + row.width - 40);
+  // A picture that does not come leaves its box empty, at the same size, with no broken-picture mark.
+  const missing = sites_page(page).locator('.site-picture').nth(1);
+  await expect(missing).not.toHaveAttribute('src');
+  expect(Math.round((await missing.boundingBox())!.width)).toBe(60);
   await expect(page.locator('.page-current .toolbar .tab-link-active')).toHaveText('خرائط');
   expect(getmaps_calls(service)).toEqual(['POST /getmaps']);
 });
