@@ -50,16 +50,14 @@ function star_row(star: unknown): HTMLTableRowElement {
   const id = shown(field(star, 'id'));
   // A star without an id has no details to open: its name stays plain text.
   if (id !== '') link.href = `/thestarsdts/${segment(id)}`;
-  const arrow = el('span', 'star-arrow', '←');
-  arrow.setAttribute('aria-hidden', 'true');
-  const row = el(
+  // The small arrow pointing forward (left) after the name is drawn by the stylesheet.
+  return el(
     'tr',
     'star-row',
     el('td', 'star-day', shown(field(star, 'day'))),
     el('td', 'star-month', shown(field(star, 'month'))),
-    el('td', 'star-name', link, arrow),
+    el('td', 'star-name', link),
   );
-  return row;
 }
 
 /** Fills the four season tables from a star list, each keeping the list's order. */

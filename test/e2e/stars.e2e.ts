@@ -86,8 +86,14 @@ test.describe('the star calendar', () => {
     await expect(table(page, 'winter').locator('tbody tr').first().locator('td')).toHaveText([
       '4',
       '5',
-      'الإكليل←',
+      'الإكليل',
     ]);
+    // The link holds the name followed by a small arrow pointing forward, to the left.
+    const arrow = await table(page, 'winter')
+      .locator('.star-link')
+      .first()
+      .evaluate((link) => getComputedStyle(link, '::after').content);
+    expect(arrow).toContain('←');
     await expect(page.locator('.page-current .toolbar .tab-link-active')).toHaveText('النجوم');
     expect(service.screen_calls().filter((c) => c.includes('getstars'))).toEqual(['POST /getstars']);
   });

@@ -66,3 +66,19 @@ describe('site links', () => {
     expect(site_address(link)).toBeNull();
   });
 });
+
+describe('the contact settings in the information pages', () => {
+  it('are written in as text wherever a page names them', async () => {
+    const { with_contacts } = await import('../../src/reference/contacts');
+    expect(
+      with_contacts(
+        '<p>{{contact_email}}</p><p>{{contact_phone}}</p><p>{{contact_email}}</p>',
+        'a@b.example',
+        '+1 2',
+      ),
+    ).toBe('<p>a@b.example</p><p>+1 2</p><p>a@b.example</p>');
+    expect(with_contacts('<p>{{contact_email}}</p>', '<img src=x onerror=alert(1)>"\'&', '')).toBe(
+      '<p>&#60;img src=x onerror=alert(1)&#62;&#34;&#39;&#38;</p>',
+    );
+  });
+});
