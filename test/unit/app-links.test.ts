@@ -9,6 +9,7 @@ const fakes = vi.hoisted(() => {
   return {
     listeners,
     launch: { value: undefined as { url: string } | undefined },
+    platform: { value: 'android' },
     opened: [] as unknown[],
   };
 });
@@ -36,7 +37,11 @@ vi.mock('@capacitor/browser', () => ({
   },
 }));
 vi.mock('@capacitor/core', () => ({
-  Capacitor: { convertFileSrc: (path: string) => path, isNativePlatform: () => true },
+  Capacitor: {
+    convertFileSrc: (path: string) => path,
+    isNativePlatform: () => true,
+    getPlatform: () => fakes.platform.value,
+  },
   registerPlugin: () => inert(),
 }));
 vi.mock('@capacitor/device', () => ({ Device: inert() }));
@@ -52,6 +57,7 @@ const { capacitor_platform } = await import('../../src/platform/capacitor');
 beforeEach(() => {
   fakes.listeners.clear();
   fakes.launch.value = undefined;
+  fakes.platform.value = 'android';
   fakes.opened.length = 0;
 });
 
@@ -61,6 +67,18 @@ describe('app links on the phones', () => {
     expect(await device.launch_url()).toBeNull();
     fakes.launch.value = { url: 'https://nimbara.example/post?id=15' };
     expect(await device.launch_url()).toBe('https://nimbara.example/post?id=15');
+  });
+
+  it('on iOS leaves the launch address to the app-URL event, which brings it too, so one link asks once', async () => {
+    fakes.platform.value = 'ios';
+    fakes.launch.value = { url: 'https://nimbara.example/post?id=15' };
+    const device = capacitor_platform();
+    expect(await device.launch_url()).toBeNull();
+    const arrived: string[] = [];
+    device.on_app_url((url) => arrived.push(url));
+    await Promise.resolve();
+    fakes.listeners.get('appUrlOpen')?.({ url: 'https://nimbara.example/post?id=15' });
+    expect(arrived).toEqual(['https://nimbara.example/post?id=15']);
   });
 
   it('calls back once per address that arrives while the app runs, and never for an empty one', async () => {
