@@ -2,6 +2,7 @@ import { readdirSync, statSync } from 'node:fs';
 import { join, relative } from 'node:path';
 import type { Plugin } from 'vite';
 import { defineConfig } from 'vitest/config';
+import { well_known } from './scripts/well-known.ts';
 
 function public_files(dir: string, root = dir): string[] {
   return readdirSync(dir).flatMap((name) => {
@@ -67,7 +68,7 @@ function early_splash(): Plugin {
 // so every address in the build is relative.
 export default defineConfig({
   base: './',
-  plugins: [precache_list(), early_splash()],
+  plugins: [precache_list(), early_splash(), well_known()],
   build: {
     outDir: 'dist',
     target: 'es2020',

@@ -250,7 +250,8 @@ export function browser_platform(): Platform {
       window.open(url, '_blank', 'noopener');
     },
     open_in_app_browser(url) {
-      window.open(url, '_blank');
+      // A new window of its own: the site gets no handle on the app's window.
+      window.open(url, '_blank', 'noopener');
     },
     async share(options) {
       if (!navigator.share) throw new Error('share unavailable');

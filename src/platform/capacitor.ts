@@ -117,6 +117,9 @@ export function capacitor_platform(): Platform {
     },
     init_push,
     async launch_url() {
+      // On iOS the address the app was opened with also arrives as an app-URL event (kept
+      // until a listener takes it): asking for it as well would offer the same post twice.
+      if (Capacitor.getPlatform() === 'ios') return null;
       return (await App.getLaunchUrl())?.url ?? null;
     },
     on_back_button(listener) {

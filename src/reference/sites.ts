@@ -1,3 +1,121 @@
+// The weather sites: outside web sites with world maps of storms, clouds, lightning and
+// wind, each opened inside the app. The list is fetched once and then drawn from the
+// app-wide cache `sites` until a pull on the content fetches it again.
+
+import '../styles/reference.css';
 import template from '../pages/sites.html?raw';
+import { platform } from '../platform';
+import { call, JSON_EMPTY } from '../shell/client';
+import { upload_url } from '../shell/content';
+import { el, field, list_of, picture, shown } from '../shell/dom';
+import { framework, reload_current } from '../shell/router';
+import type { Screen, ScreenContext } from '../shell/screens';
+import { state } from '../shell/state';
 
 export { template };
+
+const PICTURE_SIZE = 60;
+
+/** The sites cache counts as empty while it holds nothing or an empty list. */
+export function sites_empty(sites: unknown): boolean {
+  return !Array.isArray(sites) || sites.length === 0;
+}
+
+/** A site's address, when it is an http or https address; none otherwise. */
+export function site_address(link: unknown): string | null {
+  if (typeof link !== 'string') return null;
+  try {
+    const url = new URL(link);
+    return url.protocol === 'http:' || url.protocol === 'https:' ? url.href : null;
+  } catch {
+    return null;
+  }
+}
+
+/** Opens a site in the in-app browser, with its address bar; anything but http(s) does nothing. */
+export function open_site(link: unknown): void {
+  const address = site_address(link);
+  if (address !== null) platform().open_in_app_browser(address);
+}
+
+// ---------------------------------------------------------------------------------
+// Service call.
+
+/** The weather sites, in the service's order. */
+export async function getmaps(): Promise<unknown[] | undefined> {
+  return call<unknown[]>({ method: 'POST', path: '/getmaps', body: JSON_EMPTY }, { op: getmaps, args: [] });
+}
+
+// ---------------------------------------------------------------------------------
+// Renderer.
+
+/** One row per site: its picture at the start, the name, and the short description under it. */
+export function render_maps(page: ParentNode, sites: unknown): void {
+  const rows = list_of(sites).map((site) => {
+    const image = shown(field(site, 'image'));
+    const img = picture(image === '' ? '' : upload_url(image), 'site-picture', PICTURE_SIZE, true);
+    // A picture the content server cannot give leaves the plain 60-point box.
+    img.addEventListener('error', () => img.removeAttribute('src'), { once: true });
+    const title = el('span', 'site-name', shown(field(site, 'name')));
+    const subtitle = el('span', 'site-sub-name', shown(field(site, 'sub_name')));
+    title.setAttribute('dir', 'auto');
+    subtitle.setAttribute('dir', 'auto');
+    const row = el('button', 'site-row', img, el('span', 'site-text', title, subtitle));
+    row.type = 'button';
+    row.dataset.link = shown(field(site, 'link'));
+    return el('li', 'site-item', row);
+  });
+  page.querySelector('.sites-list')?.replaceChildren(...rows);
+}
+
+// ---------------------------------------------------------------------------------
+// Pull-to-refresh and the visit.
+
+/** A pull: the list fetched again into the cache, then the screen rebuilt from it. */
+export async function refresh_sites(): Promise<boolean> {
+  const sites = await getmaps();
+  if (sites === undefined) return false;
+  state.sites = sites;
+  reload_current();
+  return true;
+}
+
+function arm_pull_to_refresh(ctx: ScreenContext): void {
+  const content = ctx.el.querySelector<HTMLElement & { f7PullToRefresh?: unknown }>('.ptr-content');
+  if (!content) return;
+  if (!content.f7PullToRefresh) framework()?.ptr.create(content);
+  let running = false;
+  content.addEventListener(
+    'ptr:refresh',
+    () => {
+      // Only the busy indicator of the call shows: the pull indicator goes at once.
+      framework()?.ptr.done(content);
+      if (running) return;
+      running = true;
+      void refresh_sites().finally(() => {
+        running = false;
+      });
+    },
+    { signal: ctx.signal },
+  );
+}
+
+async function show_sites(ctx: ScreenContext): Promise<void> {
+  arm_pull_to_refresh(ctx);
+  // A tap anywhere on a row (picture, name, description) opens that row's site.
+  ctx.on(ctx.el.querySelector('.sites-list'), 'click', (event) => {
+    const row = (event.target as Element).closest<HTMLElement>('.site-row');
+    if (row) open_site(row.dataset.link);
+  });
+  if (sites_empty(state.sites)) {
+    const sites = await getmaps();
+    if (sites === undefined) return;
+    state.sites = sites;
+  }
+  if (ctx.signal.aborted) return;
+  render_maps(ctx.el, state.sites);
+}
+
+export const screen: Screen = {
+  shown: show_sites,
+};

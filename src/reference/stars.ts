@@ -1,3 +1,117 @@
+// The star calendar: the traditional stars of the year, each with the day and month on
+// which it begins, in four season tables. The list is fetched once and then drawn from
+// the app-wide cache `stars` until a pull on the content fetches it again.
+
+import '../styles/reference.css';
 import template from '../pages/stars.html?raw';
+import { call, JSON_EMPTY, segment } from '../shell/client';
+import { el, field, list_of, shown } from '../shell/dom';
+import { framework, reload_current } from '../shell/router';
+import type { Screen, ScreenContext } from '../shell/screens';
+import { state } from '../shell/state';
 
 export { template };
+
+export type Season = 'spring' | 'summer' | 'autumn' | 'winter';
+
+/** The table a star goes to: three named seasons; anything else (also "الربيع") is spring. */
+export function season_of(season: unknown): Season {
+  switch (season) {
+    case 'الخريف':
+      return 'autumn';
+    case 'الشتاء':
+      return 'winter';
+    case 'الصيف':
+      return 'summer';
+    default:
+      return 'spring';
+  }
+}
+
+/** The calendar cache counts as empty while it holds nothing or an empty list. */
+export function stars_empty(stars: unknown): boolean {
+  return !Array.isArray(stars) || stars.length === 0;
+}
+
+// ---------------------------------------------------------------------------------
+// Service call.
+
+/** The star calendar, in the service's order. */
+export async function getstars(): Promise<unknown[] | undefined> {
+  return call<unknown[]>({ method: 'POST', path: '/getstars', body: JSON_EMPTY }, { op: getstars, args: [] });
+}
+
+// ---------------------------------------------------------------------------------
+// Renderer.
+
+function star_row(star: unknown): HTMLTableRowElement {
+  const link = el('a', 'star-link', shown(field(star, 'star')));
+  link.setAttribute('dir', 'auto');
+  const id = shown(field(star, 'id'));
+  // A star without an id has no details to open: its name stays plain text.
+  if (id !== '') link.href = `/thestarsdts/${segment(id)}`;
+  // The small arrow pointing forward (left) after the name is drawn by the stylesheet.
+  return el(
+    'tr',
+    'star-row',
+    el('td', 'star-day', shown(field(star, 'day'))),
+    el('td', 'star-month', shown(field(star, 'month'))),
+    el('td', 'star-name', link),
+  );
+}
+
+/** Fills the four season tables from a star list, each keeping the list's order. */
+export function render_stars(page: ParentNode, stars: unknown): void {
+  const rows: Record<Season, HTMLTableRowElement[]> = { spring: [], summer: [], autumn: [], winter: [] };
+  for (const star of list_of(stars)) rows[season_of(field(star, 'season'))].push(star_row(star));
+  for (const season of Object.keys(rows) as Season[]) {
+    page.querySelector(`.season-block[data-season="${season}"] tbody`)?.replaceChildren(...rows[season]);
+  }
+}
+
+// ---------------------------------------------------------------------------------
+// Pull-to-refresh and the visit.
+
+/** A pull: the list fetched again into the cache, then the screen rebuilt from it. */
+export async function refresh_stars(): Promise<boolean> {
+  const stars = await getstars();
+  if (stars === undefined) return false;
+  state.stars = stars;
+  reload_current();
+  return true;
+}
+
+function arm_pull_to_refresh(ctx: ScreenContext): void {
+  const content = ctx.el.querySelector<HTMLElement & { f7PullToRefresh?: unknown }>('.ptr-content');
+  if (!content) return;
+  if (!content.f7PullToRefresh) framework()?.ptr.create(content);
+  let running = false;
+  content.addEventListener(
+    'ptr:refresh',
+    () => {
+      // Only the busy indicator of the call shows: the pull indicator goes at once.
+      framework()?.ptr.done(content);
+      if (running) return;
+      running = true;
+      void refresh_stars().finally(() => {
+        running = false;
+      });
+    },
+    { signal: ctx.signal },
+  );
+}
+
+async function show_stars(ctx: ScreenContext): Promise<void> {
+  arm_pull_to_refresh(ctx);
+  if (stars_empty(state.stars)) {
+    const stars = await getstars();
+    if (stars === undefined) return;
+    state.stars = stars;
+  }
+  if (ctx.signal.aborted) return;
+  render_stars(ctx.el, state.stars);
+}
+
+export const screen: Screen = {
+  shown: show_stars,
+};

@@ -1,3 +1,7 @@
-import template from '../pages/word.html?raw';
+// About the app: seven sections of prose, the last with the administration's contacts.
 
-export { template };
+import '../styles/reference.css';
+import page from '../pages/word.html?raw';
+import { with_contacts } from './contacts';
+
+export const template = with_contacts(page);

@@ -52,6 +52,8 @@ export interface Outcome {
   /** The body declared JSON and parsed. */
   json: boolean;
   text: string;
+  /** The answer's status text, when there was an answer. */
+  status_text?: string;
 }
 
 /**
@@ -149,18 +151,46 @@ export async function send(request: Request): Promise<Outcome> {
   try {
     text = await answer.text();
   } catch {
-    return { ok: false, status: answer.status, body: '', json: false, text: '' };
+    return {
+      ok: false,
+      status: answer.status,
+      body: '',
+      json: false,
+      text: '',
+      status_text: answer.statusText,
+    };
   }
   const success = (answer.status >= 200 && answer.status <= 299) || answer.status === 304;
   const declares_json = /json/i.test(answer.headers.get('Content-Type') ?? '');
   if (declares_json) {
     try {
-      return { ok: success, status: answer.status, body: JSON.parse(text), json: true, text };
+      return {
+        ok: success,
+        status: answer.status,
+        body: JSON.parse(text),
+        json: true,
+        text,
+        status_text: answer.statusText,
+      };
     } catch {
-      return { ok: false, status: answer.status, body: text, json: false, text };
+      return {
+        ok: false,
+        status: answer.status,
+        body: text,
+        json: false,
+        text,
+        status_text: answer.statusText,
+      };
     }
   }
-  return { ok: success, status: answer.status, body: text, json: false, text };
+  return {
+    ok: success,
+    status: answer.status,
+    body: text,
+    json: false,
+    text,
+    status_text: answer.statusText,
+  };
 }
 
 export function is_expired(outcome: Outcome): boolean {

@@ -46,6 +46,8 @@ export class ScriptedService {
     this.on('POST', /^\/getforcast\//, { json: forecast_fixture() });
     this.on('GET', /^\/posts\//, { json: { data: [] } });
     this.on('POST', '/getadds', { json: [] });
+    this.on('POST', '/getstars', { json: [] });
+    this.on('POST', '/getmaps', { json: [] });
   }
 
   /** Answers calls to `path` (exact, query included, or a pattern); later rules win. */
