@@ -68,6 +68,8 @@ const web = await instructions({
     // The maskable safe zone is the middle circle of 80%: the logo stays inside it.
     maskable: { sizes: [192, 512], padding: 0.3, resizeOptions: { background: BACKGROUND } },
     apple: { sizes: [180], padding: 0.2, resizeOptions: { background: BACKGROUND } },
+    // Full colour rather than the generator's default palette, like the app's other pictures.
+    png: { compressionLevel: 9, palette: false },
     assetName: (type, size) =>
       type === 'transparent' && size.width === 64 ? 'favicon.png' : `${NAMES[type]}-${size.width}.png`,
   },
