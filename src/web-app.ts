@@ -43,7 +43,11 @@ export function register_web_app(): void {
     // and reloads when the user says so.
     else if (event.isUpdate) offer_update(() => location.reload());
   });
-  void worker.register().then(() => {
-    setInterval(() => void worker.update().catch(() => undefined), UPDATE_CHECK_MS);
-  });
+  // A browser that refuses service workers (private windows, policies) runs the app as a page.
+  worker
+    .register()
+    .then(() => {
+      setInterval(() => void worker.update().catch(() => undefined), UPDATE_CHECK_MS);
+    })
+    .catch(() => undefined);
 }
