@@ -7,7 +7,7 @@ import { tmpdir } from 'node:os';
 import { extname, join, normalize } from 'node:path';
 import { expect, type Page, test } from '@playwright/test';
 import { build, type Plugin } from 'vite';
-import { API, at_home, navigate, ORIGIN, open_app, ScriptedService } from './service';
+import { API, at_home, navigate, ORIGIN, open_app, plain_alerts, ScriptedService } from './service';
 
 test.use({ serviceWorkers: 'allow' });
 
@@ -32,10 +32,18 @@ test('the app is kept by revision, pictures of the content server are kept, the 
   page,
   context,
 }) => {
+  // What the first web app kept under one name, before this worker existed.
+  await page.addInitScript(() => {
+    if (!sessionStorage.getItem('old-cache')) {
+      sessionStorage.setItem('old-cache', '1');
+      void caches.open('nimbara-app-v1').then((cache) => cache.put('index.html', new Response('old')));
+    }
+  });
   const service = new ScriptedService();
   await open_app(page, service);
   await at_home(page);
   await worker_in_control(page);
+  await expect.poll(async () => Object.keys(await cached_addresses(page))).not.toContain('nimbara-app-v1');
 
   const picture = `${ORIGIN}/static/uploads/flags/ae.svg`;
   const draw = (address: string) =>
@@ -72,6 +80,29 @@ test('the app is kept by revision, pictures of the content server are kept, the 
   expect(await draw(picture)).toBeGreaterThan(0);
   await page.goto('/post?id=12');
   await expect(page.locator('.page[data-name="splash"]')).toHaveClass(/page-current/);
+});
+
+test('a push message reaches the open app, which shows it as a plain alert', async ({ page, context }) => {
+  const service = new ScriptedService();
+  await open_app(page, service);
+  await at_home(page);
+  await worker_in_control(page);
+  const alerts = plain_alerts(page);
+  const cdp = await context.newCDPSession(page);
+  const registration = new Promise<string>((resolve) => {
+    cdp.on('ServiceWorker.workerRegistrationUpdated', ({ registrations }) => {
+      const found = registrations.find((r: { isDeleted: boolean }) => !r.isDeleted);
+      if (found) resolve(found.registrationId);
+    });
+  });
+  await cdp.send('ServiceWorker.enable');
+  const record = { title: 'تنبيه', body: 'أمطار غزيرة مساء اليوم' };
+  await cdp.send('ServiceWorker.deliverPushMessage', {
+    origin: new URL(page.url()).origin,
+    registrationId: await registration,
+    data: JSON.stringify(record),
+  });
+  await expect.poll(() => alerts).toEqual([JSON.stringify(record)]);
 });
 
 /** A static server whose folder can be swapped, as a site is when a new build is published. */
