@@ -82,6 +82,21 @@ test('the app is kept by revision, pictures of the content server are kept, the 
   await expect(page.locator('.page[data-name="splash"]')).toHaveClass(/page-current/);
 });
 
+test('Chromium finds the app installable, and its manifest without errors', async ({ page, context }) => {
+  await open_app(page, new ScriptedService());
+  await at_home(page);
+  await worker_in_control(page);
+  const cdp = await context.newCDPSession(page);
+  const { errors } = await cdp.send('Page.getAppManifest');
+  expect(errors).toEqual([]);
+  const { installabilityErrors } = await cdp.send('Page.getInstallabilityErrors');
+  // A test's browser context is off the record, where Chromium installs nothing; no other
+  // reason may stand in the way.
+  expect(installabilityErrors.map((error) => error.errorId).filter((id) => id !== 'in-incognito')).toEqual(
+    [],
+  );
+});
+
 test('a push message reaches the open app, which shows it as a plain alert', async ({ page, context }) => {
   const service = new ScriptedService();
   await open_app(page, service);
