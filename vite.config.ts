@@ -23,7 +23,7 @@ function web_app_worker() {
         'img/**/*.{png,svg,jpg}',
         'fonts/**/*.woff2',
       ],
-      // The store screenshots are for the install dialog, not for the app.
+      // The screenshots are for the install dialog, not for the app.
       globIgnores: ['img/screenshots/**'],
     },
   });
