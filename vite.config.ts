@@ -1,33 +1,34 @@
-import { readdirSync, statSync } from 'node:fs';
-import { join, relative } from 'node:path';
 import type { Plugin } from 'vite';
+import { VitePWA } from 'vite-plugin-pwa';
 import { defineConfig } from 'vitest/config';
 import { well_known } from './scripts/well-known.ts';
 
-function public_files(dir: string, root = dir): string[] {
-  return readdirSync(dir).flatMap((name) => {
-    const path = join(dir, name);
-    return statSync(path).isDirectory() ? public_files(path, root) : [relative(root, path)];
-  });
-}
-
 /**
- * Writes precache.json: every file the installed web app needs to start offline (the
- * built scripts and styles, the pictures and fonts), which its service worker keeps.
+ * The installable web app: src/sw.ts becomes sw.js with the list of the app's own files and
+ * their revisions, which it keeps for offline starts. The app registers it itself, late, and
+ * the manifest is public/manifest.webmanifest.
  */
-function precache_list(): Plugin {
-  return {
-    name: 'nimbara-precache',
-    apply: 'build',
-    generateBundle(_options, bundle) {
-      const shipped = public_files('public').filter((file) =>
-        /\.(png|svg|jpg|woff2|webmanifest)$/.test(file),
-      );
-      const built = Object.keys(bundle).filter((file) => /\.(js|css)$/.test(file));
-      const files = ['./', 'index.html', ...built, ...shipped].map((file) => file.replaceAll('\\', '/'));
-      this.emitFile({ type: 'asset', fileName: 'precache.json', source: JSON.stringify({ files }) });
+function web_app_worker() {
+  return VitePWA({
+    strategies: 'injectManifest',
+    srcDir: 'src',
+    filename: 'sw.ts',
+    injectRegister: false,
+    registerType: 'prompt',
+    manifest: false,
+    injectManifest: {
+      rollupFormat: 'iife',
+      globPatterns: [
+        'index.html',
+        'manifest.webmanifest',
+        'assets/**/*.{js,css}',
+        'img/**/*.{png,svg,jpg}',
+        'fonts/**/*.woff2',
+      ],
+      // The screenshots are for the install dialog, not for the app.
+      globIgnores: ['img/screenshots/**'],
     },
-  };
+  });
 }
 
 /**
@@ -68,7 +69,7 @@ function early_splash(): Plugin {
 // so every address in the build is relative.
 export default defineConfig({
   base: './',
-  plugins: [precache_list(), early_splash(), well_known()],
+  plugins: [web_app_worker(), early_splash(), well_known()],
   build: {
     outDir: 'dist',
     target: 'es2020',

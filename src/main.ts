@@ -20,9 +20,10 @@ function styles_applied(): Promise<unknown> {
 
 void styles_applied().then(start);
 
-// The installable web app works offline through its service worker (not inside the native apps).
+// The installable web app works offline through its service worker (not inside the native
+// apps); the worker and its update prompt load once the page has.
 if (import.meta.env.PROD && 'serviceWorker' in navigator && !('Capacitor' in window)) {
   window.addEventListener('load', () => {
-    navigator.serviceWorker.register('sw.js').catch(() => undefined);
+    import('./web-app').then((web_app) => web_app.register_web_app()).catch(() => undefined);
   });
 }

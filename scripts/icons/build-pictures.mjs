@@ -82,9 +82,6 @@ const LOGO_DEFS = `<defs><linearGradient id="logo-bg" x1="0" y1="0" x2="0" y2="1
 
 const LOGO_SVG = `<svg xmlns="http://www.w3.org/2000/svg" width="512" height="512" viewBox="0 0 512 512">${LOGO_DEFS}<circle cx="256" cy="256" r="256" fill="url(#logo-bg)"/><circle cx="256" cy="256" r="238" fill="none" stroke="#ffffff" stroke-opacity=".28" stroke-width="6"/>${logoMark()}</svg>`;
 
-// Maskable icon: full-bleed square, the mark inside the central safe circle (80 %).
-const MASKABLE_SVG = `<svg xmlns="http://www.w3.org/2000/svg" width="512" height="512" viewBox="0 0 512 512">${LOGO_DEFS}<rect width="512" height="512" fill="url(#logo-bg)"/><g transform="translate(76.8 76.8) scale(.7)">${logoMark()}</g></svg>`;
-
 // Footer: the mark alone, in a light tint of the theme blue.
 const FOOTER_SVG = `${svgOpen(64, 64)}<g transform="scale(.125)">${logoMark({ cloud: '#a9cbe8', sunColor: '#d3e5f4', rays: '#d3e5f4' })}</g></svg>`;
 
@@ -234,13 +231,10 @@ const PICTURES = [
       INSTA_DEFS,
     ),
   ],
-  // The logo (splash, placeholder of text posts with media), the footer, the app icons.
+  // The logo (splash, placeholder of text posts with media) and the footer; the app's icons
+  // are made from logo.svg by `npm run assets` (scripts/assets.mjs).
   ['logo.png', 320, 320, LOGO_SVG],
   ['footer.png', 64, 64, FOOTER_SVG],
-  ['favicon.png', 64, 64, LOGO_SVG],
-  ['icon-192.png', 192, 192, LOGO_SVG],
-  ['icon-512.png', 512, 512, LOGO_SVG],
-  ['icon-maskable-512.png', 512, 512, MASKABLE_SVG],
   // Splash clouds.
   ['cloud1.png', 400, 200, CLOUDS[0]],
   ['cloud2.png', 400, 180, CLOUDS[1]],

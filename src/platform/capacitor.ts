@@ -1,7 +1,9 @@
 // The Capacitor implementation of the device layer, for the Android and iOS apps:
 // official plugins (app, device, filesystem, push notifications, share, browser) and the
-// community camera preview. Loaded only inside the native apps.
+// community camera preview; the app's secrets in the platform's keystore through the
+// secure-storage plugin. Loaded only inside the native apps.
 
+import { KeychainAccess, SecureStorage } from '@aparajita/capacitor-secure-storage';
 import { App } from '@capacitor/app';
 import { Browser } from '@capacitor/browser';
 import { Capacitor } from '@capacitor/core';
@@ -11,14 +13,16 @@ import { PushNotifications } from '@capacitor/push-notifications';
 import { Share } from '@capacitor/share';
 import { CameraPreview as NativeCamera } from '@capacitor-community/camera-preview';
 import { browser_platform } from './browser';
-import type { CameraPreview, LocalFiles, Platform, PushHandle, PushOptions } from './types';
+import { mirrored_store } from './secure-store';
+import type { CameraPreview, LocalFiles, Platform, PlatformOptions, PushHandle, PushOptions } from './types';
 
 function init_push(options: PushOptions): PushHandle {
   // iOS takes its presentation options from capacitor.config; Android uses the defaults.
   void options;
-  void PushNotifications.requestPermissions().then((permission) => {
-    if (permission.receive === 'granted') void PushNotifications.register();
-  });
+  // Without the permission (refused, or no push facility on the device) nothing registers.
+  PushNotifications.requestPermissions()
+    .then((permission) => (permission.receive === 'granted' ? PushNotifications.register() : undefined))
+    .catch(() => undefined);
   return {
     on_registration(listener) {
       void PushNotifications.addListener('registration', (token) => listener(token.value));
@@ -103,8 +107,43 @@ const files: LocalFiles = {
   },
 };
 
+/** How long after the launch address is handed out the same address still counts as the launch. */
+const LAUNCH_ECHO_MS = 10_000;
+
+/**
+ * The app links of a native app. A cold start by a link gives the address twice: as the
+ * launch address and as an arriving-address event (Android sends it, iOS may), in either
+ * order; the app is given it once.
+ */
+function app_links(): Pick<Platform, 'launch_url' | 'on_app_url'> {
+  let launch: { url: string; at: number } | null = null;
+  let launch_known = false;
+  const arrived_early = new Set<string>();
+  return {
+    async launch_url() {
+      const url = (await App.getLaunchUrl())?.url || null;
+      launch_known = true;
+      if (url === null || arrived_early.has(url)) return null;
+      launch = { url, at: Date.now() };
+      return url;
+    },
+    on_app_url(listener) {
+      void App.addListener('appUrlOpen', (event) => {
+        if (!event.url) return;
+        if (launch?.url === event.url && Date.now() - launch.at < LAUNCH_ECHO_MS) {
+          launch = null;
+          return;
+        }
+        if (!launch_known) arrived_early.add(event.url);
+        listener(event.url);
+      });
+    },
+  };
+}
+
 export function capacitor_platform(): Platform {
   const web = browser_platform();
+  const links = app_links();
   return {
     ...web,
     name: 'capacitor',
@@ -116,22 +155,13 @@ export function capacitor_platform(): Platform {
       return (await Device.getId()).identifier;
     },
     init_push,
-    async launch_url() {
-      // On iOS the address the app was opened with also arrives as an app-URL event (kept
-      // until a listener takes it): asking for it as well would offer the same post twice.
-      if (Capacitor.getPlatform() === 'ios') return null;
-      return (await App.getLaunchUrl())?.url ?? null;
-    },
+    launch_url: () => links.launch_url(),
     on_back_button(listener) {
       void App.addListener('backButton', () => {
         if (!listener()) void App.exitApp();
       });
     },
-    on_app_url(listener) {
-      void App.addListener('appUrlOpen', (event) => {
-        if (event.url) listener(event.url);
-      });
-    },
+    on_app_url: (listener) => links.on_app_url(listener),
     // The web view hands an address outside the app to the system browser (Capacitor's
     // navigation handler), so the browser implementation serves here too.
     open_system_browser: web.open_system_browser,
@@ -150,4 +180,33 @@ export function capacitor_platform(): Platform {
     camera,
     files,
   };
+}
+
+/** The keystore through the secure-storage plugin, under the app's own key prefix. */
+async function keystore() {
+  await SecureStorage.setKeyPrefix('nimbara_');
+  // The device session belongs to this phone: it stays out of backups restored elsewhere.
+  await SecureStorage.setDefaultKeychainAccess(KeychainAccess.whenUnlockedThisDeviceOnly);
+  return {
+    get: (key: string) => SecureStorage.getItem(key),
+    set: (key: string, value: string) => SecureStorage.setItem(key, value),
+    remove: (key: string) => SecureStorage.removeItem(key),
+  };
+}
+
+/**
+ * The device layer of the native apps, once its store is ready: the secret keys are read
+ * from the keystore into memory, so that the store answers synchronously.
+ */
+export async function start_capacitor_platform(options: PlatformOptions): Promise<Platform> {
+  const device = capacitor_platform();
+  if (options.secret_keys.length === 0) return device;
+  let secure: Awaited<ReturnType<typeof keystore>> | null = null;
+  try {
+    secure = await keystore();
+  } catch {
+    // No keystore to be had: the secrets stay in the plain store for this run.
+  }
+  if (secure) device.store = await mirrored_store(device.store, secure, options.secret_keys);
+  return device;
 }

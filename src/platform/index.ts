@@ -3,7 +3,7 @@
 // everywhere else. The Capacitor plugins load only in the native apps.
 
 import { browser_platform } from './browser';
-import type { Platform } from './types';
+import type { Platform, PlatformOptions } from './types';
 
 export { on_tap_hold } from './tap-hold';
 export type * from './types';
@@ -15,9 +15,12 @@ function is_native(): boolean {
   return bridge?.isNativePlatform?.() === true;
 }
 
-export async function init_platform(): Promise<Platform> {
+/** Chooses the device layer; in the native apps its store keeps `secret_keys` in the keystore. */
+export async function init_platform(options: PlatformOptions = { secret_keys: [] }): Promise<Platform> {
   if (!current)
-    current = is_native() ? (await import('./capacitor')).capacitor_platform() : browser_platform();
+    current = is_native()
+      ? await (await import('./capacitor')).start_capacitor_platform(options)
+      : browser_platform();
   return current;
 }
 

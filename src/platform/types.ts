@@ -117,3 +117,9 @@ export interface Platform {
   files: LocalFiles;
   file_picker: FilePicker;
 }
+
+/** What the app tells the device layer at start-up. */
+export interface PlatformOptions {
+  /** Keys whose values are secrets: kept in the phone's keystore where there is one. */
+  secret_keys: readonly string[];
+}

@@ -18,7 +18,7 @@ import { context, new_visit, type ScreenEvent, type ScreenModule } from './scree
 import { phoneregister } from './session';
 import { bootstrap_device_id, no_registration_id } from './settings';
 import { state } from './state';
-import { get_current_city_id } from './storage';
+import { get_current_city_id, SECRET_KEYS } from './storage';
 
 // The components the first screen needs; the others load with their screens (components.ts).
 Framework7.use([Dialog, Preloader, PullToRefresh, Accordion]);
@@ -82,7 +82,7 @@ function dispatch(event: ScreenEvent, page: FrameworkPage): void {
 }
 
 export async function start(): Promise<void> {
-  const device = await init_platform();
+  const device = await init_platform({ secret_keys: SECRET_KEYS });
   const routes = framework_routes();
   state.reg_id = no_registration_id;
   get_current_city_id();

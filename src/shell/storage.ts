@@ -8,6 +8,8 @@ export const KEYS = 'keys';
 export const USER_KEYS = 'user_keys';
 export const FCM_TOKEN = 'fcm_token';
 export const CURRENT_CITY_ID = 'current_city_id';
+/** The device session and the user record: kept in the phone's keystore in the native apps. */
+export const SECRET_KEYS = [KEYS, USER_KEYS];
 
 function read_json<T>(key: string): T | null {
   const text = platform().store.get(key);

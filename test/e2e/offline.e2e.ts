@@ -14,10 +14,13 @@ test('after one visit, the app starts without a network: its splash, scripts and
   await page.evaluate(async () => {
     await navigator.serviceWorker.ready;
   });
-  await expect.poll(() => page.evaluate(async () => (await caches.keys()).length)).toBeGreaterThan(0);
-  await expect
-    .poll(() => page.evaluate(async () => (await (await caches.open('nimbara-app-v1')).keys()).length))
-    .toBeGreaterThan(200);
+  // The app's own files are kept in one revisioned precache.
+  const kept = () =>
+    page.evaluate(async () => {
+      const name = (await caches.keys()).find((key) => key.startsWith('nimbara-precache-'));
+      return name ? (await (await caches.open(name)).keys()).length : 0;
+    });
+  await expect.poll(kept).toBeGreaterThan(200);
 
   // No network and no scripted service: the app's own files must come from the cache, and
   // the device sign-in fails as it does offline (a plain alert with no text, the splash stays).

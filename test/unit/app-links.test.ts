@@ -69,12 +69,13 @@ describe('app links on the phones', () => {
     expect(await device.launch_url()).toBe('https://nimbara.example/post?id=15');
   });
 
-  it('on iOS leaves the launch address to the app-URL event, which brings it too, so one link asks once', async () => {
+  it('on iOS, where the launch address also arrives as an app-URL event, one link is handed to the app once', async () => {
     fakes.platform.value = 'ios';
     fakes.launch.value = { url: 'https://nimbara.example/post?id=15' };
     const device = capacitor_platform();
-    expect(await device.launch_url()).toBeNull();
     const arrived: string[] = [];
+    const launch = await device.launch_url();
+    if (launch) arrived.push(launch);
     device.on_app_url((url) => arrived.push(url));
     await Promise.resolve();
     fakes.listeners.get('appUrlOpen')?.({ url: 'https://nimbara.example/post?id=15' });
