@@ -73,6 +73,15 @@ const DARK = 0.03;
 test.describe('in the dark look', () => {
   test.use({ colorScheme: 'dark' });
 
+  test('the splash, drawn before the app starts, is dark already', async ({ page }) => {
+    // The device sign-in never answers: the splash stays in front.
+    await new ScriptedService().on('POST', /.*/, { wait: new Promise(() => undefined) }).install(page);
+    await page.goto('/index.html');
+    const splash = page.locator('.page[data-name="splash"] .splash');
+    await expect(splash).toBeVisible();
+    expect(await ground_luminance(splash)).toBeLessThan(DARK);
+  });
+
   test('home by day: the page, strip, cards, days list and toolbar turn dark; the header and top bar stay day blue; the days list shows the colour set', async ({
     page,
   }) => {
