@@ -8,9 +8,22 @@ import { at_home, navigate, open_app, ScriptedService } from './service';
 
 const screen = (page: Page, name: string) => page.locator(`.page-current[data-name="${name}"]`);
 
+const LATEST_POST = {
+  id: 1,
+  user_id: 41,
+  pic: '#e91e63',
+  user_first_name: 'sara',
+  user_last_name: 'ali',
+  city: 'جدة',
+  country: 'السعودية',
+  title: 'أمطار غزيرة',
+  warning: 'تحذير من السيول',
+};
+
 function service(forecast = forecast_fixture()): ScriptedService {
   return new ScriptedService()
     .on('POST', /^\/getforcast\//, { json: forecast })
+    .on('GET', /^\/posts\//, { json: { data: [LATEST_POST] } })
     .on('POST', '/getgroups', { json: [{ name: 'قروب الأمطار', link: 'https://chat.example/1' }] })
     .on('POST', '/getadds', { json: [{ image: 'one.png', link: 'posts' }] })
     .on('POST', '/get_my_cities/', {
