@@ -23,7 +23,7 @@ const LATEST_POST = {
 function service(forecast = forecast_fixture()): ScriptedService {
   return new ScriptedService()
     .on('POST', /^\/getforcast\//, { json: forecast })
-    .on('GET', /^\/posts\//, { json: { data: [LATEST_POST] } })
+    .on('GET', /^\/posts\//, { json: { data: [LATEST_POST, { ...LATEST_POST, id: 2, warning: '' }] } })
     .on('POST', '/getgroups', { json: [{ name: 'قروب الأمطار', link: 'https://chat.example/1' }] })
     .on('POST', '/getadds', { json: [{ image: 'one.png', link: 'posts' }] })
     .on('POST', '/get_my_cities/', {
@@ -113,6 +113,11 @@ test.describe('in the dark look', () => {
     ]) {
       expect(await ground_luminance(part)).toBeLessThan(DARK);
     }
+    // The page dots of the latest posts stay visible on their dark card.
+    const dot = home
+      .locator('.posts-carousel .swiper-pagination-bullet:not(.swiper-pagination-bullet-active)')
+      .first();
+    expect(await background(dot)).toBe('rgb(255, 255, 255)');
     // The strip stands on the header's colours in both looks: the colour set.
     await expect(home.locator('.now-slide img')).toHaveAttribute('src', 'img/wicons/color/day/1000.svg');
     const row = home.locator('.day-row').first();
