@@ -31,6 +31,11 @@ export default defineConfig({
       args: CHROMIUM_ARGS,
     },
   },
+  // The accessibility checks run in the light and in the dark look (the system setting).
+  projects: [
+    { name: 'light', use: { colorScheme: 'light' } },
+    { name: 'dark', use: { colorScheme: 'dark' }, testMatch: '**/*a11y*.e2e.ts' },
+  ],
   webServer: [
     {
       command: `node scripts/e2e-app.mjs`,

@@ -2,6 +2,7 @@ import './styles/framework7.less';
 import './styles/framework7-colors.css';
 import './styles/fonts.css';
 import './styles/app.css';
+import './styles/dark.css';
 import { start } from './shell/app';
 
 /** The built page loads its stylesheets without holding the first paint: the app starts once they apply. */

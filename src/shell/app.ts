@@ -93,6 +93,8 @@ export async function start(): Promise<void> {
     // native apps' appId in capacitor.config.json.
     name: 'Nimbara',
     theme: 'md',
+    // The dark look follows the system setting, also while the app runs (styles/dark.css).
+    darkMode: 'auto',
     routes,
     dialog: { title: 'نمبارا', buttonOk: 'نعم', buttonCancel: 'لا' },
     smartSelect: { closeOnSelect: true, openIn: 'popup', sheetCloseLinkText: 'تم' },

@@ -25,6 +25,26 @@ export function icon_path(set: IconSet, variant: IconVariant, code: unknown): st
   return `img/wicons/${set}/${variant}/${file}.svg`;
 }
 
+/** The system's dark appearance, which the app's dark look follows. */
+export const DARK_LOOK = '(prefers-color-scheme: dark)';
+
+/**
+ * A weather icon of the `dark` set (made for light backgrounds) whose background turns dark
+ * in the dark look: framed so that the dark look shows the `color` set instead, switching
+ * live with the system setting. Other pictures are handed back as they are.
+ */
+export function on_light_ground(img: HTMLImageElement): HTMLElement {
+  const src = img.getAttribute('src') ?? '';
+  if (!src.startsWith('img/wicons/dark/')) return img;
+  const frame = document.createElement('picture');
+  frame.className = 'wicon';
+  const source = document.createElement('source');
+  source.media = DARK_LOOK;
+  source.srcset = `img/wicons/color/${src.slice('img/wicons/dark/'.length)}`;
+  frame.append(source, img);
+  return frame;
+}
+
 /** The weekday name of a date written year-month-day (its own calendar day, never the device's). */
 export function weekday_of(date: unknown): string {
   const match = typeof date === 'string' ? /^(\d{4})-(\d{1,2})-(\d{1,2})/.exec(date) : null;

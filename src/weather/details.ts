@@ -11,7 +11,15 @@ import { el, field, list_of, picture, shown } from '../shell/dom';
 import { replace_with } from '../shell/router';
 import type { Screen } from '../shell/screens';
 import { state } from '../shell/state';
-import { clock_of, degrees, forecast_days, icon_path, round_down, weekday_of } from './common';
+import {
+  clock_of,
+  degrees,
+  forecast_days,
+  icon_path,
+  on_light_ground,
+  round_down,
+  weekday_of,
+} from './common';
 
 export { template };
 
@@ -64,7 +72,9 @@ function day_slide(day: unknown, position: number, active: boolean): HTMLElement
   );
   slide.append(
     el('div', 'day-name', weekday_of(field(day, 'date'))),
-    picture(icon_path('dark', 'day', field(field(totals, 'condition'), 'code')), 'day-icon', 40),
+    on_light_ground(
+      picture(icon_path('dark', 'day', field(field(totals, 'condition'), 'code')), 'day-icon', 40),
+    ),
     temps,
   );
   return slide;
@@ -79,7 +89,9 @@ function hour_slide(hour: unknown, position: number, active: boolean): HTMLEleme
   const variant = is_day !== 0 && !Number.isNaN(is_day) ? 'day' : 'night';
   slide.append(
     el('div', 'hour-clock', clock_of(field(hour, 'time'))),
-    picture(icon_path('dark', variant, field(field(hour, 'condition'), 'code')), 'hour-icon', 40),
+    on_light_ground(
+      picture(icon_path('dark', variant, field(field(hour, 'condition'), 'code')), 'hour-icon', 40),
+    ),
     el('div', 'hour-temp', degrees(round_down(field(hour, 'temp_c')))),
   );
   return slide;

@@ -17,6 +17,7 @@ import {
   type IconSet,
   type IconVariant,
   icon_path,
+  on_light_ground,
   round_down,
   weekday_of,
 } from './common';
@@ -259,7 +260,7 @@ function day_part(day: unknown, hour: number, variant: IconVariant, class_name: 
   return el(
     'div',
     class_name,
-    picture(icon_of('dark', variant, record), 'day-icon', 32, true),
+    on_light_ground(picture(icon_of('dark', variant, record), 'day-icon', 32, true)),
     degrees(round_down(field(record, 'temp_c'))),
   );
 }
