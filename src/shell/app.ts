@@ -14,7 +14,16 @@ import { CONNECTION_ERROR, dialog_alert } from './dialogs';
 import { start_links_and_push } from './links-push';
 import { set_framework, system_back } from './router';
 import { route_table } from './routes';
-import { context, new_visit, type ScreenEvent, type ScreenModule } from './screens';
+import {
+  begin_visit,
+  context,
+  end_visit,
+  page_entering,
+  page_life,
+  page_removed,
+  type ScreenEvent,
+  type ScreenModule,
+} from './screens';
 import { phoneregister } from './session';
 import { bootstrap_device_id, registration_placeholder } from './settings';
 import { state } from './state';
@@ -71,12 +80,24 @@ function route_params(page: FrameworkPage): Record<string, string> {
   return params;
 }
 
-/** The screen events: each runs the hook of that event in the screen's own module. */
+/**
+ * The screen events: each runs the hook of that event in the screen's own module. A
+ * shown hook runs only while its page is still the current one (a page left before its
+ * entry ended is not shown, and nothing of its set-up runs behind the next screen).
+ */
 function dispatch(event: ScreenEvent, page: FrameworkPage): void {
-  if (event === 'created')
+  let signal: AbortSignal;
+  if (event === 'created') {
     run(() => fill_chrome(document.querySelector('.view-main') ?? page.el, new Date()));
-  const signal = event === 'shown' ? new_visit(page.el) : new AbortController().signal;
-  if (event === 'leaving') new_visit(page.el, true);
+    signal = page_life(page.el);
+  } else if (event === 'shown') {
+    const visit = begin_visit(page.el);
+    if (!visit) return;
+    signal = visit;
+  } else {
+    end_visit(page.el);
+    signal = AbortSignal.abort();
+  }
   const hook = modules.get(page.name)?.screen?.[event];
   if (hook) run(() => hook(context(page.el, route_params(page), signal)));
 }
@@ -99,8 +120,10 @@ export async function start(): Promise<void> {
     navbar: { mdCenterTitle: true, iosCenterTitle: true },
     on: {
       pageInit: (page: FrameworkPage) => dispatch('created', page),
+      pageBeforeIn: (page: FrameworkPage) => page_entering(page.el),
       pageAfterIn: (page: FrameworkPage) => dispatch('shown', page),
       pageBeforeOut: (page: FrameworkPage) => dispatch('leaving', page),
+      pageBeforeRemove: (page: FrameworkPage) => page_removed(page.el),
     },
   });
   // The colour variables ship prebuilt (styles/framework7-colors.css) instead of being

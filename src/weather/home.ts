@@ -280,6 +280,8 @@ async function setup(ctx: ScreenContext): Promise<void> {
     if (groups === undefined) return;
     state.groups = groups;
   }
+  // A visit that ended while a call was under way goes no further: no call, no drawing.
+  if (signal.aborted) return;
   if (unloaded(state.result) || state.city_changed) {
     const result = await get_city_forecast(state.current_city_id);
     if (result === undefined) return;
