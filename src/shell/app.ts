@@ -39,6 +39,14 @@ function framework_routes(): Router.RouteParameters[] {
     name: entry.name,
     path: entry.path,
     async({ resolve, reject }) {
+      // A screen already loaded is built at once: the framework builds the page before the
+      // current one again after every back, and a navigation in the moment that building
+      // waited for a promise mixed up the pages (back then led to the wrong screen).
+      const loaded = modules.get(entry.page);
+      if (loaded) {
+        resolve({ content: expand_template(loaded.template) });
+        return;
+      }
       entry.load().then(
         (module) => {
           modules.set(entry.page, module);

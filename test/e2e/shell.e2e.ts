@@ -452,3 +452,23 @@ test("the system's back steps back through the app's screens, and from home leav
   await page.goBack();
   await expect.poll(() => page.url()).not.toContain('/index.html');
 });
+
+test('a screen opened the moment after a back keeps the history: each back leads to the screen before', async ({
+  page,
+}) => {
+  await open_app(page, new ScriptedService());
+  await at_home(page);
+  await navigate(page, '/word/');
+  await expect(page.locator('.view-main > .page-current')).toHaveAttribute('data-name', 'word');
+  for (let round = 0; round < 4; round++) {
+    // No wait between the back and the next screen: the framework is still putting the
+    // page before the current one back in place.
+    await navigate(page, '/doadd/');
+    await expect(page.locator('.view-main > .page-current')).toHaveAttribute('data-name', 'doadd');
+    await page.locator('.page-current [aria-label="رجوع"]').click();
+  }
+  await expect(page.locator('.view-main > .page-current')).toHaveAttribute('data-name', 'word');
+  await expect(page.locator('.view-main > .page-previous')).toHaveAttribute('data-name', 'home');
+  await page.locator('.page-current [aria-label="رجوع"]').click();
+  await expect(page.locator('.view-main > .page-current')).toHaveAttribute('data-name', 'home');
+});
