@@ -231,10 +231,29 @@ export const screen: Screen = {
     if (full) dialog_alert(LIMIT_ALERT);
     if (!box || !results) return;
 
-    ctx.on(box, 'keyup', () => {
+    const search_now = () => {
       if (box.value === '') results.hidden = true;
       else void search_city(box.value, results, box);
+    };
+    // One search per key release; a change of the text that no key brings (a paste,
+    // dictation, a keyboard's suggestion) searches at once. A change while a key is down
+    // waits for that key's release, so one keystroke never sends two searches.
+    let key_down = false;
+    ctx.on(box, 'keydown', () => {
+      key_down = true;
     });
+    ctx.on(box, 'keyup', () => {
+      key_down = false;
+      search_now();
+    });
+    ctx.on(box, 'input', () => {
+      if (!key_down) search_now();
+    });
+    ctx.on(box, 'blur', () => {
+      key_down = false;
+    });
+    // Focused before its focus search is armed: opening the screen sends nothing.
+    if (!full) box.focus();
     ctx.on(box, 'focus', () => {
       void search_city(box.value, results, box);
     });
