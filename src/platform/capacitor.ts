@@ -1,11 +1,12 @@
 // The Capacitor implementation of the device layer, for the Android and iOS apps:
-// official plugins (app, device, push notifications, share, browser) and the
+// official plugins (app, device, network, push notifications, share, browser) and the
 // community camera preview. Loaded only inside the native apps.
 
 import { App } from '@capacitor/app';
 import { Browser } from '@capacitor/browser';
 import { Capacitor } from '@capacitor/core';
 import { Device } from '@capacitor/device';
+import { Network } from '@capacitor/network';
 import { PushNotifications } from '@capacitor/push-notifications';
 import { Share } from '@capacitor/share';
 import { CameraPreview as NativeCamera } from '@capacitor-community/camera-preview';
@@ -87,6 +88,12 @@ export function capacitor_platform(): Platform {
     on_back_button(listener) {
       void App.addListener('backButton', () => {
         if (!listener()) void App.exitApp();
+      });
+    },
+    on_online(listener) {
+      // A change between two connections (Wi-Fi to mobile data) also reports online.
+      void Network.addListener('networkStatusChange', (status) => {
+        if (status.connected) listener();
       });
     },
     on_app_url(listener) {

@@ -24,7 +24,7 @@ import {
   type ScreenEvent,
   type ScreenModule,
 } from './screens';
-import { phoneregister } from './session';
+import { phoneregister, session_open } from './session';
 import { bootstrap_device_id, registration_placeholder } from './settings';
 import { state } from './state';
 import { get_current_city_id } from './storage';
@@ -110,6 +110,19 @@ function dispatch(event: ScreenEvent, page: FrameworkPage): void {
   if (hook) run(() => hook(context(page.el, route_params(page), signal)));
 }
 
+let chain_running = false;
+
+/** The device chain with the bootstrap id; never two at once. */
+async function bootstrap_chain(): Promise<void> {
+  if (chain_running) return;
+  chain_running = true;
+  try {
+    await phoneregister(bootstrap_device_id, null);
+  } finally {
+    chain_running = false;
+  }
+}
+
 export async function start(): Promise<void> {
   const device = await init_platform();
   const routes = framework_routes();
@@ -144,7 +157,12 @@ export async function start(): Promise<void> {
   void route_table[0]?.load().catch(() => undefined);
   device.on_back_button(system_back);
   device.on_device_ready(() => {
-    void phoneregister(bootstrap_device_id, null);
+    void bootstrap_chain();
     start_links_and_push();
+    // Started without a network, the app waits on its splash: the chain runs again when
+    // the device comes back online, so that the app goes on to home by itself.
+    device.on_online(() => {
+      if (!session_open()) void bootstrap_chain();
+    });
   });
 }

@@ -4,7 +4,7 @@
 // in force and opens the home screen.
 
 import { failure_lines, send, standard_failure } from './client';
-import { plain_alert } from './dialogs';
+import { CONNECTION_ERROR, plain_alert } from './dialogs';
 import type { DeviceSession } from './records';
 import { open_route_name } from './router';
 import { registration_placeholder } from './settings';
@@ -37,7 +37,10 @@ export async function login(uuid: string, registration_id: string | null): Promi
     auth: 'none',
   });
   if (!outcome.ok) {
-    plain_alert((outcome.json && failure_lines(outcome.body).replace(/\n$/, '')) || outcome.text);
+    // No answer at all (no network, no service) gets the connection error: an empty
+    // alert would tell the user nothing.
+    if (outcome.status === 0) plain_alert(CONNECTION_ERROR);
+    else plain_alert((outcome.json && failure_lines(outcome.body).replace(/\n$/, '')) || outcome.text);
     return;
   }
   set_tokens(outcome.body as DeviceSession);
@@ -45,8 +48,16 @@ export async function login(uuid: string, registration_id: string | null): Promi
   if (state.reg_id !== registration_placeholder && state.reg_id !== get_fcm_token()) {
     void set_fmc_token(state.reg_id);
   }
+  has_session = true;
   open_route_name('home');
   session_started();
+}
+
+let has_session = false;
+
+/** Whether a device sign-in of this run has succeeded (the app has left its splash). */
+export function session_open(): boolean {
+  return has_session;
 }
 
 /** Stores the registration id at once, then sends it under the device session. */

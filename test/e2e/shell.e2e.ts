@@ -154,15 +154,54 @@ test.describe('a failed device sign-in', () => {
     expect(await page.evaluate(() => localStorage.getItem('keys'))).toBeNull();
   });
 
-  test('no answer at all: a plain alert with no text, and the splash stays', async ({ page }) => {
+  test('no answer at all: the connection error, and the splash stays until the device is back online', async ({
+    page,
+  }) => {
     const alerts = plain_alerts(page);
+    let offline = true;
     const service = new ScriptedService()
-      .on('POST', '/register/', { abort: true })
-      .on('POST', '/mylogin', { abort: true });
+      .on('POST', '/register/', () => (offline ? { abort: true } : { json: { message: 'done' } }))
+      .on('POST', '/mylogin', () => (offline ? { abort: true } : { json: DEVICE_SESSION }));
     await open_app(page, service);
-    await expect.poll(() => alerts).toEqual(['']);
+    await expect.poll(() => alerts).toEqual(['حدث خطأ بالاتصال بالخادم']);
     expect(service.log()).toEqual(['POST /register/', 'POST /mylogin']);
+    await page.waitForTimeout(300);
     expect(await current_screen(page)).toBe('splash');
+
+    // Back online: the start-up chain runs again and goes on to home by itself.
+    offline = false;
+    await page.evaluate(() => window.dispatchEvent(new Event('online')));
+    await at_home(page);
+    expect(service.log().slice(0, 4)).toEqual([
+      'POST /register/',
+      'POST /mylogin',
+      'POST /register/',
+      'POST /mylogin',
+    ]);
+    expect(await page.evaluate(() => localStorage.getItem('keys'))).toBe(JSON.stringify(DEVICE_SESSION));
+    // Once home is open, coming online again starts nothing.
+    await page.evaluate(() => window.dispatchEvent(new Event('online')));
+    await page.waitForTimeout(300);
+    expect(service.log().filter((line) => line === 'POST /mylogin')).toHaveLength(2);
+    expect(alerts).toHaveLength(1);
+  });
+
+  test('two online events in a row start one chain', async ({ page }) => {
+    const alerts = plain_alerts(page);
+    let offline = true;
+    const service = new ScriptedService()
+      .on('POST', '/register/', () => (offline ? { abort: true } : { json: { message: 'done' } }))
+      .on('POST', '/mylogin', () => (offline ? { abort: true } : { json: DEVICE_SESSION }));
+    await open_app(page, service);
+    await expect.poll(() => alerts).toHaveLength(1);
+    offline = false;
+    await page.evaluate(() => {
+      window.dispatchEvent(new Event('online'));
+      window.dispatchEvent(new Event('online'));
+    });
+    await at_home(page);
+    await page.waitForTimeout(300);
+    expect(service.log().filter((line) => line === 'POST /mylogin')).toHaveLength(2);
   });
 });
 
