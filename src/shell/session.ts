@@ -3,7 +3,7 @@
 // facility has given a registration id. Each successful sign-in replaces the session
 // in force and opens the home screen.
 
-import { failure_lines, send, standard_failure } from './client';
+import { failure_lines, refreshes_so_far, send, standard_failure } from './client';
 import { CONNECTION_ERROR, plain_alert } from './dialogs';
 import type { DeviceSession } from './records';
 import { open_route_name } from './router';
@@ -62,6 +62,7 @@ export function session_open(): boolean {
 
 /** Stores the registration id at once, then sends it under the device session. */
 export async function set_fmc_token(reg_id: string): Promise<void> {
+  const refreshes = refreshes_so_far();
   set_fcm_token_stored(reg_id);
   const outcome = await send({
     method: 'POST',
@@ -69,5 +70,5 @@ export async function set_fmc_token(reg_id: string): Promise<void> {
     body: { kind: 'json', fields: { fcm_token: reg_id } },
   });
   // Sent without the busy indicator, so a failure has none to hide (another call's stays).
-  if (!outcome.ok) standard_failure(outcome, { op: set_fmc_token, args: [reg_id] }, false);
+  if (!outcome.ok) standard_failure(outcome, { op: set_fmc_token, args: [reg_id], refreshes }, false);
 }
