@@ -6,7 +6,6 @@ import Swiper from 'swiper';
 import 'swiper/css';
 import '../styles/details.css';
 import template from '../pages/details.html?raw';
-import { busy_hide, busy_show } from '../shell/dialogs';
 import { el, field, list_of, picture, shown } from '../shell/dom';
 import { replace_with } from '../shell/router';
 import type { Screen } from '../shell/screens';
@@ -100,38 +99,33 @@ export function details_render_forecast(
   id: unknown,
   hour: unknown,
 ): DetailsChoice {
-  busy_show();
-  try {
-    const days = forecast_days(forecast);
-    const day = nearest_position(id, days.length);
-    const hours = list_of(field(days[day], 'hour'));
-    const chosen = nearest_position(hour, hours.length);
-    page
-      .querySelector('.details-days .swiper-wrapper')
-      ?.replaceChildren(...days.map((d, i) => day_slide(d, i, i === day)));
-    page
-      .querySelector('.details-hours .swiper-wrapper')
-      ?.replaceChildren(...hours.map((h, i) => hour_slide(h, i, i === chosen)));
-    const record = hours[chosen];
-    const condition = page.querySelector('.details-condition');
-    if (condition) condition.textContent = shown(field(field(record, 'condition'), 'text'));
-    if (record === undefined) {
-      for (const name of ['feelslike', 'humidity', 'wind', 'rain']) fill_value(page, name);
-      return { day, hour: chosen };
-    }
-    fill_value(page, 'feelslike', degrees(shown(field(record, 'feelslike_c'))));
-    fill_value(page, 'humidity', `${shown(field(record, 'humidity'))}%`);
-    fill_value(
-      page,
-      'wind',
-      el('div', 'wind-direction', get_wind_direction(field(record, 'wind_dir'))),
-      el('div', 'wind-speed', `${shown(field(record, 'wind_kph'))} كم/س `),
-    );
-    fill_value(page, 'rain', `${shown(field(record, 'chance_of_rain'))}%`);
+  const days = forecast_days(forecast);
+  const day = nearest_position(id, days.length);
+  const hours = list_of(field(days[day], 'hour'));
+  const chosen = nearest_position(hour, hours.length);
+  page
+    .querySelector('.details-days .swiper-wrapper')
+    ?.replaceChildren(...days.map((d, i) => day_slide(d, i, i === day)));
+  page
+    .querySelector('.details-hours .swiper-wrapper')
+    ?.replaceChildren(...hours.map((h, i) => hour_slide(h, i, i === chosen)));
+  const record = hours[chosen];
+  const condition = page.querySelector('.details-condition');
+  if (condition) condition.textContent = shown(field(field(record, 'condition'), 'text'));
+  if (record === undefined) {
+    for (const name of ['feelslike', 'humidity', 'wind', 'rain']) fill_value(page, name);
     return { day, hour: chosen };
-  } finally {
-    busy_hide();
   }
+  fill_value(page, 'feelslike', degrees(shown(field(record, 'feelslike_c'))));
+  fill_value(page, 'humidity', `${shown(field(record, 'humidity'))}%`);
+  fill_value(
+    page,
+    'wind',
+    el('div', 'wind-direction', get_wind_direction(field(record, 'wind_dir'))),
+    el('div', 'wind-speed', `${shown(field(record, 'wind_kph'))} كم/س `),
+  );
+  fill_value(page, 'rain', `${shown(field(record, 'chance_of_rain'))}%`);
+  return { day, hour: chosen };
 }
 
 /** The room before the first slide, after the last, and between two slides. */

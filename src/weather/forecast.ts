@@ -6,7 +6,6 @@
 // after 23, or past the end of a short `hour` list) shows the nearest hour of that day.
 
 import { call, JSON_EMPTY, segment } from '../shell/client';
-import { busy_hide, busy_show } from '../shell/dialogs';
 import { as_number, el, field, list_of, picture, shown } from '../shell/dom';
 import type { CityForecast } from '../shell/records';
 import { state } from '../shell/state';
@@ -312,61 +311,56 @@ function set_text(page: ParentNode, selector: string, text: string): void {
 /**
  * Fills the home screen's weather panel from a city_forecast: the four current-city
  * values, the header, the status carousel (moved to its night slide at night), the
- * 24-hour strip and the days list. What the record lacks shows nothing; the busy
- * indicator is hidden at the end whatever the record holds.
+ * 24-hour strip and the days list. What the record lacks shows nothing. Drawing leaves
+ * the busy indicator alone: it belongs to the calls.
  */
 export function render_forecast(
   carousel: StatusCarousel,
   forecast: unknown,
   page: ParentNode = carousel.el.closest('.page') ?? document,
 ): void {
-  busy_show();
-  try {
-    for (const [from, to] of [
-      ['city', 'current_city_name'],
-      ['city_id', 'current_city_id'],
-      ['country_name', 'current_country_name'],
-      ['country_id', 'current_country_id'],
-    ] as const) {
-      const value = shown(field(forecast, from));
-      if (value !== '') state[to] = value;
-    }
-    const provider = field(forecast, 'forecast');
-    const localtime = field(field(provider, 'location'), 'localtime');
-    const current = field(provider, 'current');
-    const H = current_hour(localtime);
-    const days = forecast_days(forecast);
-    const today = days[0];
-
-    set_text(page, '.weather-header .city-name', shown(field(forecast, 'city')));
-    set_text(
-      page,
-      '.weather-header .date-line',
-      date_line(weekday_of(localtime), field(current, 'last_updated')),
-    );
-    set_text(
-      page,
-      '.weather-header .star-line',
-      `النجم ${shown(field(forecast, 'star_day'))} ${shown(field(forecast, 'star_name'))}`,
-    );
-
-    const status = status_hours(field(current, 'is_day'), H, today);
-    carousel.el
-      .querySelector('.status-slide[data-slide="day"]')
-      ?.replaceChildren(...status_slide(hour_of(today, status.day), 'day'));
-    carousel.el
-      .querySelector('.status-slide[data-slide="night"]')
-      ?.replaceChildren(...status_slide(hour_of(today, status.night), 'night'));
-    if (status.at_night) carousel.slideTo(1, 400);
-
-    const strip = build_strip(days, H);
-    const rows = document.createDocumentFragment();
-    days.forEach((day, d) => {
-      rows.append(day_row(day, d));
-    });
-    page.querySelector('.hours-strip .swiper-wrapper')?.replaceChildren(strip);
-    page.querySelector('.days-list ul')?.replaceChildren(rows);
-  } finally {
-    busy_hide();
+  for (const [from, to] of [
+    ['city', 'current_city_name'],
+    ['city_id', 'current_city_id'],
+    ['country_name', 'current_country_name'],
+    ['country_id', 'current_country_id'],
+  ] as const) {
+    const value = shown(field(forecast, from));
+    if (value !== '') state[to] = value;
   }
+  const provider = field(forecast, 'forecast');
+  const localtime = field(field(provider, 'location'), 'localtime');
+  const current = field(provider, 'current');
+  const H = current_hour(localtime);
+  const days = forecast_days(forecast);
+  const today = days[0];
+
+  set_text(page, '.weather-header .city-name', shown(field(forecast, 'city')));
+  set_text(
+    page,
+    '.weather-header .date-line',
+    date_line(weekday_of(localtime), field(current, 'last_updated')),
+  );
+  set_text(
+    page,
+    '.weather-header .star-line',
+    `النجم ${shown(field(forecast, 'star_day'))} ${shown(field(forecast, 'star_name'))}`,
+  );
+
+  const status = status_hours(field(current, 'is_day'), H, today);
+  carousel.el
+    .querySelector('.status-slide[data-slide="day"]')
+    ?.replaceChildren(...status_slide(hour_of(today, status.day), 'day'));
+  carousel.el
+    .querySelector('.status-slide[data-slide="night"]')
+    ?.replaceChildren(...status_slide(hour_of(today, status.night), 'night'));
+  if (status.at_night) carousel.slideTo(1, 400);
+
+  const strip = build_strip(days, H);
+  const rows = document.createDocumentFragment();
+  days.forEach((day, d) => {
+    rows.append(day_row(day, d));
+  });
+  page.querySelector('.hours-strip .swiper-wrapper')?.replaceChildren(strip);
+  page.querySelector('.days-list ul')?.replaceChildren(rows);
 }

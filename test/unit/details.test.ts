@@ -1,8 +1,10 @@
 // @vitest-environment happy-dom
 import { describe, expect, it } from 'vitest';
 import template from '../../src/pages/details.html?raw';
+import { busy_show } from '../../src/shell/dialogs';
 import { icon_path, round_down, weekday_of } from '../../src/weather/common';
 import { details_render_forecast, get_wind_direction, nearest_position } from '../../src/weather/details';
+import { fake_framework } from './shell-fakes';
 
 describe('get_wind_direction', () => {
   it.each([
@@ -120,6 +122,14 @@ describe('details_render_forecast', () => {
     expect(value('humidity')).toBe('41%');
     expect(value('wind')).toBe(' شمالية شمالية شرقية12.5 كم/س ');
     expect(value('rain')).toBe('7%');
+  });
+
+  it('leaves the busy indicator of a call still running as it is', () => {
+    const { events } = fake_framework();
+    busy_show();
+    details_render_forecast(page(), forecast, '1', '13');
+    details_render_forecast(page(), null, '0', '0');
+    expect(events).toEqual(['busy show']);
   });
 
   it('a day or hour outside the forecast shows the nearest one', () => {

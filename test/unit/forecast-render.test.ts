@@ -49,7 +49,15 @@ describe('render_forecast', () => {
     expect(text('.day-label')).toBe('اليوم');
     expect(text('.date-line')).toBe(' ، الاربعاء  2026-12-23');
     expect(text('.star-line')).toBe('النجم 5 الشولة');
-    expect(events.at(-1)).toBe('busy hide');
+    expect(events).toEqual([]);
+  });
+
+  it('leaves the busy indicator of a call still running as it is', async () => {
+    const { busy_show } = await import('../../src/shell/dialogs');
+    busy_show();
+    render_forecast(carousel, forecast_fixture(), page);
+    render_forecast(carousel, { forecast: {} }, page);
+    expect(events).toEqual(['busy show']);
   });
 
   it('at night moves the carousel to the night slide in 400 ms; by day it stays', () => {
@@ -94,7 +102,6 @@ describe('render_forecast', () => {
     // Periods R-2=4, R+2=8, 12, 16, S+1=19, S+5=23: the last four read hour 9, the last there is.
     expect(texts('.day-periods .temp')).toEqual(['4o', '8o', '9o', '9o', '9o', '9o']);
     expect(texts('.day-part .temp')).toEqual(['9o', '9o']);
-    expect(events.at(-1)).toBe('busy hide');
   });
 
   it('gives an hour whose condition code is unreadable no picture address, and the others theirs', () => {
@@ -148,9 +155,8 @@ describe('render_forecast', () => {
     ],
   ];
 
-  it.each(malformed)('draws what it can from %s, and hides the busy indicator', (_name, record) => {
+  it.each(malformed)('draws what it can from %s', (_name, record) => {
     expect(() => render_forecast(carousel, record, page)).not.toThrow();
-    expect(events.at(-1)).toBe('busy hide');
     expect(page.querySelector('.hours-strip .more-slide')).not.toBeNull();
   });
 
