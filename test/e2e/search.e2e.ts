@@ -187,6 +187,24 @@ test.describe('searching', () => {
     expect(service.log().filter((line) => line.startsWith('POST /addcitiy/'))).toEqual([]);
   });
 
+  test('"." and ".." find nothing: the no-results row, no call and no alert', async ({ page }) => {
+    const service = new ScriptedService()
+      .on('POST', '/get_my_cities/', { json: saved(0) })
+      .on('POST', /^\/search\//, { json: found });
+    await open_search(page, service);
+    const box = screen(page).locator('.search-input');
+    const results = screen(page).locator('.search-results');
+    await box.press('.');
+    await expect(results.locator('li')).toHaveText(['لا توجد  بيانات لكلمة البحث']);
+    await box.press('.');
+    await expect(results.locator('li')).toHaveText(['لا توجد  بيانات لكلمة البحث']);
+    await expect(page.locator('.dialog.modal-in')).toHaveCount(0);
+    // A dot inside a name is an ordinary search.
+    await box.press('a');
+    await expect.poll(() => searches(service)).toEqual([search_path('..a')]);
+    await expect(results.locator('.result-row')).toHaveCount(2);
+  });
+
   test('an older answer that arrives late never replaces the newer one', async ({ page }) => {
     let release: () => void = () => undefined;
     const late = new Promise<void>((resolve) => {
