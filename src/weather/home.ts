@@ -16,7 +16,7 @@ import template from '../pages/home.html?raw';
 import { call, JSON_EMPTY, segment } from '../shell/client';
 import { upload_url, user_avatar } from '../shell/content';
 import { el, field, list_of, shown } from '../shell/dom';
-import { open_web_address } from '../shell/links-push';
+import { open_chat_link, open_web_address } from '../shell/links-push';
 import type { BannerRecord, GroupRecord, ListAnswer, PostRecord } from '../shell/records';
 import { framework, has_route, open_path, open_route_name, reload_current } from '../shell/router';
 import type { Screen, ScreenContext } from '../shell/screens';
@@ -356,10 +356,10 @@ function arm_outside_links(ctx: ScreenContext): void {
       else if (has_route(link)) open_route_name(link);
     } else if (group) {
       event.preventDefault();
-      open_web_address(group.dataset.link ?? '');
+      open_chat_link(group.dataset.link ?? '');
     } else if (social) {
       event.preventDefault();
-      open_web_address(social.dataset.url ?? '');
+      open_chat_link(social.dataset.url ?? '');
     }
   });
 }

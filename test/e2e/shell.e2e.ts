@@ -443,6 +443,28 @@ test.describe('the home screen outside links', () => {
     await expect(page.locator('.page-current')).toHaveAttribute('data-name', 'stars');
   });
 
+  test('a group opens a web address or a chat app link, never a link that runs script', async ({ page }) => {
+    await record_opened(page);
+    const links = [
+      'whatsapp://send?phone=966500000000',
+      'tg://resolve?domain=nimbara',
+      'javascript:window.__ran=1',
+      'data:text/html,<script>window.__ran=1</script>',
+      'vbscript:msgbox(1)',
+      'not a link',
+      'https://chat.example/1',
+      'http://chat.example/2',
+    ];
+    const groups = links.map((link, i) => ({ name: `قروب ${i}`, link }));
+    await open_app(page, new ScriptedService().on('POST', '/getgroups', { json: groups }));
+    await at_home(page);
+    const home = page.locator('.page-current[data-name="home"]');
+    await expect(home.locator('.groups-carousel .swiper-slide')).toHaveCount(links.length);
+    for (let i = 0; i < links.length; i++) await home.locator('.group-name').nth(i).dispatchEvent('click');
+    expect(await opened(page)).toEqual([links[0], links[1], links[6], links[7]]);
+    expect(await page.evaluate(() => (window as unknown as { __ran?: number }).__ran)).toBeUndefined();
+  });
+
   test('after going away and back, one tap on a social icon or a group opens its address once', async ({
     page,
   }) => {
