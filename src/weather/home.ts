@@ -115,7 +115,7 @@ export function render_adds(page: ParentNode, adds: unknown): void {
   wrapper(page, 'banners-carousel')?.replaceChildren(...slides);
 }
 
-/** The groups carousel: the chat icon and the group's name as a link to the group. */
+/** The groups carousel: each chip (the chat icon and the group's name) is a link to the group. */
 export function render_groups(page: ParentNode, groups: unknown): void {
   const slides = list_of(groups).map((group) => {
     const chat = el('img', 'group-icon');
@@ -123,11 +123,13 @@ export function render_groups(page: ParentNode, groups: unknown): void {
     chat.alt = '';
     chat.width = 28;
     chat.height = 28;
-    const link = el('a', 'group-name', shown(field(group, 'name')));
-    link.dataset.link = shown(field(group, 'link'));
-    link.setAttribute('role', 'link');
-    link.tabIndex = 0;
-    return el('div', 'swiper-slide group-slide', chat, link);
+    const name = el('span', 'group-name', shown(field(group, 'name')));
+    name.setAttribute('dir', 'auto');
+    const chip = el('div', 'swiper-slide group-slide', chat, name);
+    chip.dataset.link = shown(field(group, 'link'));
+    chip.setAttribute('role', 'link');
+    chip.tabIndex = 0;
+    return chip;
   });
   wrapper(page, 'groups-carousel')?.replaceChildren(...slides);
 }
@@ -347,7 +349,7 @@ function arm_outside_links(ctx: ScreenContext): void {
   ctx.on(ctx.el, 'click', (event) => {
     const target = event.target as Element;
     const banner = target.closest<HTMLElement>('.banner-image[data-link]');
-    const group = target.closest<HTMLElement>('.group-name[data-link]');
+    const group = target.closest<HTMLElement>('.group-slide[data-link]');
     const social = target.closest<HTMLElement>('.social-link[data-url]');
     if (banner) {
       event.preventDefault();
