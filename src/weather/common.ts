@@ -39,14 +39,26 @@ export function round_down(value: unknown): string {
   return n === null ? '' : String(Math.floor(n));
 }
 
-/** A temperature element: the text, then a raised "o" as the degree mark. */
+/**
+ * A temperature element: the text, then a raised "o" as the degree mark. It is its own
+ * left-to-right run, so that "-6" keeps its minus before the digits in right-to-left text.
+ * The "o" is hidden from screen readers, which read the value as "12 درجة" instead.
+ */
 export function degrees(text: string, class_name = 'temp'): HTMLElement {
   const span = document.createElement('span');
   span.className = class_name;
+  span.dir = 'ltr';
   const mark = document.createElement('sup');
   mark.className = 'degree';
   mark.textContent = 'o';
+  mark.setAttribute('aria-hidden', 'true');
   span.append(text, mark);
+  if (text !== '') {
+    const spoken = document.createElement('span');
+    spoken.className = 'visually-hidden';
+    spoken.textContent = ' درجة';
+    span.append(spoken);
+  }
   return span;
 }
 

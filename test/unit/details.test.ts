@@ -106,19 +106,22 @@ describe('details_render_forecast', () => {
     const el = page();
     expect(details_render_forecast(el, forecast, '1', '13')).toEqual({ day: 1, hour: 13 });
     const days = el.querySelectorAll('.day-slide');
-    expect([...days].map((d) => d.textContent)).toEqual(['الاربعاء31.6o | -2.25o', 'الخميس31.6o | -2.25o']);
+    expect([...days].map((d) => d.textContent)).toEqual([
+      'الاربعاء31.6o درجة | -2.25o درجة',
+      'الخميس31.6o درجة | -2.25o درجة',
+    ]);
     expect(days[1]?.classList.contains('active')).toBe(true);
     expect(days[0]?.querySelector('img')?.getAttribute('src')).toBe('img/wicons/dark/day/1063.svg');
     const hours = el.querySelectorAll('.hour-slide');
     expect(hours).toHaveLength(24);
-    expect(hours[13]?.textContent).toBe('13:0031o');
+    expect(hours[13]?.textContent).toBe('13:0031o درجة');
     expect(hours[13]?.classList.contains('active')).toBe(true);
     expect(hours[13]?.querySelector('img')?.getAttribute('src')).toBe('img/wicons/dark/day/1000.svg');
     expect(hours[20]?.querySelector('img')?.getAttribute('src')).toBe('img/wicons/dark/night/1000.svg');
     expect(el.querySelector('.details-condition')?.textContent).toBe('حالة 13');
     const value = (name: string) =>
       el.querySelector(`.details-column[data-field="${name}"] .details-value`)?.textContent;
-    expect(value('feelslike')).toBe('30.2o');
+    expect(value('feelslike')).toBe('30.2o درجة');
     expect(value('humidity')).toBe('41%');
     expect(value('wind')).toBe(' شمالية شمالية شرقية12.5 كم/س ');
     expect(value('rain')).toBe('7%');

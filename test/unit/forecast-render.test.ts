@@ -75,8 +75,8 @@ describe('render_forecast', () => {
       forecast_fixture({ localtime: '2026-12-23 15:00', temp: (d, h) => (d === 0 ? (temps[h] ?? 3) : 3) }),
       page,
     );
-    expect(text('.status-slide[data-slide="day"] .temp')).toBe('24o');
-    expect(text('.status-slide[data-slide="night"] .temp')).toBe('-1o');
+    expect(text('.status-slide[data-slide="day"] .temp')).toBe('24o درجة');
+    expect(text('.status-slide[data-slide="night"] .temp')).toBe('-1o درجة');
     expect(page.querySelector('.status-slide .temp sup.degree')?.textContent).toBe('o');
   });
 
@@ -100,8 +100,15 @@ describe('render_forecast', () => {
     record.forecast.forecast.forecastday[0].hour.length = 10;
     render_forecast(carousel, record, page);
     // Periods R-2=4, R+2=8, 12, 16, S+1=19, S+5=23: the last four read hour 9, the last there is.
-    expect(texts('.day-periods .temp')).toEqual(['4o', '8o', '9o', '9o', '9o', '9o']);
-    expect(texts('.day-part .temp')).toEqual(['9o', '9o']);
+    expect(texts('.day-periods .temp')).toEqual([
+      '4o درجة',
+      '8o درجة',
+      '9o درجة',
+      '9o درجة',
+      '9o درجة',
+      '9o درجة',
+    ]);
+    expect(texts('.day-part .temp')).toEqual(['9o درجة', '9o درجة']);
   });
 
   it('gives an hour whose condition code is unreadable no picture address, and the others theirs', () => {
