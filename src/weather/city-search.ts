@@ -3,8 +3,9 @@
 
 import { call, JSON_EMPTY, reaches_path, segment } from '../shell/client';
 import { flag_url } from '../shell/content';
-import { field, list_of, shown } from '../shell/dom';
+import { shown } from '../shell/dom';
 import { api_url } from '../shell/settings';
+import { type FoundCity, read_found_cities } from './records';
 
 export const NO_RESULTS = 'لا توجد  بيانات لكلمة البحث';
 const BLANK_PICTURE = "data:image/svg+xml,%3Csvg xmlns='http://www.w3.org/2000/svg' viewBox='0 0 1 1'/%3E";
@@ -30,11 +31,11 @@ export function city_label(name: unknown, country: unknown): HTMLElement {
 }
 
 /** One row of the search results: the flag and "name_ar, country", carrying the city's id. */
-function result_row(city: unknown): HTMLLIElement {
+function result_row(city: FoundCity): HTMLLIElement {
   const row = document.createElement('li');
   row.className = 'result-row';
-  row.dataset.id = shown(field(city, 'id'));
-  row.append(flag_picture(field(city, 'flag')), city_label(field(city, 'name_ar'), field(city, 'country')));
+  row.dataset.id = city.id;
+  row.append(flag_picture(city.flag), city_label(city.name_ar, city.country));
   return row;
 }
 
@@ -67,11 +68,11 @@ export async function search_city(
   );
   if (answer === undefined) return false;
   if (box && box.value !== text) return false;
-  draw_results(list, list_of(field(answer, 'cities')));
+  draw_results(list, read_found_cities(answer));
   return true;
 }
 
-function draw_results(list: HTMLElement, cities: unknown[]): void {
+function draw_results(list: HTMLElement, cities: FoundCity[]): void {
   if (cities.length === 0) {
     const row = document.createElement('li');
     row.className = 'no-results';

@@ -1,8 +1,7 @@
 // Helpers that the weather screens share: the weekday names, the weather icon paths,
-// temperatures rounded down with their degree mark, and guarded readers for the
-// forecast record (it comes from the service, so any field may be missing).
+// and temperatures rounded down with their degree mark.
 
-import { as_number, field, list_of } from '../shell/dom';
+import { as_number } from '../shell/dom';
 
 /** The weekday names, indexed by the weekday number with Sunday as 0. */
 export const weekdays: readonly string[] = Object.freeze([
@@ -60,11 +59,6 @@ export function degrees(text: string, class_name = 'temp'): HTMLElement {
     span.append(spoken);
   }
   return span;
-}
-
-/** The days of a city_forecast (`forecast.forecast.forecastday`), guarded. */
-export function forecast_days(forecast: unknown): unknown[] {
-  return list_of(field(field(field(forecast, 'forecast'), 'forecast'), 'forecastday'));
 }
 
 /** The clock part of an hour's `time`: from its twelfth character on. */

@@ -24,6 +24,7 @@ import { social_links } from '../shell/settings';
 import { state } from '../shell/state';
 
 import { get_city_forecast, header_look, render_forecast } from './forecast';
+import { read_city_forecast } from './records';
 
 export { template };
 
@@ -266,7 +267,7 @@ function arm_pull_to_refresh(ctx: ScreenContext): void {
 // The set-up of a visit.
 
 interface BenchHook {
-  render_forecast: typeof render_forecast;
+  render_forecast: (carousel: Swiper, answer: unknown, page: HTMLElement) => void;
   status: Swiper;
   page: HTMLElement;
 }
@@ -303,10 +304,11 @@ async function setup(ctx: ScreenContext): Promise<void> {
   });
   if (!status) return;
   swipers.push(status);
-  render_forecast(status, state.result, page);
+  render_forecast(status, state.result ?? read_city_forecast(null), page);
   if (/[?&]bench\b/.test(location.search)) {
+    // The benchmark hands a forecast as the service answers it: it is read, then drawn.
     (window as unknown as { __nimbara_bench?: BenchHook }).__nimbara_bench = {
-      render_forecast,
+      render_forecast: (carousel, answer, at) => render_forecast(carousel, read_city_forecast(answer), at),
       status,
       page,
     };

@@ -3,7 +3,12 @@ import { describe, expect, it } from 'vitest';
 import template from '../../src/pages/details.html?raw';
 import { busy_show } from '../../src/shell/dialogs';
 import { icon_path, round_down, weekday_of } from '../../src/weather/common';
-import { details_render_forecast, get_wind_direction, nearest_position } from '../../src/weather/details';
+import {
+  details_render_forecast as draw,
+  get_wind_direction,
+  nearest_position,
+} from '../../src/weather/details';
+import { read_city_forecast } from '../../src/weather/records';
 import { fake_framework } from './shell-fakes';
 
 describe('get_wind_direction', () => {
@@ -67,6 +72,10 @@ describe('shared weather helpers', () => {
     expect(icon_path('dark', 'day', '../../x')).toBe('img/wicons/dark/day/.svg');
   });
 });
+
+/** Draws an answer as the service gives it: read once, then drawn. */
+const details_render_forecast = (el: HTMLElement, answer: unknown, id: unknown, hour: unknown) =>
+  draw(el, answer === null ? null : read_city_forecast(answer), id, hour);
 
 function page(): HTMLElement {
   const holder = document.createElement('div');

@@ -4,9 +4,14 @@ import template from '../../src/pages/home.html?raw';
 import { init_platform } from '../../src/platform';
 import { expand_template } from '../../src/shell/chrome';
 import { state } from '../../src/shell/state';
-import { render_forecast } from '../../src/weather/forecast';
+import { render_forecast as draw } from '../../src/weather/forecast';
+import { read_city_forecast } from '../../src/weather/records';
 import { forecast_fixture } from '../e2e/fixtures';
 import { fake_framework } from './shell-fakes';
+
+/** Draws an answer as the service gives it: read once, then drawn. */
+const render_forecast = (at: typeof carousel, answer: unknown, into: HTMLElement) =>
+  draw(at, read_city_forecast(answer), into);
 
 let page: HTMLElement;
 let carousel: { el: HTMLElement; slideTo: ReturnType<typeof vi.fn<(index: number, speed?: number) => void>> };
