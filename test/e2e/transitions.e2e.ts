@@ -3,16 +3,11 @@
 // navigation that starts while a screen is still sliding in must end that screen's visit
 // all the same: no set-up call behind the next screen, no timer left running.
 import { expect, type Page, test } from '@playwright/test';
-import { CHROMIUM_ARGS, chromium_path } from '../../scripts/chromium.mjs';
 import { forecast_fixture } from './fixtures';
+import { transitions_on } from './motion';
 import { at_home, open_app, ScriptedService } from './service';
 
-test.use({
-  launchOptions: {
-    executablePath: chromium_path(),
-    args: [...CHROMIUM_ARGS, '--disable-blink-features=AutomationControlled'],
-  },
-});
+test.use(transitions_on);
 
 const HOME_SET_UP = /^(POST \/getgroups|POST \/getforcast\/.*|GET \/posts\/[^/]*\?length=10|POST \/getadds)$/;
 
