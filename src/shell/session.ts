@@ -37,10 +37,13 @@ export async function login(uuid: string, registration_id: string | null): Promi
     auth: 'none',
   });
   if (!outcome.ok) {
-    // No answer at all (no network, no service) gets the connection error: an empty
-    // alert would tell the user nothing.
-    if (outcome.status === 0) plain_alert(CONNECTION_ERROR);
-    else plain_alert((outcome.json && failure_lines(outcome.body).replace(/\n$/, '')) || outcome.text);
+    // No answer at all (no network, no service), or one with nothing to show, gets the
+    // connection error: an empty alert would tell the user nothing.
+    const text =
+      outcome.status === 0
+        ? ''
+        : (outcome.json && failure_lines(outcome.body).replace(/\n$/, '')) || outcome.text;
+    plain_alert(text.trim() === '' ? CONNECTION_ERROR : text);
     return;
   }
   set_tokens(outcome.body as DeviceSession);

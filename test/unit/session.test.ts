@@ -92,6 +92,7 @@ describe('a failed device sign-in', () => {
     [{ status: 422, json: {} }, '{}'],
     // No answer at all: the connection error, not an empty alert.
     [{ fail: true }, 'حدث خطأ بالاتصال بالخادم'],
+    [{ status: 502, text: '' }, 'حدث خطأ بالاتصال بالخادم'],
   ])('%j shows one plain alert reading %j, and stays', async (answer, text) => {
     const fw = fake_framework();
     const alert = vi.fn();
