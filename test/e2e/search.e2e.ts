@@ -480,6 +480,9 @@ test('shown again and again, one key release still sends one search and one tap 
     await expect(page.locator('.page-current')).toHaveAttribute('data-name', 'stars');
     await page.locator('.page-current [aria-label="رجوع"]').click();
     await expect(screen(page)).toHaveClass(/page-current/);
+    // The box takes the focus once the list has loaded and the search is armed: a key
+    // pressed before that searches nothing.
+    await expect(screen(page).locator('.search-input')).toBeFocused();
   }
   expect(service.screen_calls().filter((line) => line === 'POST /get_my_cities/')).toHaveLength(4);
   await screen(page).locator('.search-input').press('j');
