@@ -257,6 +257,9 @@ export function browser_platform(): Platform {
       if (!navigator.share) throw new Error('share unavailable');
       await navigator.share({ title: options.subject, text: options.message, url: options.url || undefined });
     },
+    on_online(listener) {
+      window.addEventListener('online', () => listener());
+    },
     plain_alert(text) {
       window.alert(text);
     },

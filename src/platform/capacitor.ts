@@ -1,7 +1,7 @@
 // The Capacitor implementation of the device layer, for the Android and iOS apps:
-// official plugins (app, device, filesystem, push notifications, share, browser) and the
-// community camera preview; the app's secrets in the platform's keystore through the
-// secure-storage plugin. Loaded only inside the native apps.
+// official plugins (app, device, filesystem, network, push notifications, share, browser)
+// and the community camera preview; the app's secrets in the platform's keystore through
+// the secure-storage plugin. Loaded only inside the native apps.
 
 import { KeychainAccess, SecureStorage } from '@aparajita/capacitor-secure-storage';
 import { App } from '@capacitor/app';
@@ -9,6 +9,7 @@ import { Browser } from '@capacitor/browser';
 import { Capacitor } from '@capacitor/core';
 import { Device } from '@capacitor/device';
 import { Filesystem } from '@capacitor/filesystem';
+import { Network } from '@capacitor/network';
 import { PushNotifications } from '@capacitor/push-notifications';
 import { Share } from '@capacitor/share';
 import { CameraPreview as NativeCamera } from '@capacitor-community/camera-preview';
@@ -159,6 +160,12 @@ export function capacitor_platform(): Platform {
     on_back_button(listener) {
       void App.addListener('backButton', () => {
         if (!listener()) void App.exitApp();
+      });
+    },
+    on_online(listener) {
+      // A change between two connections (Wi-Fi to mobile data) also reports online.
+      void Network.addListener('networkStatusChange', (status) => {
+        if (status.connected) listener();
       });
     },
     on_app_url: (listener) => links.on_app_url(listener),

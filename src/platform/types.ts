@@ -111,6 +111,8 @@ export interface Platform {
    * left (the native app closes, the browser goes to the page before).
    */
   on_back_button(listener: () => boolean): void;
+  /** Calls the listener each time the device reports being online again (its network returns). */
+  on_online(listener: () => void): void;
   /** The platform's own plain text alert; the text is shown literally. */
   plain_alert(text: string): void;
   camera: CameraPreview;

@@ -14,8 +14,17 @@ import { CONNECTION_ERROR, dialog_alert } from './dialogs';
 import { start_links_and_push } from './links-push';
 import { set_framework, system_back } from './router';
 import { route_table } from './routes';
-import { context, new_visit, type ScreenEvent, type ScreenModule } from './screens';
-import { phoneregister } from './session';
+import {
+  begin_visit,
+  context,
+  end_visit,
+  page_entering,
+  page_life,
+  page_removed,
+  type ScreenEvent,
+  type ScreenModule,
+} from './screens';
+import { phoneregister, session_open } from './session';
 import { bootstrap_device_id, no_registration_id } from './settings';
 import { state } from './state';
 import { get_current_city_id, SECRET_KEYS } from './storage';
@@ -30,6 +39,14 @@ function framework_routes(): Router.RouteParameters[] {
     name: entry.name,
     path: entry.path,
     async({ resolve, reject }) {
+      // A screen already loaded is built at once: the framework builds the page before the
+      // current one again after every back, and a navigation in the moment that building
+      // waited for a promise mixed up the pages (back then led to the wrong screen).
+      const loaded = modules.get(entry.page);
+      if (loaded) {
+        resolve({ content: expand_template(loaded.template) });
+        return;
+      }
       entry.load().then(
         (module) => {
           modules.set(entry.page, module);
@@ -71,14 +88,39 @@ function route_params(page: FrameworkPage): Record<string, string> {
   return params;
 }
 
-/** The screen events: each runs the hook of that event in the screen's own module. */
+/**
+ * The screen events: each runs the hook of that event in the screen's own module. A
+ * shown hook runs only while its page is still the current one (a page left before its
+ * entry ended is not shown, and nothing of its set-up runs behind the next screen).
+ */
 function dispatch(event: ScreenEvent, page: FrameworkPage): void {
-  if (event === 'created')
+  let signal: AbortSignal;
+  if (event === 'created') {
     run(() => fill_chrome(document.querySelector('.view-main') ?? page.el, new Date()));
-  const signal = event === 'shown' ? new_visit(page.el) : new AbortController().signal;
-  if (event === 'leaving') new_visit(page.el, true);
+    signal = page_life(page.el);
+  } else if (event === 'shown') {
+    const visit = begin_visit(page.el);
+    if (!visit) return;
+    signal = visit;
+  } else {
+    end_visit(page.el);
+    signal = AbortSignal.abort();
+  }
   const hook = modules.get(page.name)?.screen?.[event];
   if (hook) run(() => hook(context(page.el, route_params(page), signal)));
+}
+
+let chain_running = false;
+
+/** The device chain with the bootstrap id; never two at once. */
+async function bootstrap_chain(): Promise<void> {
+  if (chain_running) return;
+  chain_running = true;
+  try {
+    await phoneregister(bootstrap_device_id, null);
+  } finally {
+    chain_running = false;
+  }
 }
 
 export async function start(): Promise<void> {
@@ -101,8 +143,10 @@ export async function start(): Promise<void> {
     navbar: { mdCenterTitle: true, iosCenterTitle: true },
     on: {
       pageInit: (page: FrameworkPage) => dispatch('created', page),
+      pageBeforeIn: (page: FrameworkPage) => page_entering(page.el),
       pageAfterIn: (page: FrameworkPage) => dispatch('shown', page),
       pageBeforeOut: (page: FrameworkPage) => dispatch('leaving', page),
+      pageBeforeRemove: (page: FrameworkPage) => page_removed(page.el),
     },
   });
   // The colour variables ship prebuilt (styles/framework7-colors.css) instead of being
@@ -115,7 +159,12 @@ export async function start(): Promise<void> {
   void route_table[0]?.load().catch(() => undefined);
   device.on_back_button(system_back);
   device.on_device_ready(() => {
-    void phoneregister(bootstrap_device_id, null);
+    void bootstrap_chain();
     start_links_and_push();
+    // Started without a network, the app waits on its splash: the chain runs again when
+    // the device comes back online, so that the app goes on to home by itself.
+    device.on_online(() => {
+      if (!session_open()) void bootstrap_chain();
+    });
   });
 }

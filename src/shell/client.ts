@@ -221,6 +221,24 @@ export type Operation = (...args: any[]) => unknown;
 export interface Repeat {
   op: Operation;
   args: unknown[];
+  /** The refreshes this operation has had already (read by `call` as the operation starts). */
+  refreshes?: number;
+}
+
+/**
+ * An operation gets at most two refreshes: a service that keeps answering "expired" (or a
+ * refresh answer with no usable token) would otherwise repeat it for ever. The next
+ * "expired" shows the connection error and the operation stops there.
+ */
+const MAX_REFRESHES = 2;
+
+// The refreshes of the operation whose repeat is starting: set while `refresh_token`
+// starts the repeat, so that its call (made before the operation's first await) reads it.
+let repeat_refreshes = 0;
+
+/** The refreshes the operation now starting has had (zero unless it is a repeat). */
+export function refreshes_so_far(): number {
+  return repeat_refreshes;
 }
 
 /** The repeat of an operation after a refresh: arguments up to the first empty text, at most four. */
@@ -239,6 +257,14 @@ export function repeat_arguments(args: readonly unknown[]): unknown[] {
  * the refresh answer's body (none on failure), without waiting for the repeat.
  */
 export async function refresh_token(op: Operation, ...args: unknown[]): Promise<unknown> {
+  return renew_and_repeat(op, args, repeat_refreshes);
+}
+
+async function renew_and_repeat(op: Operation, args: unknown[], refreshes: number): Promise<unknown> {
+  if (refreshes >= MAX_REFRESHES) {
+    dialog_alert(CONNECTION_ERROR);
+    return undefined;
+  }
   busy_show();
   const outcome = await send({ method: 'POST', path: '/refresh', body: JSON_EMPTY, auth: 'refresh' });
   busy_hide();
@@ -248,7 +274,12 @@ export async function refresh_token(op: Operation, ...args: unknown[]): Promise<
     if (record && typeof answer === 'object' && answer !== null && typeof answer.access_token === 'string') {
       set_tokens({ ...record, access_token: answer.access_token });
     }
-    op(...repeat_arguments(args));
+    repeat_refreshes = refreshes + 1;
+    try {
+      op(...repeat_arguments(args));
+    } finally {
+      repeat_refreshes = 0;
+    }
     return outcome.body;
   }
   if (is_expired(outcome)) open_route_name('home');
@@ -262,7 +293,7 @@ export async function refresh_token(op: Operation, ...args: unknown[]): Promise<
  */
 export function standard_failure(outcome: Outcome, repeat: Repeat, hide = true): void {
   if (hide) busy_hide();
-  if (is_expired(outcome)) void refresh_token(repeat.op, ...repeat.args);
+  if (is_expired(outcome)) void renew_and_repeat(repeat.op, repeat.args, repeat.refreshes ?? 0);
   else dialog_alert(CONNECTION_ERROR);
 }
 
@@ -273,7 +304,7 @@ export function standard_failure(outcome: Outcome, repeat: Repeat, hide = true):
 export function form_failure(outcome: Outcome, repeat: Repeat, page: HTMLElement, hide = busy_hide): void {
   hide();
   if (is_expired(outcome)) {
-    void refresh_token(repeat.op, ...repeat.args);
+    void renew_and_repeat(repeat.op, repeat.args, repeat.refreshes ?? 0);
     return;
   }
   if (!outcome.json) {
@@ -331,6 +362,7 @@ export async function call<T = unknown>(
   options: CallOptions = {},
 ): Promise<T | undefined> {
   const indicator = options.indicator ?? true;
+  const counted: Repeat = { ...repeat, refreshes: repeat.refreshes ?? repeat_refreshes };
   if (indicator) busy_show();
   const unblock = options.blocking ? block_input() : undefined;
   const outcome = await send(request);
@@ -340,8 +372,8 @@ export async function call<T = unknown>(
     return outcome.body as T;
   }
   // A call made without the busy indicator has none to hide (another call's stays).
-  if (options.form_page) form_failure(outcome, repeat, options.form_page, indicator ? busy_hide : () => {});
-  else standard_failure(outcome, repeat, indicator);
+  if (options.form_page) form_failure(outcome, counted, options.form_page, indicator ? busy_hide : () => {});
+  else standard_failure(outcome, counted, indicator);
   return undefined;
 }
 

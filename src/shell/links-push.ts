@@ -9,14 +9,28 @@ import { open_path } from './router';
 import { first_session, phoneregister } from './session';
 import { browser_push_service_url } from './settings';
 
-/** Opens a web address in the system browser, only when it is an http or https address. */
-export function open_web_address(address: string): void {
+const WEB = ['http:', 'https:'];
+// A chat app's own links open that app; links that run script (javascript:, data:,
+// vbscript:) are never among them.
+const CHAT = [...WEB, 'whatsapp:', 'tg:'];
+
+function open_outside(address: string, schemes: readonly string[]): void {
   try {
     const url = new URL(address);
-    if (url.protocol === 'http:' || url.protocol === 'https:') platform().open_system_browser(url.href);
+    if (schemes.includes(url.protocol)) platform().open_system_browser(url.href);
   } catch {
     // not an address: nothing to open
   }
+}
+
+/** Opens a web address in the system browser, only when it is an http or https address. */
+export function open_web_address(address: string): void {
+  open_outside(address, WEB);
+}
+
+/** Opens a chat group's or a social account's link outside: a web address or a chat app's link. */
+export function open_chat_link(address: string): void {
+  open_outside(address, CHAT);
 }
 
 /** The push facility's handle, held for the run (none until initialised). */

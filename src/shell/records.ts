@@ -19,43 +19,51 @@ export interface UserRecord {
   [field: string]: unknown;
 }
 
-export interface Condition {
-  text: string;
-  code: number;
-}
-
-export interface HourRecord {
+/**
+ * One hour of a forecast day, as read (weather/records.ts): texts shown as written, the
+ * numbers the app computes with, and defaults (empty text, no number) for what is missing.
+ */
+export interface ForecastHour {
   time: string;
-  temp_c: number;
-  is_day: number;
-  condition: Condition;
-  feelslike_c: number;
-  humidity: number;
-  wind_kph: number;
+  temp_c: number | null;
+  is_day: number | null;
+  condition_text: string;
+  condition_code: number | null;
+  feelslike_c: string;
+  humidity: string;
+  wind_kph: string;
   wind_dir: string;
-  chance_of_rain: number;
+  chance_of_rain: string;
 }
 
-export interface DayRecord {
+/** One forecast day, as read: its date, its totals (shown as written), sun times and hours. */
+export interface ForecastDay {
   date: string;
-  day: { maxtemp_c: number; mintemp_c: number; condition: { code: number } };
-  astro: { sunrise: string; sunset: string };
-  hour: HourRecord[];
+  maxtemp_c: string;
+  mintemp_c: string;
+  condition_code: number | null;
+  sunrise: string;
+  sunset: string;
+  hours: ForecastHour[];
 }
 
-/** The forecast of one city: the provider's layout under `forecast` and the service's own facts. */
+/**
+ * The forecast of one city, as read from the service's answer (the provider's layout under
+ * `forecast` plus the service's own facts), flattened to what the app uses.
+ */
 export interface CityForecast {
-  forecast: {
-    location: { localtime: string };
-    current: { is_day: number; last_updated: string };
-    forecast: { forecastday: DayRecord[] };
-  };
   city: string;
-  city_id: number | string;
+  city_id: string;
   country_name: string;
-  country_id: number | string;
-  star_day: string | number;
+  country_id: string;
+  star_day: string;
   star_name: string;
+  /** The city's local time, "year-month-day hour:minute". */
+  localtime: string;
+  /** Whether it is day now (1) or night (0), as the provider says. */
+  is_day: number | null;
+  last_updated: string;
+  days: ForecastDay[];
 }
 
 /** One observer's post. Flags are the text "1". */

@@ -17,7 +17,11 @@ export interface ScreenContext {
     type: K,
     listener: (event: HTMLElementEventMap[K]) => void,
   ): void;
-  /** Aborted when the hook's lifetime ends. */
+  /**
+   * Aborted when the hook's lifetime ends: a visit ends when its page stops being the
+   * current one (left, built again in place or removed), a screen's life when its page is
+   * removed; a leaving hook gets it already aborted.
+   */
   signal: AbortSignal;
 }
 
@@ -33,15 +37,56 @@ export interface ScreenModule {
   screen?: Screen;
 }
 
-const visits = new WeakMap<HTMLElement, AbortController>();
+// A page's visit lasts from its shown event until it stops being the current page. The
+// framework's events can come in any order when a navigation starts while a page is still
+// sliding in (its "leaving" then comes before its "shown"), so the visit follows where the
+// page stands, not the order of the events: a page is current from its "before in" until
+// its "leaving" or its removal, and a "shown" that comes when it is no longer current
+// opens no visit at all.
 
-/** Ends the current visit of a page (its listeners go) and, unless `end_only`, starts a new one. */
-export function new_visit(el: HTMLElement, end_only = false): AbortSignal {
+const visits = new WeakMap<HTMLElement, AbortController>();
+const current_pages = new WeakSet<HTMLElement>();
+const lives = new WeakMap<HTMLElement, AbortController>();
+
+/** The page is coming in: it is the current page until it is left or removed. */
+export function page_entering(el: HTMLElement): void {
+  current_pages.add(el);
+}
+
+/**
+ * Starts a new visit of a page (ending the one before), or none when the page is no
+ * longer the current one (left, or taken out of the document, before it was shown).
+ */
+export function begin_visit(el: HTMLElement): AbortSignal | null {
   visits.get(el)?.abort();
+  visits.delete(el);
+  if (!current_pages.has(el) || !el.isConnected) return null;
   const controller = new AbortController();
-  if (end_only) controller.abort();
   visits.set(el, controller);
   return controller.signal;
+}
+
+/** The page stops being current: its visit ends (its listeners and timers go). */
+export function end_visit(el: HTMLElement): void {
+  current_pages.delete(el);
+  visits.get(el)?.abort();
+  visits.delete(el);
+}
+
+/** The lifetime of a page, for its created hook: it ends when the page is removed. */
+export function page_life(el: HTMLElement): AbortSignal {
+  let life = lives.get(el);
+  if (!life) {
+    life = new AbortController();
+    lives.set(el, life);
+  }
+  return life.signal;
+}
+
+/** The page is taken out of the document: its visit and its life end. */
+export function page_removed(el: HTMLElement): void {
+  end_visit(el);
+  lives.get(el)?.abort();
 }
 
 /** What a hook gets: the page, its parameters, and listeners bound to `signal`'s lifetime. */

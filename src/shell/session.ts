@@ -3,8 +3,8 @@
 // facility has given a registration id. Each successful sign-in replaces the session
 // in force and opens the home screen.
 
-import { failure_lines, send, standard_failure } from './client';
-import { plain_alert } from './dialogs';
+import { failure_lines, refreshes_so_far, send, standard_failure } from './client';
+import { CONNECTION_ERROR, plain_alert } from './dialogs';
 import type { DeviceSession } from './records';
 import { open_route_name } from './router';
 import { no_registration_id } from './settings';
@@ -37,7 +37,13 @@ export async function login(uuid: string, registration_id: string | null): Promi
     auth: 'none',
   });
   if (!outcome.ok) {
-    plain_alert((outcome.json && failure_lines(outcome.body).replace(/\n$/, '')) || outcome.text);
+    // No answer at all (no network, no service), or one with nothing to show, gets the
+    // connection error: an empty alert would tell the user nothing.
+    const text =
+      outcome.status === 0
+        ? ''
+        : (outcome.json && failure_lines(outcome.body).replace(/\n$/, '')) || outcome.text;
+    plain_alert(text.trim() === '' ? CONNECTION_ERROR : text);
     return;
   }
   set_tokens(outcome.body as DeviceSession);
@@ -45,12 +51,21 @@ export async function login(uuid: string, registration_id: string | null): Promi
   if (state.reg_id !== no_registration_id && state.reg_id !== get_fcm_token()) {
     void set_fmc_token(state.reg_id);
   }
+  has_session = true;
   open_route_name('home');
   session_started();
 }
 
+let has_session = false;
+
+/** Whether a device sign-in of this run has succeeded (the app has left its splash). */
+export function session_open(): boolean {
+  return has_session;
+}
+
 /** Stores the registration id at once, then sends it under the device session. */
 export async function set_fmc_token(reg_id: string): Promise<void> {
+  const refreshes = refreshes_so_far();
   set_fcm_token_stored(reg_id);
   const outcome = await send({
     method: 'POST',
@@ -58,5 +73,5 @@ export async function set_fmc_token(reg_id: string): Promise<void> {
     body: { kind: 'json', fields: { fcm_token: reg_id } },
   });
   // Sent without the busy indicator, so a failure has none to hide (another call's stays).
-  if (!outcome.ok) standard_failure(outcome, { op: set_fmc_token, args: [reg_id] }, false);
+  if (!outcome.ok) standard_failure(outcome, { op: set_fmc_token, args: [reg_id], refreshes }, false);
 }

@@ -1,9 +1,11 @@
 // The city search shared by the search screen and the composer's location popup: the
 // search call and its results list. It carries no stylesheet: each screen styles its list.
 
-import { call, JSON_EMPTY, segment } from '../shell/client';
+import { call, JSON_EMPTY, reaches_path, segment } from '../shell/client';
 import { flag_url } from '../shell/content';
-import { field, list_of, shown } from '../shell/dom';
+import { shown } from '../shell/dom';
+import { api_url } from '../shell/settings';
+import { type FoundCity, read_found_cities } from './records';
 
 export const NO_RESULTS = 'لا توجد  بيانات لكلمة البحث';
 const BLANK_PICTURE = "data:image/svg+xml,%3Csvg xmlns='http://www.w3.org/2000/svg' viewBox='0 0 1 1'/%3E";
@@ -29,11 +31,11 @@ export function city_label(name: unknown, country: unknown): HTMLElement {
 }
 
 /** One row of the search results: the flag and "name_ar, country", carrying the city's id. */
-function result_row(city: unknown): HTMLLIElement {
+function result_row(city: FoundCity): HTMLLIElement {
   const row = document.createElement('li');
   row.className = 'result-row';
-  row.dataset.id = shown(field(city, 'id'));
-  row.append(flag_picture(field(city, 'flag')), city_label(field(city, 'name_ar'), field(city, 'country')));
+  row.dataset.id = city.id;
+  row.append(flag_picture(city.flag), city_label(city.name_ar, city.country));
   return row;
 }
 
@@ -53,13 +55,24 @@ export async function search_city(
 ): Promise<boolean> {
   list.hidden = true;
   if (text.trim() === '') return false;
+  const path = `/search/${segment(text)}`;
+  // A text such as "." or ".." cannot be sent as a name (the address would lose it), and
+  // no city is called so: it finds nothing, without a call.
+  if (!reaches_path(api_url + path, path)) {
+    draw_results(list, []);
+    return true;
+  }
   const answer = await call<unknown>(
-    { method: 'POST', path: `/search/${segment(text)}`, body: JSON_EMPTY },
+    { method: 'POST', path, body: JSON_EMPTY },
     { op: search_city, args: [text, list, box] },
   );
   if (answer === undefined) return false;
   if (box && box.value !== text) return false;
-  const cities = list_of(field(answer, 'cities'));
+  draw_results(list, read_found_cities(answer));
+  return true;
+}
+
+function draw_results(list: HTMLElement, cities: FoundCity[]): void {
   if (cities.length === 0) {
     const row = document.createElement('li');
     row.className = 'no-results';
@@ -69,5 +82,4 @@ export async function search_city(
     list.replaceChildren(...cities.map(result_row));
   }
   list.hidden = false;
-  return true;
 }

@@ -1,8 +1,7 @@
 // Helpers that the weather screens share: the weekday names, the weather icon paths,
-// temperatures rounded down with their degree mark, and guarded readers for the
-// forecast record (it comes from the service, so any field may be missing).
+// and temperatures rounded down with their degree mark.
 
-import { as_number, field, list_of } from '../shell/dom';
+import { as_number } from '../shell/dom';
 
 /** The weekday names, indexed by the weekday number with Sunday as 0. */
 export const weekdays: readonly string[] = Object.freeze([
@@ -59,20 +58,27 @@ export function round_down(value: unknown): string {
   return n === null ? '' : String(Math.floor(n));
 }
 
-/** A temperature element: the text, then a raised "o" as the degree mark. */
+/**
+ * A temperature element: the text, then a raised "o" as the degree mark. It is its own
+ * left-to-right run, so that "-6" keeps its minus before the digits in right-to-left text.
+ * The "o" is hidden from screen readers, which read the value as "12 درجة" instead.
+ */
 export function degrees(text: string, class_name = 'temp'): HTMLElement {
   const span = document.createElement('span');
   span.className = class_name;
+  span.dir = 'ltr';
   const mark = document.createElement('sup');
   mark.className = 'degree';
   mark.textContent = 'o';
+  mark.setAttribute('aria-hidden', 'true');
   span.append(text, mark);
+  if (text !== '') {
+    const spoken = document.createElement('span');
+    spoken.className = 'visually-hidden';
+    spoken.textContent = ' درجة';
+    span.append(spoken);
+  }
   return span;
-}
-
-/** The days of a city_forecast (`forecast.forecast.forecastday`), guarded. */
-export function forecast_days(forecast: unknown): unknown[] {
-  return list_of(field(field(field(forecast, 'forecast'), 'forecast'), 'forecastday'));
 }
 
 /** The clock part of an hour's `time`: from its twelfth character on. */

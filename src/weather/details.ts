@@ -6,20 +6,12 @@ import Swiper from 'swiper';
 import 'swiper/css';
 import '../styles/details.css';
 import template from '../pages/details.html?raw';
-import { busy_hide, busy_show } from '../shell/dialogs';
-import { el, field, list_of, picture, shown } from '../shell/dom';
+import { el, picture } from '../shell/dom';
 import { replace_with } from '../shell/router';
 import type { Screen } from '../shell/screens';
 import { state } from '../shell/state';
-import {
-  clock_of,
-  degrees,
-  forecast_days,
-  icon_path,
-  on_light_ground,
-  round_down,
-  weekday_of,
-} from './common';
+import { clock_of, degrees, icon_path, on_light_ground, round_down, weekday_of } from './common';
+import type { CityForecast, ForecastDay, ForecastHour } from './records';
 
 export { template };
 
@@ -57,42 +49,31 @@ export interface DetailsChoice {
   hour: number;
 }
 
-function day_slide(day: unknown, position: number, active: boolean): HTMLElement {
-  const totals = field(day, 'day');
+function day_slide(day: ForecastDay, position: number, active: boolean): HTMLElement {
   const slide = document.createElement('div');
   slide.className = active ? 'swiper-slide day-slide active' : 'swiper-slide day-slide';
   slide.dataset.day = String(position);
   if (active) slide.setAttribute('aria-current', 'true');
-  const temps = el(
-    'div',
-    'day-temps',
-    degrees(shown(field(totals, 'maxtemp_c'))),
-    ' | ',
-    degrees(shown(field(totals, 'mintemp_c'))),
-  );
+  const temps = el('div', 'day-temps', degrees(day.maxtemp_c), ' | ', degrees(day.mintemp_c));
   slide.append(
-    el('div', 'day-name', weekday_of(field(day, 'date'))),
-    on_light_ground(
-      picture(icon_path('dark', 'day', field(field(totals, 'condition'), 'code')), 'day-icon', 40),
-    ),
+    el('div', 'day-name', weekday_of(day.date)),
+    on_light_ground(picture(icon_path('dark', 'day', day.condition_code), 'day-icon', 40)),
     temps,
   );
   return slide;
 }
 
-function hour_slide(hour: unknown, position: number, active: boolean): HTMLElement {
+function hour_slide(hour: ForecastHour, position: number, active: boolean): HTMLElement {
   const slide = document.createElement('div');
   slide.className = active ? 'swiper-slide hour-slide active' : 'swiper-slide hour-slide';
   slide.dataset.hour = String(position);
   if (active) slide.setAttribute('aria-current', 'true');
-  const is_day = Number(field(hour, 'is_day'));
-  const variant = is_day !== 0 && !Number.isNaN(is_day) ? 'day' : 'night';
+  // Any is_day but 0 is day; none at all is night.
+  const variant = hour.is_day !== null && hour.is_day !== 0 ? 'day' : 'night';
   slide.append(
-    el('div', 'hour-clock', clock_of(field(hour, 'time'))),
-    on_light_ground(
-      picture(icon_path('dark', variant, field(field(hour, 'condition'), 'code')), 'hour-icon', 40),
-    ),
-    el('div', 'hour-temp', degrees(round_down(field(hour, 'temp_c')))),
+    el('div', 'hour-clock', clock_of(hour.time)),
+    on_light_ground(picture(icon_path('dark', variant, hour.condition_code), 'hour-icon', 40)),
+    el('div', 'hour-temp', degrees(round_down(hour.temp_c))),
   );
   return slide;
 }
@@ -104,46 +85,42 @@ function fill_value(page: HTMLElement, name: string, ...content: Array<string | 
 /**
  * Fills the day strip, the hour strip and the detail fields of the screen `el` from a
  * forecast, for the active day `id` and the chosen hour `hour`. A day or hour outside
- * the forecast shows the nearest one there is; an empty forecast leaves the fields empty.
+ * the forecast shows the nearest one there is; no forecast or an empty one leaves the
+ * fields empty. Drawing leaves the busy indicator alone: it belongs to the calls.
  */
 export function details_render_forecast(
   page: HTMLElement,
-  forecast: unknown,
+  forecast: CityForecast | null,
   id: unknown,
   hour: unknown,
 ): DetailsChoice {
-  busy_show();
-  try {
-    const days = forecast_days(forecast);
-    const day = nearest_position(id, days.length);
-    const hours = list_of(field(days[day], 'hour'));
-    const chosen = nearest_position(hour, hours.length);
-    page
-      .querySelector('.details-days .swiper-wrapper')
-      ?.replaceChildren(...days.map((d, i) => day_slide(d, i, i === day)));
-    page
-      .querySelector('.details-hours .swiper-wrapper')
-      ?.replaceChildren(...hours.map((h, i) => hour_slide(h, i, i === chosen)));
-    const record = hours[chosen];
-    const condition = page.querySelector('.details-condition');
-    if (condition) condition.textContent = shown(field(field(record, 'condition'), 'text'));
-    if (record === undefined) {
-      for (const name of ['feelslike', 'humidity', 'wind', 'rain']) fill_value(page, name);
-      return { day, hour: chosen };
-    }
-    fill_value(page, 'feelslike', degrees(shown(field(record, 'feelslike_c'))));
-    fill_value(page, 'humidity', `${shown(field(record, 'humidity'))}%`);
-    fill_value(
-      page,
-      'wind',
-      el('div', 'wind-direction', get_wind_direction(field(record, 'wind_dir'))),
-      el('div', 'wind-speed', `${shown(field(record, 'wind_kph'))} كم/س `),
-    );
-    fill_value(page, 'rain', `${shown(field(record, 'chance_of_rain'))}%`);
+  const days = forecast?.days ?? [];
+  const day = nearest_position(id, days.length);
+  const hours = days[day]?.hours ?? [];
+  const chosen = nearest_position(hour, hours.length);
+  page
+    .querySelector('.details-days .swiper-wrapper')
+    ?.replaceChildren(...days.map((d, i) => day_slide(d, i, i === day)));
+  page
+    .querySelector('.details-hours .swiper-wrapper')
+    ?.replaceChildren(...hours.map((h, i) => hour_slide(h, i, i === chosen)));
+  const record = hours[chosen];
+  const condition = page.querySelector('.details-condition');
+  if (condition) condition.textContent = record?.condition_text ?? '';
+  if (record === undefined) {
+    for (const name of ['feelslike', 'humidity', 'wind', 'rain']) fill_value(page, name);
     return { day, hour: chosen };
-  } finally {
-    busy_hide();
   }
+  fill_value(page, 'feelslike', degrees(record.feelslike_c));
+  fill_value(page, 'humidity', `${record.humidity}%`);
+  fill_value(
+    page,
+    'wind',
+    el('div', 'wind-direction', get_wind_direction(record.wind_dir)),
+    el('div', 'wind-speed', `${record.wind_kph} كم/س `),
+  );
+  fill_value(page, 'rain', `${record.chance_of_rain}%`);
+  return { day, hour: chosen };
 }
 
 /** The room before the first slide, after the last, and between two slides. */

@@ -1,19 +1,17 @@
 // The forecast of the current city: the fetch, the shared readers, and the home panel
 // (the header, the status carousel, the 24-hour strip and the days list).
 //
-// The record comes from the service, so every read is guarded: a missing field shows
-// nothing, and an hour the panel needs that the day does not have (a slot before 0,
-// after 23, or past the end of a short `hour` list) shows the nearest hour of that day.
+// The answer is read once as it arrives (weather/records.ts); the panel draws that shape:
+// a missing field shows nothing, and an hour the panel needs that the day does not have
+// (a slot before 0, after 23, or past the end of a short hour list) shows the nearest
+// hour of that day.
 
 import { call, JSON_EMPTY, segment } from '../shell/client';
-import { busy_hide, busy_show } from '../shell/dialogs';
-import { as_number, el, field, list_of, picture, shown } from '../shell/dom';
-import type { CityForecast } from '../shell/records';
+import { el, picture } from '../shell/dom';
 import { state } from '../shell/state';
 import {
   clock_of,
   degrees,
-  forecast_days,
   type IconSet,
   type IconVariant,
   icon_path,
@@ -21,19 +19,24 @@ import {
   round_down,
   weekday_of,
 } from './common';
+import { type CityForecast, type ForecastDay, type ForecastHour, read_city_forecast } from './records';
 
 export { weekdays } from './common';
 
 /**
  * Fetches the forecast of one city: POST "/getforcast/" and the id ("null" when no city
- * is stored). Hands back the record, or nothing when the call failed.
+ * is stored). Hands back the forecast read from the answer; nothing (undefined) when the
+ * call failed, and null for an answer of the empty text (nothing to read: the cache stays
+ * unloaded and the next visit asks again).
  */
-export async function get_city_forecast(city_id: string | null): Promise<CityForecast | undefined> {
+export async function get_city_forecast(city_id: string | null): Promise<CityForecast | null | undefined> {
   const id = city_id === null || city_id === undefined ? 'null' : segment(city_id);
-  return call<CityForecast>(
+  const answer = await call<unknown>(
     { method: 'POST', path: `/getforcast/${id}`, body: JSON_EMPTY },
     { op: get_city_forecast, args: [city_id] },
   );
+  if (answer === undefined) return undefined;
+  return answer === '' ? null : read_city_forecast(answer);
 }
 
 // ---------------------------------------------------------------------------------
@@ -68,34 +71,30 @@ export function nearest_hour(count: number, k: number): number | null {
   return Math.min(Math.max(Math.round(k), 0), count - 1);
 }
 
-/** The hour record at position k of a day, brought to the nearest hour the day has. */
-export function hour_of(day: unknown, k: number): unknown {
-  const hours = list_of(field(day, 'hour'));
+/** The hour at position k of a day, brought to the nearest hour the day has. */
+export function hour_of(day: ForecastDay | undefined, k: number): ForecastHour | undefined {
+  const hours = day?.hours ?? [];
   const position = nearest_hour(hours.length, k);
   return position === null ? undefined : hours[position];
-}
-
-function is_night(hour: unknown): boolean {
-  return as_number(field(hour, 'is_day')) === 0;
 }
 
 /**
  * Today's first night hour after noon: the first position from 13 on whose `is_day` is 0.
  * When the day has none, the last hour of the day (23) stands in.
  */
-export function night_hour_after_noon(day: unknown): number {
-  const hours = list_of(field(day, 'hour'));
-  for (let k = 13; k < hours.length; k++) if (is_night(hours[k])) return k;
+export function night_hour_after_noon(day: ForecastDay | undefined): number {
+  const hours = day?.hours ?? [];
+  for (let k = 13; k < hours.length; k++) if (hours[k]?.is_day === 0) return k;
   return 23;
 }
 
 /** The status carousel's two hours: day slide, night slide, and whether it moves to night. */
 export function status_hours(
-  is_day: unknown,
+  is_day: number | null,
   H: number,
-  today: unknown,
+  today: ForecastDay | undefined,
 ): { day: number; night: number; at_night: boolean } {
-  if (as_number(is_day) === 1) return { day: H, night: night_hour_after_noon(today), at_night: false };
+  if (is_day === 1) return { day: H, night: night_hour_after_noon(today), at_night: false };
   return { day: 12, night: H, at_night: true };
 }
 
@@ -168,18 +167,15 @@ export function date_line(weekday: string, last_updated: unknown): string {
 // ---------------------------------------------------------------------------------
 // Drawing.
 
-function code_of(hour: unknown): unknown {
-  return field(field(hour, 'condition'), 'code');
+/** The icon of an hour's condition; no address when it has no code (no broken picture). */
+function icon_of(set: IconSet, variant: IconVariant, hour: ForecastHour | undefined): string {
+  const code = hour?.condition_code ?? null;
+  return code === null ? '' : icon_path(set, variant, code);
 }
 
-/** The icon of an hour's condition; no address when its code is unreadable (no broken picture). */
-function icon_of(set: IconSet, variant: IconVariant, hour: unknown): string {
-  const path = icon_path(set, variant, code_of(hour));
-  return path.endsWith('/.svg') ? '' : path;
-}
-
-function condition_text(hour: unknown): string {
-  return shown(field(field(hour, 'condition'), 'text'));
+/** An hour's temperature, rounded down, with its mark. */
+function temp_of(hour: ForecastHour | undefined, class_name?: string): HTMLElement {
+  return degrees(round_down(hour?.temp_c ?? null), class_name);
 }
 
 /** The part of the status carousel and the header that `render_forecast` needs. */
@@ -205,30 +201,30 @@ export function header_look(page: ParentNode, slide: number): void {
   if (label) label.textContent = night ? 'الليلة' : 'اليوم';
 }
 
-function status_slide(hour: unknown, variant: IconVariant): Node[] {
+function status_slide(hour: ForecastHour | undefined, variant: IconVariant): Node[] {
   return [
     picture(icon_of('color', variant, hour), 'status-icon', 88),
-    el('div', 'status-temp', degrees(round_down(field(hour, 'temp_c')), 'temp big')),
-    el('div', 'status-text', condition_text(hour)),
+    el('div', 'status-temp', temp_of(hour, 'temp big')),
+    el('div', 'status-text', hour?.condition_text ?? ''),
   ];
 }
 
-function strip_hour(hour: unknown, class_name: string, label: string): HTMLElement {
-  const variant = as_number(field(hour, 'is_day')) === 1 ? 'day' : 'night';
+function strip_hour(hour: ForecastHour | undefined, class_name: string, label: string): HTMLElement {
+  const variant = hour?.is_day === 1 ? 'day' : 'night';
   const slide = el(
     'div',
     class_name,
     el('div', 'hour-clock', label),
     picture(icon_of('color', variant, hour), 'hour-icon', 36),
-    degrees(round_down(field(hour, 'temp_c'))),
+    temp_of(hour),
   );
-  const tip = condition_text(hour);
+  const tip = hour?.condition_text ?? '';
   slide.title = tip;
   slide.dataset.tooltip = tip;
   return slide;
 }
 
-function build_strip(days: unknown[], H: number): DocumentFragment {
+function build_strip(days: ForecastDay[], H: number): DocumentFragment {
   const fragment = document.createDocumentFragment();
   for (const slot of strip_plan(days.length, H)) {
     if (slot.kind === 'now') {
@@ -241,10 +237,10 @@ function build_strip(days: unknown[], H: number): DocumentFragment {
       fragment.append(slide);
     } else if (slot.kind === 'hour') {
       const hour = hour_of(days[slot.day], slot.hour);
-      fragment.append(strip_hour(hour, 'swiper-slide hour-slide', clock_of(field(hour, 'time'))));
+      fragment.append(strip_hour(hour, 'swiper-slide hour-slide', clock_of(hour?.time)));
     } else if (slot.kind === 'separator') {
-      const date = field(days[slot.day], 'date');
-      const text = `${weekday_of(date)} ${typeof date === 'string' ? date.slice(5, 10) : ''}`;
+      const date = days[slot.day]?.date ?? '';
+      const text = `${weekday_of(date)} ${date.slice(5, 10)}`;
       fragment.append(el('div', 'swiper-slide day-separator', el('span', 'separator-text', text)));
     } else {
       const link = el('a', 'link more-link', 'المزيد');
@@ -255,20 +251,18 @@ function build_strip(days: unknown[], H: number): DocumentFragment {
   return fragment;
 }
 
-function day_part(day: unknown, hour: number, variant: IconVariant, class_name: string): HTMLElement {
+function day_part(day: ForecastDay, hour: number, variant: IconVariant, class_name: string): HTMLElement {
   const record = hour_of(day, hour);
   return el(
     'div',
     class_name,
     on_light_ground(picture(icon_of('dark', variant, record), 'day-icon', 32, true)),
-    degrees(round_down(field(record, 'temp_c'))),
+    temp_of(record),
   );
 }
 
-function day_row(day: unknown, d: number): HTMLElement {
-  const astro = field(day, 'astro');
-  const hours = day_hours(get_hours(field(astro, 'sunrise')), get_hours(field(astro, 'sunset')));
-  const date = field(day, 'date');
+function day_row(day: ForecastDay, d: number): HTMLElement {
+  const hours = day_hours(get_hours(day.sunrise), get_hours(day.sunset));
   const summary = el(
     'a',
     'item-link item-content day-summary',
@@ -278,8 +272,8 @@ function day_row(day: unknown, d: number): HTMLElement {
       el(
         'div',
         'day-date',
-        el('small', 'day-num', day_month(date)),
-        el('span', 'day-name', weekday_of(date)),
+        el('small', 'day-num', day_month(day.date)),
+        el('span', 'day-name', weekday_of(day.date)),
       ),
       day_part(day, hours.by_day, 'day', 'day-part by-day'),
       day_part(day, hours.at_night, 'night', 'day-part at-night'),
@@ -311,63 +305,46 @@ function set_text(page: ParentNode, selector: string, text: string): void {
 }
 
 /**
- * Fills the home screen's weather panel from a city_forecast: the four current-city
+ * Fills the home screen's weather panel from a city forecast: the four current-city
  * values, the header, the status carousel (moved to its night slide at night), the
- * 24-hour strip and the days list. What the record lacks shows nothing; the busy
- * indicator is hidden at the end whatever the record holds.
+ * 24-hour strip and the days list. What the forecast lacks shows nothing. Drawing leaves
+ * the busy indicator alone: it belongs to the calls.
  */
 export function render_forecast(
   carousel: StatusCarousel,
-  forecast: unknown,
+  forecast: CityForecast,
   page: ParentNode = carousel.el.closest('.page') ?? document,
 ): void {
-  busy_show();
-  try {
-    for (const [from, to] of [
-      ['city', 'current_city_name'],
-      ['city_id', 'current_city_id'],
-      ['country_name', 'current_country_name'],
-      ['country_id', 'current_country_id'],
-    ] as const) {
-      const value = shown(field(forecast, from));
-      if (value !== '') state[to] = value;
-    }
-    const provider = field(forecast, 'forecast');
-    const localtime = field(field(provider, 'location'), 'localtime');
-    const current = field(provider, 'current');
-    const H = current_hour(localtime);
-    const days = forecast_days(forecast);
-    const today = days[0];
+  if (forecast.city !== '') state.current_city_name = forecast.city;
+  if (forecast.city_id !== '') state.current_city_id = forecast.city_id;
+  if (forecast.country_name !== '') state.current_country_name = forecast.country_name;
+  if (forecast.country_id !== '') state.current_country_id = forecast.country_id;
+  const H = current_hour(forecast.localtime);
+  const { days } = forecast;
+  const today = days[0];
 
-    set_text(page, '.weather-header .city-name', shown(field(forecast, 'city')));
-    set_text(
-      page,
-      '.weather-header .date-line',
-      date_line(weekday_of(localtime), field(current, 'last_updated')),
-    );
-    set_text(
-      page,
-      '.weather-header .star-line',
-      `النجم ${shown(field(forecast, 'star_day'))} ${shown(field(forecast, 'star_name'))}`,
-    );
+  set_text(page, '.weather-header .city-name', forecast.city);
+  set_text(
+    page,
+    '.weather-header .date-line',
+    date_line(weekday_of(forecast.localtime), forecast.last_updated),
+  );
+  set_text(page, '.weather-header .star-line', `النجم ${forecast.star_day} ${forecast.star_name}`);
 
-    const status = status_hours(field(current, 'is_day'), H, today);
-    carousel.el
-      .querySelector('.status-slide[data-slide="day"]')
-      ?.replaceChildren(...status_slide(hour_of(today, status.day), 'day'));
-    carousel.el
-      .querySelector('.status-slide[data-slide="night"]')
-      ?.replaceChildren(...status_slide(hour_of(today, status.night), 'night'));
-    if (status.at_night) carousel.slideTo(1, 400);
+  const status = status_hours(forecast.is_day, H, today);
+  carousel.el
+    .querySelector('.status-slide[data-slide="day"]')
+    ?.replaceChildren(...status_slide(hour_of(today, status.day), 'day'));
+  carousel.el
+    .querySelector('.status-slide[data-slide="night"]')
+    ?.replaceChildren(...status_slide(hour_of(today, status.night), 'night'));
+  if (status.at_night) carousel.slideTo(1, 400);
 
-    const strip = build_strip(days, H);
-    const rows = document.createDocumentFragment();
-    days.forEach((day, d) => {
-      rows.append(day_row(day, d));
-    });
-    page.querySelector('.hours-strip .swiper-wrapper')?.replaceChildren(strip);
-    page.querySelector('.days-list ul')?.replaceChildren(rows);
-  } finally {
-    busy_hide();
-  }
+  const strip = build_strip(days, H);
+  const rows = document.createDocumentFragment();
+  days.forEach((day, d) => {
+    rows.append(day_row(day, d));
+  });
+  page.querySelector('.hours-strip .swiper-wrapper')?.replaceChildren(strip);
+  page.querySelector('.days-list ul')?.replaceChildren(rows);
 }

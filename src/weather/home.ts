@@ -16,7 +16,7 @@ import template from '../pages/home.html?raw';
 import { call, JSON_EMPTY, segment } from '../shell/client';
 import { upload_url, user_avatar } from '../shell/content';
 import { el, field, list_of, shown } from '../shell/dom';
-import { open_web_address } from '../shell/links-push';
+import { open_chat_link, open_web_address } from '../shell/links-push';
 import type { BannerRecord, GroupRecord, ListAnswer, PostRecord } from '../shell/records';
 import { framework, has_route, open_path, open_route_name, reload_current } from '../shell/router';
 import type { Screen, ScreenContext } from '../shell/screens';
@@ -24,6 +24,7 @@ import { social_links } from '../shell/settings';
 import { state } from '../shell/state';
 
 import { get_city_forecast, header_look, render_forecast } from './forecast';
+import { read_city_forecast } from './records';
 
 export { template };
 
@@ -115,7 +116,7 @@ export function render_adds(page: ParentNode, adds: unknown): void {
   wrapper(page, 'banners-carousel')?.replaceChildren(...slides);
 }
 
-/** The groups carousel: the chat icon and the group's name as a link to the group. */
+/** The groups carousel: each chip (the chat icon and the group's name) is a link to the group. */
 export function render_groups(page: ParentNode, groups: unknown): void {
   const slides = list_of(groups).map((group) => {
     const chat = el('img', 'group-icon');
@@ -123,11 +124,13 @@ export function render_groups(page: ParentNode, groups: unknown): void {
     chat.alt = '';
     chat.width = 28;
     chat.height = 28;
-    const link = el('a', 'group-name', shown(field(group, 'name')));
-    link.dataset.link = shown(field(group, 'link'));
-    link.setAttribute('role', 'link');
-    link.tabIndex = 0;
-    return el('div', 'swiper-slide group-slide', chat, link);
+    const name = el('span', 'group-name', shown(field(group, 'name')));
+    name.setAttribute('dir', 'auto');
+    const chip = el('div', 'swiper-slide group-slide', chat, name);
+    chip.dataset.link = shown(field(group, 'link'));
+    chip.setAttribute('role', 'link');
+    chip.tabIndex = 0;
+    return chip;
   });
   wrapper(page, 'groups-carousel')?.replaceChildren(...slides);
 }
@@ -264,7 +267,7 @@ function arm_pull_to_refresh(ctx: ScreenContext): void {
 // The set-up of a visit.
 
 interface BenchHook {
-  render_forecast: typeof render_forecast;
+  render_forecast: (carousel: Swiper, answer: unknown, page: HTMLElement) => void;
   status: Swiper;
   page: HTMLElement;
 }
@@ -280,6 +283,8 @@ async function setup(ctx: ScreenContext): Promise<void> {
     if (groups === undefined) return;
     state.groups = groups;
   }
+  // A visit that ended while a call was under way goes no further: no call, no drawing.
+  if (signal.aborted) return;
   if (unloaded(state.result) || state.city_changed) {
     const result = await get_city_forecast(state.current_city_id);
     if (result === undefined) return;
@@ -299,10 +304,11 @@ async function setup(ctx: ScreenContext): Promise<void> {
   });
   if (!status) return;
   swipers.push(status);
-  render_forecast(status, state.result, page);
+  render_forecast(status, state.result ?? read_city_forecast(null), page);
   if (/[?&]bench\b/.test(location.search)) {
+    // The benchmark hands a forecast as the service answers it: it is read, then drawn.
     (window as unknown as { __nimbara_bench?: BenchHook }).__nimbara_bench = {
-      render_forecast,
+      render_forecast: (carousel, answer, at) => render_forecast(carousel, read_city_forecast(answer), at),
       status,
       page,
     };
@@ -345,7 +351,7 @@ function arm_outside_links(ctx: ScreenContext): void {
   ctx.on(ctx.el, 'click', (event) => {
     const target = event.target as Element;
     const banner = target.closest<HTMLElement>('.banner-image[data-link]');
-    const group = target.closest<HTMLElement>('.group-name[data-link]');
+    const group = target.closest<HTMLElement>('.group-slide[data-link]');
     const social = target.closest<HTMLElement>('.social-link[data-url]');
     if (banner) {
       event.preventDefault();
@@ -354,10 +360,10 @@ function arm_outside_links(ctx: ScreenContext): void {
       else if (has_route(link)) open_route_name(link);
     } else if (group) {
       event.preventDefault();
-      open_web_address(group.dataset.link ?? '');
+      open_chat_link(group.dataset.link ?? '');
     } else if (social) {
       event.preventDefault();
-      open_web_address(social.dataset.url ?? '');
+      open_chat_link(social.dataset.url ?? '');
     }
   });
 }

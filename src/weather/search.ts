@@ -7,12 +7,13 @@ import template from '../pages/search.html?raw';
 import { on_tap_hold } from '../platform';
 import { call, JSON_EMPTY, segment } from '../shell/client';
 import { dialog_alert } from '../shell/dialogs';
-import { field, list_of, shown } from '../shell/dom';
+import { field, shown } from '../shell/dom';
 import { framework, open_route_name, reload_current } from '../shell/router';
 import type { Screen } from '../shell/screens';
 import { state } from '../shell/state';
 import { set_current_city_id_stored } from '../shell/storage';
 import { city_label, flag_picture, search_city } from './city-search';
+import { read_saved_cities, type SavedCity } from './records';
 
 export { template };
 
@@ -68,10 +69,10 @@ export async function delete_cities(ids: readonly string[]): Promise<boolean> {
 }
 
 /** One row of my cities: its check box, the flag and "city_name_ar, country", carrying the id. */
-function saved_row(city: unknown): HTMLLIElement {
+function saved_row(city: SavedCity): HTMLLIElement {
   const row = document.createElement('li');
   row.className = 'city-row';
-  row.dataset.id = shown(field(city, 'id'));
+  row.dataset.id = city.id;
   const box = document.createElement('span');
   box.className = 'check-box';
   const mark = document.createElement('img');
@@ -80,11 +81,7 @@ function saved_row(city: unknown): HTMLLIElement {
   mark.width = 18;
   mark.height = 18;
   box.append(mark);
-  row.append(
-    box,
-    flag_picture(field(city, 'flag')),
-    city_label(field(city, 'city_name_ar'), field(city, 'country')),
-  );
+  row.append(box, flag_picture(city.flag), city_label(city.city_name_ar, city.country));
   return row;
 }
 
@@ -199,7 +196,7 @@ export async function mycities(page: HTMLElement, visit: AbortSignal): Promise<n
     { op: mycities, args: [page, visit] },
   );
   if (answer === undefined) return undefined;
-  const cities = list_of(field(answer, 'cities'));
+  const cities = read_saved_cities(answer);
   state.mycities_count = cities.length;
   const list = page.querySelector<HTMLElement>('.mycities-list');
   const rows = cities.map(saved_row);
@@ -231,10 +228,29 @@ export const screen: Screen = {
     if (full) dialog_alert(LIMIT_ALERT);
     if (!box || !results) return;
 
-    ctx.on(box, 'keyup', () => {
+    const search_now = () => {
       if (box.value === '') results.hidden = true;
       else void search_city(box.value, results, box);
+    };
+    // One search per key release; a change of the text that no key brings (a paste,
+    // dictation, a keyboard's suggestion) searches at once. A change while a key is down
+    // waits for that key's release, so one keystroke never sends two searches.
+    let key_down = false;
+    ctx.on(box, 'keydown', () => {
+      key_down = true;
     });
+    ctx.on(box, 'keyup', () => {
+      key_down = false;
+      search_now();
+    });
+    ctx.on(box, 'input', () => {
+      if (!key_down) search_now();
+    });
+    ctx.on(box, 'blur', () => {
+      key_down = false;
+    });
+    // Focused before its focus search is armed: opening the screen sends nothing.
+    if (!full) box.focus();
     ctx.on(box, 'focus', () => {
       void search_city(box.value, results, box);
     });

@@ -62,16 +62,16 @@ test('opened at today from hour 0: the strips, the condition and the four column
   const days = screen(page).locator('.day-slide');
   await expect(days).toHaveCount(10);
   await expect(days.nth(0)).toHaveClass(/active/);
-  await expect(days.nth(0)).toHaveText('الاربعاء20.5o | 8.25o');
-  await expect(days.nth(1)).toHaveText('الخميس21.5o | 9.25o');
+  await expect(days.nth(0)).toHaveText('الاربعاء20.5o درجة | 8.25o درجة');
+  await expect(days.nth(1)).toHaveText('الخميس21.5o درجة | 9.25o درجة');
   await expect(days.nth(1).locator('img')).toHaveAttribute('src', 'img/wicons/dark/day/1063.svg');
 
   const hours = screen(page).locator('.hour-slide');
   await expect(hours).toHaveCount(24);
   await expect(hours.nth(0)).toHaveClass(/active/);
-  await expect(hours.nth(0)).toHaveText('00:0010o');
+  await expect(hours.nth(0)).toHaveText('00:0010o درجة');
   await expect(hours.nth(0).locator('img')).toHaveAttribute('src', 'img/wicons/dark/night/1003.svg');
-  await expect(hours.nth(7)).toHaveText('07:0013o');
+  await expect(hours.nth(7)).toHaveText('07:0013o درجة');
   await expect(hours.nth(7).locator('img')).toHaveAttribute('src', 'img/wicons/dark/day/1000.svg');
   // The home screen's stylesheet, loaded before, shares class names with these slides.
   const seventh = hours.nth(7);
@@ -79,7 +79,7 @@ test('opened at today from hour 0: the strips, the condition and the four column
   expect(await seventh.locator('img').evaluate((e) => getComputedStyle(e).filter)).toBe('none');
 
   await expect(screen(page).locator('.details-condition')).toHaveText('حالة 0-0');
-  await expect(value(page, 'feelslike')).toHaveText('9o');
+  await expect(value(page, 'feelslike')).toHaveText('9o درجة');
   await expect(value(page, 'humidity')).toHaveText('40%');
   expect(await value(page, 'wind').locator('.wind-direction').textContent()).toBe(' شمالية شمالية شرقية');
   expect(await value(page, 'wind').locator('.wind-speed').textContent()).toBe('12.5 كم/س ');
@@ -102,9 +102,9 @@ test('two taps replace the screen; one back returns home', async ({ page }) => {
   await expect(screen(page).locator('.hour-slide.active')).toHaveAttribute('data-hour', '13');
   await expect(screen(page).locator('.day-slide.active')).toHaveAttribute('data-day', '9');
   // Hour 13 of day 9 is 25.5 degrees: rounded down on the strip, the felt 24.5 unchanged.
-  await expect(screen(page).locator('.hour-slide.active .hour-temp')).toHaveText('25o');
+  await expect(screen(page).locator('.hour-slide.active .hour-temp')).toHaveText('25o درجة');
   await expect(screen(page).locator('.details-condition')).toHaveText('حالة 9-13');
-  await expect(value(page, 'feelslike')).toHaveText('24.5o');
+  await expect(value(page, 'feelslike')).toHaveText('24.5o درجة');
   // The active slides were scrolled into view when the screen was built.
   await expect.poll(() => screen(page).locator('.day-slide.active').evaluate(on_screen)).toBe(true);
   await expect.poll(() => screen(page).locator('.hour-slide.active').evaluate(on_screen)).toBe(true);
@@ -139,7 +139,7 @@ test('the active day and the chosen hour come to the leading edge of their strip
     };
     await expect.poll(edge).toEqual({ room: 12, previous_in_view: false });
   }
-  await expect(screen(page).locator('.hour-slide.active')).toHaveText('13:0018o');
+  await expect(screen(page).locator('.hour-slide.active')).toHaveText('13:0018o درجة');
 });
 
 test('a day or hour beyond the forecast shows the nearest one', async ({ page }) => {
@@ -171,4 +171,41 @@ test('before any forecast has arrived the screen shows its chrome and empty fiel
   await expect(value(page, 'humidity')).toHaveText('');
   await expect(page.locator('.preloader-modal')).toHaveCount(0);
   await expect(screen(page).locator('.toolbar')).toBeVisible();
+});
+
+test('temperatures below zero read with the minus before the digits, the felt temperature too', async ({
+  page,
+}) => {
+  const record = forecast_fixture({ days: 3, localtime: '2026-12-23 15:00', temp: () => -5.1 });
+  for (const day of record.forecast.forecast.forecastday) {
+    day.day.maxtemp_c = -2.5;
+    day.day.mintemp_c = -11.75;
+  }
+  const service = new ScriptedService().on('POST', /^\/getforcast\//, { json: record });
+  await open_app(page, service);
+  await at_home(page);
+  await expect(page.locator('.page-current[data-name="home"] .city-name')).toHaveText('الرياض');
+  await navigate(page, '/details/0/0');
+  await screen(page).waitFor();
+  await expect(value(page, 'feelslike').locator('.temp')).toHaveCount(1);
+  const order = await screen(page)
+    .locator('.temp')
+    .evaluateAll((temps) =>
+      temps.map((temp) => {
+        const text = temp.firstChild as Text;
+        const box = (from: number) => {
+          const range = document.createRange();
+          range.setStart(text, from);
+          range.setEnd(text, from + 1);
+          return range.getBoundingClientRect();
+        };
+        return `${text.data} ${box(0).right <= box(1).left + 0.5 ? 'minus first' : 'minus last'}`;
+      }),
+    );
+  // The felt temperature, two per day slide, one per hour slide.
+  expect(order.length).toBe(1 + 3 * 2 + 24);
+  expect(new Set(order)).toEqual(
+    new Set(['-6.1 minus first', '-2.5 minus first', '-11.75 minus first', '-6 minus first']),
+  );
+  await expect(value(page, 'feelslike')).toHaveText('-6.1o درجة');
 });

@@ -43,8 +43,8 @@ test('at night at 02:00: day slide hour 12, night slide hour 2, the carousel and
 }) => {
   await open_with(page, forecast_fixture({ localtime: '2026-12-23 02:00', is_day: 0, temp: by_hour }));
   const panel = home(page);
-  await expect(panel.locator('.status-slide[data-slide="day"] .temp')).toHaveText('12o');
-  await expect(panel.locator('.status-slide[data-slide="night"] .temp')).toHaveText('2o');
+  await expect(panel.locator('.status-slide[data-slide="day"] .temp')).toHaveText('12o درجة');
+  await expect(panel.locator('.status-slide[data-slide="night"] .temp')).toHaveText('2o درجة');
   await expect(panel.locator('.status-slide[data-slide="night"] .status-text')).toHaveText('حالة 0-2');
   await expect(panel.locator('.status-slide[data-slide="night"] img')).toHaveAttribute(
     'src',
@@ -81,8 +81,8 @@ test('by day at 15:00: day slide hour 15, night slide the first night hour after
 }) => {
   await open_with(page, forecast_fixture({ localtime: '2026-12-23 15:00', is_day: 1, temp: by_hour }));
   const panel = home(page);
-  await expect(panel.locator('.status-slide[data-slide="day"] .temp')).toHaveText('15o');
-  await expect(panel.locator('.status-slide[data-slide="night"] .temp')).toHaveText('18o');
+  await expect(panel.locator('.status-slide[data-slide="day"] .temp')).toHaveText('15o درجة');
+  await expect(panel.locator('.status-slide[data-slide="night"] .temp')).toHaveText('18o درجة');
   await expect.poll(() => look(page)).toEqual(DAY);
   // The pagination dot of the night slide also switches the look.
   await panel.locator('.status-carousel .swiper-pagination-bullet').nth(1).click();
@@ -106,10 +106,10 @@ test('the strip at hour 22: now, 23:00, the next day\'s separator, 00:00 to 22:0
   const slides = home(page).locator('.hours-strip .swiper-slide');
   const hours = Array.from({ length: 23 }, (_, h) => `${String(h).padStart(2, '0')}:00`);
   await expect(slides).toHaveText([
-    'الأن22o',
-    '23:0023o',
+    'الأن22o درجة',
+    '23:0023o درجة',
     'الخميس 12-24',
-    ...hours.map((h, i) => `${h}${100 + i}o`),
+    ...hours.map((h, i) => `${h}${100 + i}o درجة`),
     'المزيد',
   ]);
   await expect(home(page).locator('.hours-strip .now-slide')).toHaveClass(/active/);
@@ -164,15 +164,22 @@ test('the days list: sunrise 06:12 AM and sunset 06:40 PM read hours 12 and 21, 
   const first = rows.nth(0);
   await expect(first.locator('.day-num')).toHaveText('7/5');
   await expect(first.locator('.day-name')).toHaveText('الخميس');
-  await expect(first.locator('.day-part .temp')).toHaveText(['12o', '21o']);
+  await expect(first.locator('.day-part .temp')).toHaveText(['12o درجة', '21o درجة']);
   await expect(first.locator('.day-part.by-day img')).toHaveAttribute('src', 'img/wicons/dark/day/1000.svg');
   await expect(first.locator('.day-part.at-night img')).toHaveAttribute(
     'src',
     'img/wicons/dark/night/1003.svg',
   );
-  await expect(rows.nth(1).locator('.day-part .temp')).toHaveText(['112o', '121o']);
+  await expect(rows.nth(1).locator('.day-part .temp')).toHaveText(['112o درجة', '121o درجة']);
   await expect(first.locator('.period-label')).toHaveText(['فجرا', 'صباحا', 'ظهرا', 'عصرا', 'مساءا', 'ليلا']);
-  await expect(first.locator('.period .temp')).toHaveText(['4o', '8o', '12o', '16o', '19o', '23o']);
+  await expect(first.locator('.period .temp')).toHaveText([
+    '4o درجة',
+    '8o درجة',
+    '12o درجة',
+    '16o درجة',
+    '19o درجة',
+    '23o درجة',
+  ]);
   const variants = await first
     .locator('.period img')
     .evaluateAll((imgs) => imgs.map((img) => /\/(day|night)\//.exec(img.getAttribute('src') ?? '')?.[1]));
@@ -205,11 +212,11 @@ test('temperatures round toward minus infinity: 24.9 shows 24 and -0.5 shows -1,
     forecast_fixture({ localtime: '2026-12-23 15:00', temp: (d, h) => (d === 0 ? (temps[h] ?? 1) : 1) }),
   );
   const strip = home(page).locator('.hours-strip .hour-slide .temp');
-  await expect(strip.nth(0)).toHaveText('24o');
-  await expect(strip.nth(1)).toHaveText('-1o');
+  await expect(strip.nth(0)).toHaveText('24o درجة');
+  await expect(strip.nth(1)).toHaveText('-1o درجة');
   await expect(strip.nth(1).locator('sup.degree')).toHaveText('o');
-  await expect(home(page).locator('.status-slide[data-slide="day"] .temp')).toHaveText('24o');
-  await expect(home(page).locator('.period .temp').nth(3)).toHaveText('-1o');
+  await expect(home(page).locator('.status-slide[data-slide="day"] .temp')).toHaveText('24o درجة');
+  await expect(home(page).locator('.period .temp').nth(3)).toHaveText('-1o درجة');
 });
 
 test('a temperature below zero reads with its minus sign before the digits, on every part of the panel', async ({
@@ -264,4 +271,19 @@ test('a malformed forecast draws what it can and leaves the screen working', asy
   // The screen goes on: the toolbar still leads away.
   await home(page).locator('.toolbar .tab-link', { hasText: 'النجوم' }).click();
   await expect(page.locator('.page-current')).toHaveAttribute('data-name', 'stars');
+});
+
+test('a screen reader reads each temperature as its value and "درجة", without the raised "o"', async ({
+  page,
+}) => {
+  await open_with(page, forecast_fixture({ localtime: '2026-12-23 15:00', temp: () => 12.5 }));
+  const temp = home(page).locator('.status-slide[data-slide="day"] .temp');
+  await expect(temp).toHaveText('12o درجة');
+  const spoken = await temp.ariaSnapshot();
+  expect(spoken).toContain('12 درجة');
+  expect(spoken).not.toContain('o');
+  await expect(temp.locator('sup.degree')).toHaveAttribute('aria-hidden', 'true');
+  // The word is for the ear only: nothing of it shows.
+  const box = await temp.locator('.visually-hidden').boundingBox();
+  expect((box?.width ?? 0) * (box?.height ?? 0)).toBeLessThanOrEqual(1);
 });

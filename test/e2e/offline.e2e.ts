@@ -23,14 +23,14 @@ test('after one visit, the app starts without a network: its splash, scripts and
   await expect.poll(kept).toBeGreaterThan(200);
 
   // No network and no scripted service: the app's own files must come from the cache, and
-  // the device sign-in fails as it does offline (a plain alert with no text, the splash stays).
+  // the device sign-in fails as it does offline (the connection error, the splash stays).
   await page.unrouteAll({ behavior: 'ignoreErrors' });
   await context.setOffline(true);
   const alerts = plain_alerts(page);
   await page.reload();
   const splash = page.locator('.page[data-name="splash"]');
   await expect(splash).toHaveClass(/page-current/);
-  await expect.poll(() => alerts).toEqual(['']);
+  await expect.poll(() => alerts).toEqual(['حدث خطأ بالاتصال بالخادم']);
   expect(
     await splash.locator('img.splash-cloud.c1').evaluate((img: HTMLImageElement) => img.naturalWidth),
   ).toBeGreaterThan(0);
@@ -40,4 +40,9 @@ test('after one visit, the app starts without a network: its splash, scripts and
       return icon.ok;
     }),
   ).toBe(true);
+
+  // The network comes back: the app goes on from its splash to home by itself.
+  await service.install(page);
+  await context.setOffline(false);
+  await at_home(page);
 });

@@ -110,10 +110,67 @@ test.describe('searching', () => {
       .on('POST', /^\/search\//, { json: found });
     await open_search(page, service);
     const box = screen(page).locator('.search-input');
+    // The pasted text searches, then the key release of the blank.
     await box.fill('جدة/');
     await box.press('Space');
-    await expect.poll(() => searches(service)).toEqual(['POST /search/%D8%AC%D8%AF%D8%A9%2F%20']);
+    await expect
+      .poll(() => searches(service))
+      .toEqual(['POST /search/%D8%AC%D8%AF%D8%A9%2F', 'POST /search/%D8%AC%D8%AF%D8%A9%2F%20']);
     await expect(screen(page).locator('.search-results .result-row')).toHaveCount(2);
+  });
+
+  test('text that comes without key releases (a paste, dictation, a suggestion) searches, once per change', async ({
+    page,
+  }) => {
+    const service = new ScriptedService()
+      .on('POST', '/get_my_cities/', { json: saved(1) })
+      .on('POST', /^\/search\//, { json: found });
+    await open_search(page, service);
+    const box = screen(page).locator('.search-input');
+    // Arabic letters are inserted as text, with no key events, as a dictation would.
+    await box.pressSequentially('جد');
+    await expect.poll(() => searches(service)).toEqual([search_path('ج'), search_path('جد')]);
+    await expect(screen(page).locator('.search-results .result-row')).toHaveCount(2);
+    // A keyboard's suggestion replaces the word.
+    await box.evaluate((input: HTMLInputElement) => {
+      input.value = 'جدة';
+      input.dispatchEvent(new InputEvent('input', { bubbles: true, inputType: 'insertReplacementText' }));
+    });
+    await expect.poll(() => searches(service)).toHaveLength(3);
+    expect(searches(service)[2]).toBe(search_path('جدة'));
+    // Emptied without a key: the list closes and nothing is sent.
+    await box.fill('');
+    await expect(screen(page).locator('.search-results')).toBeHidden();
+    expect(searches(service)).toHaveLength(3);
+  });
+
+  test('one keystroke sends one search, whatever key events the keyboard sends with it', async ({ page }) => {
+    const service = new ScriptedService()
+      .on('POST', '/get_my_cities/', { json: saved(1) })
+      .on('POST', /^\/search\//, { json: found });
+    await open_search(page, service);
+    const box = screen(page).locator('.search-input');
+    await box.press('j');
+    await expect.poll(() => searches(service)).toEqual([search_path('j')]);
+    // A phone keyboard: an unidentified key goes down, the text changes, the key comes up.
+    await box.evaluate((input: HTMLInputElement) => {
+      input.dispatchEvent(new KeyboardEvent('keydown', { key: 'Unidentified', keyCode: 229, bubbles: true }));
+      input.value = 'جد';
+      input.dispatchEvent(new InputEvent('input', { bubbles: true, inputType: 'insertText', data: 'جد' }));
+      input.dispatchEvent(new KeyboardEvent('keyup', { key: 'Unidentified', keyCode: 229, bubbles: true }));
+    });
+    await expect.poll(() => searches(service)).toEqual([search_path('j'), search_path('جد')]);
+    await page.waitForTimeout(200);
+    expect(searches(service)).toHaveLength(2);
+  });
+
+  test('the search box has the focus when the screen opens, and opening sends no search', async ({
+    page,
+  }) => {
+    const service = new ScriptedService().on('POST', '/get_my_cities/', { json: saved(1) });
+    await open_search(page, service);
+    await expect(screen(page).locator('.search-input')).toBeFocused();
+    expect(searches(service)).toEqual([]);
   });
 
   test('no matches: the single no-results row, and tapping it only closes the list', async ({ page }) => {
@@ -128,6 +185,24 @@ test.describe('searching', () => {
     await results.locator('li').click();
     await expect(results).toBeHidden();
     expect(service.log().filter((line) => line.startsWith('POST /addcitiy/'))).toEqual([]);
+  });
+
+  test('"." and ".." find nothing: the no-results row, no call and no alert', async ({ page }) => {
+    const service = new ScriptedService()
+      .on('POST', '/get_my_cities/', { json: saved(0) })
+      .on('POST', /^\/search\//, { json: found });
+    await open_search(page, service);
+    const box = screen(page).locator('.search-input');
+    const results = screen(page).locator('.search-results');
+    await box.press('.');
+    await expect(results.locator('li')).toHaveText(['لا توجد  بيانات لكلمة البحث']);
+    await box.press('.');
+    await expect(results.locator('li')).toHaveText(['لا توجد  بيانات لكلمة البحث']);
+    await expect(page.locator('.dialog.modal-in')).toHaveCount(0);
+    // A dot inside a name is an ordinary search.
+    await box.press('a');
+    await expect.poll(() => searches(service)).toEqual([search_path('..a')]);
+    await expect(results.locator('.result-row')).toHaveCount(2);
   });
 
   test('an older answer that arrives late never replaces the newer one', async ({ page }) => {
@@ -405,6 +480,9 @@ test('shown again and again, one key release still sends one search and one tap 
     await expect(page.locator('.page-current')).toHaveAttribute('data-name', 'stars');
     await page.locator('.page-current [aria-label="رجوع"]').click();
     await expect(screen(page)).toHaveClass(/page-current/);
+    // The box takes the focus once the list has loaded and the search is armed: a key
+    // pressed before that searches nothing.
+    await expect(screen(page).locator('.search-input')).toBeFocused();
   }
   expect(service.screen_calls().filter((line) => line === 'POST /get_my_cities/')).toHaveLength(4);
   await screen(page).locator('.search-input').press('j');

@@ -154,15 +154,54 @@ test.describe('a failed device sign-in', () => {
     expect(await page.evaluate(() => localStorage.getItem('keys'))).toBeNull();
   });
 
-  test('no answer at all: a plain alert with no text, and the splash stays', async ({ page }) => {
+  test('no answer at all: the connection error, and the splash stays until the device is back online', async ({
+    page,
+  }) => {
     const alerts = plain_alerts(page);
+    let offline = true;
     const service = new ScriptedService()
-      .on('POST', '/register/', { abort: true })
-      .on('POST', '/mylogin', { abort: true });
+      .on('POST', '/register/', () => (offline ? { abort: true } : { json: { message: 'done' } }))
+      .on('POST', '/mylogin', () => (offline ? { abort: true } : { json: DEVICE_SESSION }));
     await open_app(page, service);
-    await expect.poll(() => alerts).toEqual(['']);
+    await expect.poll(() => alerts).toEqual(['حدث خطأ بالاتصال بالخادم']);
     expect(service.log()).toEqual(['POST /register/', 'POST /mylogin']);
+    await page.waitForTimeout(300);
     expect(await current_screen(page)).toBe('splash');
+
+    // Back online: the start-up chain runs again and goes on to home by itself.
+    offline = false;
+    await page.evaluate(() => window.dispatchEvent(new Event('online')));
+    await at_home(page);
+    expect(service.log().slice(0, 4)).toEqual([
+      'POST /register/',
+      'POST /mylogin',
+      'POST /register/',
+      'POST /mylogin',
+    ]);
+    expect(await page.evaluate(() => localStorage.getItem('keys'))).toBe(JSON.stringify(DEVICE_SESSION));
+    // Once home is open, coming online again starts nothing.
+    await page.evaluate(() => window.dispatchEvent(new Event('online')));
+    await page.waitForTimeout(300);
+    expect(service.log().filter((line) => line === 'POST /mylogin')).toHaveLength(2);
+    expect(alerts).toHaveLength(1);
+  });
+
+  test('two online events in a row start one chain', async ({ page }) => {
+    const alerts = plain_alerts(page);
+    let offline = true;
+    const service = new ScriptedService()
+      .on('POST', '/register/', () => (offline ? { abort: true } : { json: { message: 'done' } }))
+      .on('POST', '/mylogin', () => (offline ? { abort: true } : { json: DEVICE_SESSION }));
+    await open_app(page, service);
+    await expect.poll(() => alerts).toHaveLength(1);
+    offline = false;
+    await page.evaluate(() => {
+      window.dispatchEvent(new Event('online'));
+      window.dispatchEvent(new Event('online'));
+    });
+    await at_home(page);
+    await page.waitForTimeout(300);
+    expect(service.log().filter((line) => line === 'POST /mylogin')).toHaveLength(2);
   });
 });
 
@@ -404,6 +443,28 @@ test.describe('the home screen outside links', () => {
     await expect(page.locator('.page-current')).toHaveAttribute('data-name', 'stars');
   });
 
+  test('a group opens a web address or a chat app link, never a link that runs script', async ({ page }) => {
+    await record_opened(page);
+    const links = [
+      'whatsapp://send?phone=966500000000',
+      'tg://resolve?domain=nimbara',
+      'javascript:window.__ran=1',
+      'data:text/html,<script>window.__ran=1</script>',
+      'vbscript:msgbox(1)',
+      'not a link',
+      'https://chat.example/1',
+      'http://chat.example/2',
+    ];
+    const groups = links.map((link, i) => ({ name: `قروب ${i}`, link }));
+    await open_app(page, new ScriptedService().on('POST', '/getgroups', { json: groups }));
+    await at_home(page);
+    const home = page.locator('.page-current[data-name="home"]');
+    await expect(home.locator('.groups-carousel .swiper-slide')).toHaveCount(links.length);
+    for (let i = 0; i < links.length; i++) await home.locator('.group-name').nth(i).dispatchEvent('click');
+    expect(await opened(page)).toEqual([links[0], links[1], links[6], links[7]]);
+    expect(await page.evaluate(() => (window as unknown as { __ran?: number }).__ran)).toBeUndefined();
+  });
+
   test('after going away and back, one tap on a social icon or a group opens its address once', async ({
     page,
   }) => {
@@ -451,4 +512,24 @@ test("the system's back steps back through the app's screens, and from home leav
   expect(page.url()).toContain('/index.html');
   await page.goBack();
   await expect.poll(() => page.url()).not.toContain('/index.html');
+});
+
+test('a screen opened the moment after a back keeps the history: each back leads to the screen before', async ({
+  page,
+}) => {
+  await open_app(page, new ScriptedService());
+  await at_home(page);
+  await navigate(page, '/word/');
+  await expect(page.locator('.view-main > .page-current')).toHaveAttribute('data-name', 'word');
+  for (let round = 0; round < 4; round++) {
+    // No wait between the back and the next screen: the framework is still putting the
+    // page before the current one back in place.
+    await navigate(page, '/doadd/');
+    await expect(page.locator('.view-main > .page-current')).toHaveAttribute('data-name', 'doadd');
+    await page.locator('.page-current [aria-label="رجوع"]').click();
+  }
+  await expect(page.locator('.view-main > .page-current')).toHaveAttribute('data-name', 'word');
+  await expect(page.locator('.view-main > .page-previous')).toHaveAttribute('data-name', 'home');
+  await page.locator('.page-current [aria-label="رجوع"]').click();
+  await expect(page.locator('.view-main > .page-current')).toHaveAttribute('data-name', 'home');
 });

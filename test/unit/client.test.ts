@@ -188,6 +188,74 @@ describe('failures and the token refresh', () => {
     expect(fw.events).toEqual(['busy show', 'busy hide', 'busy show', 'busy hide', 'busy show', 'busy hide']);
   });
 
+  const EXPIRED = { status: 401, json: { message: 'expired' } };
+
+  it.each([
+    ['a service that keeps answering "expired"', { json: { access_token: 'A9' } }],
+    ['refresh answers without a usable access token', { json: { token: 'A9' } }],
+  ])('%s: two refreshes, then the connection error, and the operation stops', async (_, refreshed) => {
+    const fw = fake_framework();
+    const sent = scripted_fetch(EXPIRED, refreshed, EXPIRED, refreshed, EXPIRED, { json: { late: 1 } });
+    const get_thing = vi.fn(async (id: string) =>
+      call({ method: 'POST', path: `/thing/${id}`, body: JSON_EMPTY }, { op: get_thing, args: [id] }),
+    );
+    await get_thing('5');
+    for (let i = 0; i < 10; i++) await flush();
+    expect(sent.map((r) => r.url.slice(api_url.length))).toEqual([
+      '/thing/5',
+      '/refresh',
+      '/thing/5',
+      '/refresh',
+      '/thing/5',
+    ]);
+    expect(get_thing).toHaveBeenCalledTimes(3);
+    expect(fw.events.filter((e) => e.startsWith('alert'))).toEqual(['alert حدث خطأ بالاتصال بالخادم']);
+  });
+
+  it('the bound is per operation: the next operation gets its own two refreshes', async () => {
+    fake_framework();
+    const sent = scripted_fetch(
+      EXPIRED,
+      { json: { access_token: 'A2' } },
+      EXPIRED,
+      { json: { access_token: 'A3' } },
+      EXPIRED,
+      EXPIRED,
+      { json: { access_token: 'A4' } },
+      { json: { ok: 1 } },
+    );
+    const get_thing = vi.fn(async (id: string) =>
+      call({ method: 'POST', path: `/thing/${id}`, body: JSON_EMPTY }, { op: get_thing, args: [id] }),
+    );
+    await get_thing('1');
+    for (let i = 0; i < 10; i++) await flush();
+    await get_thing('2');
+    for (let i = 0; i < 10; i++) await flush();
+    expect(sent.map((r) => r.url.slice(api_url.length))).toEqual([
+      '/thing/1',
+      '/refresh',
+      '/thing/1',
+      '/refresh',
+      '/thing/1',
+      '/thing/2',
+      '/refresh',
+      '/thing/2',
+    ]);
+  });
+
+  it('a form call that keeps getting "expired" also stops after two refreshes', async () => {
+    const fw = fake_framework();
+    const page = document.createElement('div');
+    const sent = scripted_fetch(EXPIRED, { json: {} }, EXPIRED, { json: {} }, EXPIRED);
+    const save = vi.fn(async () =>
+      call({ method: 'POST', path: '/save', body: JSON_EMPTY }, { op: save, args: [] }, { form_page: page }),
+    );
+    await save();
+    for (let i = 0; i < 10; i++) await flush();
+    expect(sent).toHaveLength(5);
+    expect(fw.events.filter((e) => e.startsWith('alert'))).toEqual(['alert حدث خطأ بالاتصال بالخادم']);
+  });
+
   it('two overlapping calls: the first to end removes the busy indicator', async () => {
     const fw = fake_framework();
     const answers: Array<(r: Response) => void> = [];

@@ -1,8 +1,15 @@
 // @vitest-environment happy-dom
 import { describe, expect, it } from 'vitest';
 import template from '../../src/pages/details.html?raw';
+import { busy_show } from '../../src/shell/dialogs';
 import { icon_path, round_down, weekday_of } from '../../src/weather/common';
-import { details_render_forecast, get_wind_direction, nearest_position } from '../../src/weather/details';
+import {
+  details_render_forecast as draw,
+  get_wind_direction,
+  nearest_position,
+} from '../../src/weather/details';
+import { read_city_forecast } from '../../src/weather/records';
+import { fake_framework } from './shell-fakes';
 
 describe('get_wind_direction', () => {
   it.each([
@@ -66,6 +73,10 @@ describe('shared weather helpers', () => {
   });
 });
 
+/** Draws an answer as the service gives it: read once, then drawn. */
+const details_render_forecast = (el: HTMLElement, answer: unknown, id: unknown, hour: unknown) =>
+  draw(el, answer === null ? null : read_city_forecast(answer), id, hour);
+
 function page(): HTMLElement {
   const holder = document.createElement('div');
   holder.innerHTML = template.replace(/<nb-[a-z]+[^>]*><\/nb-[a-z]+>/g, '');
@@ -104,22 +115,33 @@ describe('details_render_forecast', () => {
     const el = page();
     expect(details_render_forecast(el, forecast, '1', '13')).toEqual({ day: 1, hour: 13 });
     const days = el.querySelectorAll('.day-slide');
-    expect([...days].map((d) => d.textContent)).toEqual(['الاربعاء31.6o | -2.25o', 'الخميس31.6o | -2.25o']);
+    expect([...days].map((d) => d.textContent)).toEqual([
+      'الاربعاء31.6o درجة | -2.25o درجة',
+      'الخميس31.6o درجة | -2.25o درجة',
+    ]);
     expect(days[1]?.classList.contains('active')).toBe(true);
     expect(days[0]?.querySelector('img')?.getAttribute('src')).toBe('img/wicons/dark/day/1063.svg');
     const hours = el.querySelectorAll('.hour-slide');
     expect(hours).toHaveLength(24);
-    expect(hours[13]?.textContent).toBe('13:0031o');
+    expect(hours[13]?.textContent).toBe('13:0031o درجة');
     expect(hours[13]?.classList.contains('active')).toBe(true);
     expect(hours[13]?.querySelector('img')?.getAttribute('src')).toBe('img/wicons/dark/day/1000.svg');
     expect(hours[20]?.querySelector('img')?.getAttribute('src')).toBe('img/wicons/dark/night/1000.svg');
     expect(el.querySelector('.details-condition')?.textContent).toBe('حالة 13');
     const value = (name: string) =>
       el.querySelector(`.details-column[data-field="${name}"] .details-value`)?.textContent;
-    expect(value('feelslike')).toBe('30.2o');
+    expect(value('feelslike')).toBe('30.2o درجة');
     expect(value('humidity')).toBe('41%');
     expect(value('wind')).toBe(' شمالية شمالية شرقية12.5 كم/س ');
     expect(value('rain')).toBe('7%');
+  });
+
+  it('leaves the busy indicator of a call still running as it is', () => {
+    const { events } = fake_framework();
+    busy_show();
+    details_render_forecast(page(), forecast, '1', '13');
+    details_render_forecast(page(), null, '0', '0');
+    expect(events).toEqual(['busy show']);
   });
 
   it('a day or hour outside the forecast shows the nearest one', () => {

@@ -4,9 +4,14 @@ import template from '../../src/pages/home.html?raw';
 import { init_platform } from '../../src/platform';
 import { expand_template } from '../../src/shell/chrome';
 import { state } from '../../src/shell/state';
-import { render_forecast } from '../../src/weather/forecast';
+import { render_forecast as draw } from '../../src/weather/forecast';
+import { read_city_forecast } from '../../src/weather/records';
 import { forecast_fixture } from '../e2e/fixtures';
 import { fake_framework } from './shell-fakes';
+
+/** Draws an answer as the service gives it: read once, then drawn. */
+const render_forecast = (at: typeof carousel, answer: unknown, into: HTMLElement) =>
+  draw(at, read_city_forecast(answer), into);
 
 let page: HTMLElement;
 let carousel: { el: HTMLElement; slideTo: ReturnType<typeof vi.fn<(index: number, speed?: number) => void>> };
@@ -49,7 +54,15 @@ describe('render_forecast', () => {
     expect(text('.day-label')).toBe('اليوم');
     expect(text('.date-line')).toBe(' ، الاربعاء  2026-12-23');
     expect(text('.star-line')).toBe('النجم 5 الشولة');
-    expect(events.at(-1)).toBe('busy hide');
+    expect(events).toEqual([]);
+  });
+
+  it('leaves the busy indicator of a call still running as it is', async () => {
+    const { busy_show } = await import('../../src/shell/dialogs');
+    busy_show();
+    render_forecast(carousel, forecast_fixture(), page);
+    render_forecast(carousel, { forecast: {} }, page);
+    expect(events).toEqual(['busy show']);
   });
 
   it('at night moves the carousel to the night slide in 400 ms; by day it stays', () => {
@@ -67,8 +80,8 @@ describe('render_forecast', () => {
       forecast_fixture({ localtime: '2026-12-23 15:00', temp: (d, h) => (d === 0 ? (temps[h] ?? 3) : 3) }),
       page,
     );
-    expect(text('.status-slide[data-slide="day"] .temp')).toBe('24o');
-    expect(text('.status-slide[data-slide="night"] .temp')).toBe('-1o');
+    expect(text('.status-slide[data-slide="day"] .temp')).toBe('24o درجة');
+    expect(text('.status-slide[data-slide="night"] .temp')).toBe('-1o درجة');
     expect(page.querySelector('.status-slide .temp sup.degree')?.textContent).toBe('o');
   });
 
@@ -92,9 +105,15 @@ describe('render_forecast', () => {
     record.forecast.forecast.forecastday[0].hour.length = 10;
     render_forecast(carousel, record, page);
     // Periods R-2=4, R+2=8, 12, 16, S+1=19, S+5=23: the last four read hour 9, the last there is.
-    expect(texts('.day-periods .temp')).toEqual(['4o', '8o', '9o', '9o', '9o', '9o']);
-    expect(texts('.day-part .temp')).toEqual(['9o', '9o']);
-    expect(events.at(-1)).toBe('busy hide');
+    expect(texts('.day-periods .temp')).toEqual([
+      '4o درجة',
+      '8o درجة',
+      '9o درجة',
+      '9o درجة',
+      '9o درجة',
+      '9o درجة',
+    ]);
+    expect(texts('.day-part .temp')).toEqual(['9o درجة', '9o درجة']);
   });
 
   it('gives an hour whose condition code is unreadable no picture address, and the others theirs', () => {
@@ -148,9 +167,8 @@ describe('render_forecast', () => {
     ],
   ];
 
-  it.each(malformed)('draws what it can from %s, and hides the busy indicator', (_name, record) => {
+  it.each(malformed)('draws what it can from %s', (_name, record) => {
     expect(() => render_forecast(carousel, record, page)).not.toThrow();
-    expect(events.at(-1)).toBe('busy hide');
     expect(page.querySelector('.hours-strip .more-slide')).not.toBeNull();
   });
 

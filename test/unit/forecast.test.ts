@@ -13,6 +13,7 @@ import {
   strip_plan,
   weekdays,
 } from '../../src/weather/forecast';
+import { read_day } from '../../src/weather/records';
 
 /** A strip plan written short: "now 22", "23", "| 1" (separator of day 1), "0", ..., "more". */
 function short(plan: StripSlot[]): string[] {
@@ -24,12 +25,13 @@ function short(plan: StripSlot[]): string[] {
   });
 }
 
-const day = (is_day: (h: number) => number, count = 24) => ({
-  hour: Array.from({ length: count }, (_, h) => ({
-    time: `2026-12-23 ${String(h).padStart(2, '0')}:00`,
-    is_day: is_day(h),
-  })),
-});
+const day = (is_day: (h: number) => number, count = 24) =>
+  read_day({
+    hour: Array.from({ length: count }, (_, h) => ({
+      time: `2026-12-23 ${String(h).padStart(2, '0')}:00`,
+      is_day: is_day(h),
+    })),
+  });
 
 describe('get_hours', () => {
   it.each([
@@ -67,8 +69,8 @@ describe('the hours the panel reads', () => {
     expect(nearest_hour(0, 3)).toBeNull();
     expect(nearest_hour(24, Number.NaN)).toBeNull();
     const short_day = day(() => 1, 10);
-    expect((hour_of(short_day, 16) as { time: string }).time).toBe('2026-12-23 09:00');
-    expect(hour_of({ hour: 'none' }, 3)).toBeUndefined();
+    expect(hour_of(short_day, 16)?.time).toBe('2026-12-23 09:00');
+    expect(hour_of(read_day({ hour: 'none' }), 3)).toBeUndefined();
   });
 
   it('takes sunrise 06:12 AM and sunset 06:40 PM to hours 12 and 21, periods 4, 8, 12, 16, 19, 23', () => {
@@ -96,7 +98,6 @@ describe('the hours the panel reads', () => {
     const today = day((h) => (h >= 6 && h <= 17 ? 1 : 0));
     expect(status_hours(1, 15, today)).toEqual({ day: 15, night: 18, at_night: false });
     expect(status_hours(0, 2, today)).toEqual({ day: 12, night: 2, at_night: true });
-    expect(status_hours('1', 9, today)).toEqual({ day: 9, night: 18, at_night: false });
   });
 });
 

@@ -90,7 +90,9 @@ describe('a failed device sign-in', () => {
     ],
     [{ status: 500, text: 'Server <b>down</b>' }, 'Server <b>down</b>'],
     [{ status: 422, json: {} }, '{}'],
-    [{ fail: true }, ''],
+    // No answer at all: the connection error, not an empty alert.
+    [{ fail: true }, 'حدث خطأ بالاتصال بالخادم'],
+    [{ status: 502, text: '' }, 'حدث خطأ بالاتصال بالخادم'],
   ])('%j shows one plain alert reading %j, and stays', async (answer, text) => {
     const fw = fake_framework();
     const alert = vi.fn();

@@ -1,0 +1,125 @@
+// The weather records are read once as they arrive: typed shapes with their defaults.
+import { describe, expect, it } from 'vitest';
+import {
+  read_city_forecast,
+  read_found_cities,
+  read_hour,
+  read_saved_cities,
+} from '../../src/weather/records';
+import { forecast_fixture } from '../e2e/fixtures';
+
+describe('the city forecast', () => {
+  it('is flattened to what the app uses, texts as written and numbers to compute with', () => {
+    const forecast = read_city_forecast(
+      forecast_fixture({ localtime: '2026-12-23 15:00', days: 2, city_id: 12 }),
+    );
+    expect({ ...forecast, days: forecast.days.length }).toEqual({
+      city: 'الرياض',
+      city_id: '12',
+      country_name: 'السعودية',
+      country_id: '3',
+      star_day: '5',
+      star_name: 'الشولة',
+      localtime: '2026-12-23 15:00',
+      is_day: 1,
+      last_updated: '2026-12-23 15:00',
+      days: 2,
+    });
+    const [today] = forecast.days;
+    expect({ ...today, hours: today?.hours.length }).toEqual({
+      date: '2026-12-23',
+      maxtemp_c: '20.5',
+      mintemp_c: '8.25',
+      condition_code: 1000,
+      sunrise: '06:12 AM',
+      sunset: '06:40 PM',
+      hours: 24,
+    });
+    expect(today?.hours[15]).toEqual({
+      time: '2026-12-23 15:00',
+      temp_c: 17.5,
+      is_day: 1,
+      condition_text: 'حالة 0-15',
+      condition_code: 1000,
+      feelslike_c: '16.5',
+      humidity: '45',
+      wind_kph: '12.5',
+      wind_dir: 'NNE',
+      chance_of_rain: '0',
+    });
+  });
+
+  it.each([
+    ['nothing', null],
+    ['a text', 'maintenance'],
+    ['a list', [1, 2]],
+    ['an empty record', {}],
+    [
+      'fields of the wrong types',
+      { city: { a: 1 }, forecast: { current: 'x', forecast: { forecastday: 'none' } } },
+    ],
+  ])('from %s reads an empty forecast', (_, answer) => {
+    expect(read_city_forecast(answer)).toEqual({
+      city: '',
+      city_id: '',
+      country_name: '',
+      country_id: '',
+      star_day: '',
+      star_name: '',
+      localtime: '',
+      is_day: null,
+      last_updated: '',
+      days: [],
+    });
+  });
+
+  it.each([
+    [
+      { is_day: '1', temp_c: '12.7', condition: { code: '1003' } },
+      { is_day: 1, temp_c: 12.7, condition_code: 1003 },
+    ],
+    [
+      { is_day: 'x', temp_c: 'hot', condition: { code: 'cloudy' } },
+      { is_day: null, temp_c: null, condition_code: null },
+    ],
+    [
+      { is_day: 0, temp_c: -0.5, condition: { code: 10.5 } },
+      { is_day: 0, temp_c: -0.5, condition_code: null },
+    ],
+  ])('an hour reads numbers from numbers or numeric texts only: %j', (hour, expected) => {
+    expect(read_hour(hour)).toMatchObject(expected);
+  });
+
+  it('an hour that is no record reads as an empty hour', () => {
+    expect(read_hour('x')).toEqual({
+      time: '',
+      temp_c: null,
+      is_day: null,
+      condition_text: '',
+      condition_code: null,
+      feelslike_c: '',
+      humidity: '',
+      wind_kph: '',
+      wind_dir: '',
+      chance_of_rain: '',
+    });
+  });
+});
+
+describe('saved and found cities', () => {
+  it('read their id, flag, name and country, and nothing from an answer that is no list', () => {
+    expect(
+      read_saved_cities({
+        cities: [{ id: 101, flag: 'f.png', city_name_ar: 'جدة', country: 'السعودية' }, 7],
+      }),
+    ).toEqual([
+      { id: '101', flag: 'f.png', city_name_ar: 'جدة', country: 'السعودية' },
+      { id: '', flag: '', city_name_ar: '', country: '' },
+    ]);
+    expect(read_found_cities({ cities: [{ id: 12, flag: null, name_ar: 'جدة', country: 'مصر' }] })).toEqual([
+      { id: '12', flag: '', name_ar: 'جدة', country: 'مصر' },
+    ]);
+    expect(read_saved_cities({ cities: 'none' })).toEqual([]);
+    expect(read_found_cities(null)).toEqual([]);
+  });
+});
