@@ -183,7 +183,7 @@ export function add_comment_reply(
 ) {
   const own = shown(get_user_tokens()?.id) === comment.user_id && comment.user_id !== '';
   const buttons = [
-    { text: 'اضافة رد', bold: true, onClick: () => add_reply(author_name(comment), parent_id, page) },
+    { text: 'اضافة رد', strong: true, onClick: () => add_reply(author_name(comment), parent_id, page) },
     ...(own ? [{ text: 'حذف التعليق', onClick: () => void delete_comment(comment.id, page) }] : []),
     { text: 'الغاء', color: 'red' },
   ];
