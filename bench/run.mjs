@@ -2,9 +2,12 @@
 import { spawnSync } from 'node:child_process';
 import { existsSync } from 'node:fs';
 
-const benches = ['bench/app-load.mjs', 'bench/home-panel.mjs', 'bench/service-load.mjs'].filter((file) =>
-  existsSync(file),
-);
+const benches = [
+  'bench/app-load.mjs',
+  'bench/home-panel.mjs',
+  'bench/feed-cards.mjs',
+  'bench/service-load.mjs',
+].filter((file) => existsSync(file));
 let failed = false;
 for (const file of benches) {
   console.log(`\n== ${file}`);

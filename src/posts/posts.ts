@@ -184,9 +184,22 @@ function compose_sheet(anchor: HTMLElement) {
 // ---------------------------------------------------------------------------------
 // The entry of a visit.
 
+interface BenchHook {
+  render_country_posts: typeof render_country_posts;
+  read_page: typeof read_page;
+  page: HTMLElement;
+}
+
 async function entry(ctx: ScreenContext): Promise<void> {
   const page = ctx.el;
   const { signal } = ctx;
+  if (/[?&]bench\b/.test(location.search)) {
+    (window as unknown as { __nimbara_feed_bench?: BenchHook }).__nimbara_feed_bench = {
+      render_country_posts,
+      read_page,
+      page,
+    };
+  }
   const label = page.querySelector('.feed-tab[data-tab="1"]');
   if (label) label.textContent = state.current_country_name;
   arm_tabs(ctx);
