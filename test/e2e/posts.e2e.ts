@@ -307,6 +307,11 @@ test('two pages in tab 1 and one in tab 2: each menu deletes its own post, and o
   await show_tab(page, 2);
   await open_menu(page, card(page, 2, 51));
   await expect(page.locator('.popover.post-menu.modal-in a')).toHaveText(['بلغ عن هذا']);
+  // A tap outside closes the menu (once it has opened).
+  await expect(async () => {
+    await page.touchscreen.tap(300, 600);
+    await expect(page.locator('.popover.post-menu')).toHaveCount(0, { timeout: 500 });
+  }).toPass();
 });
 
 test('"اعرض المزيد" asks (n + 1) × 10 for its own tab, and an empty page shows the alert and changes nothing', async ({
