@@ -408,7 +408,14 @@ export async function delete_post(id: string, page: HTMLElement): Promise<void> 
     card.remove();
 }
 
-/** Pauses every video inside a part of a screen. */
-export function pause_videos(root: ParentNode): void {
+/**
+ * Leaving a screen of posts: every video in it is paused, and a menu or sheet left open
+ * (the system's back leaves with it open) closes.
+ */
+export function leave_posts_screen(root: ParentNode): void {
   for (const video of root.querySelectorAll('video')) video.pause();
+  for (const open of document.querySelectorAll<HTMLElement & { f7Modal?: { close(): void } }>(
+    '.popover.modal-in, .actions-modal.modal-in',
+  ))
+    open.f7Modal?.close();
 }

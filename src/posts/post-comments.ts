@@ -5,7 +5,7 @@
 import '../styles/posts.css';
 import template from '../pages/post-comments.html?raw';
 import type { Screen } from '../shell/screens';
-import { pause_videos } from './cards';
+import { leave_posts_screen } from './cards';
 import { arm_comment_bar, show_post } from './one-post';
 
 export { template };
@@ -15,5 +15,5 @@ export const screen: Screen = {
     show_post(ctx);
     arm_comment_bar(ctx);
   },
-  leaving: (ctx) => pause_videos(ctx.el),
+  leaving: (ctx) => leave_posts_screen(ctx.el),
 };

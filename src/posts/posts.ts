@@ -13,7 +13,7 @@ import { framework, open_path, reload_current } from '../shell/router';
 import type { Screen, ScreenContext } from '../shell/screens';
 import { state } from '../shell/state';
 import { is_signed_in } from '../shell/storage';
-import { no_posts, pause_videos, post_card } from './cards';
+import { leave_posts_screen, no_posts, post_card } from './cards';
 import { type Post, type PostPage, read_page } from './records';
 
 export { template };
@@ -234,5 +234,5 @@ async function entry(ctx: ScreenContext): Promise<void> {
 
 export const screen: Screen = {
   shown: entry,
-  leaving: (ctx) => pause_videos(ctx.el),
+  leaving: (ctx) => leave_posts_screen(ctx.el),
 };

@@ -4,12 +4,12 @@
 import '../styles/posts.css';
 import template from '../pages/the-post.html?raw';
 import type { Screen } from '../shell/screens';
-import { pause_videos } from './cards';
+import { leave_posts_screen } from './cards';
 import { show_post } from './one-post';
 
 export { template };
 
 export const screen: Screen = {
   shown: show_post,
-  leaving: (ctx) => pause_videos(ctx.el),
+  leaving: (ctx) => leave_posts_screen(ctx.el),
 };

@@ -6,7 +6,7 @@ import template from '../pages/user-posts.html?raw';
 import { call, JSON_EMPTY, segment } from '../shell/client';
 import { field, shown } from '../shell/dom';
 import type { Screen, ScreenContext } from '../shell/screens';
-import { no_posts, pause_videos, post_avatar, post_card } from './cards';
+import { leave_posts_screen, no_posts, post_avatar, post_card } from './cards';
 import { author_name, type Post, read_page } from './records';
 
 export { template };
@@ -50,5 +50,5 @@ function entry(ctx: ScreenContext): void {
 
 export const screen: Screen = {
   shown: entry,
-  leaving: (ctx) => pause_videos(ctx.el),
+  leaving: (ctx) => leave_posts_screen(ctx.el),
 };

@@ -286,3 +286,13 @@ test('the-post shows the post and its comments without the comment bar', async (
   await expect(screen(page, 'the-post').locator('.comment-bar')).toHaveCount(0);
   await expect(screen(page, 'the-post').locator('.single-post .card-text')).toHaveText('نص المنشور 1');
 });
+
+test('a comment sheet left open closes when another screen replaces the post', async ({ page }) => {
+  await signed_in(page);
+  await open_post(page, post_service());
+  await row(page, 11).locator('.reply-link').click();
+  await expect(sheet(page).locator('.actions-button')).toHaveText(['اضافة رد', 'الغاء']);
+  await navigate(page, '/more/');
+  await expect(page.locator('.page-current')).toHaveAttribute('data-name', 'more');
+  await expect(page.locator('.actions-modal.modal-in, .popover.modal-in')).toHaveCount(0);
+});

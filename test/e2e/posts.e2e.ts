@@ -3,7 +3,15 @@
 // pull-to-refresh, the compose sheet and the videos paused on leaving.
 import { expect, type Page, test } from '@playwright/test';
 import { post, posts, script_share, shares, signed_in } from './post-fixtures';
-import { at_home, current_screen, ORIGIN, open_app, plain_alerts, ScriptedService } from './service';
+import {
+  at_home,
+  current_screen,
+  navigate,
+  ORIGIN,
+  open_app,
+  plain_alerts,
+  ScriptedService,
+} from './service';
 import { swipe } from './touch';
 
 const feed = (page: Page) => page.locator('.page-current[data-name="posts"]');
@@ -526,4 +534,14 @@ test('a video playing in the feed is paused when another screen opens', async ({
   await expect
     .poll(() => page.evaluate(() => (window as unknown as { __paused: string[] }).__paused))
     .toEqual([`${ORIGIN}/static/uploads/posts/clip1.mp4`]);
+});
+
+test("a card's menu left open closes when another screen replaces the feed", async ({ page }) => {
+  const service = feed_service(() => [post(1)]);
+  await open_feed(page, service);
+  await drawn(page);
+  await open_menu(page, card(page, 1, 1));
+  await navigate(page, '/more/');
+  await expect(page.locator('.page-current')).toHaveAttribute('data-name', 'more');
+  await expect(page.locator('.popover.post-menu')).toHaveCount(0);
 });
