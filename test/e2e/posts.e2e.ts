@@ -545,3 +545,54 @@ test("a card's menu left open closes when another screen replaces the feed", asy
   await expect(page.locator('.page-current')).toHaveAttribute('data-name', 'more');
   await expect(page.locator('.popover.post-menu')).toHaveCount(0);
 });
+
+test('a failed first fetch ends the entry: no lists, no live buttons; the next entry fetches again', async ({
+  page,
+}) => {
+  let fail = true;
+  const service = new ScriptedService()
+    .on('GET', '/posts/3?length=10', (_call, count) =>
+      // The home screen's own call goes through; the feed's first call fails.
+      count === 2 && fail ? { abort: true } : { json: { data: posts(1, 2) } },
+    )
+    .on('GET', /^\/other-posts\//, { json: { data: posts(100, 1) } });
+  await open_feed(page, service);
+  await expect(page.locator('.dialog.modal-in')).toContainText('حدث خطأ بالاتصال بالخادم');
+  await page.locator('.dialog.modal-in .dialog-button').click();
+  expect(service.screen_calls().filter((line) => line.includes('other-posts'))).toEqual([]);
+  await expect(feed(page).locator('.post-card')).toHaveCount(0);
+  const before = service.screen_calls().length;
+  await feed(page).locator('.feed-more[data-tab="1"]').click();
+  await feed(page).locator('.feed-add').click();
+  await expect(page.locator('.actions-modal.modal-in')).toHaveCount(0);
+  expect(service.screen_calls().slice(before)).toEqual([]);
+  fail = false;
+  await navigate(page, '/more/');
+  await expect(page.locator('.page-current')).toHaveAttribute('data-name', 'more');
+  await page.locator('.page-current .toolbar .tab-link', { hasText: 'انت الراصد' }).click();
+  await feed(page).waitFor();
+  await drawn(page);
+  await expect(tab(page, 1).locator('.post-card')).toHaveCount(2);
+});
+
+test('a fetch that meets "expired" is repeated after the refresh, but its answer is neither stored nor drawn', async ({
+  page,
+}) => {
+  const service = new ScriptedService()
+    .on('GET', '/posts/3?length=10', (_call, count) =>
+      count === 2 ? { status: 401, json: { message: 'expired' } } : { json: { data: posts(count * 10, 1) } },
+    )
+    .on('POST', '/refresh', { json: { access_token: 'access-2' } });
+  await open_feed(page, service);
+  await expect
+    .poll(() => service.screen_calls().filter((line) => /posts\/3|refresh/.test(line)))
+    .toEqual(['GET /posts/3?length=10', 'GET /posts/3?length=10', 'POST /refresh', 'GET /posts/3?length=10']);
+  await expect(feed(page).locator('.post-card')).toHaveCount(0);
+  // The cache stayed empty: the next entry fetches again and draws.
+  await navigate(page, '/more/');
+  await expect(page.locator('.page-current')).toHaveAttribute('data-name', 'more');
+  await page.locator('.page-current .toolbar .tab-link', { hasText: 'انت الراصد' }).click();
+  await feed(page).waitFor();
+  await expect(card(page, 1, 40)).toBeAttached();
+  await expect(card(page, 1, 30)).toHaveCount(0);
+});
