@@ -296,3 +296,17 @@ test('a comment sheet left open closes when another screen replaces the post', a
   await expect(page.locator('.page-current')).toHaveAttribute('data-name', 'more');
   await expect(page.locator('.actions-modal.modal-in, .popover.modal-in')).toHaveCount(0);
 });
+
+test('a post that meets "expired" is fetched again after the refresh and drawn', async ({ page }) => {
+  const service = post_service()
+    .on('GET', '/getpost/1', (_call, count) =>
+      count === 1 ? { status: 401, json: { message: 'expired' } } : { json: { data: post(1) } },
+    )
+    .on('POST', '/refresh', { json: { access_token: 'access-2' } });
+  await open_post(page, service);
+  expect(service.screen_calls().filter((line) => /getpost|refresh/.test(line))).toEqual([
+    'GET /getpost/1',
+    'POST /refresh',
+    'GET /getpost/1',
+  ]);
+});

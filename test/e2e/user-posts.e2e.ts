@@ -80,3 +80,22 @@ test('a colour picture gives a 75-point disc with the first letter; a return fet
     .poll(() => service.log().filter((line) => line === 'GET /user_posts/41?length=10').length)
     .toBe(2);
 });
+
+test('a list that meets "expired" is fetched again with length 10 after the refresh and drawn', async ({
+  page,
+}) => {
+  const service = new ScriptedService()
+    .on('GET', '/user_posts/41?length=10', (_call, count) =>
+      count === 1
+        ? { status: 401, json: { message: 'expired' } }
+        : { json: { data: posts(1, 2), user_country: 'مصر' } },
+    )
+    .on('POST', '/refresh', { json: { access_token: 'access-2' } });
+  await open_user(page, service);
+  await expect(screen(page).locator('.post-card')).toHaveCount(2);
+  expect(service.screen_calls().filter((line) => /user_posts|refresh/.test(line))).toEqual([
+    'GET /user_posts/41?length=10',
+    'POST /refresh',
+    'GET /user_posts/41?length=10',
+  ]);
+});
