@@ -596,3 +596,32 @@ test('a fetch that meets "expired" is repeated after the refresh, but its answer
   await expect(card(page, 1, 40)).toBeAttached();
   await expect(card(page, 1, 30)).toHaveCount(0);
 });
+
+test('shown again after a back, each control still acts once per tap', async ({ page }) => {
+  await signed_in(page);
+  const service = feed_service(
+    (length) => posts(length, 2),
+    () => posts(500, 1),
+  ).on('POST', /^\/posts\/setlike\//, { json: { message: 'added' } });
+  await open_feed(page, service);
+  await drawn(page);
+  for (let i = 0; i < 2; i++) {
+    await card(page, 1, 10).locator('.card-name').click();
+    await expect(page.locator('.page-current')).toHaveAttribute('data-name', 'user-posts');
+    await page.locator('.page-current .navbar .bar-home-arrow').waitFor();
+    await page.evaluate(() => {
+      const view = document.querySelector('.view-main') as unknown as {
+        f7View: { router: { back(): void } };
+      };
+      view.f7View.router.back();
+    });
+    await feed(page).waitFor();
+    await expect(card(page, 1, 10)).toBeVisible();
+  }
+  const before = service.screen_calls().length;
+  await feed(page).locator('.feed-more[data-tab="1"]').click();
+  await expect(tab(page, 1).locator('.post-card')).toHaveCount(4);
+  await card(page, 1, 20).locator('.card-like').click();
+  await expect(card(page, 1, 20).locator('.card-like')).toHaveText('1');
+  expect(service.screen_calls().slice(before)).toEqual(['GET /posts/3?length=20', 'POST /posts/setlike/20']);
+});
