@@ -42,6 +42,21 @@ function icon(name: string, class_name = 'card-icon'): HTMLImageElement {
   return img;
 }
 
+/**
+ * A link-like control that is no native link (the router would take an address): it acts
+ * on a tap and, from the keyboard, on Enter.
+ */
+export function link_control(control: HTMLElement, role: 'link' | 'button', action: () => void): void {
+  control.setAttribute('role', role);
+  control.tabIndex = 0;
+  control.addEventListener('click', action);
+  control.addEventListener('keydown', (event) => {
+    if (event.key !== 'Enter') return;
+    event.preventDefault();
+    action();
+  });
+}
+
 function button(class_name: string, label: string, ...content: Array<string | Node>): HTMLButtonElement {
   const control = el('button', class_name, ...content);
   control.type = 'button';
@@ -239,9 +254,7 @@ function footer(post: Post, variant: CardVariant): HTMLElement {
 export function post_card(post: Post, options: CardOptions): HTMLElement {
   const name = el('a', 'card-name', author_name(post));
   name.dir = 'auto';
-  name.setAttribute('role', 'link');
-  name.tabIndex = 0;
-  name.addEventListener('click', () => open_path(`/user-posts/${segment(post.user_id)}`));
+  link_control(name, 'link', () => open_path(`/user-posts/${segment(post.user_id)}`));
   const date = el('div', 'card-date', card_date(post.date));
   date.dir = 'ltr';
   const dots = button('card-menu', 'خيارات', icon('dots-vertical'));
@@ -299,9 +312,7 @@ export async function open_post_menu(
   });
   const entry = (text: string, action: () => void) => {
     const link = el('a', 'list-button item-link', text);
-    link.setAttribute('role', 'button');
-    link.tabIndex = 0;
-    link.addEventListener('click', () => {
+    link_control(link, 'button', () => {
       popover.close();
       action();
     });

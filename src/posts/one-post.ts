@@ -11,7 +11,7 @@ import { el, field, shown } from '../shell/dom';
 import { framework, open_path } from '../shell/router';
 import type { ScreenContext } from '../shell/screens';
 import { get_user_tokens, is_signed_in } from '../shell/storage';
-import { apply_like, like_control, post_card } from './cards';
+import { apply_like, like_control, link_control, post_card } from './cards';
 import { author_name, type Comment, card_date, read_comments, read_post } from './records';
 
 export const COMMENTS_SUFFIX = ' تعليق ';
@@ -114,18 +114,14 @@ function comment_row(comment: Comment, parent_id: string, page: HTMLElement, rep
   const name = el(reply ? 'span' : 'a', 'comment-name', name_text);
   name.dir = 'auto';
   if (!reply) {
-    name.setAttribute('role', 'link');
-    name.tabIndex = 0;
-    name.addEventListener('click', () => open_path(`/user-posts/${segment(comment.user_id)}`));
+    link_control(name, 'link', () => open_path(`/user-posts/${segment(comment.user_id)}`));
   }
   const text = el('p', 'comment-text', comment.content);
   text.dir = 'auto';
   const date = el('span', 'comment-date', card_date(comment.date));
   date.dir = 'ltr';
   const reply_link = el('a', 'reply-link', REPLY);
-  reply_link.setAttribute('role', 'button');
-  reply_link.tabIndex = 0;
-  reply_link.addEventListener('click', () => {
+  link_control(reply_link, 'button', () => {
     if (!is_signed_in()) {
       signin_prompt();
       return;

@@ -625,3 +625,12 @@ test('shown again after a back, each control still acts once per tap', async ({ 
   await expect(card(page, 1, 20).locator('.card-like')).toHaveText('1');
   expect(service.screen_calls().slice(before)).toEqual(['GET /posts/3?length=20', 'POST /posts/setlike/20']);
 });
+
+test('from the keyboard, Enter on an author name opens the author posts', async ({ page }) => {
+  const service = feed_service(() => [post(1)]);
+  await open_feed(page, service);
+  await drawn(page);
+  await card(page, 1, 1).locator('.card-name').focus();
+  await page.keyboard.press('Enter');
+  await expect(page.locator('.page-current')).toHaveAttribute('data-name', 'user-posts');
+});
