@@ -2,6 +2,7 @@
 // cases, warnings and dates, the menus by post, likes, shares, deletion, more pages,
 // pull-to-refresh, the compose sheet and the videos paused on leaving.
 import { expect, type Page, test } from '@playwright/test';
+import { forecast_fixture } from './fixtures';
 import { post, posts, script_share, shares, signed_in } from './post-fixtures';
 import {
   at_home,
@@ -633,4 +634,38 @@ test('from the keyboard, Enter on an author name opens the author posts', async 
   await card(page, 1, 1).locator('.card-name').focus();
   await page.keyboard.press('Enter');
   await expect(page.locator('.page-current')).toHaveAttribute('data-name', 'user-posts');
+});
+
+test("after a change of city the next visit shows the new country's name and fetches both tabs again", async ({
+  page,
+}) => {
+  const service = feed_service(() => posts(1, 1))
+    .on('POST', /^\/getforcast\//, (call) =>
+      call.path === '/getforcast/55'
+        ? { json: forecast_fixture({ city: 'مسقط', city_id: 55, country_name: 'عمان', country_id: 8 }) }
+        : { json: forecast_fixture() },
+    )
+    .on('GET', /^\/posts\/8\?length=10$/, { json: { data: [post(80, { country: 'عمان' })] } })
+    .on('GET', /^\/other-posts\/8\?length=10$/, { json: { data: [post(81)] } })
+    .on('POST', '/get_my_cities/', {
+      json: { cities: [{ id: 55, city_name_ar: 'مسقط', country: 'عمان', flag: 'flags/om.png' }] },
+    });
+  await open_feed(page, service);
+  await drawn(page);
+  await feed(page).locator('.navbar .bar-search').click();
+  await expect(page.locator('.page-current')).toHaveAttribute('data-name', 'search');
+  await page.locator('.page-current .city-row').first().click();
+  await at_home(page);
+  await expect(page.locator('.page-current .city-name')).toHaveText('مسقط');
+  await expect(page.locator('.page-current .posts-carousel.swiper-initialized')).toHaveCount(1);
+  const before = service.screen_calls().length;
+  await page.locator('.page-current .toolbar .tab-link', { hasText: 'انت الراصد' }).click();
+  await feed(page).waitFor();
+  await expect(feed(page).locator('.feed-tab[data-tab="1"]')).toHaveText('عمان');
+  await expect(card(page, 1, 80)).toBeAttached();
+  await expect(card(page, 2, 81)).toBeAttached();
+  expect(service.screen_calls().slice(before)).toEqual([
+    'GET /posts/8?length=10',
+    'GET /other-posts/8?length=10',
+  ]);
 });
