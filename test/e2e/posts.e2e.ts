@@ -669,3 +669,27 @@ test("after a change of city the next visit shows the new country's name and fet
     'GET /other-posts/8?length=10',
   ]);
 });
+
+for (const [width, columns] of [
+  [412, 1],
+  [900, 2],
+  [1280, 3],
+] as const) {
+  test.describe(`a screen ${width} points wide`, () => {
+    test.use({ viewport: { width, height: 900 } });
+    test(`shows ${columns} card(s) per row${width >= 900 ? ' and the compose sheet as a pop-over' : ''}`, async ({
+      page,
+    }) => {
+      const service = feed_service(() => posts(1, 6));
+      await open_feed(page, service);
+      await drawn(page);
+      const tops = await tab(page, 1)
+        .locator('.post-card')
+        .evaluateAll((cards) => cards.map((c) => Math.round(c.getBoundingClientRect().top)));
+      expect(tops.filter((top) => top === tops[0])).toHaveLength(columns);
+      await feed(page).locator('.feed-add').click();
+      if (width >= 900) await expect(page.locator('.popover.popover-from-actions.modal-in')).toBeVisible();
+      else await expect(page.locator('.actions-modal.modal-in')).toBeVisible();
+    });
+  });
+}
