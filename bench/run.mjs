@@ -6,6 +6,7 @@ const benches = [
   'bench/app-load.mjs',
   'bench/slow-start.mjs',
   'bench/home-panel.mjs',
+  'bench/feed-cards.mjs',
   'bench/lighthouse.mjs',
   'bench/service-load.mjs',
 ].filter((file) => existsSync(file));

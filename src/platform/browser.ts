@@ -209,6 +209,30 @@ const file_picker: FilePicker = {
   },
 };
 
+export const NO_SHARE = 'المتصفح لا يدعم المشاركة';
+
+/**
+ * The files a share can carry: each address fetched into a file, kept only when the
+ * browser can share files; an address that cannot be fetched is left out.
+ */
+async function shareable_files(addresses: readonly string[]): Promise<File[]> {
+  if (typeof navigator.canShare !== 'function') return [];
+  const shared: File[] = [];
+  for (const address of addresses) {
+    if (address === '') continue;
+    try {
+      const answer = await fetch(address);
+      if (!answer.ok) continue;
+      const blob = await answer.blob();
+      const name = decodeURIComponent(new URL(address, location.href).pathname.split('/').pop() || 'media');
+      shared.push(new File([blob], name, { type: blob.type }));
+    } catch {
+      // shared without this file
+    }
+  }
+  return shared.length > 0 && navigator.canShare({ files: shared }) ? shared : [];
+}
+
 export function browser_platform(): Platform {
   return {
     name: 'browser',
@@ -254,8 +278,17 @@ export function browser_platform(): Platform {
       window.open(url, '_blank', 'noopener');
     },
     async share(options) {
-      if (!navigator.share) throw new Error('share unavailable');
-      await navigator.share({ title: options.subject, text: options.message, url: options.url || undefined });
+      // No share facility is a failure with its reason, never a silent success.
+      if (typeof navigator.share !== 'function') throw new Error(NO_SHARE);
+      const data: ShareData = { title: options.chooser_title || options.subject, text: options.message };
+      if (options.url) data.url = options.url;
+      const shared = await shareable_files(options.files);
+      if (shared.length > 0) data.files = shared;
+      try {
+        await navigator.share(data);
+      } catch (error) {
+        throw new Error(error instanceof Error && error.message !== '' ? error.message : String(error));
+      }
     },
     on_online(listener) {
       window.addEventListener('online', () => listener());

@@ -1,3 +1,238 @@
+// The posts feed: the current country's posts in tab 1 and the other countries' in tab
+// 2, page by page. The pages fetched stay in the two page caches for the run, so a
+// return to the screen draws from them without a call; "اعرض المزيد" fetches the next
+// page of its tab, a pull renews page 0 of both, and the add button opens the compose
+// sheet.
+
+import '../styles/posts.css';
 import template from '../pages/posts.html?raw';
+import { call, JSON_EMPTY, segment } from '../shell/client';
+import { use_components } from '../shell/components';
+import { dialog_alert, signin_prompt } from '../shell/dialogs';
+import { framework, open_path, reload_current } from '../shell/router';
+import type { Screen, ScreenContext } from '../shell/screens';
+import { state } from '../shell/state';
+import { is_signed_in } from '../shell/storage';
+import { leave_posts_screen, no_posts, post_card } from './cards';
+import { type Post, type PostPage, read_page } from './records';
 
 export { template };
+
+export const NO_MORE_POSTS = 'لا توجد مقالات اضافية لعرضها';
+const PAGE_LENGTH = 10;
+
+type Tab = 1 | 2;
+
+// ---------------------------------------------------------------------------------
+// Service calls. Each hands its page back; a repeat after a refresh fetches again and
+// its answer is dropped (the cache stays as it was).
+
+/** A page of the current country's posts: the newest `length`, ten at a time. */
+export async function getcountryposts(length: number): Promise<PostPage | undefined> {
+  const answer = await call<unknown>(
+    {
+      method: 'GET',
+      path: `/posts/${segment(state.current_country_id)}?length=${length}`,
+      body: JSON_EMPTY,
+    },
+    { op: getcountryposts, args: [length] },
+  );
+  return answer === undefined ? undefined : read_page(answer);
+}
+
+/** A page of the other countries' posts. */
+export async function getothercountryposts(length: number): Promise<PostPage | undefined> {
+  const answer = await call<unknown>(
+    {
+      method: 'GET',
+      path: `/other-posts/${segment(state.current_country_id)}?length=${length}`,
+      body: JSON_EMPTY,
+    },
+    { op: getothercountryposts, args: [length] },
+  );
+  return answer === undefined ? undefined : read_page(answer);
+}
+
+/** A tab's page cache. Only this screen fills the caches, with pages read by `read_page`. */
+function cache_of(tab: Tab): PostPage[] {
+  return (tab === 1 ? state.all_country_posts : state.all_othercountry_posts) as PostPage[];
+}
+
+function fetch_of(tab: Tab): (length: number) => Promise<PostPage | undefined> {
+  return tab === 1 ? getcountryposts : getothercountryposts;
+}
+
+// ---------------------------------------------------------------------------------
+// Renderers.
+
+/**
+ * Draws one page of a tab: page 0 replaces the tab's list, a later page goes below it.
+ * `length` is the number of cards before this page; a card's menu key is the tab and
+ * its running number in the tab's list.
+ */
+export function render_country_posts(
+  page: HTMLElement,
+  data: Post[],
+  length: number,
+  tab: Tab,
+  posts_page: number,
+): void {
+  const list = page.querySelector(`.posts-list[data-tab="${tab}"]`);
+  if (!list) return;
+  const cards =
+    data.length === 0
+      ? [no_posts()]
+      : data.map((post, i) => post_card(post, { variant: 'feed', key: `${tab}-${length + i + 1}`, page }));
+  if (posts_page === 0) list.replaceChildren(...cards);
+  else list.append(...cards);
+}
+
+/** Draws every cached page of a tab, in order. */
+export function draw_tab(page: HTMLElement, tab: Tab): void {
+  let before = 0;
+  cache_of(tab).forEach((posts_page, i) => {
+    render_country_posts(page, posts_page.data, before, tab, i);
+    before += posts_page.data.length;
+  });
+}
+
+// ---------------------------------------------------------------------------------
+// Taps.
+
+/** "اعرض المزيد": the next page of the tab, (n + 1) × 10 with n pages held. */
+export async function show_more(page: HTMLElement, tab: Tab): Promise<void> {
+  const cache = cache_of(tab);
+  const answer = await fetch_of(tab)((cache.length + 1) * PAGE_LENGTH);
+  if (answer === undefined) return;
+  if (answer.data.length === 0) {
+    dialog_alert(NO_MORE_POSTS);
+    return;
+  }
+  cache.push(answer);
+  draw_tab(page, tab);
+}
+
+/** A pull: page 0 of each tab renewed, one call after the other, then the screen rebuilt. */
+export async function refresh_feed(): Promise<boolean> {
+  const country = await getcountryposts(PAGE_LENGTH);
+  if (country === undefined) return false;
+  state.all_country_posts[0] = country;
+  const other = await getothercountryposts(PAGE_LENGTH);
+  if (other === undefined) return false;
+  state.all_othercountry_posts[0] = other;
+  reload_current();
+  return true;
+}
+
+function arm_pull_to_refresh(ctx: ScreenContext): void {
+  const content = ctx.el.querySelector<HTMLElement & { f7PullToRefresh?: unknown }>('.ptr-content');
+  if (!content) return;
+  if (!content.f7PullToRefresh) framework()?.ptr.create(content);
+  let running = false;
+  ctx.on(content, 'ptr:refresh' as keyof HTMLElementEventMap, () => {
+    // Only the busy indicator of each call shows: the pull indicator goes at once.
+    framework()?.ptr.done(content);
+    if (running) return;
+    running = true;
+    void refresh_feed().finally(() => {
+      running = false;
+    });
+  });
+}
+
+function arm_tabs(ctx: ScreenContext): void {
+  const page = ctx.el;
+  ctx.on(page.querySelector('.feed-tabs'), 'click', (event) => {
+    const chosen = (event.target as Element).closest<HTMLElement>('.feed-tab');
+    if (!chosen) return;
+    for (const tab of page.querySelectorAll<HTMLElement>('.feed-tab')) {
+      const active = tab === chosen;
+      tab.classList.toggle('active', active);
+      tab.setAttribute('aria-selected', String(active));
+    }
+    for (const panel of page.querySelectorAll<HTMLElement>('.feed-tab-panel'))
+      panel.hidden = panel.dataset.tab !== chosen.dataset.tab;
+  });
+}
+
+const COMPOSE_BUTTONS = [
+  { text: 'صورة', picture: 'img/image.jpg', path: '/getmedia/0' },
+  { text: 'فيديو', picture: 'img/video.jpg', path: '/getmedia/1' },
+  { text: 'نص', picture: 'img/text.jpg', path: '/addpost/2' },
+] as const;
+
+/** The compose sheet: a grid (a pop-over on a large screen); the sign-in check is made per button. */
+function compose_sheet(anchor: HTMLElement) {
+  return framework()?.actions.create({
+    grid: true,
+    convertToPopover: true,
+    targetEl: anchor,
+    buttons: [
+      [{ text: 'انشر منشور', label: true }],
+      COMPOSE_BUTTONS.map((entry) => ({
+        text: entry.text,
+        icon: `<img src="${entry.picture}" alt="" width="45">`,
+        onClick: () => {
+          if (is_signed_in()) open_path(entry.path);
+          else signin_prompt();
+        },
+      })),
+    ],
+  });
+}
+
+// ---------------------------------------------------------------------------------
+// The entry of a visit.
+
+interface BenchHook {
+  render_country_posts: typeof render_country_posts;
+  read_page: typeof read_page;
+  page: HTMLElement;
+}
+
+async function entry(ctx: ScreenContext): Promise<void> {
+  const page = ctx.el;
+  const { signal } = ctx;
+  if (/[?&]bench\b/.test(location.search)) {
+    (window as unknown as { __nimbara_feed_bench?: BenchHook }).__nimbara_feed_bench = {
+      render_country_posts,
+      read_page,
+      page,
+    };
+  }
+  const label = page.querySelector('.feed-tab[data-tab="1"]');
+  if (label) label.textContent = state.current_country_name;
+  arm_tabs(ctx);
+  arm_pull_to_refresh(ctx);
+  await use_components('popover', 'actions');
+
+  if (state.all_country_posts.length === 0) {
+    const first = await getcountryposts(PAGE_LENGTH);
+    if (first === undefined) return;
+    state.all_country_posts = [first];
+  }
+  if (signal.aborted) return;
+  draw_tab(page, 1);
+  if (state.all_othercountry_posts.length === 0) {
+    const first = await getothercountryposts(PAGE_LENGTH);
+    if (first === undefined) return;
+    state.all_othercountry_posts = [first];
+  }
+  if (signal.aborted) return;
+  draw_tab(page, 2);
+
+  for (const more of page.querySelectorAll<HTMLElement>('.feed-more')) {
+    const tab: Tab = more.dataset.tab === '2' ? 2 : 1;
+    ctx.on(more, 'click', () => void show_more(page, tab));
+  }
+  const add = page.querySelector<HTMLElement>('.feed-add');
+  if (!add) return;
+  const sheet = compose_sheet(add);
+  ctx.on(add, 'click', () => sheet?.open());
+  signal.addEventListener('abort', () => sheet?.destroy());
+}
+
+export const screen: Screen = {
+  shown: entry,
+  leaving: (ctx) => leave_posts_screen(ctx.el),
+};

@@ -17,13 +17,26 @@ const TOOLBAR = [
   { icon: icons.menu, label: 'المزيد', path: '/more/' },
 ] as const;
 
-export function top_bar(options: { search?: boolean; back?: boolean; start?: string; end?: string }): string {
+export function top_bar(options: {
+  search?: boolean;
+  back?: boolean;
+  start?: string;
+  end?: string;
+  /** The home control at the start (in place of the search icon). */
+  home?: boolean;
+  /** An arrow at the end that opens the home screen (in place of back). */
+  home_arrow?: boolean;
+}): string {
   const start = options.search
     ? `<a href="/search/" class="link icon-only bar-search" aria-label="ابحث عن موقع">${icons.location}</a>`
-    : (options.start ?? '');
+    : options.home
+      ? `<a href="/home/" class="link icon-only bar-home" aria-label="الرئيسية">${icons.home}</a>`
+      : (options.start ?? '');
   const end = options.back
     ? `<a href="#" class="link back icon-only" aria-label="رجوع">${icons.back}</a>`
-    : (options.end ?? '');
+    : options.home_arrow
+      ? `<a href="/home/" class="link icon-only bar-home-arrow" aria-label="الرئيسية">${icons.back}</a>`
+      : (options.end ?? '');
   return `<div class="navbar"><div class="navbar-bg"></div><div class="navbar-inner">
 <div class="left">${start}</div><div class="title">${APP_TITLE}</div><div class="right">${end}</div>
 </div></div>`;
@@ -51,7 +64,12 @@ export function footer(): string {
 export function expand_template(html: string): string {
   return html
     .replace(/<nb-topbar([^>]*)><\/nb-topbar>/g, (_, attrs: string) =>
-      top_bar({ search: /\bsearch\b/.test(attrs), back: /\bback\b/.test(attrs) }),
+      top_bar({
+        search: /\bsearch\b/.test(attrs),
+        back: /\bback\b/.test(attrs),
+        home: /\bhome\b(?!-)/.test(attrs),
+        home_arrow: /\bhome-arrow\b/.test(attrs),
+      }),
     )
     .replace(/<nb-toolbar([^>]*)><\/nb-toolbar>/g, (_, attrs: string) =>
       toolbar(Number(/active="(\d)"/.exec(attrs)?.[1] ?? 0), /\bactive-opens\b/.test(attrs)),

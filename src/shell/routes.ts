@@ -86,7 +86,9 @@ export const hook_table: ReadonlyArray<readonly [page: string, event: ScreenEven
   ['post-comments', 'leaving'],
   ['post-comments', 'shown'],
   ['the-post', 'shown'],
+  ['the-post', 'leaving'],
   ['myinfo', 'shown'],
   ['stars-dts', 'shown'],
   ['user-posts', 'shown'],
+  ['user-posts', 'leaving'],
 ];

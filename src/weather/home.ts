@@ -13,8 +13,10 @@ import 'swiper/css';
 import 'swiper/css/pagination';
 import '../styles/home.css';
 import template from '../pages/home.html?raw';
+import { place_line, post_avatar, warning_line } from '../posts/cards';
+import { author_name, read_post } from '../posts/records';
 import { call, JSON_EMPTY, segment } from '../shell/client';
-import { upload_url, user_avatar } from '../shell/content';
+import { upload_url } from '../shell/content';
 import { el, field, list_of, shown } from '../shell/dom';
 import { open_chat_link, open_web_address } from '../shell/links-push';
 import type { BannerRecord, GroupRecord, ListAnswer, PostRecord } from '../shell/records';
@@ -70,26 +72,22 @@ function wrapper(page: ParentNode, carousel: string): Element | null {
 export function render_post_in_adds(page: ParentNode, posts: unknown): void {
   const slides = list_of(posts)
     .slice(0, 4)
-    .map((post) => {
-      const name = `${shown(field(post, 'user_first_name'))} ${shown(field(post, 'user_last_name'))}`;
-      const place = `${shown(field(post, 'city'))},${shown(field(post, 'country'))}`;
-      const avatar = user_avatar(field(post, 'user_id'), field(post, 'pic'), field(post, 'user_first_name'), {
-        size: 50,
-      });
+    .map((record) => {
+      const post = read_post(record);
       const slide = el(
         'div',
         'swiper-slide post-slide',
         el(
           'div',
           'post-head',
-          avatar,
-          el('div', 'post-who', el('div', 'post-author', name), el('div', 'post-place', place)),
+          post_avatar(post, 50),
+          el('div', 'post-who', el('div', 'post-author', author_name(post)), place_line(post, 'post-place')),
         ),
-        el('div', 'post-title', shown(field(post, 'title'))),
+        el('div', 'post-title', post.title),
       );
-      const warning = shown(field(post, 'warning'));
-      if (warning !== '') slide.append(el('div', 'post-warning', warning));
-      const id = shown(field(post, 'id'));
+      const warning = warning_line(post, 'post-warning');
+      if (warning) slide.append(warning);
+      const id = post.id;
       if (id !== '') {
         slide.dataset.id = id;
         slide.setAttribute('role', 'link');

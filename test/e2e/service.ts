@@ -48,6 +48,11 @@ export class ScriptedService {
     this.on('POST', '/getadds', { json: [] });
     this.on('POST', '/getstars', { json: [] });
     this.on('POST', '/getmaps', { json: [] });
+    // The observer screens, empty: no other countries' posts, no user posts, an empty post.
+    this.on('GET', /^\/other-posts\//, { json: { data: [] } });
+    this.on('GET', /^\/user_posts\//, { json: { data: [], user_country: '' } });
+    this.on('GET', /^\/getpost\//, { json: { data: {} } });
+    this.on('GET', /^\/get_post_comments\//, { json: { count: 0, data: [] } });
   }
 
   /** Answers calls to `path` (exact, query included, or a pattern); later rules win. */

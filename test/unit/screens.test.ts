@@ -54,9 +54,11 @@ describe('the route table', () => {
       'post-comments leaving',
       'post-comments shown',
       'the-post shown',
+      'the-post leaving',
       'myinfo shown',
       'stars-dts shown',
       'user-posts shown',
+      'user-posts leaving',
     ]);
     const pages = new Set(route_table.map((route) => route.page));
     expect(hook_table.filter(([page]) => !pages.has(page))).toEqual([]);

@@ -1,0 +1,267 @@
+// One post in full with its comments, shared by the two single-post screens
+// (post-comments, with the comment bar, and the-post, without): the post and the
+// comments fetched together and each drawn into its own part, the comment tree, the
+// comment action sheet, replies, comment likes and the deletion of comments.
+
+import { call, JSON_EMPTY, NO_BODY, segment } from '../shell/client';
+import { use_components } from '../shell/components';
+import { user_avatar } from '../shell/content';
+import { signin_prompt } from '../shell/dialogs';
+import { el, field, shown } from '../shell/dom';
+import { framework, open_path } from '../shell/router';
+import type { ScreenContext } from '../shell/screens';
+import { get_user_tokens, is_signed_in } from '../shell/storage';
+import { apply_like, like_control, link_control, post_card } from './cards';
+import { author_name, type Comment, card_date, read_comments, read_post } from './records';
+
+export const COMMENTS_SUFFIX = ' تعليق ';
+export const REPLY = 'رد على تعليق';
+
+// ---------------------------------------------------------------------------------
+// Service calls. The post, the comments and a comment like draw their answer, also
+// after a refresh and repeat; adding and deleting a comment redraw the comments.
+
+/** The post, drawn into the screen's post. */
+export async function getpost(id: string, page: HTMLElement): Promise<void> {
+  const answer = await call<unknown>(
+    { method: 'GET', path: `/getpost/${segment(id)}`, body: JSON_EMPTY },
+    { op: getpost, args: [id, page] },
+  );
+  if (answer === undefined) return;
+  render_post(page, field(answer, 'data'));
+}
+
+/** The post's comments, drawn into the comments area. */
+export async function getpostcomments(id: string, page: HTMLElement): Promise<void> {
+  const answer = await call<unknown>(
+    { method: 'GET', path: `/get_post_comments/${segment(id)}`, body: JSON_EMPTY },
+    { op: getpostcomments, args: [id, page] },
+  );
+  if (answer === undefined) return;
+  render_post_comments(page, answer);
+}
+
+/** What the comment bar sends, in the order of its parts. */
+export interface CommentForm {
+  content: string;
+  parent_id: string;
+  post_id: string;
+  reply_name: string;
+}
+
+/** Sends a comment or a reply; on success the comments are drawn anew and the bar emptied. */
+export async function add_comment(form: CommentForm, page: HTMLElement): Promise<void> {
+  const answer = await call<unknown>(
+    {
+      method: 'POST',
+      path: '/comment/add/',
+      body: {
+        kind: 'multipart',
+        parts: [
+          ['content', form.content],
+          ['parent_id', form.parent_id],
+          ['post_id', form.post_id],
+          ['reply_name', form.reply_name],
+        ],
+      },
+    },
+    { op: add_comment, args: [form, page] },
+    { form_page: page },
+  );
+  if (answer === undefined) return;
+  void getpostcomments(shown(field(answer, 'post_id')), page);
+  clear_bar(page);
+}
+
+/** Deletes a comment; on "deleted" the comments are drawn anew. */
+export async function delete_comment(id: string, page: HTMLElement): Promise<void> {
+  const answer = await call<unknown>(
+    { method: 'POST', path: `/comments/delete/${segment(id)}`, body: NO_BODY },
+    { op: delete_comment, args: [id, page] },
+    { form_page: page },
+  );
+  if (answer === undefined || field(answer, 'message') !== 'deleted') return;
+  void getpostcomments(shown(field(answer, 'post_id')), page);
+}
+
+/** Likes or unlikes a comment, from the count its control showed. */
+export async function set_comment_user_likes(
+  shown_count: number,
+  id: string,
+  heart: HTMLElement,
+  count: HTMLElement,
+): Promise<void> {
+  const answer = await call<unknown>(
+    { method: 'POST', path: `/posts/setcommentlike/${segment(id)}`, body: JSON_EMPTY },
+    { op: set_comment_user_likes, args: [shown_count, id, heart, count] },
+  );
+  if (answer === undefined) return;
+  apply_like(field(answer, 'message'), shown_count, heart, count);
+}
+
+// ---------------------------------------------------------------------------------
+// Renderers.
+
+/** Fills the screen's post; a new drawing replaces the former one (and its menu). */
+export function render_post(page: HTMLElement, record: unknown): void {
+  const post = read_post(record);
+  const card = post_card(post, { variant: 'single', key: 'post', page });
+  page.querySelector('.single-post')?.replaceWith(card);
+}
+
+function comment_row(comment: Comment, parent_id: string, page: HTMLElement, reply: boolean): HTMLElement {
+  const name_text = author_name(comment);
+  const name = el(reply ? 'span' : 'a', 'comment-name', name_text);
+  name.dir = 'auto';
+  if (!reply) {
+    link_control(name, 'link', () => open_path(`/user-posts/${segment(comment.user_id)}`));
+  }
+  const text = el('p', 'comment-text', comment.content);
+  text.dir = 'auto';
+  const date = el('span', 'comment-date', card_date(comment.date));
+  date.dir = 'ltr';
+  const reply_link = el('a', 'reply-link', REPLY);
+  link_control(reply_link, 'button', () => {
+    if (!is_signed_in()) {
+      signin_prompt();
+      return;
+    }
+    void open_comment_sheet(comment, parent_id, page, reply_link);
+  });
+  const like = like_control(
+    is_signed_in() && comment.user_like_it === '1',
+    comment.likes,
+    (shown_count, heart, count) => void set_comment_user_likes(shown_count, comment.id, heart, count),
+    'comment-like',
+  );
+  const row = el(
+    'li',
+    reply ? 'comment reply' : 'comment',
+    user_avatar(comment.user_id, comment.pic, comment.user_first_name, { size: reply ? 40 : 50 }),
+    el('div', 'comment-body', name, text, el('div', 'comment-foot', date, reply_link, like)),
+  );
+  row.dataset.commentId = comment.id;
+  return row;
+}
+
+/** The count line and the comment tree; the list replaces what the area held. */
+export function render_post_comments(page: HTMLElement, answer: unknown): void {
+  const comments = read_comments(answer);
+  const footer_count = page.querySelector('.single-post .comments-count');
+  if (footer_count) footer_count.textContent = comments.count;
+  const line = page.querySelector('.comments-line');
+  if (line) line.textContent = `${comments.count}${COMMENTS_SUFFIX}`;
+  const rows = comments.data.map((comment) => {
+    const row = comment_row(comment, comment.id, page, false);
+    if (comment.children.length > 0) {
+      const replies = el('ul', 'comment-replies');
+      // A reply to a reply is one more reply of the same top-level comment.
+      replies.append(...comment.children.map((child) => comment_row(child, child.parent_id, page, true)));
+      row.querySelector('.comment-body')?.append(replies);
+    }
+    return row;
+  });
+  page.querySelector('.comments-list')?.replaceChildren(...rows);
+}
+
+// ---------------------------------------------------------------------------------
+// The comment action sheet and the comment bar.
+
+/**
+ * The comment's action sheet: "اضافة رد" (bold), "حذف التعليق" for its author, "الغاء"
+ * (red). Built for one comment; the caller opens it.
+ */
+export function add_comment_reply(
+  comment: Comment,
+  parent_id: string,
+  page: HTMLElement,
+  anchor: HTMLElement,
+) {
+  const own = shown(get_user_tokens()?.id) === comment.user_id && comment.user_id !== '';
+  const buttons = [
+    { text: 'اضافة رد', strong: true, onClick: () => add_reply(author_name(comment), parent_id, page) },
+    ...(own ? [{ text: 'حذف التعليق', onClick: () => void delete_comment(comment.id, page) }] : []),
+    { text: 'الغاء', color: 'red' },
+  ];
+  const sheet = framework()?.actions.create({
+    grid: true,
+    convertToPopover: true,
+    targetEl: anchor,
+    buttons: [buttons],
+    on: { closed: () => sheet?.destroy() },
+  });
+  return sheet;
+}
+
+async function open_comment_sheet(
+  comment: Comment,
+  parent_id: string,
+  page: HTMLElement,
+  anchor: HTMLElement,
+): Promise<void> {
+  await use_components('actions', 'popover');
+  add_comment_reply(comment, parent_id, page, anchor)?.open();
+}
+
+/**
+ * Prepares a reply: the reply label shows the author's name (as text) and ",", and the
+ * form's parent becomes `parent_id`; the text field keeps what it holds. A screen
+ * without the comment bar has nothing to prepare.
+ */
+export function add_reply(name: string, parent_id: string, page: HTMLElement): void {
+  const label = page.querySelector('.reply-label');
+  const parent = page.querySelector<HTMLInputElement>('.comment-bar input[name="parent_id"]');
+  if (!label || !parent) return;
+  label.textContent = `${name},`;
+  parent.value = parent_id;
+}
+
+function clear_bar(page: HTMLElement): void {
+  const input = page.querySelector<HTMLTextAreaElement>('.comment-input');
+  if (input) {
+    input.value = '';
+    grow(input);
+  }
+  const parent = page.querySelector<HTMLInputElement>('.comment-bar input[name="parent_id"]');
+  if (parent) parent.value = '';
+  const label = page.querySelector('.reply-label');
+  if (label) label.textContent = '';
+}
+
+/** The text field grows with its text, up to its largest height. */
+function grow(input: HTMLTextAreaElement): void {
+  input.style.height = 'auto';
+  input.style.height = `${input.scrollHeight}px`;
+}
+
+// ---------------------------------------------------------------------------------
+// The entries of the two screens.
+
+/** Both screens: the post and its comments, asked together, each drawn when it arrives. */
+export function show_post(ctx: ScreenContext): void {
+  const id = ctx.params.id ?? '';
+  void getpost(id, ctx.el);
+  void getpostcomments(id, ctx.el);
+}
+
+/** The comment bar of post-comments: a tap on "إرسال" sends this screen's form. */
+export function arm_comment_bar(ctx: ScreenContext): void {
+  const page = ctx.el;
+  const form = page.querySelector<HTMLFormElement>('.comment-bar');
+  const input = page.querySelector<HTMLTextAreaElement>('.comment-input');
+  if (!form || !input) return;
+  ctx.on(form, 'submit', (event) => event.preventDefault());
+  ctx.on(input, 'input', () => grow(input));
+  ctx.on(form.querySelector('.comment-send'), 'click', () => {
+    const parent = form.querySelector<HTMLInputElement>('input[name="parent_id"]');
+    void add_comment(
+      {
+        content: input.value,
+        parent_id: parent?.value ?? '',
+        post_id: ctx.params.id ?? '',
+        reply_name: page.querySelector('.reply-label')?.textContent ?? '',
+      },
+      page,
+    );
+  });
+}

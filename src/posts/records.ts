@@ -1,0 +1,153 @@
+// Posts and comments as the observer screens read them: each record is read once, where
+// its answer arrives, into a shape whose every field has a value (texts default to the
+// empty text, counts to 0), so the renderers never meet a missing or odd field.
+
+import { as_number, field, list_of, shown } from '../shell/dom';
+
+/** One post, read from the service's record. */
+export interface Post {
+  id: string;
+  user_id: string;
+  /** A picture file name, a colour ("#…"), or empty for none. */
+  pic: string;
+  user_first_name: string;
+  user_last_name: string;
+  date: string;
+  type: string;
+  media_url: string;
+  poster_img: string;
+  icon: string;
+  title: string;
+  city: string;
+  country: string;
+  warning: string;
+  content: string;
+  likes: number;
+  comments: number;
+  shares: number;
+  /** "1" when the asking user likes the post. */
+  user_like_it: string;
+  /** "1" when the post is the asking user's own. */
+  mypost: string;
+}
+
+/** One comment with, for a top-level comment, its replies. */
+export interface Comment {
+  id: string;
+  post_id: string;
+  parent_id: string;
+  user_id: string;
+  pic: string;
+  user_first_name: string;
+  user_last_name: string;
+  content: string;
+  date: string;
+  likes: number;
+  /** "1" when the asking user likes the comment. */
+  user_like_it: string;
+  children: Comment[];
+}
+
+/** A page of posts: the posts of one list answer, in the answer's order. */
+export interface PostPage {
+  data: Post[];
+}
+
+export interface CommentsAnswer {
+  count: string;
+  data: Comment[];
+}
+
+export const PICTURE = 'صورة';
+export const VIDEO = 'فيديو';
+
+function count_of(value: unknown): number {
+  const n = as_number(value);
+  return n === null ? 0 : Math.trunc(n);
+}
+
+export function read_post(record: unknown): Post {
+  const text = (name: string) => shown(field(record, name));
+  return {
+    id: text('id'),
+    user_id: text('user_id'),
+    pic: text('pic'),
+    user_first_name: text('user_first_name'),
+    user_last_name: text('user_last_name'),
+    date: text('date'),
+    type: text('type'),
+    media_url: text('media_url'),
+    poster_img: text('poster_img'),
+    icon: text('icon'),
+    title: text('title'),
+    city: text('city'),
+    country: text('country'),
+    warning: text('warning'),
+    content: text('content'),
+    likes: count_of(field(record, 'likes')),
+    comments: count_of(field(record, 'comments')),
+    shares: count_of(field(record, 'shares')),
+    user_like_it: text('user_like_it'),
+    mypost: text('mypost'),
+  };
+}
+
+/** A list answer: its `data` read post by post (no list: no posts). */
+export function read_page(answer: unknown): PostPage {
+  return { data: list_of(field(answer, 'data')).map(read_post) };
+}
+
+export function read_comment(record: unknown, with_children = true): Comment {
+  const text = (name: string) => shown(field(record, name));
+  return {
+    id: text('id'),
+    post_id: text('post_id'),
+    parent_id: text('parent_id'),
+    user_id: text('user_id'),
+    pic: text('pic'),
+    user_first_name: text('user_first_name'),
+    user_last_name: text('user_last_name'),
+    content: text('content'),
+    date: text('date'),
+    likes: count_of(field(record, 'likes')),
+    user_like_it: text('user_like_it'),
+    // Two levels only: a reply's own replies are not read.
+    children: with_children
+      ? list_of(field(record, 'children')).map((child) => read_comment(child, false))
+      : [],
+  };
+}
+
+export function read_comments(answer: unknown): CommentsAnswer {
+  return {
+    count: shown(field(answer, 'count')),
+    data: list_of(field(answer, 'data')).map((record) => read_comment(record)),
+  };
+}
+
+/** The author's name: first name, one space, last name. */
+export function author_name(record: { user_first_name: string; user_last_name: string }): string {
+  return `${record.user_first_name} ${record.user_last_name}`;
+}
+
+/** The card date: the part of `date` before its first space. */
+export function card_date(date: string): string {
+  const space = date.indexOf(' ');
+  return space < 0 ? date : date.slice(0, space);
+}
+
+/** The card time: the first space and the five characters after it (hours, colon, minutes). */
+export function card_time(date: string): string {
+  const space = date.indexOf(' ');
+  return space < 0 ? '' : date.slice(space, space + 6);
+}
+
+/** The location: city, a comma without a space, country. */
+export function place_text(post: Pick<Post, 'city' | 'country'>): string {
+  return `${post.city},${post.country}`;
+}
+
+/** The share text: the title, the literal "<br/>", the location. */
+export function share_text(post: Pick<Post, 'title' | 'city' | 'country'>): string {
+  return `${post.title}<br/>${place_text(post)}`;
+}
