@@ -6,6 +6,7 @@
 // becomes markup.
 import fc from 'fast-check';
 import { beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { template as more_template, render_account_entry } from '../../src/accounts/more';
 import { render_myinfo } from '../../src/accounts/myinfo';
 import { read_countries, render_countries } from '../../src/accounts/sign-in';
 import details_template from '../../src/pages/details.html?raw';
@@ -39,7 +40,7 @@ import { render_stars } from '../../src/reference/stars';
 import { FORMATTING_TAGS, NO_DATA, render_star_details } from '../../src/reference/stars-dts';
 import { expand_template } from '../../src/shell/chrome';
 import { state } from '../../src/shell/state';
-import { remove_user_tokens, set_user_tokens } from '../../src/shell/storage';
+import { remove_user_tokens } from '../../src/shell/storage';
 import { NO_RESULTS, search_city } from '../../src/weather/city-search';
 import { details_render_forecast } from '../../src/weather/details';
 import { render_forecast } from '../../src/weather/forecast';
@@ -281,10 +282,19 @@ function no_markup_from_records(root: ParentNode): void {
   }
 }
 
-/** Signs a user in (whose id is "1") or out, as the cards read it. */
-function signed_in_as(signed_in: boolean): void {
-  if (signed_in) set_user_tokens({ id: '1', name: 'x', country: '', pic: '' });
-  else remove_user_tokens();
+/**
+ * The stored user record, as a sign-in answer left it: none (signed out), an ordinary
+ * record, or any record at all.
+ */
+const stored_user = fc.oneof(
+  fc.constant(null),
+  fc.constant({ id: '1', name: 'x', country: '', pic: '' }),
+  record_of(['id', 'name', 'country', 'pic']),
+);
+
+function signed_in_as(user: unknown): void {
+  if (user === null) remove_user_tokens();
+  else localStorage.setItem('user_keys', JSON.stringify(user) ?? 'null');
 }
 
 function screen_of(template: string): HTMLElement {
@@ -409,8 +419,8 @@ describe('the observer screens', () => {
     const page = screen_of(posts_template);
     const still = own_texts(page, ['.posts-list']);
     fc.assert(
-      fc.property(posts_answer, fc.boolean(), (answer, signed_in) => {
-        signed_in_as(signed_in);
+      fc.property(posts_answer, stored_user, (answer, user) => {
+        signed_in_as(user);
         const posts = read_page(answer).data;
         render_country_posts(page, posts, 0, 1, 0);
         still();
@@ -427,8 +437,8 @@ describe('the observer screens', () => {
     const page = screen_of(comments_template);
     const still = own_texts(page, ['.single-post', '.comments-line', '.comments-list']);
     fc.assert(
-      fc.property(post_record, comments_answer, fc.boolean(), (post, comments, signed_in) => {
-        signed_in_as(signed_in);
+      fc.property(post_record, comments_answer, stored_user, (post, comments, user) => {
+        signed_in_as(user);
         render_post(page, post);
         render_post_comments(page, comments);
         still();
@@ -502,6 +512,21 @@ describe('accounts and reference', () => {
         render_myinfo(page, record);
         still();
         expect(page.querySelectorAll('.profile-avatar > *')).toHaveLength(1);
+        no_markup_from_records(page);
+      }),
+      { numRuns: RUNS },
+    );
+  });
+
+  it("the More screen's account entry draws any stored user record", () => {
+    const page = screen_of(more_template);
+    const still = own_texts(page, ['.more-avatar', '.more-name', '.more-country']);
+    fc.assert(
+      fc.property(stored_user, (user) => {
+        signed_in_as(user);
+        render_account_entry(page);
+        still();
+        if (user === null) expect(page.querySelector<HTMLElement>('.more-signin')?.hidden).toBe(false);
         no_markup_from_records(page);
       }),
       { numRuns: RUNS },
