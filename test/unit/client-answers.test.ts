@@ -188,3 +188,37 @@ describe('an answer that never comes', () => {
     expect(fw.events).toEqual(FAILED_CALL);
   });
 });
+
+describe('the refresh answered badly', () => {
+  const expired = () => Promise.resolve(Response.json({ message: 'expired' }, { status: 401 }));
+
+  it.each([
+    ['dropped', () => Promise.reject(new TypeError('Failed to fetch'))],
+    ['JSON that does not parse', () => Promise.resolve(new Response('{"access', { headers: json_headers }))],
+  ])('a refresh %s: the connection error, no repeat, and the busy indicator ends', async (_, refresh) => {
+    const fw = fake_framework();
+    const fetch = answer_with(() => (fetch.mock.calls.length === 1 ? expired() : refresh()));
+    const op = vi.fn();
+    expect(
+      await call({ method: 'POST', path: '/thing', body: JSON_EMPTY }, { op, args: [] }),
+    ).toBeUndefined();
+    await vi.waitFor(() => expect(fw.events).toContain(CONNECTION_ALERT));
+    expect(fw.events).toEqual(['busy show', 'busy hide', 'busy show', 'busy hide', CONNECTION_ALERT]);
+    expect(op).not.toHaveBeenCalled();
+  });
+
+  it('a refresh that never answers ends with the connection error after the time limit', async () => {
+    vi.useFakeTimers();
+    const fw = fake_framework();
+    const fetch = answer_with(() =>
+      fetch.mock.calls.length === 1 ? expired() : new Promise<Response>(() => {}),
+    );
+    const op = vi.fn();
+    await call({ method: 'POST', path: '/thing', body: JSON_EMPTY }, { op, args: [] });
+    await vi.advanceTimersByTimeAsync(0);
+    expect(fw.events).toEqual(['busy show', 'busy hide', 'busy show']);
+    await vi.advanceTimersByTimeAsync(ANSWER_TIMEOUT_MS);
+    expect(fw.events).toEqual(['busy show', 'busy hide', 'busy show', 'busy hide', CONNECTION_ALERT]);
+    expect(op).not.toHaveBeenCalled();
+  });
+});
