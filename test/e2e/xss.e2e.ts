@@ -414,6 +414,14 @@ test.describe('texts from the service stay texts', () => {
         await go(target, '/post-comments/1', 'post-comments');
         await expect(current(target).locator('.comments-list > .comment')).toHaveCount(N);
         await expect(current(target).locator('.comment.reply')).toHaveCount(2 * Math.ceil(N / 10));
+        // A reply to the first comment: its author's name (two payloads) goes into the bar's label.
+        await current(target).locator('.comment[data-comment-id="1"] .reply-link').first().click();
+        await target
+          .locator('.actions-modal.modal-in, .popover.modal-in')
+          .locator('.actions-button')
+          .first()
+          .click();
+        await expect(current(target).locator('.reply-label')).not.toHaveText('');
         await settle(target);
         shapes.push(await shape(target));
         await go(target, '/the-post/1', 'the-post');
