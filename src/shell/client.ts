@@ -139,6 +139,12 @@ const FAILED: Outcome = { ok: false, status: 0, body: '', json: false, text: '' 
  */
 export const ANSWER_TIMEOUT_MS = 30_000;
 
+/**
+ * The limit of a multipart call, whose request carries a picture or a video: sending it
+ * on a slow link may itself take minutes.
+ */
+export const UPLOAD_TIMEOUT_MS = 300_000;
+
 /** Sends one request and reads its outcome. Never throws. */
 export async function send(request: Request): Promise<Outcome> {
   const address = api_url + request.path;
@@ -149,7 +155,8 @@ export async function send(request: Request): Promise<Outcome> {
   const given_up = new Promise<Outcome>((resolve) => {
     abandon.signal.addEventListener('abort', () => resolve(FAILED), { once: true });
   });
-  const timer = setTimeout(() => abandon.abort(), ANSWER_TIMEOUT_MS);
+  const limit = request.body.kind === 'multipart' ? UPLOAD_TIMEOUT_MS : ANSWER_TIMEOUT_MS;
+  const timer = setTimeout(() => abandon.abort(), limit);
   try {
     const answered = answer_of(abandon.signal, address, {
       method: request.method,

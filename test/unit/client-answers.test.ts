@@ -5,7 +5,7 @@
 // the call either hands back a body or shows the connection error.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { init_platform } from '../../src/platform';
-import { ANSWER_TIMEOUT_MS, call, JSON_EMPTY, send } from '../../src/shell/client';
+import { ANSWER_TIMEOUT_MS, call, JSON_EMPTY, send, UPLOAD_TIMEOUT_MS } from '../../src/shell/client';
 import { set_tokens } from '../../src/shell/storage';
 import { fake_framework } from './shell-fakes';
 
@@ -175,6 +175,22 @@ describe('an answer that never comes', () => {
     await vi.advanceTimersByTimeAsync(29_000);
     expect(await result).toEqual({ late: 1 });
     expect(fw.events).toEqual(['busy show', 'busy hide']);
+  });
+
+  it('an upload (a multipart call) has minutes to send its media before it is abandoned', async () => {
+    vi.useFakeTimers();
+    fake_framework();
+    answer_with(never);
+    let outcome: unknown;
+    void send({ method: 'POST', path: '/posts/add/', body: { kind: 'multipart', parts: [['a', 'b']] } }).then(
+      (o) => {
+        outcome = o;
+      },
+    );
+    await vi.advanceTimersByTimeAsync(ANSWER_TIMEOUT_MS * 2);
+    expect(outcome).toBeUndefined();
+    await vi.advanceTimersByTimeAsync(UPLOAD_TIMEOUT_MS - ANSWER_TIMEOUT_MS * 2);
+    expect(outcome).toMatchObject({ ok: false, status: 0 });
   });
 
   it('the form handling also ends with the connection error', async () => {
