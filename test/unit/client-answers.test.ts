@@ -3,9 +3,21 @@
 // off half-way, text where JSON was expected, JSON that does not parse, a very large
 // body, and an answer that never comes. Whatever happens, the busy indicator ends and
 // the call either hands back a body or shows the connection error.
+
+import fc from 'fast-check';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { init_platform } from '../../src/platform';
-import { ANSWER_TIMEOUT_MS, call, JSON_EMPTY, send, UPLOAD_TIMEOUT_MS } from '../../src/shell/client';
+import {
+  ANSWER_TIMEOUT_MS,
+  call,
+  form_body,
+  JSON_EMPTY,
+  reaches_path,
+  segment,
+  send,
+  UPLOAD_TIMEOUT_MS,
+} from '../../src/shell/client';
+import { api_url } from '../../src/shell/settings';
 import { set_tokens } from '../../src/shell/storage';
 import { fake_framework } from './shell-fakes';
 
@@ -236,5 +248,33 @@ describe('the refresh answered badly', () => {
     await vi.advanceTimersByTimeAsync(ANSWER_TIMEOUT_MS);
     expect(fw.events).toEqual(['busy show', 'busy hide', 'busy show', 'busy hide', CONNECTION_ALERT]);
     expect(op).not.toHaveBeenCalled();
+  });
+});
+
+describe('any text in a path or a form', () => {
+  const texts = fc.oneof(
+    fc.string({ unit: 'binary' }),
+    fc.constantFrom('.', '..', '...', '%2e', '.%2e', '%2e%2e', '\u3002', '/', '\\', '?', '#', ' ', '..\\'),
+  );
+
+  it('is one path segment that reaches its call, unless it is "." or ".."', () => {
+    fc.assert(
+      fc.property(texts, (text) => {
+        const path = `/search/${segment(text)}`;
+        expect(reaches_path(api_url + path, path)).toBe(text !== '.' && text !== '..');
+      }),
+      { numRuns: 2000 },
+    );
+  });
+
+  it('a form body gives back its pairs, in order (a lone surrogate as the replacement character)', () => {
+    const well_formed = (text: string) => text.replace(/\p{Cs}/gu, '\uFFFD');
+    fc.assert(
+      fc.property(fc.array(fc.tuple(texts, fc.oneof(texts, fc.integer()))), (pairs) => {
+        const read = [...new URLSearchParams(form_body(pairs))];
+        expect(read).toEqual(pairs.map(([key, value]) => [well_formed(key), well_formed(String(value))]));
+      }),
+      { numRuns: 1000 },
+    );
   });
 });
