@@ -132,18 +132,47 @@ export function reaches_path(address: string, path: string, base_url: string = a
 
 const FAILED: Outcome = { ok: false, status: 0, body: '', json: false, text: '' };
 
+/**
+ * How long a call waits for its whole answer (headers and body). A service that never
+ * answers would otherwise keep the busy indicator up for ever; past this the call is
+ * abandoned and counts as no answer at all.
+ */
+export const ANSWER_TIMEOUT_MS = 30_000;
+
+/**
+ * The limit of a multipart call, whose request carries a picture or a video: sending it
+ * on a slow link may itself take minutes.
+ */
+export const UPLOAD_TIMEOUT_MS = 300_000;
+
 /** Sends one request and reads its outcome. Never throws. */
 export async function send(request: Request): Promise<Outcome> {
   const address = api_url + request.path;
   if (!reaches_path(address, request.path)) return FAILED;
   const { headers, payload } = encode(request.body);
-  let answer: Response;
+  const abandon = new AbortController();
+  // The race ends the call even where a body that stalls does not heed the abort.
+  const given_up = new Promise<Outcome>((resolve) => {
+    abandon.signal.addEventListener('abort', () => resolve(FAILED), { once: true });
+  });
+  const limit = request.body.kind === 'multipart' ? UPLOAD_TIMEOUT_MS : ANSWER_TIMEOUT_MS;
+  const timer = setTimeout(() => abandon.abort(), limit);
   try {
-    answer = await fetch(address, {
+    const answered = answer_of(abandon.signal, address, {
       method: request.method,
       headers: { ...headers, ...authorization(request.auth ?? 'access') },
       body: payload,
     });
+    return await Promise.race([answered, given_up]);
+  } finally {
+    clearTimeout(timer);
+  }
+}
+
+async function answer_of(signal: AbortSignal, address: string, init: RequestInit): Promise<Outcome> {
+  let answer: Response;
+  try {
+    answer = await fetch(address, { ...init, signal });
   } catch {
     return FAILED;
   }

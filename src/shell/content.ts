@@ -1,13 +1,14 @@
 // Addresses on the content server, built from the file names in the service's records,
 // and the user avatar.
 
+import { shown } from './dom';
 import { picture_path } from './settings';
 
 const UPLOADS = '/static/uploads/';
 
 /** A user's picture: "/static/uploads/user_pics/", the user's id, "/", the picture name. */
 export function user_picture_url(user_id: unknown, pic: string): string {
-  return `${picture_path}${UPLOADS}user_pics/${String(user_id)}/${pic}`;
+  return `${picture_path}${UPLOADS}user_pics/${shown(user_id)}/${pic}`;
 }
 
 /** A banner's, a site's or a post title's picture under "/static/uploads/". */
@@ -83,8 +84,12 @@ export function user_avatar(
   return disc;
 }
 
-/** The first character of a name, upper-cased (a letter without case stays as it is). */
+/**
+ * The first character of a name, upper-cased (a letter without case stays as it is).
+ * Only a text or a number is a name: a list or record in its place shows no letter
+ * (not the "[" of its written form).
+ */
 export function first_letter(name: unknown): string {
-  const first = Array.from(typeof name === 'string' ? name : String(name ?? ''))[0] ?? '';
+  const first = Array.from(shown(name))[0] ?? '';
   return first.toUpperCase();
 }

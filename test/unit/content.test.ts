@@ -57,4 +57,21 @@ describe('the user avatar', () => {
     const el = user_avatar(1, '#123456', '<img src=x onerror=alert(1)>', { size: 40 });
     expect([el.children.length, el.textContent]).toEqual([0, '<']);
   });
+
+  it.each([
+    [['Sara'], ''],
+    [{ first: 'Sara' }, ''],
+    [Object.create(null), ''],
+    [null, ''],
+    [true, ''],
+    [42, '4'],
+    ['', ''],
+  ])('a name of %o shows the letter %j, and the disc is drawn', (name, letter) => {
+    expect(user_avatar(3, '#123456', name, { size: 40 }).textContent).toBe(letter);
+  });
+
+  it('a user id that is no text or number leaves the folder empty, never breaks the picture', () => {
+    const el = user_avatar(Object.create(null), 'a.jpg', 'A', { size: 40 });
+    expect(el.getAttribute('src')).toBe(`${picture_path}/static/uploads/user_pics//a.jpg`);
+  });
 });
