@@ -68,6 +68,13 @@ function wrapper(page: ParentNode, carousel: string): Element | null {
   return page.querySelector(`.${carousel} .swiper-wrapper`);
 }
 
+/** A text someone wrote, in its own direction whatever the page's. */
+function user_text(class_name: string, text: string): HTMLElement {
+  const node = el('div', class_name, text);
+  node.dir = 'auto';
+  return node;
+}
+
 /** The latest-posts carousel: the first four posts, each opening the post with its comments. */
 export function render_post_in_adds(page: ParentNode, posts: unknown): void {
   const slides = list_of(posts)
@@ -81,9 +88,9 @@ export function render_post_in_adds(page: ParentNode, posts: unknown): void {
           'div',
           'post-head',
           post_avatar(post, 50),
-          el('div', 'post-who', el('div', 'post-author', author_name(post)), place_line(post, 'post-place')),
+          el('div', 'post-who', user_text('post-author', author_name(post)), place_line(post, 'post-place')),
         ),
-        el('div', 'post-title', post.title),
+        user_text('post-title', post.title),
       );
       const warning = warning_line(post, 'post-warning');
       if (warning) slide.append(warning);
