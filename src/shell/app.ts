@@ -10,7 +10,7 @@ import Framework7 from 'framework7/lite';
 import type { Router } from 'framework7/types';
 import { init_platform } from '../platform';
 import { expand_template, fill_chrome } from './chrome';
-import { CONNECTION_ERROR, dialog_alert } from './dialogs';
+import { CONNECTION_ERROR, dialog_alert, return_focus_after_modals } from './dialogs';
 import { start_links_and_push } from './links-push';
 import { set_framework, system_back } from './router';
 import { route_table } from './routes';
@@ -153,6 +153,7 @@ export async function start(): Promise<void> {
   // computed at every start.
   (app as unknown as { setColors: () => void }).setColors = () => undefined;
   app.init();
+  return_focus_after_modals();
   const view = app.views.create('.view-main', { browserHistory: false, animate: !navigator.webdriver });
   set_framework(app, view);
   // The first screen's files load while the device signs in.

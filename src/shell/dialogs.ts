@@ -41,3 +41,56 @@ export function confirm(text: string, action: () => void, title = DIALOG_TITLE):
 export function signin_prompt(): void {
   confirm(SIGNIN_QUESTION, () => open_path('/login/'), DIALOG_TITLE);
 }
+
+/** For each dialog, sheet, pop-over or popup (its element): the control that had the focus when it opened. */
+const openers = new WeakMap<Element, HTMLElement>();
+
+/** The framework's windows. */
+const WINDOWS = '.dialog, .actions-modal, .popover, .sheet-modal, .popup';
+
+/** Whether focus can go back to this control: it is still on the screen and shown. */
+function can_take_focus(control: HTMLElement): boolean {
+  return (
+    control.isConnected && control.checkVisibility() && !control.closest('[aria-hidden="true"], [inert]')
+  );
+}
+
+/**
+ * When a dialog, sheet, pop-over or popup of the framework closes, the focus goes back to
+ * the control that opened it, so that a keyboard or screen reader user goes on from where
+ * they were. It stays where it is if something else took it meanwhile (a text field an
+ * entry focused) or if that control is gone (a deleted card). A window opened from
+ * another one hands the focus back to that one's opener. The framework
+ * announces each window on its element ("modal:open", "modal:closed"), before a window
+ * destroyed on closing loses its element.
+ */
+export function return_focus_after_modals(): void {
+  // The windows open or closing, the latest last.
+  const windows: Element[] = [];
+  document.addEventListener('modal:open', (event) => {
+    const modal = event.target;
+    if (!(modal instanceof Element)) return;
+    const active = document.activeElement;
+    const before = windows.at(-1);
+    windows.push(modal);
+    if (active instanceof HTMLElement && active !== document.body && !active.closest(WINDOWS))
+      openers.set(modal, active);
+    else {
+      // Opened from another window (one of its entries, or after it): that window's opener.
+      const opener = before && openers.get(before);
+      if (opener) openers.set(modal, opener);
+    }
+  });
+  document.addEventListener('modal:closed', (event) => {
+    const modal = event.target;
+    if (!(modal instanceof Element)) return;
+    const at = windows.indexOf(modal);
+    if (at >= 0) windows.splice(at, 1);
+    const focused = document.activeElement;
+    if (focused && focused !== document.body && !modal.contains(focused)) return;
+    // Another window still open keeps the focus where it is.
+    if (windows.some((open) => open.classList.contains('modal-in'))) return;
+    const opener = openers.get(modal);
+    if (opener && can_take_focus(opener)) opener.focus({ preventScroll: true });
+  });
+}
