@@ -48,10 +48,12 @@ const openers = new WeakMap<Element, HTMLElement>();
 /** The framework's windows. */
 const WINDOWS = '.dialog, .actions-modal, .popover, .sheet-modal, .popup';
 
-/** Whether focus can go back to this control: it is still on the screen and shown. */
+/** Whether focus can go back to this control: it is still on the current screen and shown. */
 function can_take_focus(control: HTMLElement): boolean {
   return (
-    control.isConnected && control.checkVisibility() && !control.closest('[aria-hidden="true"], [inert]')
+    control.isConnected &&
+    control.checkVisibility() &&
+    !control.closest('[aria-hidden="true"], [inert], .page:not(.page-current)')
   );
 }
 
@@ -65,11 +67,12 @@ function can_take_focus(control: HTMLElement): boolean {
  * destroyed on closing loses its element.
  */
 export function return_focus_after_modals(): void {
-  // The windows open or closing, the latest last.
-  const windows: Element[] = [];
+  // The windows open or closing, the latest last (one destroyed while open drops out).
+  let windows: Element[] = [];
   document.addEventListener('modal:open', (event) => {
     const modal = event.target;
     if (!(modal instanceof Element)) return;
+    windows = windows.filter((open) => open.isConnected);
     const active = document.activeElement;
     const before = windows.at(-1);
     windows.push(modal);
@@ -84,8 +87,7 @@ export function return_focus_after_modals(): void {
   document.addEventListener('modal:closed', (event) => {
     const modal = event.target;
     if (!(modal instanceof Element)) return;
-    const at = windows.indexOf(modal);
-    if (at >= 0) windows.splice(at, 1);
+    windows = windows.filter((open) => open !== modal && open.isConnected);
     const focused = document.activeElement;
     if (focused && focused !== document.body && !modal.contains(focused)) return;
     // Another window still open keeps the focus where it is.
