@@ -12,6 +12,7 @@ import { init_platform } from '../platform';
 import { expand_template, fill_chrome } from './chrome';
 import { CONNECTION_ERROR, dialog_alert, return_focus_after_modals } from './dialogs';
 import { start_links_and_push } from './links-push';
+import { on_motion_change, reduced_motion } from './motion';
 import { set_framework, system_back } from './router';
 import { route_table } from './routes';
 import {
@@ -154,7 +155,12 @@ export async function start(): Promise<void> {
   (app as unknown as { setColors: () => void }).setColors = () => undefined;
   app.init();
   return_focus_after_modals();
-  const view = app.views.create('.view-main', { browserHistory: false, animate: !navigator.webdriver });
+  // Screens slide in as on a phone, except under automation and with motion reduced.
+  const animate = () => !navigator.webdriver && !reduced_motion();
+  const view = app.views.create('.view-main', { browserHistory: false, animate: animate() });
+  on_motion_change(() => {
+    view.params.animate = animate();
+  });
   set_framework(app, view);
   // The first screen's files load while the device signs in.
   void route_table[0]?.load().catch(() => undefined);
