@@ -141,6 +141,11 @@ export async function start(): Promise<void> {
     routes,
     dialog: { title: 'نمبارا', buttonOk: 'نعم', buttonCancel: 'لا' },
     smartSelect: { closeOnSelect: true, openIn: 'popup', sheetCloseLinkText: 'تم' },
+    // Escape closes a menu, a sheet or a popup as a tap outside does.
+    actions: { closeOnEscape: true },
+    popover: { closeOnEscape: true },
+    sheet: { closeOnEscape: true },
+    popup: { closeOnEscape: true },
     navbar: { mdCenterTitle: true, iosCenterTitle: true },
     on: {
       pageInit: (page: FrameworkPage) => dispatch('created', page),

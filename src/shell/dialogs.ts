@@ -66,6 +66,32 @@ function can_take_focus(control: HTMLElement): boolean {
  * announces each window on its element ("modal:open", "modal:closed"), before a window
  * destroyed on closing loses its element.
  */
+/** Entries of an action sheet (or its pop-over form on a large screen) that the framework draws as plain elements. */
+const SHEET_ENTRIES = '.actions-button:not(.actions-label), .popover-from-actions .list-button';
+
+/**
+ * An action sheet's entries become buttons that the keyboard reaches and presses with
+ * Enter or Space, and the focus moves to the sheet's first entry. A pop-over menu's first
+ * entry takes the focus too. (A dialog answers Enter and Escape by itself.)
+ */
+function ready_for_keyboard(modal: Element): void {
+  for (const entry of modal.querySelectorAll<HTMLElement>(SHEET_ENTRIES)) {
+    if (entry.tabIndex >= 0 && entry.hasAttribute('tabindex')) continue;
+    entry.setAttribute('role', 'button');
+    entry.tabIndex = 0;
+    entry.addEventListener('keydown', (event) => {
+      if (event.key !== 'Enter' && event.key !== ' ') return;
+      event.preventDefault();
+      entry.click();
+    });
+  }
+  if (modal.matches('.actions-modal, .popover')) {
+    modal
+      .querySelector<HTMLElement>(`${SHEET_ENTRIES}, .list-button[tabindex]`)
+      ?.focus({ preventScroll: true });
+  }
+}
+
 export function return_focus_after_modals(): void {
   // The windows open or closing, the latest last (one destroyed while open drops out).
   let windows: Element[] = [];
@@ -83,6 +109,7 @@ export function return_focus_after_modals(): void {
       const opener = before && openers.get(before);
       if (opener) openers.set(modal, opener);
     }
+    ready_for_keyboard(modal);
   });
   document.addEventListener('modal:closed', (event) => {
     const modal = event.target;
