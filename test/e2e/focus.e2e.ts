@@ -131,3 +131,40 @@ test('an alert after a tap gives the focus back to the button tapped', async ({ 
   await expect(more).toBeFocused();
   await expect(FOCUSED(page)).toHaveCount(1);
 });
+
+test('from the keyboard: the comment sheet takes the focus, its entries answer Tab and Enter, Escape gives the focus back', async ({
+  page,
+}) => {
+  await signed_in(page);
+  await open_screen(page, '/post-comments/1', 'post-comments', '.comment');
+  const reply = screen(page, 'post-comments').locator('.comment[data-comment-id="11"] .reply-link');
+  await reply.focus();
+  await page.keyboard.press('Enter');
+  const add = sheet(page).getByRole('button', { name: 'اضافة رد' });
+  await expect(add).toBeFocused();
+  await page.keyboard.press('Tab');
+  await expect(sheet(page).getByRole('button', { name: 'الغاء' })).toBeFocused();
+  await page.keyboard.press('Escape');
+  await expect(sheet(page)).toHaveCount(0);
+  await expect(reply).toBeFocused();
+
+  await page.keyboard.press('Enter');
+  await expect(add).toBeFocused();
+  await page.keyboard.press('Enter');
+  await expect(sheet(page)).toHaveCount(0);
+  await expect(screen(page, 'post-comments').locator('.reply-label')).toHaveText('omar11 said,');
+  await expect(screen(page, 'post-comments').locator('.comment-input')).toBeFocused();
+});
+
+test("from the keyboard: a card's menu takes the focus on its first entry and Escape gives it back", async ({
+  page,
+}) => {
+  await open_screen(page, '/posts/', 'posts', '.post-card');
+  const dots = screen(page, 'posts').locator('.post-card').first().getByRole('button', { name: 'خيارات' });
+  await dots.focus();
+  await page.keyboard.press('Enter');
+  await expect(page.locator('.popover.post-menu.modal-in .list-button').first()).toBeFocused();
+  await page.keyboard.press('Escape');
+  await expect(page.locator('.popover.post-menu')).toHaveCount(0);
+  await expect(dots).toBeFocused();
+});
