@@ -66,12 +66,17 @@ function can_take_focus(control: HTMLElement): boolean {
  * announces each window on its element ("modal:open", "modal:closed"), before a window
  * destroyed on closing loses its element.
  */
-/** Entries of an action sheet (or its pop-over form on a large screen) that the framework draws as plain elements. */
-const SHEET_ENTRIES = '.actions-button:not(.actions-label), .popover-from-actions .list-button';
+/**
+ * Entries of an action sheet (or its pop-over form on a large screen) and a selector
+ * sheet's close link, which the framework draws as plain elements.
+ */
+const SHEET_ENTRIES =
+  '.actions-button:not(.actions-label), .popover-from-actions .list-button, .sheet-modal .sheet-close:not([href])';
 
 /**
- * An action sheet's entries become buttons that the keyboard reaches and presses with
- * Enter or Space, and the focus moves to the sheet's first entry. A pop-over menu's first
+ * An action sheet's entries and a selector sheet's close link become buttons that the
+ * keyboard reaches and presses with Enter or Space, and the focus moves to an action
+ * sheet's first entry. A pop-over menu's first
  * entry takes the focus too. (A dialog answers Enter and Escape by itself.)
  */
 function ready_for_keyboard(modal: Element): void {
@@ -85,6 +90,8 @@ function ready_for_keyboard(modal: Element): void {
       entry.click();
     });
   }
+  // The framework's icon-font glyphs (such as the close link's cross) are not read out.
+  for (const glyph of modal.querySelectorAll('i.icon')) glyph.setAttribute('aria-hidden', 'true');
   if (modal.matches('.actions-modal, .popover')) {
     modal
       .querySelector<HTMLElement>(`${SHEET_ENTRIES}, .list-button[tabindex]`)
