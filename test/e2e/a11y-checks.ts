@@ -3,9 +3,9 @@
 import AxeBuilder from '@axe-core/playwright';
 import { expect, type Locator, type Page } from '@playwright/test';
 
-/** axe's serious and critical findings on the current screen. */
-export async function problems(page: Page): Promise<string[]> {
-  const result = await new AxeBuilder({ page }).include('.view-main > .page-current').analyze();
+/** axe's serious and critical findings on the current screen (or in what `within` selects). */
+export async function problems(page: Page, within = '.view-main > .page-current'): Promise<string[]> {
+  const result = await new AxeBuilder({ page }).include(within).analyze();
   return result.violations
     .filter((v) => v.impact === 'serious' || v.impact === 'critical')
     .map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`);
@@ -14,7 +14,7 @@ export async function problems(page: Page): Promise<string[]> {
 /** The controls of a screen that show no name to a screen reader. */
 export async function unnamed_controls(screen: Locator): Promise<string[]> {
   const unnamed: string[] = [];
-  for (const role of ['button', 'link', 'tab', 'menuitem'] as const) {
+  for (const role of ['button', 'link', 'tab', 'menuitem', 'radio', 'checkbox'] as const) {
     for (const control of await screen.getByRole(role).all()) {
       try {
         await expect(control).toHaveAccessibleName(/\S/, { timeout: 50 });

@@ -107,6 +107,36 @@ for (const [name, path, drawn, signed] of [
   });
 }
 
+// The windows over the screens: a card's menu, the compose sheet, the comment sheet, the
+// composer's warning selector and place popup. Their controls are named, and axe finds no
+// serious problem in them.
+for (const [what, path, name, drawn, opener, window] of [
+  ["a card's menu", '/posts/', 'posts', '.post-card', '.post-card .card-menu', '.popover.post-menu'],
+  ['the compose sheet', '/posts/', 'posts', '.post-card', '.feed-add', '.actions-modal'],
+  [
+    'the comment sheet',
+    '/post-comments/1',
+    'post-comments',
+    '.comment',
+    '.comment .reply-link',
+    '.actions-modal',
+  ],
+  ['the warning selector', '/addpost/2', 'addpost', '.title-slide', '.warning-select', '.sheet-modal'],
+  ['the place popup', '/addpost/2', 'addpost', '.title-slide', '.location-button', '.popup'],
+] as const) {
+  test(`${what}: every control is named, no serious accessibility problem`, async ({ page }) => {
+    const screen = await open_screen(page, path, name, drawn, true);
+    await screen.locator(opener).first().click();
+    const open = page.locator(`${window}.modal-in`);
+    await expect(open).toBeVisible();
+    await page.waitForTimeout(400);
+    await expect(open.getByRole('button').or(open.getByRole('link')).first()).toBeVisible();
+    expect(await open.locator('i.icon:not([aria-hidden="true"])').count()).toBe(0);
+    expect(await unnamed_controls(open)).toEqual([]);
+    expect(await problems(page, `${window}.modal-in`)).toEqual([]);
+  });
+}
+
 /** The texts each screen draws from what users wrote or the service named. */
 const USER_TEXTS: ReadonlyArray<readonly [name: string, path: string, drawn: string, texts: string[]]> = [
   [
