@@ -107,6 +107,29 @@ for (const [name, path, drawn, signed] of [
   });
 }
 
+test("a star's description: its own headings go under the star's name for a screen reader, in order, with their texts", async ({
+  page,
+}) => {
+  await open_app(
+    page,
+    service().on('GET', /^\/getstarsdts\//, {
+      json: {
+        name: 'الإكليل',
+        description: '<h1>الطالع</h1><p>أول</p><h4>الزراعة</h4><p>القمح</p><h3>النحل</h3><h1>الأمطار</h1>',
+      },
+    }),
+  );
+  await at_home(page);
+  await navigate(page, '/thestarsdts/1');
+  const screen = page.locator('.view-main > .page-current[data-name="stars-dts"]');
+  const headings = screen.locator('.star-description :is(h1, h2, h3, h4, h5, h6)');
+  await expect(headings).toHaveText(['الطالع', 'الزراعة', 'النحل', 'الأمطار']);
+  expect(await headings.evaluateAll((nodes) => nodes.map((node) => node.getAttribute('aria-level')))).toEqual(
+    ['2', '3', '3', '2'],
+  );
+  expect(await heading_faults(screen)).toEqual([]);
+});
+
 // The windows over the screens: a card's menu, the compose sheet, the comment sheet, the
 // composer's warning selector and place popup. Their controls are named, and axe finds no
 // serious problem in them.
