@@ -160,6 +160,17 @@ for (const [what, path, name, drawn, opener, window] of [
   });
 }
 
+test("the warning selector's names from the service follow their own direction", async ({ page }) => {
+  const screen = await open_screen(page, '/addpost/2', 'addpost', '.title-slide', true);
+  await screen.locator('.warning-select').click();
+  const names = page.locator('.sheet-modal.modal-in .item-title');
+  await expect(names).toHaveText(['لا شيء', 'سيول']);
+  expect(await names.evaluateAll((nodes) => nodes.map((node) => node.getAttribute('dir')))).toEqual([
+    'auto',
+    'auto',
+  ]);
+});
+
 /** The texts each screen draws from what users wrote or the service named. */
 const USER_TEXTS: ReadonlyArray<readonly [name: string, path: string, drawn: string, texts: string[]]> = [
   [
@@ -188,13 +199,14 @@ const USER_TEXTS: ReadonlyArray<readonly [name: string, path: string, drawn: str
     '.post-card',
     ['.user-name', '.user-country', '.card-name', '.card-title', '.card-place'],
   ],
+  ['addpost', '/addpost/2', '.title-slide', ['.preview-name', '.title-label', '.location-label']],
 ];
 
 for (const [name, path, drawn, texts] of USER_TEXTS) {
   test(`the ${name} screen: the texts users and the service wrote follow their own direction`, async ({
     page,
   }) => {
-    const screen = await open_screen(page, path, name, drawn, false);
+    const screen = await open_screen(page, path, name, drawn, name === 'addpost');
     for (const selector of texts) {
       const found = screen.locator(selector);
       await expect(found.first(), selector).not.toBeEmpty();
