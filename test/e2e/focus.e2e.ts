@@ -168,3 +168,23 @@ test("from the keyboard: a card's menu takes the focus on its first entry and Es
   await expect(page.locator('.popover.post-menu')).toHaveCount(0);
   await expect(dots).toBeFocused();
 });
+
+test('the place popup: closed by "إغلاق" or by Escape, it gives the focus back to "تعديل الموقع"', async ({
+  page,
+}) => {
+  await signed_in(page);
+  await open_screen(page, '/addpost/2', 'addpost', '.title-slide');
+  const change = screen(page, 'addpost').getByRole('button', { name: 'تعديل الموقع' });
+  const popup = page.locator('.popup.location-popup.modal-in');
+  await change.click();
+  await popup.getByRole('link', { name: 'إغلاق' }).click();
+  await expect(popup).toHaveCount(0);
+  await expect(change).toBeFocused();
+
+  await page.keyboard.press('Enter');
+  await expect(popup).toBeVisible();
+  await popup.getByPlaceholder('ابحث عن موقع').focus();
+  await page.keyboard.press('Escape');
+  await expect(popup).toHaveCount(0);
+  await expect(change).toBeFocused();
+});
