@@ -1,6 +1,7 @@
 // The dialogs every screen shares: the dialog alert, the plain alert, the confirm, the
 // sign-in prompt, and the busy indicator (the framework's single modal spinner, not
-// counted: one hide removes it however often it was shown).
+// counted: one hide removes it however often it was shown), and the keyboard and focus
+// handling of every window the framework opens.
 
 import { platform } from '../platform';
 import { framework, open_path } from './router';
@@ -58,15 +59,6 @@ function can_take_focus(control: HTMLElement): boolean {
 }
 
 /**
- * When a dialog, sheet, pop-over or popup of the framework closes, the focus goes back to
- * the control that opened it, so that a keyboard or screen reader user goes on from where
- * they were. It stays where it is if something else took it meanwhile (a text field an
- * entry focused) or if that control is gone (a deleted card). A window opened from
- * another one hands the focus back to that one's opener. The framework
- * announces each window on its element ("modal:open", "modal:closed"), before a window
- * destroyed on closing loses its element.
- */
-/**
  * Entries of an action sheet (or its pop-over form on a large screen) and a selector
  * sheet's close link, which the framework draws as plain elements.
  */
@@ -76,8 +68,7 @@ const SHEET_ENTRIES =
 /**
  * An action sheet's entries and a selector sheet's close link become buttons that the
  * keyboard reaches and presses with Enter or Space, and the focus moves to an action
- * sheet's first entry. A pop-over menu's first
- * entry takes the focus too. (A dialog answers Enter and Escape by itself.)
+ * sheet's or a pop-over menu's first entry. (A dialog answers Enter and Escape by itself.)
  */
 function ready_for_keyboard(modal: Element): void {
   for (const entry of modal.querySelectorAll<HTMLElement>(SHEET_ENTRIES)) {
@@ -99,6 +90,16 @@ function ready_for_keyboard(modal: Element): void {
   }
 }
 
+/**
+ * When a dialog, sheet, pop-over or popup of the framework closes, the focus goes back to
+ * the control that opened it, so that a keyboard or screen reader user goes on from where
+ * they were. It stays where it is if something else took it meanwhile (a text field an
+ * entry focused) or if that control is gone (a deleted card). A window opened from
+ * another one hands the focus back to that one's opener. The framework announces each
+ * window on its element ("modal:open", "modal:closed"), before a window
+ * destroyed on closing loses its element. Each window is also made ready for the
+ * keyboard as it opens (ready_for_keyboard).
+ */
 export function return_focus_after_modals(): void {
   // The windows open or closing, the latest last (one destroyed while open drops out).
   let windows: Element[] = [];
