@@ -281,6 +281,7 @@ const SMART_SELECT_ITEM = (name: string, value: string, text: string, checked: b
   inner.className = 'item-inner';
   const title = document.createElement('div');
   title.className = 'item-title';
+  title.dir = 'auto';
   title.textContent = text;
   inner.append(title);
   label.append(input, icon, inner);

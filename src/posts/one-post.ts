@@ -214,6 +214,8 @@ export function add_reply(name: string, parent_id: string, page: HTMLElement): v
   if (!label || !parent) return;
   label.textContent = `${name},`;
   parent.value = parent_id;
+  // The reply is typed next: the focus goes to the text field rather than back to the sheet's opener.
+  page.querySelector<HTMLElement>('.comment-input')?.focus();
 }
 
 function clear_bar(page: HTMLElement): void {

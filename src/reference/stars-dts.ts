@@ -50,6 +50,25 @@ export function formatted_text(markup: string): DocumentFragment {
   });
 }
 
+/**
+ * The description's headings go under the screen's own heading (the star's name, of the
+ * first level) for a screen reader: its highest becomes a second-level heading, the next
+ * lower one a third, and so on, none more than one level below the heading before it.
+ * Their tags, texts and look stay.
+ */
+export function under_the_heading(fragment: DocumentFragment): DocumentFragment {
+  const headings = [...fragment.querySelectorAll('h1, h2, h3, h4, h5, h6')];
+  const level = (node: Element) => Number(node.tagName.slice(1));
+  const levels = [...new Set(headings.map(level))].sort((a, b) => a - b);
+  let before = 1;
+  for (const heading of headings) {
+    const wanted = Math.min(levels.indexOf(level(heading)) + 2, before + 1, 6);
+    heading.setAttribute('aria-level', String(wanted));
+    before = wanted;
+  }
+  return fragment;
+}
+
 /** A failed request written as JSON text: its status, status text and the body as received. */
 export function failure_details(outcome: Outcome): string {
   return JSON.stringify({
@@ -71,7 +90,8 @@ export function render_star_details(page: ParentNode, details: unknown): void {
   if (!block) return;
   const description = field(details, 'description');
   if (description === null || description === undefined) block.replaceChildren(NO_DATA);
-  else if (typeof description === 'string') block.replaceChildren(formatted_text(description));
+  else if (typeof description === 'string')
+    block.replaceChildren(under_the_heading(formatted_text(description)));
   else block.replaceChildren(shown(description));
 }
 

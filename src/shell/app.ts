@@ -10,8 +10,9 @@ import Framework7 from 'framework7/lite';
 import type { Router } from 'framework7/types';
 import { init_platform } from '../platform';
 import { expand_template, fill_chrome } from './chrome';
-import { CONNECTION_ERROR, dialog_alert } from './dialogs';
+import { CONNECTION_ERROR, dialog_alert, return_focus_after_modals } from './dialogs';
 import { start_links_and_push } from './links-push';
+import { on_motion_change, reduced_motion } from './motion';
 import { set_framework, system_back } from './router';
 import { route_table } from './routes';
 import {
@@ -140,6 +141,11 @@ export async function start(): Promise<void> {
     routes,
     dialog: { title: 'نمبارا', buttonOk: 'نعم', buttonCancel: 'لا' },
     smartSelect: { closeOnSelect: true, openIn: 'popup', sheetCloseLinkText: 'تم' },
+    // Escape closes a menu, a sheet or a popup as a tap outside does.
+    actions: { closeOnEscape: true },
+    popover: { closeOnEscape: true },
+    sheet: { closeOnEscape: true },
+    popup: { closeOnEscape: true },
     navbar: { mdCenterTitle: true, iosCenterTitle: true },
     on: {
       pageInit: (page: FrameworkPage) => dispatch('created', page),
@@ -153,7 +159,13 @@ export async function start(): Promise<void> {
   // computed at every start.
   (app as unknown as { setColors: () => void }).setColors = () => undefined;
   app.init();
-  const view = app.views.create('.view-main', { browserHistory: false, animate: !navigator.webdriver });
+  return_focus_after_modals();
+  // Screens slide in as on a phone, except under automation and with motion reduced.
+  const animate = () => !navigator.webdriver && !reduced_motion();
+  const view = app.views.create('.view-main', { browserHistory: false, animate: animate() });
+  on_motion_change(() => {
+    view.params.animate = animate();
+  });
   set_framework(app, view);
   // The first screen's files load while the device signs in.
   void route_table[0]?.load().catch(() => undefined);

@@ -1,7 +1,8 @@
 // The parts that the main screens share: the top bar, the bottom toolbar and the
 // footer. Page templates name them with three markers, which `expand_template`
 // replaces with the markup below (all of it ours; nothing from the service):
-//   <nb-topbar search back></nb-topbar>   the common top bar (either control optional)
+//   <nb-topbar search back></nb-topbar>   the common top bar (either control optional;
+//                                         `heading`: its title is the screen's heading)
 //   <nb-toolbar active="4" active-opens></nb-toolbar>   the toolbar, entry 4 highlighted
 //   <nb-footer></nb-footer>
 
@@ -26,6 +27,8 @@ export function top_bar(options: {
   home?: boolean;
   /** An arrow at the end that opens the home screen (in place of back). */
   home_arrow?: boolean;
+  /** The title is the screen's first-level heading (a screen with no title of its own). */
+  heading?: boolean;
 }): string {
   const start = options.search
     ? `<a href="/search/" class="link icon-only bar-search" aria-label="ابحث عن موقع">${icons.location}</a>`
@@ -37,8 +40,11 @@ export function top_bar(options: {
     : options.home_arrow
       ? `<a href="/home/" class="link icon-only bar-home-arrow" aria-label="الرئيسية">${icons.back}</a>`
       : (options.end ?? '');
+  const title = options.heading
+    ? `<h1 class="title">${APP_TITLE}</h1>`
+    : `<div class="title">${APP_TITLE}</div>`;
   return `<div class="navbar"><div class="navbar-bg"></div><div class="navbar-inner">
-<div class="left">${start}</div><div class="title">${APP_TITLE}</div><div class="right">${end}</div>
+<div class="left">${start}</div>${title}<div class="right">${end}</div>
 </div></div>`;
 }
 
@@ -69,6 +75,7 @@ export function expand_template(html: string): string {
         back: /\bback\b/.test(attrs),
         home: /\bhome\b(?!-)/.test(attrs),
         home_arrow: /\bhome-arrow\b/.test(attrs),
+        heading: /\bheading\b/.test(attrs),
       }),
     )
     .replace(/<nb-toolbar([^>]*)><\/nb-toolbar>/g, (_, attrs: string) =>

@@ -1,6 +1,7 @@
 // The dialogs every screen shares: the dialog alert, the plain alert, the confirm, the
 // sign-in prompt, and the busy indicator (the framework's single modal spinner, not
-// counted: one hide removes it however often it was shown).
+// counted: one hide removes it however often it was shown), and the keyboard and focus
+// handling of every window the framework opens.
 
 import { platform } from '../platform';
 import { framework, open_path } from './router';
@@ -40,4 +41,93 @@ export function confirm(text: string, action: () => void, title = DIALOG_TITLE):
 /** Asks to sign in; "نعم" opens the sign-in screen. */
 export function signin_prompt(): void {
   confirm(SIGNIN_QUESTION, () => open_path('/login/'), DIALOG_TITLE);
+}
+
+/** For each dialog, sheet, pop-over or popup (its element): the control that had the focus when it opened. */
+const openers = new WeakMap<Element, HTMLElement>();
+
+/** The framework's windows. */
+const WINDOWS = '.dialog, .actions-modal, .popover, .sheet-modal, .popup';
+
+/** Whether focus can go back to this control: it is still on the current screen and shown. */
+function can_take_focus(control: HTMLElement): boolean {
+  return (
+    control.isConnected &&
+    control.checkVisibility() &&
+    !control.closest('[aria-hidden="true"], [inert], .page:not(.page-current)')
+  );
+}
+
+/**
+ * Entries of an action sheet (or its pop-over form on a large screen) and a selector
+ * sheet's close link, which the framework draws as plain elements.
+ */
+const SHEET_ENTRIES =
+  '.actions-button:not(.actions-label), .popover-from-actions .list-button, .sheet-modal .sheet-close:not([href])';
+
+/**
+ * An action sheet's entries and a selector sheet's close link become buttons that the
+ * keyboard reaches and presses with Enter or Space, and the focus moves to an action
+ * sheet's or a pop-over menu's first entry. (A dialog answers Enter and Escape by itself.)
+ */
+function ready_for_keyboard(modal: Element): void {
+  for (const entry of modal.querySelectorAll<HTMLElement>(SHEET_ENTRIES)) {
+    if (entry.tabIndex >= 0 && entry.hasAttribute('tabindex')) continue;
+    entry.setAttribute('role', 'button');
+    entry.tabIndex = 0;
+    entry.addEventListener('keydown', (event) => {
+      if (event.key !== 'Enter' && event.key !== ' ') return;
+      event.preventDefault();
+      entry.click();
+    });
+  }
+  // The framework's icon-font glyphs (such as the close link's cross) are not read out.
+  for (const glyph of modal.querySelectorAll('i.icon')) glyph.setAttribute('aria-hidden', 'true');
+  if (modal.matches('.actions-modal, .popover')) {
+    modal
+      .querySelector<HTMLElement>(`${SHEET_ENTRIES}, .list-button[tabindex]`)
+      ?.focus({ preventScroll: true });
+  }
+}
+
+/**
+ * When a dialog, sheet, pop-over or popup of the framework closes, the focus goes back to
+ * the control that opened it, so that a keyboard or screen reader user goes on from where
+ * they were. It stays where it is if something else took it meanwhile (a text field an
+ * entry focused) or if that control is gone (a deleted card). A window opened from
+ * another one hands the focus back to that one's opener. The framework announces each
+ * window on its element ("modal:open", "modal:closed"), before a window
+ * destroyed on closing loses its element. Each window is also made ready for the
+ * keyboard as it opens (ready_for_keyboard).
+ */
+export function return_focus_after_modals(): void {
+  // The windows open or closing, the latest last (one destroyed while open drops out).
+  let windows: Element[] = [];
+  document.addEventListener('modal:open', (event) => {
+    const modal = event.target;
+    if (!(modal instanceof Element)) return;
+    windows = windows.filter((open) => open.isConnected);
+    const active = document.activeElement;
+    const before = windows.at(-1);
+    windows.push(modal);
+    if (active instanceof HTMLElement && active !== document.body && !active.closest(WINDOWS))
+      openers.set(modal, active);
+    else {
+      // Opened from another window (one of its entries, or after it): that window's opener.
+      const opener = before && openers.get(before);
+      if (opener) openers.set(modal, opener);
+    }
+    ready_for_keyboard(modal);
+  });
+  document.addEventListener('modal:closed', (event) => {
+    const modal = event.target;
+    if (!(modal instanceof Element)) return;
+    windows = windows.filter((open) => open !== modal && open.isConnected);
+    const focused = document.activeElement;
+    if (focused && focused !== document.body && !modal.contains(focused)) return;
+    // Another window still open keeps the focus where it is.
+    if (windows.some((open) => open.classList.contains('modal-in'))) return;
+    const opener = openers.get(modal);
+    if (opener && can_take_focus(opener)) opener.focus({ preventScroll: true });
+  });
 }

@@ -27,6 +27,7 @@ export function city_label(name: unknown, country: unknown): HTMLElement {
   const label = document.createElement('span');
   label.className = 'city-name';
   label.textContent = `${shown(name)}, ${shown(country)}`;
+  label.dir = 'auto';
   return label;
 }
 

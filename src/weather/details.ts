@@ -7,6 +7,7 @@ import 'swiper/css';
 import '../styles/details.css';
 import template from '../pages/details.html?raw';
 import { el, picture } from '../shell/dom';
+import { slide_speed } from '../shell/motion';
 import { replace_with } from '../shell/router';
 import type { Screen } from '../shell/screens';
 import { state } from '../shell/state';
@@ -135,6 +136,7 @@ function strip(container: HTMLElement | null, active: number): Swiper | null {
     spaceBetween: STRIP_GAP,
     slidesOffsetBefore: STRIP_GAP,
     slidesOffsetAfter: STRIP_GAP,
+    speed: slide_speed(300),
   });
   swiper.slideTo(active);
   return swiper;

@@ -8,6 +8,7 @@
 
 import { call, JSON_EMPTY, segment } from '../shell/client';
 import { el, picture } from '../shell/dom';
+import { slide_speed } from '../shell/motion';
 import { state } from '../shell/state';
 import {
   clock_of,
@@ -338,7 +339,7 @@ export function render_forecast(
   carousel.el
     .querySelector('.status-slide[data-slide="night"]')
     ?.replaceChildren(...status_slide(hour_of(today, status.night), 'night'));
-  if (status.at_night) carousel.slideTo(1, 400);
+  if (status.at_night) carousel.slideTo(1, slide_speed(400));
 
   const strip = build_strip(days, H);
   const rows = document.createDocumentFragment();

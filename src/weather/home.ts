@@ -19,6 +19,7 @@ import { call, JSON_EMPTY, segment } from '../shell/client';
 import { upload_url } from '../shell/content';
 import { el, field, list_of, shown } from '../shell/dom';
 import { open_chat_link, open_web_address } from '../shell/links-push';
+import { reduced_motion, slide_speed } from '../shell/motion';
 import type { BannerRecord, GroupRecord, ListAnswer, PostRecord } from '../shell/records';
 import { framework, has_route, open_path, open_route_name, reload_current } from '../shell/router';
 import type { Screen, ScreenContext } from '../shell/screens';
@@ -68,6 +69,13 @@ function wrapper(page: ParentNode, carousel: string): Element | null {
   return page.querySelector(`.${carousel} .swiper-wrapper`);
 }
 
+/** A text someone wrote, in its own direction whatever the page's. */
+function user_text(class_name: string, text: string): HTMLElement {
+  const node = el('div', class_name, text);
+  node.dir = 'auto';
+  return node;
+}
+
 /** The latest-posts carousel: the first four posts, each opening the post with its comments. */
 export function render_post_in_adds(page: ParentNode, posts: unknown): void {
   const slides = list_of(posts)
@@ -81,9 +89,9 @@ export function render_post_in_adds(page: ParentNode, posts: unknown): void {
           'div',
           'post-head',
           post_avatar(post, 50),
-          el('div', 'post-who', el('div', 'post-author', author_name(post)), place_line(post, 'post-place')),
+          el('div', 'post-who', user_text('post-author', author_name(post)), place_line(post, 'post-place')),
         ),
-        el('div', 'post-title', post.title),
+        user_text('post-title', post.title),
       );
       const warning = warning_line(post, 'post-warning');
       if (warning) slide.append(warning);
@@ -164,6 +172,7 @@ function carousel(
   return new Swiper(container, {
     modules: [Pagination],
     ...(dots ? { pagination: { el: dots, clickable: true } } : {}),
+    speed: slide_speed(300),
     ...options,
   });
 }
@@ -173,8 +182,8 @@ export function advance(
   swiper: Pick<Swiper, 'isEnd' | 'slides' | 'slideTo' | 'slideNext' | 'destroyed'>,
 ): void {
   if (swiper.destroyed || swiper.slides.length === 0) return;
-  if (swiper.isEnd) swiper.slideTo(0, SLIDE_MS);
-  else swiper.slideNext(SLIDE_MS);
+  if (swiper.isEnd) swiper.slideTo(0, slide_speed(SLIDE_MS));
+  else swiper.slideNext(slide_speed(SLIDE_MS));
 }
 
 /**
@@ -336,6 +345,8 @@ async function setup(ctx: ScreenContext): Promise<void> {
   strip_tooltips(ctx, strip);
 
   const timer = setInterval(() => {
+    // With motion reduced nothing moves by itself; a swipe still moves the carousels.
+    if (reduced_motion()) return;
     for (const swiper of [groups, latest, banners]) if (swiper) advance(swiper);
   }, ADVANCE_MS);
   signal.addEventListener('abort', () => clearInterval(timer));
