@@ -184,7 +184,9 @@ test('the location: the current city name first, then a picked city for this pos
   expect(await page.evaluate(() => localStorage.getItem('current_city_id'))).toBeNull();
 });
 
-test('the location search also runs for text that no key brings, and once per keystroke', async ({ page }) => {
+test('the location search also runs for text that no key brings, and once per keystroke', async ({
+  page,
+}) => {
   const service = composer_service();
   await open_composer(page, service);
   const el = screen(page);
