@@ -42,6 +42,7 @@ test('a city of another country chosen on the search screen: home and the next f
   if (here.length === 0) await expect(tab_1.locator('.no-posts')).toHaveText('لا توجد مقالات لعرضها');
   // The other countries' tab holds no post of Kuwait.
   await feed.getByRole('tab', { name: 'العالم' }).click();
+  await expect(feed.locator('.posts-list[data-tab="2"] .card-place').first()).toBeVisible();
   const places = await feed.locator('.posts-list[data-tab="2"] .card-place').allTextContents();
   expect(places.length).toBeGreaterThan(0);
   expect(places.some((place) => place.includes('الكويت'))).toBe(false);
