@@ -44,7 +44,11 @@ async function compose(page: Page, kind: 'صورة' | 'فيديو' | 'نص'): Pr
   await sheet.locator('.actions-button', { hasText: kind }).click();
 }
 
-/** A pull on the feed's content, as a finger does it. */
+/**
+ * A pull on the feed's content, as a finger does it. The framework takes the click that
+ * follows a finger's drag as part of the drag until the next touch, so the next control
+ * after a pull is tapped with a finger too, as on the phone.
+ */
 async function pull_feed(page: Page): Promise<void> {
   const feed = screen(page, 'posts');
   await feed.locator('.page-content').evaluate((content) => {
@@ -142,13 +146,22 @@ test('from home to the feed, a new account, a text and a photo post, a comment a
   await expect.poll(() => current_screen(page)).toBe('posts');
   await close_alert(page, 'لقد تمت إضافة مقالتك بنجاح');
 
-  // The feed keeps its pages for the run: the new post shows after a pull, first in the
-  // other countries' tab, with its title, place and warning.
+  // The feed keeps its pages for the run: the new post shows after a pull, in the other
+  // countries' tab above every post that was there before (only a post published
+  // meanwhile by another observer can stand above it), with its title, place and warning.
   expect(await card_ids(feed_list(page, 2))).toEqual(before);
   await pull_feed(page);
-  await screen(page, 'posts').getByRole('tab', { name: 'العالم' }).click();
-  const text_card = feed_list(page, 2).locator('.post-card').first();
-  await expect(text_card.locator('.card-text')).toHaveText(text);
+  const text_card = feed_list(page, 2).locator('.post-card', {
+    has: page.locator('.card-text', { hasText: text }),
+  });
+  // The pull ends by drawing the feed anew, with its first tab in front.
+  await expect(text_card).toBeAttached();
+  await screen(page, 'posts').getByRole('tab', { name: 'العالم' }).tap();
+  await expect(text_card).toBeVisible();
+  const after = await card_ids(feed_list(page, 2));
+  const above = after.slice(0, after.indexOf((await text_card.getAttribute('data-post-id')) ?? ''));
+  expect(above.filter((id) => before.includes(id))).toEqual([]);
+  expect(after).toContain(before[0]);
   await expect(text_card.locator('.card-name')).toHaveText('راصد الرحلة');
   await expect(text_card.locator('.card-title')).toHaveText(title);
   await expect(text_card).toContainText('الجهراء');
@@ -181,7 +194,6 @@ test('from home to the feed, a new account, a text and a photo post, a comment a
 
   // Opened from its picture: the post on its own.
   const picture_src = (await picture.getAttribute('src')) ?? '';
-  // A finger's tap, as on the phone.
   await picture.tap();
   const the_post = screen(page, 'the-post');
   await expect(the_post.locator('.single-post')).toHaveAttribute('data-post-id', post_id);
