@@ -8,7 +8,7 @@ import { App } from '@capacitor/app';
 import { Browser } from '@capacitor/browser';
 import { Capacitor } from '@capacitor/core';
 import { Device } from '@capacitor/device';
-import { Filesystem } from '@capacitor/filesystem';
+import { Directory, Filesystem } from '@capacitor/filesystem';
 import { Network } from '@capacitor/network';
 import { PushNotifications } from '@capacitor/push-notifications';
 import { Share } from '@capacitor/share';
@@ -108,6 +108,46 @@ const files: LocalFiles = {
   },
 };
 
+/** The folder of the app's cache that holds the media downloaded for a share. */
+const SHARED_FOLDER = 'shared';
+
+/** A file name for a downloaded address: its last path segment, reduced to safe letters. */
+export function shared_file_name(address: string, index: number): string {
+  let last = '';
+  try {
+    last = decodeURIComponent(new URL(address).pathname.split('/').pop() ?? '');
+  } catch {
+    // an address that cannot be read keeps the plain name
+  }
+  const safe = last.replace(/[^A-Za-z0-9._-]/g, '_').replace(/^\.+/, '');
+  return `${index}-${safe || 'media'}`;
+}
+
+/**
+ * The share sheet takes local files only: an empty entry is dropped, a web address is
+ * downloaded into the app's cache and handed on as the local file's address, and one
+ * that cannot be downloaded is left out (the share then carries the link alone).
+ */
+async function shareable_files(entries: readonly string[]): Promise<string[]> {
+  const local: string[] = [];
+  for (const [index, entry] of entries.entries()) {
+    if (entry.trim() === '') continue;
+    if (!/^https?:\/\//i.test(entry)) {
+      local.push(entry);
+      continue;
+    }
+    try {
+      const path = `${SHARED_FOLDER}/${shared_file_name(entry, index)}`;
+      await Filesystem.downloadFile({ url: entry, path, directory: Directory.Cache, recursive: true });
+      const { uri } = await Filesystem.getUri({ path, directory: Directory.Cache });
+      local.push(uri);
+    } catch {
+      // shared without this file
+    }
+  }
+  return local;
+}
+
 /** How long after the launch address is handed out the same address still counts as the launch. */
 const LAUNCH_ECHO_MS = 10_000;
 
@@ -176,11 +216,12 @@ export function capacitor_platform(): Platform {
       void Browser.open({ url, toolbarColor: '#4997d0', presentationStyle: 'fullscreen' });
     },
     async share(options) {
+      const files = await shareable_files(options.files);
       await Share.share({
         title: options.subject,
         text: options.message,
         url: options.url || undefined,
-        files: options.files.length > 0 ? options.files : undefined,
+        files: files.length > 0 ? files : undefined,
         dialogTitle: options.chooser_title,
       });
     },

@@ -16,7 +16,7 @@ import { framework, open_route_name } from '../shell/router';
 import type { Screen, ScreenContext } from '../shell/screens';
 import { state } from '../shell/state';
 import { get_user_tokens } from '../shell/storage';
-import { search_city } from '../weather/city-search';
+import { search_as_typed, search_city } from '../weather/city-search';
 import { draw_undrawn, is_awaited, type MediaKind, media_for_publish } from './media';
 
 export const template = page_template
@@ -357,13 +357,13 @@ function arm_location_popup(ctx: ScreenContext, form: PublishForm): void {
     const results = made.el.querySelector<HTMLElement>('.location-results');
     if (!box || !results) return made;
     const signal = ctx.signal;
-    box.addEventListener(
-      'keyup',
+    search_as_typed(
+      box,
       () => {
         if (box.value === '') results.hidden = true;
         else void search_city(box.value, results, box);
       },
-      { signal },
+      signal,
     );
     box.addEventListener('focus', () => void search_city(box.value, results, box), { signal });
     made.el.querySelector('.location-clear')?.addEventListener(

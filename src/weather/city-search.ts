@@ -41,6 +41,46 @@ function result_row(city: FoundCity): HTMLLIElement {
 }
 
 /**
+ * Arms a search box: one search per key release, and at once for a change of the text
+ * that no key brings (a paste, dictation, a keyboard's suggestion, a phone keyboard that
+ * sends no key events). A change while a key is down waits for that key's release, so one
+ * keystroke never sends two searches. The listeners end with `signal`.
+ */
+export function search_as_typed(box: HTMLInputElement, search_now: () => void, signal: AbortSignal): void {
+  let key_down = false;
+  const options = { signal };
+  box.addEventListener(
+    'keydown',
+    () => {
+      key_down = true;
+    },
+    options,
+  );
+  box.addEventListener(
+    'keyup',
+    () => {
+      key_down = false;
+      search_now();
+    },
+    options,
+  );
+  box.addEventListener(
+    'input',
+    () => {
+      if (!key_down) search_now();
+    },
+    options,
+  );
+  box.addEventListener(
+    'blur',
+    () => {
+      key_down = false;
+    },
+    options,
+  );
+}
+
+/**
  * Searches the cities whose name matches `text`, sent as typed (not trimmed) as one
  * percent-encoded path segment, and fills `list` with one row per city found (rows of
  * class "result-row" carrying `data-id`), or the single no-results row. The list is

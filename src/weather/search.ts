@@ -12,7 +12,7 @@ import { framework, open_route_name, reload_current } from '../shell/router';
 import type { Screen } from '../shell/screens';
 import { state } from '../shell/state';
 import { set_current_city_id_stored } from '../shell/storage';
-import { city_label, flag_picture, search_city } from './city-search';
+import { city_label, flag_picture, search_as_typed, search_city } from './city-search';
 import { read_saved_cities, type SavedCity } from './records';
 
 export { template };
@@ -232,23 +232,7 @@ export const screen: Screen = {
       if (box.value === '') results.hidden = true;
       else void search_city(box.value, results, box);
     };
-    // One search per key release; a change of the text that no key brings (a paste,
-    // dictation, a keyboard's suggestion) searches at once. A change while a key is down
-    // waits for that key's release, so one keystroke never sends two searches.
-    let key_down = false;
-    ctx.on(box, 'keydown', () => {
-      key_down = true;
-    });
-    ctx.on(box, 'keyup', () => {
-      key_down = false;
-      search_now();
-    });
-    ctx.on(box, 'input', () => {
-      if (!key_down) search_now();
-    });
-    ctx.on(box, 'blur', () => {
-      key_down = false;
-    });
+    search_as_typed(box, search_now, ctx.signal);
     // Focused before its focus search is armed: opening the screen sends nothing.
     if (!full) box.focus();
     ctx.on(box, 'focus', () => {

@@ -40,6 +40,11 @@ test('register, publish text, photo and video posts, edit the profile, sign out,
 }) => {
   test.setTimeout(90_000);
   const email = `observer-${Date.now()}@example.com`;
+  // Texts of this run's own, so that runs side by side never find each other's posts.
+  const run = String(Date.now());
+  const text_content = `رصد نصي من الرحلة ${run}`;
+  const photo_content = `رصد بالصورة من الرحلة ${run}`;
+  const video_content = `رصد بالفيديو من الرحلة ${run}`;
   await page.goto('/index.html');
   await at_home(page);
 
@@ -63,7 +68,7 @@ test('register, publish text, photo and video posts, edit the profile, sign out,
   await navigate(page, '/addpost/2');
   const composer = screen(page, 'addpost');
   await expect(composer.locator('.title-slide.chosen')).toHaveCount(1);
-  await composer.getByLabel('وصف (اختباري)').fill('رصد نصي من الرحلة');
+  await composer.getByLabel('وصف (اختباري)').fill(text_content);
   await composer.getByRole('button', { name: 'نشر' }).click();
   await expect.poll(() => current_screen(page)).toBe('posts');
   await close_alert(page, 'لقد تمت إضافة مقالتك بنجاح');
@@ -74,7 +79,7 @@ test('register, publish text, photo and video posts, edit the profile, sign out,
   await screen(page, 'getmedia').getByRole('button', { name: 'التقاط الصورة' }).click();
   const photo = screen(page, 'addpost');
   await expect(photo.locator('.media-area img.media-picture')).toHaveCount(1);
-  await photo.getByLabel('وصف (اختباري)').fill('رصد بالصورة من الرحلة');
+  await photo.getByLabel('وصف (اختباري)').fill(photo_content);
   await photo.getByRole('button', { name: 'نشر' }).click();
   await expect.poll(() => current_screen(page)).toBe('posts');
   await close_alert(page, 'لقد تمت إضافة مقالتك بنجاح');
@@ -88,7 +93,7 @@ test('register, publish text, photo and video posts, edit the profile, sign out,
   await capture.getByRole('button', { name: 'إيقاف التسجيل' }).click();
   const clip = screen(page, 'addpost');
   await expect(clip.locator('.media-area video.media-video')).toHaveCount(1);
-  await clip.getByLabel('وصف (اختباري)').fill('رصد بالفيديو من الرحلة');
+  await clip.getByLabel('وصف (اختباري)').fill(video_content);
   await clip.getByRole('button', { name: 'نشر' }).click();
   await expect.poll(() => current_screen(page)).toBe('posts');
   await close_alert(page, 'لقد تمت إضافة مقالتك بنجاح');
@@ -100,9 +105,9 @@ test('register, publish text, photo and video posts, edit the profile, sign out,
   });
   const country_id = String(((await forecast.json()) as { country_id: unknown }).country_id);
   const posts = await feed(page, country_id);
-  const text_post = posts.find((post) => post.content === 'رصد نصي من الرحلة');
-  const photo_post = posts.find((post) => post.content === 'رصد بالصورة من الرحلة');
-  const video_post = posts.find((post) => post.content === 'رصد بالفيديو من الرحلة');
+  const text_post = posts.find((post) => post.content === text_content);
+  const photo_post = posts.find((post) => post.content === photo_content);
+  const video_post = posts.find((post) => post.content === video_content);
   // The service names a post's kind in its records.
   expect(text_post?.type).toBe('نص');
   expect(photo_post?.type).toBe('صورة');
@@ -156,5 +161,5 @@ test('register, publish text, photo and video posts, edit the profile, sign out,
   await close_alert(page, 'تم الحذف بنجاح');
   expect(await page.evaluate(() => localStorage.getItem('user_keys'))).toBeNull();
   const after = await feed(page, country_id);
-  expect(after.some((post) => post.content === 'رصد نصي من الرحلة')).toBe(false);
+  expect(after.some((post) => post.content === text_content)).toBe(false);
 });

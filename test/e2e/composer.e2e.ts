@@ -184,6 +184,33 @@ test('the location: the current city name first, then a picked city for this pos
   expect(await page.evaluate(() => localStorage.getItem('current_city_id'))).toBeNull();
 });
 
+test('the location search also runs for text that no key brings, and once per keystroke', async ({
+  page,
+}) => {
+  const service = composer_service();
+  await open_composer(page, service);
+  const el = screen(page);
+  await el.getByRole('button', { name: 'تعديل الموقع' }).click();
+  const popup = page.locator('.popup.location-popup.modal-in');
+  const box = popup.getByPlaceholder('ابحث عن موقع');
+  await box.focus();
+  const searches = () => service.log().filter((line) => line.startsWith('POST /search/'));
+  // Typed on a keyboard that sends no key events (dictation, a suggestion, Arabic letters).
+  await page.keyboard.insertText('جد');
+  await expect(popup.locator('.result-row')).toHaveText(['جدة الجديدة, مصر']);
+  expect(searches()).toEqual([`POST /search/${encodeURIComponent('جد')}`]);
+  // One key: one search, not one for its change and one for its release.
+  await box.press('a');
+  await expect.poll(searches).toHaveLength(2);
+  await page.waitForTimeout(200);
+  expect(searches()).toEqual([
+    `POST /search/${encodeURIComponent('جد')}`,
+    `POST /search/${encodeURIComponent('جدa')}`,
+  ]);
+  await popup.locator('.result-row .city-name').click();
+  await expect(el.locator('.location-label')).toHaveText('جدة الجديدة, مصر');
+});
+
 test('a refused publish keeps every input and shows the texts; an expired token sends the same parts again', async ({
   page,
 }) => {
