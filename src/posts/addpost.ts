@@ -12,7 +12,7 @@ import { title_icon_url, user_avatar } from '../shell/content';
 import { dialog_alert } from '../shell/dialogs';
 import { field, list_of, shown } from '../shell/dom';
 import { clean, icons } from '../shell/icons';
-import { framework, open_route_name } from '../shell/router';
+import { framework, return_to_route } from '../shell/router';
 import type { Screen, ScreenContext } from '../shell/screens';
 import { state } from '../shell/state';
 import { get_user_tokens } from '../shell/storage';
@@ -156,7 +156,7 @@ function close_upload_dialog(): void {
 
 /**
  * Publishes a post (multipart, under the upload dialog instead of the busy indicator).
- * On success the alert shows and the feed opens at once; a failure closes the dialog
+ * On success the alert shows and the feed opens at once (the one it was composed from); a failure closes the dialog
  * first and goes to the composer's error area (its texts) or the connection alert;
  * an expired token is renewed and the same parts sent again.
  */
@@ -166,7 +166,8 @@ export async function add_post(parts: readonly Part[], page: HTMLElement): Promi
   close_upload_dialog();
   if (outcome.ok) {
     dialog_alert(ADDED);
-    open_route_name('posts');
+    // The feed the post was composed from, not a new one: back from it leaves the finished composer behind.
+    return_to_route('posts');
     return true;
   }
   form_failure(outcome, { op: add_post, args: [parts, page] }, page, () => {});

@@ -41,6 +41,19 @@ export function open_route_name(name: string, params: Record<string, string> = {
   }
 }
 
+/**
+ * Opens a route by name; when a screen of that route stands earlier in the history, goes
+ * back to it instead, dropping the screens after it from the history. A finished
+ * composer (and its capture screen) is then no step that the system's back returns to.
+ */
+export function return_to_route(name: string): void {
+  const current = router();
+  const path = current?.routes.find((route) => route.name === name)?.path;
+  const at = path ? (current?.history.indexOf(path) ?? -1) : -1;
+  if (current && path && at >= 0 && at < current.history.length - 1) current.back(path, { force: true });
+  else open_route_name(name);
+}
+
 /** Opens a route by its path, for example "/post-comments/15". */
 export function open_path(path: string, options: Router.RouteOptions = {}): void {
   router()?.navigate(path, options);

@@ -262,3 +262,24 @@ test('warning names from the service stay text in the selector and the preview',
   await expect(screen(page).locator('.warning-label')).toHaveText(name);
   expect(await page.evaluate(() => (window as unknown as { __hit?: number }).__hit)).toBeUndefined();
 });
+
+test('a publish returns to the feed it was composed from: the finished composer is no step back', async ({
+  page,
+}) => {
+  const service = composer_service();
+  await sign_in(page);
+  await open_app(page, service);
+  await at_home(page);
+  await navigate(page, '/posts/');
+  await expect.poll(() => current_screen(page)).toBe('posts');
+  await navigate(page, '/addpost/2');
+  await screen(page).waitFor();
+  await screen(page).getByLabel('وصف (اختباري)').fill('غيوم');
+  await screen(page).getByRole('button', { name: 'نشر' }).click();
+  await expect(page.locator('.dialog.modal-in')).toContainText('لقد تمت إضافة مقالتك بنجاح');
+  await page.locator('.dialog.modal-in .dialog-button').click();
+  await expect.poll(() => current_screen(page)).toBe('posts');
+  await expect(page.locator('.view-main .page[data-name="addpost"]')).toHaveCount(0);
+  await page.goBack({ waitUntil: 'commit' });
+  await expect.poll(() => current_screen(page)).toBe('home');
+});
