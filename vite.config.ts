@@ -65,11 +65,36 @@ function early_splash(): Plugin {
   };
 }
 
+/**
+ * Framework7 computes its Material colour schemes at run time with a large colour library;
+ * the app ships those colours prebuilt (styles/framework7-colors.css) and never asks for
+ * them, so the library stays out of the download.
+ */
+function prebuilt_colours(): Plugin {
+  const stub = '\0nimbara-no-colour-scheme';
+  return {
+    name: 'nimbara-prebuilt-colours',
+    enforce: 'pre',
+    resolveId(source, importer) {
+      if (
+        source === './material-colors.js' &&
+        importer?.replaceAll('\\', '/').includes('/framework7/shared/')
+      )
+        return stub;
+      return null;
+    },
+    load(id) {
+      if (id !== stub) return null;
+      return 'export const materialColors = () => ({ light: {}, dark: {} });';
+    },
+  };
+}
+
 // The app is served from the root of any static server (and from Capacitor's web view),
 // so every address in the build is relative.
 export default defineConfig({
   base: './',
-  plugins: [web_app_worker(), early_splash(), well_known()],
+  plugins: [web_app_worker(), early_splash(), prebuilt_colours(), well_known()],
   build: {
     outDir: 'dist',
     target: 'es2020',
