@@ -79,8 +79,11 @@ const app_times = [];
 const blank_times = [];
 for (let i = 0; i < RUNS; i++) {
   app_times.push(
+    // Checked at every frame: a coarser poll would count its own wait as start-up time.
     await time_page(`${site.url}/index.html`, (page) =>
-      page.locator('.page-current[data-name="home"]').waitFor(),
+      page.waitForFunction(() => document.querySelector('.page-current[data-name="home"]') !== null, null, {
+        polling: 'raf',
+      }),
     ),
   );
   blank_times.push(await time_page(`${blank.url}/blank.html`, (page) => page.waitForLoadState('load')));
