@@ -213,7 +213,7 @@ for (const clients of CLIENTS) {
       'grown req/s': g.rps,
       'grown p99 ms': g.p99.toFixed(1),
       'grown/small': `${Math.round(ratio * 100)} %`,
-      budget: feed ? `>= ${FEED_BUDGET * 100} % ${ratio >= FEED_BUDGET ? 'ok' : 'OVER'}` : '',
+      budget: feed ? `>= ${FEED_BUDGET * 100} % ${ratio >= FEED_BUDGET ? 'within' : 'OVER'}` : '',
       errors: s.errors + g.errors,
     });
   }
