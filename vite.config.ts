@@ -65,11 +65,82 @@ function early_splash(): Plugin {
   };
 }
 
+/**
+ * Framework7 computes its Material colour schemes at run time with a large colour library;
+ * the app ships those colours prebuilt (styles/framework7-colors.css) and never asks for
+ * them, so the library stays out of the download.
+ */
+function prebuilt_colours(): Plugin {
+  const stub = '\0nimbara-no-colour-scheme';
+  return {
+    name: 'nimbara-prebuilt-colours',
+    enforce: 'pre',
+    resolveId(source, importer) {
+      if (
+        source === './material-colors.js' &&
+        importer?.replaceAll('\\', '/').includes('/framework7/shared/')
+      )
+        return stub;
+      return null;
+    },
+    load(id) {
+      if (id !== stub) return null;
+      return 'export const materialColors = () => ({ light: {}, dark: {} });';
+    },
+  };
+}
+
+/**
+ * The first screen's files (home and what it imports, scripts and styles) are named in
+ * index.html, so that they download beside the entry instead of after it has run.
+ */
+function first_screen_preload(): Plugin {
+  return {
+    name: 'nimbara-first-screen-preload',
+    apply: 'build',
+    transformIndexHtml: {
+      order: 'post',
+      handler(html, ctx) {
+        const chunks = Object.values(ctx.bundle ?? {}).filter((item) => item.type === 'chunk');
+        const home = chunks.find((chunk) => chunk.facadeModuleId?.endsWith('/src/weather/home.ts'));
+        if (!home) return html;
+        const scripts = new Set<string>();
+        const styles = new Set<string>();
+        const take = (file: string) => {
+          const chunk = chunks.find((item) => item.fileName === file);
+          if (!chunk || chunk.isEntry || scripts.has(file)) return;
+          scripts.add(file);
+          for (const css of chunk.viteMetadata?.importedCss ?? []) styles.add(css);
+          for (const imported of chunk.imports) take(imported);
+        };
+        take(home.fileName);
+        const tags = [
+          ...[...styles].map((href) => ({
+            tag: 'link',
+            attrs: {
+              rel: 'preload',
+              as: 'style',
+              href: `./${href}`,
+              crossorigin: true,
+              fetchpriority: 'low',
+            },
+          })),
+          ...[...scripts].map((href) => ({
+            tag: 'link',
+            attrs: { rel: 'modulepreload', href: `./${href}`, crossorigin: true, fetchpriority: 'low' },
+          })),
+        ];
+        return { html, tags: tags.map((tag) => ({ ...tag, injectTo: 'head' as const })) };
+      },
+    },
+  };
+}
+
 // The app is served from the root of any static server (and from Capacitor's web view),
 // so every address in the build is relative.
 export default defineConfig({
   base: './',
-  plugins: [web_app_worker(), early_splash(), well_known()],
+  plugins: [web_app_worker(), early_splash(), first_screen_preload(), prebuilt_colours(), well_known()],
   build: {
     outDir: 'dist',
     target: 'es2020',

@@ -11,7 +11,8 @@ import { CHROMIUM_ARGS, chromium_path, instant_service, kb, median, serve } from
 
 const API = 'http://127.0.0.1:8787/api';
 const RUNS = Number(process.env.BENCH_RUNS ?? 9);
-const BUDGET_KB = 150;
+const BUDGET_KB = 130;
+const BUDGET_RATIO = 8;
 
 execSync('npx vite build --logLevel warn --manifest', {
   stdio: 'inherit',
@@ -78,8 +79,11 @@ const app_times = [];
 const blank_times = [];
 for (let i = 0; i < RUNS; i++) {
   app_times.push(
+    // Checked at every frame: a coarser poll would count its own wait as start-up time.
     await time_page(`${site.url}/index.html`, (page) =>
-      page.locator('.page-current[data-name="home"]').waitFor(),
+      page.waitForFunction(() => document.querySelector('.page-current[data-name="home"]') !== null, null, {
+        polling: 'raf',
+      }),
     ),
   );
   blank_times.push(await time_page(`${blank.url}/blank.html`, (page) => page.waitForLoadState('load')));
@@ -92,4 +96,8 @@ const blank_ms = median(blank_times);
 console.log(`Start-up in Chromium, median of ${RUNS} runs (service answering at once)`);
 console.log(`  navigation to home shown: ${app_ms} ms`);
 console.log(`  blank page, same server:  ${blank_ms} ms`);
-console.log(`  ratio:                    ${(app_ms / Math.max(1, blank_ms)).toFixed(1)}x`);
+const ratio = app_ms / Math.max(1, blank_ms);
+console.log(
+  `  ratio:                    ${ratio.toFixed(1)}x (budget ${BUDGET_RATIO}x: ${ratio <= BUDGET_RATIO ? 'within' : 'OVER'})`,
+);
+if (initial_gzip > BUDGET_KB * 1024 || ratio > BUDGET_RATIO) process.exitCode = 1;

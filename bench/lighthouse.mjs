@@ -1,5 +1,5 @@
 // Lighthouse's mobile scores of the built app served locally (compressed), against a
-// stand-in service on loopback that answers at once, beside their budgets.
+// stand-in service on loopback that answers at once, beside their budgets (the median of three runs).
 import { execSync } from 'node:child_process';
 import { readFileSync } from 'node:fs';
 import { createServer } from 'node:http';
@@ -9,6 +9,7 @@ import lighthouse from 'lighthouse';
 import { chromium_path, serve } from './lib.mjs';
 
 const BUDGETS = { performance: 95, accessibility: 100, 'best-practices': 95 };
+const RUNS = Number(process.env.BENCH_RUNS_LIGHTHOUSE ?? 3);
 const out = resolve('bench/out/lighthouse');
 const FORECAST = JSON.parse(readFileSync(new URL('./fixtures/forecast.json', import.meta.url), 'utf8'));
 
@@ -61,14 +62,24 @@ const chrome = await chromeLauncher.launch({
 });
 let failed = false;
 try {
-  const result = await lighthouse(`${site.url}/index.html`, {
-    port: chrome.port,
-    output: 'json',
-    logLevel: 'error',
-    onlyCategories: Object.keys(BUDGETS),
-  });
-  const { categories, audits } = result.lhr;
-  console.log('Lighthouse 12 (mobile), the built app served locally');
+  // Lighthouse's scores vary from run to run (more so on a busy machine): the run with the
+  // median performance score of several is the one reported.
+  const results = [];
+  for (let i = 0; i < RUNS; i++) {
+    const result = await lighthouse(`${site.url}/index.html`, {
+      port: chrome.port,
+      output: 'json',
+      logLevel: 'error',
+      onlyCategories: Object.keys(BUDGETS),
+    });
+    results.push(result.lhr);
+  }
+  const performance_of = (lhr) => lhr.categories.performance?.score ?? 0;
+  results.sort((a, b) => performance_of(a) - performance_of(b));
+  const { categories, audits } = results[Math.floor(results.length / 2)];
+  console.log(
+    `Lighthouse 12 (mobile), the built app served locally, the median of ${RUNS} runs (performance ${results.map((lhr) => Math.round(performance_of(lhr) * 100)).join(', ')})`,
+  );
   for (const [name, budget] of Object.entries(BUDGETS)) {
     const score = Math.round((categories[name]?.score ?? 0) * 100);
     const within = score >= budget;

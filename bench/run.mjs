@@ -1,4 +1,5 @@
-// Every benchmark, one after another; each prints its own figures beside its budget.
+// Every benchmark, one after another; each prints its own figures beside its budget, and
+// fails when one is over. The run ends with each benchmark's verdict and fails when any did.
 import { spawnSync } from 'node:child_process';
 import { existsSync } from 'node:fs';
 
@@ -10,10 +11,17 @@ const benches = [
   'bench/lighthouse.mjs',
   'bench/service-load.mjs',
 ].filter((file) => existsSync(file));
-let failed = false;
+const verdicts = [];
+const started = Date.now();
 for (const file of benches) {
   console.log(`\n== ${file}`);
+  const begun = Date.now();
   const run = spawnSync(process.execPath, [file], { stdio: 'inherit' });
-  if (run.status !== 0) failed = true;
+  const seconds = ((Date.now() - begun) / 1000).toFixed(0);
+  verdicts.push({ file, within: run.status === 0, seconds });
 }
-process.exit(failed ? 1 : 0);
+console.log(`\n== every budget (${((Date.now() - started) / 1000).toFixed(0)} s)`);
+for (const { file, within, seconds } of verdicts) {
+  console.log(`  ${file.padEnd(24)} ${within ? 'within' : 'OVER'} (${seconds} s)`);
+}
+process.exit(verdicts.every((verdict) => verdict.within) ? 0 : 1);

@@ -2,7 +2,7 @@
 // "/getforcast/" and "/posts/" under concurrent clients on loopback, in a bounded run, on
 // the small seeded database and on a grown one (10,000 posts in one country, 50,000
 // comments), side by side.
-//   node bench/service-load.mjs [--clients 32,128] [--seconds 3]
+//   node bench/service-load.mjs [--clients 32,128] [--seconds 3] [--rounds 2]
 // Each service runs in its own process (a fresh temporary database, limits off); the
 // clients run here. Budget: the grown feed keeps at least 80 % of the small feed's req/s.
 import fs from 'node:fs';
@@ -24,6 +24,7 @@ const SECONDS = Number(option('seconds', 3));
 const GROWN_POSTS = 10_000;
 const GROWN_COMMENTS = 50_000;
 const FEED_BUDGET = 0.8;
+const ROUNDS = Number(option('rounds', 2));
 
 async function startService(label) {
   const { child, dir } = spawnFreshService({
@@ -167,30 +168,46 @@ const CALLS = [
   },
 ];
 
-async function measure(label, prepare) {
+async function prepare(label, grow_it) {
   const service = await startService(label);
-  try {
-    const note = prepare ? prepare(service.dir) : null;
-    // A short warm-up, so that the first compilations do not count.
-    for (let k = 0; k < 50; k++) {
-      await service.request('POST', '/getforcast/null', service.auth);
-      await service.request('GET', '/posts/1?length=10', service.auth);
-    }
-    const figures = {};
-    for (const clients of CLIENTS) {
-      for (const c of CALLS) figures[`${c.call}@${clients}`] = await run(service, clients, c.method, c.path);
-    }
-    return { figures, note };
-  } finally {
-    await service.stop();
+  const note = grow_it ? grow_it(service.dir) : null;
+  // A short warm-up, so that the first compilations do not count.
+  for (let k = 0; k < 50; k++) {
+    await service.request('POST', '/getforcast/null', service.auth);
+    await service.request('GET', '/posts/1?length=10', service.auth);
   }
+  return { service, note, figures: {} };
 }
 
-const small = await measure('small');
-const grown = await measure('grown', grow);
+/** The better of two runs (more requests per second): the other load of a shared machine only slows a run down. */
+function better(a, b) {
+  return !a || b.rps > a.rps
+    ? { ...b, errors: b.errors + (a?.errors ?? 0) }
+    : { ...a, errors: a.errors + b.errors };
+}
+
+// Both databases are measured in alternating rounds, so that a change in the machine's
+// other load reaches both alike; each figure is the better of its rounds.
+const small = await prepare('small');
+const grown = await prepare('grown', grow);
+try {
+  for (const clients of CLIENTS) {
+    for (const c of CALLS) {
+      const key = `${c.call}@${clients}`;
+      for (let round = 0; round < ROUNDS; round++) {
+        for (const side of [small, grown]) {
+          side.figures[key] = better(side.figures[key], await run(side.service, clients, c.method, c.path));
+        }
+      }
+    }
+  }
+} finally {
+  await small.service.stop();
+  await grown.service.stop();
+}
 const cores = typeof os.availableParallelism === 'function' ? os.availableParallelism() : os.cpus().length;
 console.log(
-  `Reference service on loopback: keep-alive clients, ${SECONDS} s per call, ${cores} cores (${os.cpus()[0]?.model ?? 'unknown CPU'}), Node ${process.version}`,
+  `Reference service on loopback: keep-alive clients, ${SECONDS} s per call, the better of ${ROUNDS} alternating rounds, ${cores} cores (${os.cpus()[0]?.model ?? 'unknown CPU'}), Node ${process.version}`,
 );
 console.log(
   `Grown database: ${grown.note.posts} posts (${GROWN_POSTS} in country 1), ${grown.note.comments} comments`,
@@ -213,7 +230,7 @@ for (const clients of CLIENTS) {
       'grown req/s': g.rps,
       'grown p99 ms': g.p99.toFixed(1),
       'grown/small': `${Math.round(ratio * 100)} %`,
-      budget: feed ? `>= ${FEED_BUDGET * 100} % ${ratio >= FEED_BUDGET ? 'ok' : 'OVER'}` : '',
+      budget: feed ? `>= ${FEED_BUDGET * 100} % ${ratio >= FEED_BUDGET ? 'within' : 'OVER'}` : '',
       errors: s.errors + g.errors,
     });
   }

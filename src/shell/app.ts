@@ -10,6 +10,7 @@ import Framework7 from 'framework7/lite';
 import type { Router } from 'framework7/types';
 import { init_platform } from '../platform';
 import { expand_template, fill_chrome } from './chrome';
+import { use_screen_styles } from './components';
 import { CONNECTION_ERROR, dialog_alert, return_focus_after_modals } from './dialogs';
 import { start_links_and_push } from './links-push';
 import { on_motion_change, reduced_motion } from './motion';
@@ -48,8 +49,10 @@ function framework_routes(): Router.RouteParameters[] {
         resolve({ content: expand_template(loaded.template) });
         return;
       }
-      entry.load().then(
-        (module) => {
+      // Screens other than the first also bring the styles of the components they use.
+      const styles = entry === route_table[0] ? undefined : use_screen_styles();
+      Promise.all([entry.load(), styles]).then(
+        ([module]) => {
           modules.set(entry.page, module);
           resolve({ content: expand_template(module.template) });
         },

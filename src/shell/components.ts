@@ -34,3 +34,17 @@ export function use_components(...names: LazyComponent[]): Promise<void> {
     }),
   ).then(() => undefined);
 }
+
+let screen_styles: Promise<unknown> | null = null;
+
+/**
+ * The styles of the components only screens other than the first use; the router awaits
+ * them with each of those screens' files (once), so that no screen shows unstyled.
+ */
+export function use_screen_styles(): Promise<unknown> {
+  screen_styles ??= import('../styles/framework7-screens.less').catch((error) => {
+    screen_styles = null;
+    throw error;
+  });
+  return screen_styles;
+}

@@ -30,3 +30,22 @@ test('a launch registers and signs in with the bootstrap id, keeps the session a
   await expect(home.locator('.footer-year')).toHaveText(String(new Date().getFullYear()));
   expect(service.log().filter((line) => line === 'POST /save_fcm_token')).toEqual([]);
 });
+
+test('home starts without the styles of the components only other screens use; the first of those screens brings them', async ({
+  page,
+}) => {
+  const service = new ScriptedService();
+  await open_app(page, service);
+  await at_home(page);
+  // The search bar's and the card's own variables stand in for the whole set.
+  const defined = () =>
+    page.evaluate(() =>
+      ['--f7-searchbar-height', '--f7-card-bg-color'].map(
+        (name) => getComputedStyle(document.documentElement).getPropertyValue(name).trim() !== '',
+      ),
+    );
+  expect(await defined()).toEqual([false, false]);
+  await page.locator('.page-current .toolbar .tab-link', { hasText: 'المزيد' }).click();
+  await expect(page.locator('.page-current[data-name="more"]')).toBeVisible();
+  expect(await defined()).toEqual([true, true]);
+});

@@ -79,7 +79,10 @@ describe('dependencies', () => {
     }
     for (const [file, deps] of graph) {
       if (!file.startsWith('shell/') || file === 'shell/routes.ts') continue;
-      const outside = deps.filter((d) => !d.startsWith('shell/') && !d.startsWith('platform/'));
+      // Stylesheets are no screen or subsystem: the shell loads the shared component styles.
+      const outside = deps.filter(
+        (d) => !d.startsWith('shell/') && !d.startsWith('platform/') && !d.startsWith('styles/'),
+      );
       expect(outside, file).toEqual([]);
     }
   });

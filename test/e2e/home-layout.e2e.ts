@@ -1,0 +1,74 @@
+// The home screen keeps the room of what its answers bring: the parts below the header
+// stand where they stood before the forecast, posts and banners arrived.
+import { expect, type Page, test } from '@playwright/test';
+import { at_home, ORIGIN, open_app, ScriptedService } from './service';
+
+const home = (page: Page) => page.locator('.page-current[data-name="home"]');
+
+/** Where each part stands in the scrolled content, and how tall it is. */
+function layout(page: Page) {
+  return home(page)
+    .locator('.page-content')
+    .evaluate((content) => {
+      const top = content.getBoundingClientRect().top - content.scrollTop;
+      const parts = [
+        '.weather-header',
+        '.hours-strip',
+        '.posts-carousel',
+        '.banners-carousel',
+        '.days-list',
+        '.section-title:nth-of-type(2)',
+      ];
+      return parts.map((selector) => {
+        const box = content.querySelector(selector)?.getBoundingClientRect();
+        return box ? `${selector} at ${Math.round(box.top - top)}, ${Math.round(box.height)} tall` : selector;
+      });
+    });
+}
+
+const post = (id: number, warning: string) => ({
+  id,
+  user_id: 40 + id,
+  pic: '#e91e63',
+  user_first_name: `sara${id}`,
+  user_last_name: 'ali',
+  city: 'جدة',
+  country: 'السعودية',
+  title: `أمطار ${id}`,
+  warning,
+});
+
+const cases = [
+  {
+    name: 'four posts (one with a warning) and two banners',
+    posts: [post(1, 'تحذير من السيول'), post(2, ''), post(3, ''), post(4, '')],
+    banners: [
+      { image: 'one.png', link: 'posts' },
+      { image: 'two.png', link: 'https://ads.example/two' },
+    ],
+  },
+  { name: 'no post and no banner', posts: [], banners: [] },
+];
+
+for (const { name, posts, banners } of cases) {
+  test(`nothing on home moves when its content arrives: ${name}`, async ({ page }) => {
+    let release = () => {};
+    const held = new Promise<void>((done) => {
+      release = done;
+    });
+    const service = new ScriptedService()
+      .on('POST', '/getgroups', { json: [], wait: held })
+      .on('GET', /^\/posts\//, { json: { data: posts } })
+      .on('POST', '/getadds', { json: banners });
+    await page.route(`${ORIGIN}/static/**`, (route) =>
+      route.fulfill({ path: 'public/img/image.jpg', contentType: 'image/jpeg' }),
+    );
+    await open_app(page, service);
+    await at_home(page);
+    const before = await layout(page);
+    release();
+    await expect(home(page).locator('.banners-carousel.swiper-initialized')).toHaveCount(1);
+    await expect(home(page).locator('.days-list li')).toHaveCount(10);
+    expect(await layout(page)).toEqual(before);
+  });
+}
