@@ -20,7 +20,8 @@ async function entry_opens(page: Page, text: string, name: string, heading: stri
   await screen(page, 'more').locator('.more-entry', { hasText: text }).click();
   const opened_screen = screen(page, name);
   await expect(opened_screen).toBeVisible();
-  await expect(opened_screen.getByRole('heading').first()).toHaveText(heading);
+  // The screen's own first heading (a screen without a title of its own heads with the top bar's).
+  await expect(opened_screen.locator('.page-content').getByRole('heading').first()).toHaveText(heading);
   await opened_screen.getByRole('link', { name: 'رجوع' }).click();
   await expect(screen(page, 'more')).toBeVisible();
 }
