@@ -9,6 +9,7 @@ import template from '../pages/posts.html?raw';
 import { call, JSON_EMPTY, segment } from '../shell/client';
 import { use_components } from '../shell/components';
 import { dialog_alert, signin_prompt } from '../shell/dialogs';
+import { arm_pull_to_refresh } from '../shell/pull';
 import { framework, open_path, reload_current } from '../shell/router';
 import type { Screen, ScreenContext } from '../shell/screens';
 import { state } from '../shell/state';
@@ -124,22 +125,6 @@ export async function refresh_feed(): Promise<boolean> {
   return true;
 }
 
-function arm_pull_to_refresh(ctx: ScreenContext): void {
-  const content = ctx.el.querySelector<HTMLElement & { f7PullToRefresh?: unknown }>('.ptr-content');
-  if (!content) return;
-  if (!content.f7PullToRefresh) framework()?.ptr.create(content);
-  let running = false;
-  ctx.on(content, 'ptr:refresh' as keyof HTMLElementEventMap, () => {
-    // Only the busy indicator of each call shows: the pull indicator goes at once.
-    framework()?.ptr.done(content);
-    if (running) return;
-    running = true;
-    void refresh_feed().finally(() => {
-      running = false;
-    });
-  });
-}
-
 function arm_tabs(ctx: ScreenContext): void {
   const page = ctx.el;
   ctx.on(page.querySelector('.feed-tabs'), 'click', (event) => {
@@ -203,7 +188,7 @@ async function entry(ctx: ScreenContext): Promise<void> {
   const label = page.querySelector('.feed-tab[data-tab="1"]');
   if (label) label.textContent = state.current_country_name;
   arm_tabs(ctx);
-  arm_pull_to_refresh(ctx);
+  arm_pull_to_refresh(ctx, refresh_feed);
   await use_components('popover', 'actions');
 
   if (state.all_country_posts.length === 0) {

@@ -8,7 +8,8 @@ import { platform } from '../platform';
 import { call, JSON_EMPTY } from '../shell/client';
 import { upload_url } from '../shell/content';
 import { el, field, list_of, picture, shown } from '../shell/dom';
-import { framework, reload_current } from '../shell/router';
+import { arm_pull_to_refresh } from '../shell/pull';
+import { reload_current } from '../shell/router';
 import type { Screen, ScreenContext } from '../shell/screens';
 import { state } from '../shell/state';
 
@@ -80,28 +81,8 @@ export async function refresh_sites(): Promise<boolean> {
   return true;
 }
 
-function arm_pull_to_refresh(ctx: ScreenContext): void {
-  const content = ctx.el.querySelector<HTMLElement & { f7PullToRefresh?: unknown }>('.ptr-content');
-  if (!content) return;
-  if (!content.f7PullToRefresh) framework()?.ptr.create(content);
-  let running = false;
-  content.addEventListener(
-    'ptr:refresh',
-    () => {
-      // Only the busy indicator of the call shows: the pull indicator goes at once.
-      framework()?.ptr.done(content);
-      if (running) return;
-      running = true;
-      void refresh_sites().finally(() => {
-        running = false;
-      });
-    },
-    { signal: ctx.signal },
-  );
-}
-
 async function show_sites(ctx: ScreenContext): Promise<void> {
-  arm_pull_to_refresh(ctx);
+  arm_pull_to_refresh(ctx, refresh_sites);
   // A tap anywhere on a row (picture, name, description) opens that row's site.
   ctx.on(ctx.el.querySelector('.sites-list'), 'click', (event) => {
     const row = (event.target as Element).closest<HTMLElement>('.site-row');

@@ -6,7 +6,8 @@ import '../styles/reference.css';
 import template from '../pages/stars.html?raw';
 import { call, JSON_EMPTY, segment } from '../shell/client';
 import { el, field, list_of, shown } from '../shell/dom';
-import { framework, reload_current } from '../shell/router';
+import { arm_pull_to_refresh } from '../shell/pull';
+import { reload_current } from '../shell/router';
 import type { Screen, ScreenContext } from '../shell/screens';
 import { state } from '../shell/state';
 
@@ -81,28 +82,8 @@ export async function refresh_stars(): Promise<boolean> {
   return true;
 }
 
-function arm_pull_to_refresh(ctx: ScreenContext): void {
-  const content = ctx.el.querySelector<HTMLElement & { f7PullToRefresh?: unknown }>('.ptr-content');
-  if (!content) return;
-  if (!content.f7PullToRefresh) framework()?.ptr.create(content);
-  let running = false;
-  content.addEventListener(
-    'ptr:refresh',
-    () => {
-      // Only the busy indicator of the call shows: the pull indicator goes at once.
-      framework()?.ptr.done(content);
-      if (running) return;
-      running = true;
-      void refresh_stars().finally(() => {
-        running = false;
-      });
-    },
-    { signal: ctx.signal },
-  );
-}
-
 async function show_stars(ctx: ScreenContext): Promise<void> {
-  arm_pull_to_refresh(ctx);
+  arm_pull_to_refresh(ctx, refresh_stars);
   if (stars_empty(state.stars)) {
     const stars = await getstars();
     if (stars === undefined) return;

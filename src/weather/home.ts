@@ -20,8 +20,9 @@ import { upload_url } from '../shell/content';
 import { el, field, list_of, shown } from '../shell/dom';
 import { open_chat_link, open_web_address } from '../shell/links-push';
 import { reduced_motion, slide_speed } from '../shell/motion';
+import { arm_pull_to_refresh } from '../shell/pull';
 import type { BannerRecord, GroupRecord, ListAnswer, PostRecord } from '../shell/records';
-import { framework, has_route, open_path, open_route_name, reload_current } from '../shell/router';
+import { has_route, open_path, open_route_name, reload_current } from '../shell/router';
 import type { Screen, ScreenContext } from '../shell/screens';
 import { social_links } from '../shell/settings';
 import { state } from '../shell/state';
@@ -250,26 +251,6 @@ export async function refresh_home(): Promise<boolean> {
   return true;
 }
 
-function arm_pull_to_refresh(ctx: ScreenContext): void {
-  const content = ctx.el.querySelector<HTMLElement & { f7PullToRefresh?: unknown }>('.ptr-content');
-  if (!content) return;
-  if (!content.f7PullToRefresh) framework()?.ptr.create(content);
-  let running = false;
-  content.addEventListener(
-    'ptr:refresh',
-    () => {
-      // Only the busy indicator of each call shows: the pull indicator goes at once.
-      framework()?.ptr.done(content);
-      if (running) return;
-      running = true;
-      void refresh_home().finally(() => {
-        running = false;
-      });
-    },
-    { signal: ctx.signal },
-  );
-}
-
 // ---------------------------------------------------------------------------------
 // The set-up of a visit.
 
@@ -282,7 +263,7 @@ interface BenchHook {
 async function setup(ctx: ScreenContext): Promise<void> {
   const page = ctx.el;
   const { signal } = ctx;
-  arm_pull_to_refresh(ctx);
+  arm_pull_to_refresh(ctx, refresh_home);
   render_social_links(page);
 
   if (unloaded(state.groups)) {
