@@ -57,31 +57,47 @@ export function kb(bytes) {
 
 const FORECAST = JSON.parse(readFileSync(new URL('./fixtures/forecast.json', import.meta.url), 'utf8'));
 
-/** Answers the app's service calls at once: a device session, a ten-day forecast, one group. */
+const CORS = {
+  'Access-Control-Allow-Origin': '*',
+  'Access-Control-Allow-Headers': 'Authorization, Content-Type',
+};
+
+/** The stand-in service's answer to a path after the API base: a device session, a ten-day forecast, one group, empty lists. */
+export function instant_answer(path) {
+  if (path.startsWith('/getforcast/')) return FORECAST;
+  if (path.startsWith('/posts/')) return { data: [] };
+  if (path === '/mylogin') return { access_token: 'a', refresh_token: 'r' };
+  if (path === '/register/') return { message: 'done' };
+  if (path === '/getgroups') return [{ name: 'قروب الأمطار', link: 'https://chat.example/1' }];
+  return [];
+}
+
+/** Answers the app's service calls at once, inside the page (see instant_answer). */
 export async function instant_service(page, api) {
   await page.route(`${api}/**`, (route) => {
     const request = route.request();
-    const cors = {
-      'Access-Control-Allow-Origin': '*',
-      'Access-Control-Allow-Headers': 'Authorization, Content-Type',
-    };
-    if (request.method() === 'OPTIONS') return route.fulfill({ status: 204, headers: cors });
+    if (request.method() === 'OPTIONS') return route.fulfill({ status: 204, headers: CORS });
     const path = new URL(request.url()).pathname.slice(new URL(api).pathname.length);
-    const body = path.startsWith('/getforcast/')
-      ? FORECAST
-      : path.startsWith('/posts/')
-        ? { data: [] }
-        : path === '/mylogin'
-          ? { access_token: 'a', refresh_token: 'r' }
-          : path === '/register/'
-            ? { message: 'done' }
-            : path === '/getgroups'
-              ? [{ name: 'قروب الأمطار', link: 'https://chat.example/1' }]
-              : [];
     return route.fulfill({
       status: 200,
-      headers: { ...cors, 'Content-Type': 'application/json' },
-      body: JSON.stringify(body),
+      headers: { ...CORS, 'Content-Type': 'application/json' },
+      body: JSON.stringify(instant_answer(path)),
     });
   });
+}
+
+/** The same answers from a server of its own on loopback (for tools that drive their own browser); resolves to { url, close }, the API under "/api". */
+export function instant_service_server() {
+  const server = createServer((request, response) => {
+    if (request.method === 'OPTIONS') return response.writeHead(204, CORS).end();
+    const path = new URL(request.url, 'http://x').pathname.replace(/^\/api/, '');
+    response
+      .writeHead(200, { ...CORS, 'Content-Type': 'application/json' })
+      .end(JSON.stringify(instant_answer(path)));
+  });
+  return new Promise((done) =>
+    server.listen(0, '127.0.0.1', () =>
+      done({ url: `http://127.0.0.1:${server.address().port}`, close: () => server.close() }),
+    ),
+  );
 }

@@ -1,48 +1,16 @@
 // Lighthouse's mobile scores of the built app served locally (compressed), against a
 // stand-in service on loopback that answers at once, beside their budgets (the median of three runs).
 import { execSync } from 'node:child_process';
-import { readFileSync } from 'node:fs';
-import { createServer } from 'node:http';
 import { resolve } from 'node:path';
 import * as chromeLauncher from 'chrome-launcher';
 import lighthouse from 'lighthouse';
-import { chromium_path, serve } from './lib.mjs';
+import { chromium_path, instant_service_server, serve } from './lib.mjs';
 
 const BUDGETS = { performance: 95, accessibility: 100, 'best-practices': 95 };
 const RUNS = Number(process.env.BENCH_RUNS_LIGHTHOUSE ?? 3);
 const out = resolve('bench/out/lighthouse');
-const FORECAST = JSON.parse(readFileSync(new URL('./fixtures/forecast.json', import.meta.url), 'utf8'));
 
-/** The stand-in service: a device session, a ten-day forecast, one group, empty lists. */
-function stand_in_service() {
-  const server = createServer((request, response) => {
-    const cors = {
-      'Access-Control-Allow-Origin': '*',
-      'Access-Control-Allow-Headers': 'Authorization, Content-Type',
-    };
-    if (request.method === 'OPTIONS') return response.writeHead(204, cors).end();
-    const path = new URL(request.url, 'http://x').pathname.replace(/^\/api/, '');
-    const body = path.startsWith('/getforcast/')
-      ? FORECAST
-      : path.startsWith('/posts/')
-        ? { data: [] }
-        : path === '/mylogin'
-          ? { access_token: 'a', refresh_token: 'r' }
-          : path === '/register/'
-            ? { message: 'done' }
-            : path === '/getgroups'
-              ? [{ name: 'قروب الأمطار', link: 'https://chat.example/1' }]
-              : [];
-    response.writeHead(200, { ...cors, 'Content-Type': 'application/json' }).end(JSON.stringify(body));
-  });
-  return new Promise((done) =>
-    server.listen(0, '127.0.0.1', () =>
-      done({ url: `http://127.0.0.1:${server.address().port}`, close: () => server.close() }),
-    ),
-  );
-}
-
-const service = await stand_in_service();
+const service = await instant_service_server();
 execSync(`npx vite build --logLevel warn --outDir ${out} --emptyOutDir`, {
   stdio: 'inherit',
   env: { ...process.env, VITE_API_URL: `${service.url}/api`, VITE_PICTURE_PATH: service.url },

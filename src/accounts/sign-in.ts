@@ -1,7 +1,15 @@
 // What the account screens share: the user sign-in (also run right after a
 // registration) and the list of countries (registration and profile).
 
-import { call, failure_lines, is_expired, JSON_EMPTY, refresh_token, send } from '../shell/client';
+import {
+  call,
+  failure_lines,
+  fill_error_area,
+  is_expired,
+  JSON_EMPTY,
+  refresh_token,
+  send,
+} from '../shell/client';
 import { busy_hide, busy_show, CONNECTION_ERROR, dialog_alert } from '../shell/dialogs';
 import { field, list_of, shown } from '../shell/dom';
 import type { UserRecord } from '../shell/records';
@@ -11,18 +19,6 @@ import { set_user_tokens } from '../shell/storage';
 /** The error text of a refused form: the answer's values, or its raw text when they give nothing. */
 export function error_text(body: unknown, raw: string): string {
   return failure_lines(body) || raw;
-}
-
-/** Puts a text as one paragraph into an error area and shows the area (no scroll). */
-export function put_error(area: HTMLElement | null, text: string): void {
-  if (!area) return;
-  const paragraph = document.createElement('p');
-  text.split('\n').forEach((line, i) => {
-    if (i > 0) paragraph.append(document.createElement('br'));
-    paragraph.append(line);
-  });
-  area.replaceChildren(paragraph);
-  area.hidden = false;
 }
 
 function login_error_area(): HTMLElement | null {
@@ -67,7 +63,7 @@ export async function userlogin(email: string, password: string): Promise<void> 
     dialog_alert(CONNECTION_ERROR);
     return;
   }
-  put_error(login_error_area(), error_text(outcome.body, outcome.text));
+  fill_error_area(login_error_area(), error_text(outcome.body, outcome.text));
 }
 
 export interface CountryRecord {

@@ -8,6 +8,7 @@ import { platform } from '../platform';
 import { call, JSON_EMPTY } from '../shell/client';
 import { upload_url } from '../shell/content';
 import { el, field, list_of, picture, shown } from '../shell/dom';
+import { outside_address } from '../shell/links-push';
 import { arm_pull_to_refresh } from '../shell/pull';
 import { reload_current } from '../shell/router';
 import type { Screen, ScreenContext } from '../shell/screens';
@@ -24,13 +25,7 @@ export function sites_empty(sites: unknown): boolean {
 
 /** A site's address, when it is an http or https address; none otherwise. */
 export function site_address(link: unknown): string | null {
-  if (typeof link !== 'string') return null;
-  try {
-    const url = new URL(link);
-    return url.protocol === 'http:' || url.protocol === 'https:' ? url.href : null;
-  } catch {
-    return null;
-  }
+  return typeof link === 'string' ? outside_address(link) : null;
 }
 
 /** Opens a site in the in-app browser, with its address bar; anything but http(s) does nothing. */

@@ -344,19 +344,21 @@ export function form_failure(outcome: Outcome, repeat: Repeat, page: HTMLElement
   show_error_area(page, text);
 }
 
+/** Puts a text as one paragraph (its lines broken) into an error area and shows the area. */
+export function fill_error_area(area: HTMLElement | null, text: string): void {
+  if (!area) return;
+  const paragraph = document.createElement('p');
+  text.split('\n').forEach((line, i) => {
+    if (i > 0) paragraph.append(document.createElement('br'));
+    paragraph.append(line);
+  });
+  area.replaceChildren(paragraph);
+  area.hidden = false;
+}
+
 /** Puts a text as one paragraph into the page's error area and scrolls the page to its top. */
 export function show_error_area(page: HTMLElement, text: string): void {
-  const area = page.querySelector<HTMLElement>('.error-area');
-  if (area) {
-    const paragraph = document.createElement('p');
-    const lines = text.split('\n');
-    lines.forEach((line, i) => {
-      if (i > 0) paragraph.append(document.createElement('br'));
-      paragraph.append(line);
-    });
-    area.replaceChildren(paragraph);
-    area.hidden = false;
-  }
+  fill_error_area(page.querySelector<HTMLElement>('.error-area'), text);
   scroll_to_top(page.querySelector<HTMLElement>('.page-content') ?? page, 1500);
 }
 

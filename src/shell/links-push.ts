@@ -14,13 +14,19 @@ const WEB = ['http:', 'https:'];
 // vbscript:) are never among them.
 const CHAT = [...WEB, 'whatsapp:', 'tg:'];
 
-function open_outside(address: string, schemes: readonly string[]): void {
+/** An address as the browser writes it, when it parses and its scheme is one of `schemes`; none otherwise. */
+export function outside_address(address: string, schemes: readonly string[] = WEB): string | null {
   try {
     const url = new URL(address);
-    if (schemes.includes(url.protocol)) platform().open_system_browser(url.href);
+    return schemes.includes(url.protocol) ? url.href : null;
   } catch {
-    // not an address: nothing to open
+    return null;
   }
+}
+
+function open_outside(address: string, schemes: readonly string[]): void {
+  const href = outside_address(address, schemes);
+  if (href !== null) platform().open_system_browser(href);
 }
 
 /** Opens a web address in the system browser, only when it is an http or https address. */
