@@ -75,6 +75,8 @@ async function open_screen(page: Page, path: string, name: string, drawn: string
   if (signed) await signed_in(page);
   await open_app(page, service());
   await at_home(page);
+  // The forecast drawn on home names the current country, which the feed's first tab shows.
+  await expect(page.locator('.page-current[data-name="home"] .city-name')).not.toHaveText('....');
   if (path !== '/home/') await navigate(page, path);
   const screen = page.locator(`.view-main > .page-current[data-name="${name}"]`);
   await screen.locator(drawn).first().waitFor();
