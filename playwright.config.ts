@@ -1,5 +1,6 @@
 import { defineConfig, devices } from '@playwright/test';
 import { CHROMIUM_ARGS, chromium_path } from './scripts/chromium.mjs';
+import { REFERENCE_SERVICE_EXTENSIONS } from './service/extensions.mjs';
 
 // Screens are tested in the Chromium installed on this machine (scripts/chromium.mjs).
 
@@ -42,7 +43,12 @@ export default defineConfig({
       url: `${E2E_APP}/index.html`,
       reuseExistingServer: false,
       timeout: 120_000,
-      env: { VITE_API_URL: `${E2E_API}/api`, VITE_PICTURE_PATH: E2E_API, E2E_PORT: APP_PORT },
+      env: {
+        VITE_API_URL: `${E2E_API}/api`,
+        VITE_PICTURE_PATH: E2E_API,
+        VITE_SERVICE_EXTENSIONS: process.env.VITE_SERVICE_EXTENSIONS ?? REFERENCE_SERVICE_EXTENSIONS,
+        E2E_PORT: APP_PORT,
+      },
     },
     // E2E_NO_SERVICE=1 leaves the reference service out, for runs of scripted tests only.
     ...(process.env.E2E_NO_SERVICE

@@ -2,6 +2,7 @@
 // to open; Ctrl-C stops both.
 import { spawn } from 'node:child_process';
 import path from 'node:path';
+import { REFERENCE_SERVICE_EXTENSIONS } from '../service/extensions.mjs';
 import { PROJECT_ROOT, serviceCommand } from '../service/runtime.mjs';
 
 const port = process.env.NIMBARA_SERVICE_PORT || '8787';
@@ -70,6 +71,7 @@ const vite = spawn(process.execPath, [path.join(PROJECT_ROOT, 'node_modules', 'v
     ...process.env,
     VITE_API_URL: process.env.VITE_API_URL || `${serviceUrl}/api`,
     VITE_PICTURE_PATH: process.env.VITE_PICTURE_PATH || serviceUrl,
+    VITE_SERVICE_EXTENSIONS: process.env.VITE_SERVICE_EXTENSIONS ?? REFERENCE_SERVICE_EXTENSIONS,
   },
   stdio: ['ignore', 'pipe', 'inherit'],
 });

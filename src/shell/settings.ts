@@ -31,6 +31,23 @@ export const browser_push_service_url = setting(
   'VITE_BROWSER_PUSH_SERVICE_URL',
   'https://push.nimbara.example/push',
 );
+/**
+ * The calls beyond the standard set that the service offers, named in
+ * VITE_SERVICE_EXTENSIONS (comma-separated). None unless named: with an extension off the
+ * app never makes its call and behaves as it would against a service without it.
+ */
+export type ServiceExtension = 'logout' | 'report' | 'block' | 'observers' | 'webpush';
+const service_extensions = new Set(
+  setting('VITE_SERVICE_EXTENSIONS', '')
+    .split(',')
+    .map((name) => name.trim())
+    .filter(Boolean),
+);
+/** Whether the service offers the extension `name`. */
+export function has_extension(name: ServiceExtension): boolean {
+  return service_extensions.has(name);
+}
+
 export const app_identifier = setting('VITE_APP_IDENTIFIER', 'app.nimbara');
 export const contact_email = setting('VITE_CONTACT_EMAIL', 'info@nimbara.example');
 export const contact_phone = setting('VITE_CONTACT_PHONE', '+966 11 000 0000');
