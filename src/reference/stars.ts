@@ -6,6 +6,7 @@ import '../styles/reference.css';
 import template from '../pages/stars.html?raw';
 import { call, JSON_EMPTY, segment } from '../shell/client';
 import { el, field, list_of, shown } from '../shell/dom';
+import { hijri_date } from '../shell/hijri';
 import { arm_pull_to_refresh } from '../shell/pull';
 import { reload_current } from '../shell/router';
 import type { Screen, ScreenContext } from '../shell/screens';
@@ -70,6 +71,21 @@ export function render_stars(page: ParentNode, stars: unknown): void {
   }
 }
 
+/**
+ * Today in the current city, in both calendars: "اليوم 2026-12-23 الموافق 14 رجب 1448 هـ",
+ * from the city's local time; the empty text when it cannot be read.
+ */
+export function today_line(localtime: unknown): string {
+  const hijri = hijri_date(localtime);
+  return hijri === '' ? '' : `اليوم ${String(localtime).trim().slice(0, 10)} الموافق ${hijri}`;
+}
+
+/** The day line under the heading, from the forecast of the current city (none before one is drawn). */
+function render_today(page: ParentNode): void {
+  const line = page.querySelector('.today-line');
+  if (line) line.textContent = today_line(state.result?.localtime);
+}
+
 // ---------------------------------------------------------------------------------
 // Pull-to-refresh and the visit.
 
@@ -84,6 +100,7 @@ export async function refresh_stars(): Promise<boolean> {
 
 async function show_stars(ctx: ScreenContext): Promise<void> {
   arm_pull_to_refresh(ctx, refresh_stars);
+  render_today(ctx.el);
   if (stars_empty(state.stars)) {
     const stars = await getstars();
     if (stars === undefined) return;

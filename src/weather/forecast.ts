@@ -8,6 +8,7 @@
 
 import { call, JSON_EMPTY, segment } from '../shell/client';
 import { el, picture } from '../shell/dom';
+import { hijri_date } from '../shell/hijri';
 import { slide_speed } from '../shell/motion';
 import { state } from '../shell/state';
 import {
@@ -330,6 +331,8 @@ export function render_forecast(
     '.weather-header .date-line',
     date_line(weekday_of(forecast.localtime), forecast.last_updated),
   );
+  // The same day in the Umm al-Qura calendar, from the city's own local time.
+  set_text(page, '.weather-header .hijri-line', hijri_date(forecast.localtime));
   set_text(page, '.weather-header .star-line', `النجم ${forecast.star_day} ${forecast.star_name}`);
 
   const status = status_hours(forecast.is_day, H, today);
