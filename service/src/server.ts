@@ -3,6 +3,7 @@
 import type { AddressInfo } from 'node:net';
 import { serve } from '@hono/node-server';
 import { createApp } from './app.ts';
+import { createCompressedServer } from './compression.ts';
 import { API_PREFIX, type ServiceConfig } from './config.ts';
 import { type DB, openDatabase } from './db/index.ts';
 import type { Deps } from './deps.ts';
@@ -50,7 +51,12 @@ export function startService(config: ServiceConfig, options: StartOptions = {}):
   const app = createApp(deps);
   return new Promise((resolve, reject) => {
     const server = serve(
-      { fetch: app.fetch, port: config.port, hostname: config.host },
+      {
+        fetch: app.fetch,
+        port: config.port,
+        hostname: config.host,
+        createServer: createCompressedServer,
+      },
       (info: AddressInfo) => {
         const host = info.family === 'IPv6' ? `[${info.address}]` : info.address;
         const url = `http://${host === '0.0.0.0' || host === '[::]' ? '127.0.0.1' : host}:${info.port}`;
