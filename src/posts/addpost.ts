@@ -243,7 +243,6 @@ export function render_warnings(page: HTMLElement, warnings: readonly WarningRec
 
 function render_preview(page: HTMLElement, time: Date): void {
   const user = get_user_tokens();
-  state.user_tokens = user;
   const avatar = page.querySelector('.preview-avatar');
   avatar?.replaceChildren(user_avatar(user?.id, user?.pic, user?.name, { size: 40 }));
   const name = page.querySelector('.preview-name');

@@ -70,10 +70,6 @@ export function reload_current(): void {
   if (current) replace_with(current);
 }
 
-export function back(): void {
-  router()?.back();
-}
-
 /**
  * The system's back: one screen back inside the app, if there is one before the current
  * screen other than the splash (the first entry). Answers whether it went back.
@@ -83,8 +79,4 @@ export function system_back(): boolean {
   if (!current || current.history.length <= 2) return false;
   current.back();
   return true;
-}
-
-export function current_page_name(): string | undefined {
-  return router()?.currentRoute.route?.name;
 }

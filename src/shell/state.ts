@@ -7,7 +7,6 @@
 // |--------------------------|-----------------------------------------|----------------------------|
 // | reg_id                   | push registration id known in this run  | device session (session)   |
 // | tokens                   | device session record                   | device session (session)   |
-// | user_tokens              | user record                             | device session (storage)   |
 // | current_city_id          | current city's id                       | city search (weather)      |
 // | city_changed             | a new city was chosen                   | home screen (weather)      |
 // | current_city_name        | current city's name                     | forecast panel (weather)   |
@@ -25,7 +24,8 @@
 // | post_picture             | captured JPEG waiting to be posted      | media capture (posts)      |
 // | post_video               | recorded MP4 waiting to be posted       | media capture (posts)      |
 //
-// `weekdays` (weather/forecast.ts) and `api_url`/`picture_path` (settings.ts) are fixed.
+// `weekdays` (weather/forecast.ts) and `api_url`/`picture_path` (settings.ts) are fixed. The
+// user record is read from the store where it is needed (`get_user_tokens`, storage.ts).
 
 import type {
   BannerRecord,
@@ -34,14 +34,12 @@ import type {
   GroupRecord,
   ListAnswer,
   PostRecord,
-  UserRecord,
 } from './records';
 import { no_registration_id } from './settings';
 
 export const state = {
   reg_id: no_registration_id,
   tokens: null as DeviceSession | null,
-  user_tokens: null as UserRecord | null,
   current_city_id: null as string | null,
   city_changed: false,
   current_city_name: '',

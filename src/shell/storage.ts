@@ -31,10 +31,9 @@ export function get_tokens(): DeviceSession | null {
   return read_json<DeviceSession>(KEYS);
 }
 
-/** Stores the user record under "user_keys" and sets `user_tokens` to the record read back. */
+/** Stores the user record under "user_keys"; it is read from the store wherever it is needed. */
 export function set_user_tokens(record: UserRecord): void {
   platform().store.set(USER_KEYS, JSON.stringify(record));
-  state.user_tokens = get_user_tokens();
 }
 
 export function get_user_tokens(): UserRecord | null {

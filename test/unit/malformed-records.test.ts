@@ -314,7 +314,6 @@ beforeEach(() => {
   localStorage.clear();
   fake_framework();
   state.tokens = { access_token: 'a1', refresh_token: 'r1' };
-  state.user_tokens = null;
 });
 
 // ---------------------------------------------------------------------------------
