@@ -1,7 +1,6 @@
 // The service as one Hono application: the API under API_PREFIX, the content files under
 // /static/uploads, CORS for any origin, JSON errors everywhere.
 import { Hono } from 'hono';
-import { bodyLimit } from 'hono/body-limit';
 import { cors } from 'hono/cors';
 import { API_PREFIX, UPLOADS_PREFIX } from './config.ts';
 import type { Deps } from './deps.ts';
@@ -17,6 +16,14 @@ import { serveUpload } from './static.ts';
 /** Largest body of an upload (a video and the form around it), and of any other call. */
 export const UPLOAD_BODY_LIMIT = 32 * 1024 * 1024;
 export const BODY_LIMIT = 256 * 1024;
+/**
+ * The calls that take a larger body, by path: the limit follows the call, never the type
+ * the client declares (a JSON call declared as multipart still gets the small limit).
+ */
+const BODY_LIMITS: Record<string, number> = {
+  [`${API_PREFIX}/posts/add/`]: UPLOAD_BODY_LIMIT,
+  [`${API_PREFIX}/userpic/`]: 6 * 1024 * 1024,
+};
 
 function abandoned(err: unknown): boolean {
   if (!(err instanceof Error)) return false;
@@ -32,7 +39,11 @@ export function createApp(deps: Deps): Hono {
   const app = new Hono();
 
   app.onError((err, c) => {
-    if (err instanceof ApiError) return c.json(err.fields, err.status);
+    if (err instanceof ApiError) {
+      // A body refused before its end: the connection is not reused for another request.
+      if (err.status === 413 || err.status === 415 || 'body' in err.fields) c.header('Connection', 'close');
+      return c.json(err.fields, err.status);
+    }
     // A client that went away in the middle of its body: nobody reads the answer.
     if (abandoned(err)) {
       deps.log(`request body abandoned on ${c.req.method} ${c.req.path}`);
@@ -70,13 +81,31 @@ export function createApp(deps: Deps): Hono {
     }),
   );
 
-  const tooLarge = (c: Parameters<Parameters<typeof app.onError>[0]>[1]) =>
-    c.json({ body: TEXTS.tooLarge }, 413);
-  const smallBody = bodyLimit({ maxSize: BODY_LIMIT, onError: tooLarge });
-  const uploadBody = bodyLimit({ maxSize: UPLOAD_BODY_LIMIT, onError: tooLarge });
+  // A declared length over the limit is refused at once; a body without one is counted as
+  // it is read, and reading stops at the limit. Nothing is gathered here: each call reads
+  // its own body (and a multipart one is parsed as it arrives).
   app.use(`${API_PREFIX}/*`, async (c, next) => {
-    const type = c.req.header('content-type') ?? '';
-    return type.toLowerCase().startsWith('multipart/') ? uploadBody(c, next) : smallBody(c, next);
+    const body = c.req.raw.body;
+    if (!body) return next();
+    const limit = BODY_LIMITS[c.req.path] ?? BODY_LIMIT;
+    const declared = c.req.header('content-length');
+    if (declared !== undefined && !c.req.header('transfer-encoding')) {
+      if (Number(declared) <= limit) return next();
+      c.header('Connection', 'close');
+      return c.json({ body: TEXTS.tooLarge }, 413);
+    }
+    let size = 0;
+    const counted = body.pipeThrough(
+      new TransformStream<Uint8Array, Uint8Array>({
+        transform(chunk, controller) {
+          size += chunk.byteLength;
+          if (size > limit) controller.error(new ApiError(413, { body: TEXTS.tooLarge }));
+          else controller.enqueue(chunk);
+        },
+      }),
+    );
+    c.req.raw = new Request(c.req.raw, { body: counted, duplex: 'half' } as RequestInit);
+    return next();
   });
 
   app.get('/health', (c) => c.json({ status: 'ok', service: 'nimbara' }));

@@ -1,11 +1,22 @@
 // Reading request bodies: JSON objects, form bodies and multipart forms, each refused with
 // a JSON error when it cannot be read.
+import { Readable } from 'node:stream';
+import busboy from 'busboy';
 import type { Context } from 'hono';
-import { fail, TEXTS } from './errors.ts';
+import { ApiError, fail, TEXTS } from './errors.ts';
+
+/** A JSON call reads only a body declared as JSON (or an empty body with no type at all). */
+function declaresJson(type: string): boolean {
+  const media = type.toLowerCase().split(';')[0]!.trim();
+  return media === 'application/json' || /^application\/[a-z0-9.+-]+\+json$/.test(media);
+}
 
 export async function readJsonObject(c: Context): Promise<Record<string, unknown>> {
+  const type = c.req.header('content-type') ?? '';
+  if (type !== '' && !declaresJson(type)) fail(415, { body: TEXTS.notJson });
   const text = await c.req.text();
   if (text.trim() === '') return {};
+  if (type === '') fail(415, { body: TEXTS.notJson });
   let value: unknown;
   try {
     value = JSON.parse(text);
@@ -45,18 +56,95 @@ export async function readForm(c: Context): Promise<Map<string, string[]>> {
 
 export type MultipartValue = string | File;
 
-/** A multipart form: every part name with its values in the order sent. */
-export async function readMultipart(c: Context): Promise<Map<string, MultipartValue[]>> {
+/** What one multipart call may hold: parts in all, file parts, a text field's bytes, a file's bytes. */
+export interface MultipartLimits {
+  parts: number;
+  files: number;
+  fieldBytes: number;
+  fileBytes: number;
+  /** The text of a file over `fileBytes` (413 under the file's own field name). */
+  fileTooLarge?: string;
+}
+
+/**
+ * A multipart form: every part name with its values in the order sent. It is read as it
+ * arrives and refused as soon as it passes one of `limits` (400 for too many parts, 413 for
+ * a field or a file too large), before the rest of the body is read.
+ */
+export async function readMultipart(
+  c: Context,
+  limits: MultipartLimits,
+): Promise<Map<string, MultipartValue[]>> {
   const type = c.req.header('content-type') ?? '';
   if (!type.toLowerCase().startsWith('multipart/form-data')) fail(400, { body: TEXTS.badMultipart });
-  let data: Record<string, MultipartValue | MultipartValue[]>;
+  const body = c.req.raw.body;
+  if (!body) fail(400, { body: TEXTS.badMultipart });
+  let parser: busboy.Busboy;
   try {
-    data = await c.req.parseBody({ all: true });
+    parser = busboy({
+      headers: { 'content-type': type },
+      limits: {
+        parts: limits.parts,
+        files: limits.files,
+        fields: limits.parts,
+        fieldSize: limits.fieldBytes,
+        fileSize: limits.fileBytes,
+        fieldNameSize: 100,
+        headerPairs: 20,
+      },
+    });
   } catch {
     fail(400, { body: TEXTS.badMultipart });
   }
+  const source = Readable.fromWeb(body as import('node:stream/web').ReadableStream<Uint8Array>);
   const form = new Map<string, MultipartValue[]>();
-  for (const [key, value] of Object.entries(data)) form.set(key, Array.isArray(value) ? value : [value]);
+  const add = (key: string, value: MultipartValue) => {
+    const list = form.get(key);
+    if (list) list.push(value);
+    else form.set(key, [value]);
+  };
+  await new Promise<void>((resolve, reject) => {
+    let settled = false;
+    const refuse = (err: ApiError) => {
+      if (settled) return;
+      settled = true;
+      source.unpipe(parser);
+      source.destroy();
+      reject(err);
+    };
+    const tooMany = () => refuse(new ApiError(400, { body: TEXTS.tooManyParts }));
+    parser.on('partsLimit', tooMany);
+    parser.on('filesLimit', tooMany);
+    parser.on('fieldsLimit', tooMany);
+    parser.on('field', (name: string, value: string, info: busboy.FieldInfo) => {
+      if (info.valueTruncated) refuse(new ApiError(413, { [name]: TEXTS.fieldTooLarge }));
+      else add(name, value);
+    });
+    parser.on('file', (name: string, stream: Readable, info: busboy.FileInfo) => {
+      const chunks: Buffer[] = [];
+      stream.on('data', (chunk: Buffer) => chunks.push(chunk));
+      stream.on('limit', () => refuse(new ApiError(413, { [name]: limits.fileTooLarge ?? TEXTS.tooLarge })));
+      stream.on('end', () => {
+        if (!settled)
+          add(
+            name,
+            new File([new Uint8Array(Buffer.concat(chunks))], info.filename ?? '', { type: info.mimeType }),
+          );
+      });
+    });
+    parser.on('error', () => refuse(new ApiError(400, { body: TEXTS.badMultipart })));
+    parser.on('close', () => {
+      if (settled) return;
+      settled = true;
+      resolve();
+    });
+    source.on('error', (err) => {
+      if (settled) return;
+      settled = true;
+      reject(err);
+    });
+    source.pipe(parser);
+  });
   return form;
 }
 

@@ -48,7 +48,7 @@ export function sniff(bytes: Uint8Array): Format | null {
   return null;
 }
 
-const TEXTS = {
+export const UPLOAD_TEXTS = {
   picture: 'يجب أن يكون الملف صورة من نوع JPEG أو PNG أو WEBP أو GIF',
   video: 'يجب أن يكون الملف فيديو من نوع MP4 أو MOV أو WEBM',
   pictureSize: 'حجم الصورة أكبر من المسموح (5 ميغابايت)',
@@ -63,15 +63,16 @@ export interface CheckedUpload {
 
 /** Checks one uploaded file against the kinds it may be; refuses it with a JSON error under `field`. */
 export async function checkUpload(file: File, kinds: MediaKind[], field: string): Promise<CheckedUpload> {
-  const wrong = kinds.includes('picture') ? TEXTS.picture : TEXTS.video;
+  const wrong = kinds.includes('picture') ? UPLOAD_TEXTS.picture : UPLOAD_TEXTS.video;
   const limit = kinds.includes('video') ? VIDEO_LIMIT : PICTURE_LIMIT;
-  if (file.size === 0) fail(400, { [field]: TEXTS.empty });
+  if (file.size === 0) fail(400, { [field]: UPLOAD_TEXTS.empty });
   if (file.size > limit)
-    fail(413, { [field]: kinds.includes('video') ? TEXTS.videoSize : TEXTS.pictureSize });
+    fail(413, { [field]: kinds.includes('video') ? UPLOAD_TEXTS.videoSize : UPLOAD_TEXTS.pictureSize });
   const bytes = new Uint8Array(await file.arrayBuffer());
   const format = sniff(bytes);
   if (!format || !kinds.includes(format.kind)) fail(415, { [field]: wrong });
-  if (format.kind === 'picture' && bytes.length > PICTURE_LIMIT) fail(413, { [field]: TEXTS.pictureSize });
+  if (format.kind === 'picture' && bytes.length > PICTURE_LIMIT)
+    fail(413, { [field]: UPLOAD_TEXTS.pictureSize });
   const declared = (file.type || '').toLowerCase().split(';')[0]!.trim();
   const allowedTypes = format.kind === 'picture' ? PICTURE_TYPES : VIDEO_TYPES;
   if (declared !== '' && declared !== 'application/octet-stream' && !allowedTypes.includes(declared)) {

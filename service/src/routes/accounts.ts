@@ -7,7 +7,7 @@ import type { Deps } from '../deps.ts';
 import { fail } from '../errors.ts';
 import { clientAddress, LIMIT_TEXTS, refuseIfHeld } from '../limits.ts';
 import { hasControlOrOverride, hasVisible, latinDigits } from '../text.ts';
-import { checkUpload, removeUpload, storeUploadFor } from '../uploads.ts';
+import { checkUpload, PICTURE_LIMIT, removeUpload, storeUploadFor, UPLOAD_TEXTS } from '../uploads.ts';
 
 const TEXTS = {
   firstName: 'الرجاء إدخال الاسم الأول',
@@ -27,6 +27,15 @@ const TEXTS = {
   recovery: 'إذا كان البريد الالكتروني مسجلاً لدينا فستصلك رسالة لاستعادة كلمة السر',
   pic: 'الرجاء اختيار صورة',
   registered: 'تم انشاء الحساب بنجاح',
+};
+
+/** A profile picture comes alone (a few parts at most). */
+const PICTURE_FORM = {
+  parts: 4,
+  files: 1,
+  fieldBytes: 1024,
+  fileBytes: PICTURE_LIMIT,
+  fileTooLarge: UPLOAD_TEXTS.pictureSize,
 };
 
 /** Colours of the avatars of users without a picture. */
@@ -238,7 +247,7 @@ export function accountsRoutes(api: Hono, deps: Deps): void {
 
   api.post('/userpic/', async (c) => {
     const { userId } = requireUser(c, deps);
-    const form = await readMultipart(c);
+    const form = await readMultipart(c, PICTURE_FORM);
     const file = form.get('pic')?.find((v: MultipartValue) => typeof v !== 'string' && v.size > 0);
     if (!file || typeof file === 'string') fail(400, { pic: TEXTS.pic });
     const upload = await checkUpload(file, ['picture'], 'pic');

@@ -18,6 +18,9 @@ const TEXTS = {
   notYours: 'لا يمكنك حذف تعليق مستخدم آخر',
 };
 
+/** The comment bar sends four text parts and no file. */
+const COMMENT_FORM = { parts: 8, files: 0, fieldBytes: 16 * 1024, fileBytes: 0 };
+
 function field(form: Map<string, MultipartValue[]>, key: string): string {
   const value = form.get(key)?.find((v) => typeof v === 'string');
   return typeof value === 'string' ? value.trim() : '';
@@ -36,7 +39,7 @@ export function commentsRoutes(api: Hono, deps: Deps): void {
 
   api.post('/comment/add/', async (c) => {
     const { userId } = requireUser(c, deps);
-    const form = await readMultipart(c);
+    const form = await readMultipart(c, COMMENT_FORM);
     const errors: Record<string, string> = {};
     const content = field(form, 'content');
     if (!hasVisible(content)) errors.content = TEXTS.content;

@@ -9,7 +9,7 @@ import { localTime, pad2 } from '../forecast/time.ts';
 import { LIMIT_TEXTS, refuseIfHeld } from '../limits.ts';
 import { getPost, listPosts } from '../records.ts';
 import { hasVisible, isRealStamp } from '../text.ts';
-import { checkUpload, removeUpload, storeUploadFor } from '../uploads.ts';
+import { checkUpload, removeUpload, storeUploadFor, UPLOAD_TEXTS, VIDEO_LIMIT } from '../uploads.ts';
 
 const TEXTS = {
   length: 'قيمة length يجب أن تكون عدداً صحيحاً موجباً',
@@ -23,6 +23,15 @@ const TEXTS = {
   contentLong: 'الوصف أطول من المسموح (2000 حرف)',
   picture: 'الرجاء إرفاق صورة للرصد',
   video: 'الرجاء إرفاق فيديو للرصد',
+};
+
+/** The composer sends twelve parts (five fields twice, the file, the date). */
+const POST_FORM = {
+  parts: 24,
+  files: 2,
+  fieldBytes: 16 * 1024,
+  fileBytes: VIDEO_LIMIT,
+  fileTooLarge: UPLOAD_TEXTS.videoSize,
 };
 
 export const POST_TYPES: Record<string, string> = { '0': 'صورة', '1': 'فيديو', '2': 'نص' };
@@ -143,7 +152,7 @@ export function postsRoutes(api: Hono, deps: Deps): void {
 
   api.post('/posts/add/', async (c) => {
     const { userId } = requireUser(c, deps);
-    const form = await readMultipart(c);
+    const form = await readMultipart(c, POST_FORM);
     const errors: Record<string, string> = {};
     const typeCode = firstText(form, 'type').trim();
     const type = POST_TYPES[typeCode];
