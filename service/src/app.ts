@@ -40,8 +40,8 @@ export function createApp(deps: Deps): Hono {
 
   app.onError((err, c) => {
     if (err instanceof ApiError) {
-      // A body refused before its end: the connection is not reused for another request.
-      if (err.status === 413 || err.status === 415 || 'body' in err.fields) c.header('Connection', 'close');
+      // A body too large is not read to its end: the connection is not reused for another request.
+      if (err.status === 413) c.header('Connection', 'close');
       return c.json(err.fields, err.status);
     }
     // A client that went away in the middle of its body: nobody reads the answer.

@@ -108,8 +108,10 @@ export async function readMultipart(
     const refuse = (err: ApiError) => {
       if (settled) return;
       settled = true;
+      // The rest of the body is let through unread (its size is bounded by the call's limit),
+      // so that the client, still sending, gets the answer.
       source.unpipe(parser);
-      source.destroy();
+      source.resume();
       reject(err);
     };
     const tooMany = () => refuse(new ApiError(400, { body: TEXTS.tooManyParts }));
