@@ -5,7 +5,9 @@ import { spawnFreshService } from '../service/runtime.mjs';
 
 const { child, dir } = spawnFreshService({
   prefix: 'nimbara-e2e-',
-  env: { NIMBARA_SERVICE_PORT: process.env.NIMBARA_SERVICE_PORT || '8797' },
+  // Every browser test calls from the same address: the bounds per address would soon
+  // refuse the runs' many device sessions, so they are off here (the per-user limits stay).
+  env: { NIMBARA_SERVICE_PORT: process.env.NIMBARA_SERVICE_PORT || '8797', NIMBARA_ADDRESS_LIMITS: '0' },
 });
 
 function cleanUp() {

@@ -16,6 +16,8 @@ import { serveUpload } from './static.ts';
 /** Largest body of an upload (a video and the form around it), and of any other call. */
 export const UPLOAD_BODY_LIMIT = 32 * 1024 * 1024;
 export const BODY_LIMIT = 256 * 1024;
+/** A body over its limit but under this size is read to its end (and dropped) before the refusal. */
+const DISCARD_LIMIT = 64 * 1024 * 1024;
 /**
  * The calls that take a larger body, by path: the limit follows the call, never the type
  * the client declares (a JSON call declared as multipart still gets the small limit).
@@ -40,8 +42,6 @@ export function createApp(deps: Deps): Hono {
 
   app.onError((err, c) => {
     if (err instanceof ApiError) {
-      // A body too large is not read to its end: the connection is not reused for another request.
-      if (err.status === 413) c.header('Connection', 'close');
       return c.json(err.fields, err.status);
     }
     // A client that went away in the middle of its body: nobody reads the answer.
@@ -91,16 +91,25 @@ export function createApp(deps: Deps): Hono {
     const declared = c.req.header('content-length');
     if (declared !== undefined && !c.req.header('transfer-encoding')) {
       if (Number(declared) <= limit) return next();
-      c.header('Connection', 'close');
+      // The client is still sending: a body of a sane size is read to its end and dropped
+      // (nothing is kept), so that the client gets the answer; a larger one loses its connection.
+      if (Number(declared) <= DISCARD_LIMIT) for await (const _ of body) void _;
+      else c.header('Connection', 'close');
       return c.json({ body: TEXTS.tooLarge }, 413);
     }
+    // Past the limit nothing more is passed on; the rest is dropped as it arrives (up to
+    // DISCARD_LIMIT, then the reading stops) and the call is refused at the end.
     let size = 0;
+    const tooLarge = () => new ApiError(413, { body: TEXTS.tooLarge });
     const counted = body.pipeThrough(
       new TransformStream<Uint8Array, Uint8Array>({
         transform(chunk, controller) {
           size += chunk.byteLength;
-          if (size > limit) controller.error(new ApiError(413, { body: TEXTS.tooLarge }));
-          else controller.enqueue(chunk);
+          if (size > DISCARD_LIMIT) controller.error(tooLarge());
+          else if (size <= limit) controller.enqueue(chunk);
+        },
+        flush(controller) {
+          if (size > limit) controller.error(tooLarge());
         },
       }),
     );

@@ -40,6 +40,8 @@ export interface Limits {
   enabled: boolean;
   /** Wrong sign-ins (or recovery requests) of one account before it is held back. */
   accountFailures: number;
+  /** Wrong sign-ins of one account from all addresses together before it is held back everywhere. */
+  accountWideFailures: number;
   /** Wrong sign-ins from one address, whatever the account, before it is held back. */
   addressFailures: number;
   /** The first hold, in seconds; each further hold of the same account or address doubles it (up to an hour). */
@@ -50,6 +52,12 @@ export interface Limits {
   postsPerMinute: number;
   commentsPerMinute: number;
   likesPerMinute: number;
+  /** The bounds per network address below, and posts, comments and likes per address; off when false. */
+  addressLimits: boolean;
+  /** New device ids, device sessions and user accounts per address per hour. */
+  devicesPerHour: number;
+  sessionsPerHour: number;
+  accountsPerHour: number;
   /** The newest top-level comments a post's comments answer holds, and the newest replies of each. */
   commentsShown: number;
   repliesShown: number;
@@ -97,12 +105,17 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServiceConfig 
     limits: {
       enabled: env.NIMBARA_RATE_LIMITS !== '0',
       accountFailures: positiveInt('NIMBARA_LOGIN_FAILURES', env.NIMBARA_LOGIN_FAILURES, 5),
+      accountWideFailures: positiveInt('NIMBARA_ACCOUNT_FAILURES', env.NIMBARA_ACCOUNT_FAILURES, 25),
       addressFailures: positiveInt('NIMBARA_ADDRESS_FAILURES', env.NIMBARA_ADDRESS_FAILURES, 20),
       lockSeconds: positiveInt('NIMBARA_LOGIN_LOCK', env.NIMBARA_LOGIN_LOCK, 60),
       recoveryPerHour: positiveInt('NIMBARA_RECOVERY_PER_HOUR', env.NIMBARA_RECOVERY_PER_HOUR, 5),
       postsPerMinute: positiveInt('NIMBARA_POSTS_PER_MINUTE', env.NIMBARA_POSTS_PER_MINUTE, 10),
       commentsPerMinute: positiveInt('NIMBARA_COMMENTS_PER_MINUTE', env.NIMBARA_COMMENTS_PER_MINUTE, 20),
       likesPerMinute: positiveInt('NIMBARA_LIKES_PER_MINUTE', env.NIMBARA_LIKES_PER_MINUTE, 60),
+      addressLimits: env.NIMBARA_ADDRESS_LIMITS !== '0',
+      devicesPerHour: positiveInt('NIMBARA_DEVICES_PER_HOUR', env.NIMBARA_DEVICES_PER_HOUR, 30),
+      sessionsPerHour: positiveInt('NIMBARA_SESSIONS_PER_HOUR', env.NIMBARA_SESSIONS_PER_HOUR, 120),
+      accountsPerHour: positiveInt('NIMBARA_ACCOUNTS_PER_HOUR', env.NIMBARA_ACCOUNTS_PER_HOUR, 10),
       commentsShown: atLeastOne('NIMBARA_COMMENTS_SHOWN', env.NIMBARA_COMMENTS_SHOWN, 200),
       repliesShown: atLeastOne('NIMBARA_REPLIES_SHOWN', env.NIMBARA_REPLIES_SHOWN, 50),
     },

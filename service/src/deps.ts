@@ -1,7 +1,7 @@
 import type { ServiceConfig } from './config.ts';
 import type { DB } from './db/index.ts';
 import type { Guards } from './limits.ts';
-import type { UserHasher } from './passwords.ts';
+import type { DeviceHasher, UserHasher } from './passwords.ts';
 
 /** What every route works with. */
 export interface Deps {
@@ -16,4 +16,6 @@ export interface Deps {
   guards: Guards;
   /** User passwords are hashed apart from device passwords. */
   userHasher: UserHasher;
+  /** Device passwords (long random ids) under the service's key. */
+  deviceHasher: DeviceHasher;
 }

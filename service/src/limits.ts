@@ -43,14 +43,30 @@ export class WindowCount {
   }
 }
 
+/** Takes one event under two counts (the user's and the address's); the second is not taken when the first refuses. */
+export function takeBoth(
+  first: WindowCount,
+  firstKey: string,
+  second: WindowCount,
+  secondKey: string,
+): number {
+  return first.take(firstKey) || second.take(secondKey);
+}
+
 interface Strikes {
   failures: number;
+  /** Attempts under way: they count until they end, so that parallel guesses get no more turns. */
+  running: number;
   holds: number;
   heldUntil: number;
   last: number;
 }
 
-/** Wrong attempts per key: after `threshold` of them the key is held for a while, doubling with each hold. */
+/**
+ * Wrong attempts per key: after `threshold` of them the key is held for a while, doubling
+ * with each hold. An attempt counts from the moment it starts (`begin`), so that however
+ * many run at once, no more than `threshold` are ever checked before a hold.
+ */
 export class Backoff {
   private readonly keys = new Map<string, Strikes>();
 
@@ -60,23 +76,54 @@ export class Backoff {
     private readonly clock: () => number,
   ) {}
 
+  private entry(key: string, now: number): Strikes {
+    let entry = this.keys.get(key);
+    if (entry && entry.running === 0 && entry.heldUntil <= now && now - entry.last > FORGET_MS) {
+      this.keys.delete(key);
+      entry = undefined;
+    }
+    if (!entry) {
+      entry = { failures: 0, running: 0, holds: 0, heldUntil: 0, last: now };
+      this.keys.set(key, entry);
+      if (this.keys.size > PRUNE_AT) this.prune(now);
+    }
+    return entry;
+  }
+
+  private prune(now: number): void {
+    for (const [k, e] of this.keys)
+      if (e.running === 0 && e.heldUntil <= now && now - e.last > FORGET_MS) this.keys.delete(k);
+  }
+
   /** The milliseconds that `key` is still held back, or 0. */
   heldFor(key: string): number {
     if (this.threshold <= 0) return 0;
     const entry = this.keys.get(key);
     if (!entry) return 0;
     const now = this.clock();
-    if (entry.heldUntil <= now && now - entry.last > FORGET_MS) {
-      this.keys.delete(key);
-      return 0;
-    }
-    return Math.max(0, entry.heldUntil - now);
+    if (entry.heldUntil > now) return entry.heldUntil - now;
+    // The turns of this hold are taken by attempts still under way.
+    if (entry.failures + entry.running >= this.threshold)
+      return Math.min(MAX_HOLD_MS, this.holdMs * 2 ** entry.holds);
+    return 0;
   }
 
-  fail(key: string): void {
+  /** Starts an attempt of `key`: answers the milliseconds to wait when it may not run (nothing is counted then), else 0. */
+  begin(key: string): number {
+    if (this.threshold <= 0) return 0;
+    const wait = this.heldFor(key);
+    if (wait > 0) return wait;
+    this.entry(key, this.clock()).running++;
+    return 0;
+  }
+
+  /** Ends an attempt begun with `begin`: a wrong one is a failure, a right one is not counted. */
+  end(key: string, right: boolean): void {
     if (this.threshold <= 0) return;
     const now = this.clock();
-    const entry = this.keys.get(key) ?? { failures: 0, holds: 0, heldUntil: 0, last: now };
+    const entry = this.entry(key, now);
+    entry.running = Math.max(0, entry.running - 1);
+    if (right) return;
     if (now - entry.last > FORGET_MS) Object.assign(entry, { failures: 0, holds: 0 });
     entry.failures++;
     entry.last = now;
@@ -85,16 +132,33 @@ export class Backoff {
       entry.heldUntil = now + Math.min(MAX_HOLD_MS, this.holdMs * 2 ** entry.holds);
       entry.holds++;
     }
-    this.keys.set(key, entry);
-    if (this.keys.size > PRUNE_AT) {
-      for (const [k, e] of this.keys) if (e.heldUntil <= now && now - e.last > FORGET_MS) this.keys.delete(k);
-    }
   }
 
-  /** A right attempt clears the key. */
-  succeed(key: string): void {
-    this.keys.delete(key);
+  /** Takes back an attempt begun with `begin` that did not run. */
+  undo(key: string): void {
+    const entry = this.keys.get(key);
+    if (entry) entry.running = Math.max(0, entry.running - 1);
   }
+
+  /** A right attempt clears the key (attempts still under way keep counting). */
+  succeed(key: string): void {
+    const entry = this.keys.get(key);
+    if (!entry) return;
+    Object.assign(entry, { failures: 0, holds: 0, heldUntil: 0 });
+  }
+}
+
+/** Starts an attempt under several backoffs at once; answers the wait of the first that holds (none is counted then). */
+export function beginAll(attempts: [Backoff, string][]): number {
+  for (let i = 0; i < attempts.length; i++) {
+    const [backoff, key] = attempts[i]!;
+    const wait = backoff.begin(key);
+    if (wait > 0) {
+      for (const [begun, k] of attempts.slice(0, i)) begun.undo(k);
+      return wait;
+    }
+  }
+  return 0;
 }
 
 export const LIMIT_TEXTS = {
@@ -103,6 +167,9 @@ export const LIMIT_TEXTS = {
   posts: 'لقد نشرت رصودات كثيرة خلال وقت قصير، الرجاء الانتظار قليلاً',
   comments: 'لقد كتبت تعليقات كثيرة خلال وقت قصير، الرجاء الانتظار قليلاً',
   likes: 'إعجابات كثيرة خلال وقت قصير، الرجاء الانتظار قليلاً',
+  devices: 'أجهزة جديدة كثيرة من هذا العنوان، الرجاء المحاولة لاحقاً',
+  sessions: 'عمليات دخول أجهزة كثيرة من هذا العنوان، الرجاء المحاولة لاحقاً',
+  accounts: 'حسابات جديدة كثيرة من هذا العنوان، الرجاء المحاولة لاحقاً',
 } as const;
 
 /** Refuses the call with 429 when `waitMs` is above 0. */
@@ -114,22 +181,45 @@ export function refuseIfHeld(c: Context, waitMs: number, fields: Record<string, 
 
 /** The limits of one running service. */
 export interface Guards {
+  /** Wrong sign-ins of one account from one address (key: e-mail and address). */
   loginAccount: Backoff;
+  /** Wrong sign-ins of one account from every address together (a looser bound). */
+  loginAccountWide: Backoff;
   loginAddress: Backoff;
   recoveryAccount: WindowCount;
   recoveryAddress: WindowCount;
   posts: WindowCount;
   comments: WindowCount;
   likes: WindowCount;
+  /** The same per address, at `ADDRESS_SHARE` times the counts of one user. */
+  addressPosts: WindowCount;
+  addressComments: WindowCount;
+  addressLikes: WindowCount;
+  /** New device ids, device sessions and user accounts per address per hour. */
+  devices: WindowCount;
+  sessions: WindowCount;
+  accounts: WindowCount;
 }
+
+/** An address may post, comment and like this many times as much as one user (a household, an office). */
+export const ADDRESS_SHARE = 3;
 
 export function createGuards(deps: Pick<Deps, 'config' | 'clock'>): Guards {
   const l = deps.config.limits;
   const on = (n: number) => (l.enabled ? n : 0);
+  const byAddress = (n: number) => (l.addressLimits ? on(n) : 0);
   const hold = l.lockSeconds * 1000;
+  const hour = 3_600_000;
   return {
     loginAccount: new Backoff(on(l.accountFailures), hold, deps.clock),
+    loginAccountWide: new Backoff(on(l.accountWideFailures), hold, deps.clock),
     loginAddress: new Backoff(on(l.addressFailures), hold, deps.clock),
+    addressPosts: new WindowCount(byAddress(l.postsPerMinute * ADDRESS_SHARE), 60_000, deps.clock),
+    addressComments: new WindowCount(byAddress(l.commentsPerMinute * ADDRESS_SHARE), 60_000, deps.clock),
+    addressLikes: new WindowCount(byAddress(l.likesPerMinute * ADDRESS_SHARE), 60_000, deps.clock),
+    devices: new WindowCount(byAddress(l.devicesPerHour), hour, deps.clock),
+    sessions: new WindowCount(byAddress(l.sessionsPerHour), hour, deps.clock),
+    accounts: new WindowCount(byAddress(l.accountsPerHour), hour, deps.clock),
     recoveryAccount: new WindowCount(on(l.recoveryPerHour), 3_600_000, deps.clock),
     recoveryAddress: new WindowCount(on(l.recoveryPerHour * 4), 3_600_000, deps.clock),
     posts: new WindowCount(on(l.postsPerMinute), 60_000, deps.clock),

@@ -1,7 +1,8 @@
-// Passwords are kept only as salted scrypt hashes: "scrypt$N$r$p$salt$hash", base64 parts.
-// Device passwords are hashed on Node's shared thread pool; user passwords on threads of
-// their own (`UserHasher`), so that a crowd of user sign-ins never delays the devices'
-// start-up sign-ins, and the other way round.
+// User passwords are kept only as salted scrypt hashes: "scrypt$N$r$p$salt$hash", base64
+// parts, computed on threads of their own (`UserHasher`), so that a crowd of user sign-ins
+// never delays anything else. Device passwords are the devices' own long random ids: they
+// are kept as salted keyed SHA-256 hashes ("hmac$salt$hash", `DeviceHasher`), which cost
+// microseconds on the event thread and leave Node's thread pool to the content files.
 import crypto from 'node:crypto';
 import { Worker } from 'node:worker_threads';
 
@@ -49,24 +50,42 @@ async function verifyWith(derive: Derive, password: string, stored: string): Pro
   );
 }
 
-const sharedPool: Derive = (password, salt, length, params) =>
-  new Promise((resolve) => {
-    crypto.scrypt(password, salt, length, params, (err, key) => resolve(err ? null : key));
-  });
-
 export function hashPasswordSync(password: string): string {
   const salt = crypto.randomBytes(16);
   return encode(salt, crypto.scryptSync(password, salt, KEY_LENGTH, { N, r: R, p: P }));
 }
 
-/** A device password's hash (Node's thread pool). */
-export function hashPassword(password: string): Promise<string> {
-  return hashWith(sharedPool, password);
-}
+/**
+ * Device passwords under the service's own key (kept in the database's `service_meta`).
+ * A device password stored by an earlier version as a scrypt hash is still checked (on a
+ * user-password thread) and then replaced by a keyed hash.
+ */
+export class DeviceHasher {
+  constructor(
+    private readonly key: Buffer,
+    private readonly slow: UserHasher,
+  ) {}
 
-/** Checks a device password against its hash (Node's thread pool). */
-export function verifyPassword(password: string, stored: string): Promise<boolean> {
-  return verifyWith(sharedPool, password, stored);
+  private digest(salt: Buffer, password: string): Buffer {
+    return crypto.createHmac('sha256', this.key).update(salt).update(password, 'utf8').digest();
+  }
+
+  hash(password: string): string {
+    const salt = crypto.randomBytes(16);
+    return `hmac$${salt.toString('base64')}$${this.digest(salt, password).toString('base64')}`;
+  }
+
+  /** Whether the password is right, and the hash to store in place of an older kind. */
+  async verify(password: string, stored: string): Promise<{ ok: boolean; rehash: string | null }> {
+    const parts = stored.split('$');
+    if (parts[0] === 'hmac' && parts.length === 3) {
+      const expected = Buffer.from(parts[2]!, 'base64');
+      const key = this.digest(Buffer.from(parts[1]!, 'base64'), password);
+      return { ok: expected.length === key.length && crypto.timingSafeEqual(key, expected), rehash: null };
+    }
+    const ok = await this.slow.verify(password, stored);
+    return { ok, rehash: ok ? this.hash(password) : null };
+  }
 }
 
 const WORKER_CODE = `

@@ -1,5 +1,6 @@
 // Starts the service on its port: opens (and on first start creates and seeds) the database,
 // then serves the API and the content files from the same process.
+import crypto from 'node:crypto';
 import type { AddressInfo } from 'node:net';
 import { serve } from '@hono/node-server';
 import { createApp } from './app.ts';
@@ -8,7 +9,7 @@ import { API_PREFIX, type ServiceConfig } from './config.ts';
 import { type DB, openDatabase } from './db/index.ts';
 import type { Deps } from './deps.ts';
 import { createGuards } from './limits.ts';
-import { UserHasher } from './passwords.ts';
+import { DeviceHasher, UserHasher } from './passwords.ts';
 import { sweepOrphanUploads } from './uploads.ts';
 
 export interface RunningService {
@@ -25,6 +26,17 @@ export interface RunningService {
 export interface StartOptions {
   clock?: () => number;
   log?: (line: string) => void;
+}
+
+/** The service's own key for device passwords, made on first start and kept in the database. */
+function serviceKey(db: DB): Buffer {
+  const row = db.prepare(`SELECT value FROM service_meta WHERE key = 'device_key'`).get() as
+    | { value: string }
+    | undefined;
+  if (row) return Buffer.from(row.value, 'hex');
+  const key = crypto.randomBytes(32);
+  db.prepare(`INSERT INTO service_meta (key, value) VALUES ('device_key', ?)`).run(key.toString('hex'));
+  return key;
 }
 
 export function startService(config: ServiceConfig, options: StartOptions = {}): Promise<RunningService> {
@@ -47,6 +59,7 @@ export function startService(config: ServiceConfig, options: StartOptions = {}):
     log,
     guards: createGuards({ config, clock }),
     userHasher,
+    deviceHasher: new DeviceHasher(serviceKey(db), userHasher),
   };
   const app = createApp(deps);
   return new Promise((resolve, reject) => {

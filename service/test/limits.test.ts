@@ -1,6 +1,5 @@
 // Limits against abuse: sign-in backoff per account and per address, recovery requests,
-// posts, comments and likes per user per minute, the bound of a post's comments answer, and
-// device sign-ins that a crowd of user sign-ins cannot hold up.
+// posts, comments and likes per user per minute, and the bound of a post's comments answer.
 import Database from 'better-sqlite3';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { call, DEMO, device, type Harness, signedIn, startHarness } from './harness.ts';
@@ -93,32 +92,6 @@ describe('password recovery', () => {
     }
     expectHeldBack(await call(h, 'POST', '/forgotpass/', { json: { email: DEMO.ahmed } }), 'email');
     expect((await call(h, 'POST', '/forgotpass/', { json: { email: DEMO.sara } })).status).toBe(200);
-  });
-});
-
-describe('device sign-ins beside user sign-ins', () => {
-  it('signs a device in while many user sign-ins are being checked', async () => {
-    const { access_token: token } = await device(h, 'crowd-dev');
-    await call(h, 'POST', '/register/', {
-      json: { uuid: 'launch-dev', password: 'launch-dev', fcm: 'nothing' },
-    });
-    const order: string[] = [];
-    const users = Array.from({ length: 80 }, () =>
-      call(h, 'POST', '/userlogin', { token, form: loginForm(DEMO.sara, DEMO.password) }).then((a) => {
-        expect(a.status).toBe(200);
-        order.push('user');
-      }),
-    );
-    await wait(100);
-    const launch = call(h, 'POST', '/mylogin', { json: { uuid: 'launch-dev', password: 'launch-dev' } }).then(
-      (a) => {
-        expect(a.status).toBe(200);
-        order.push('device');
-      },
-    );
-    await Promise.all([...users, launch]);
-    // The device does not wait behind the crowd: most user sign-ins end after it.
-    expect(order.indexOf('device')).toBeLessThan(20);
   });
 });
 

@@ -5,7 +5,7 @@ import { bindUser, requireSession, requireUser } from '../auth.ts';
 import { type MultipartValue, readForm, readJsonObject, readMultipart, text } from '../body.ts';
 import type { Deps } from '../deps.ts';
 import { fail } from '../errors.ts';
-import { clientAddress, LIMIT_TEXTS, refuseIfHeld } from '../limits.ts';
+import { type Backoff, beginAll, clientAddress, LIMIT_TEXTS, refuseIfHeld } from '../limits.ts';
 import { hasControlOrOverride, hasVisible, latinDigits } from '../text.ts';
 import { checkUpload, PICTURE_LIMIT, removeUpload, storeUploadFor, UPLOAD_TEXTS } from '../uploads.ts';
 
@@ -103,6 +103,7 @@ export function accountsRoutes(api: Hono, deps: Deps): void {
     else if (password.length > 128) errors.password = TEXTS.passwordLong;
     if (text(body.cnfpassword) !== password) errors.cnfpassword = TEXTS.confirm;
     if (Object.keys(errors).length > 0) fail(400, errors);
+    refuseIfHeld(c, deps.guards.accounts.take(clientAddress(c)), { email: LIMIT_TEXTS.accounts });
     const hash = await deps.userHasher.hash(password);
     const id = db.transaction(() => {
       // The e-mail may have been taken while the hash was computed.
@@ -160,23 +161,31 @@ export function accountsRoutes(api: Hono, deps: Deps): void {
     if (email === '') errors.email = TEXTS.loginEmail;
     if (password === '') errors.password = TEXTS.loginPassword;
     if (Object.keys(errors).length > 0) fail(400, errors);
-    // After a few wrong attempts an account, or an address, waits before the next one.
-    const { loginAccount, loginAddress } = deps.guards;
+    // After a few wrong attempts an account from one address, the account from everywhere
+    // (a looser bound), or an address waits before the next one. Each attempt counts from
+    // its start, so parallel guesses get no more turns than one after another; another
+    // address's failures do not hold the owner back until the account-wide bound.
+    const { loginAccount, loginAccountWide, loginAddress } = deps.guards;
     const address = clientAddress(c);
-    refuseIfHeld(c, Math.max(loginAccount.heldFor(email), loginAddress.heldFor(address)), {
-      login: LIMIT_TEXTS.login,
-    });
-    const user = db.prepare('SELECT id, password_hash FROM users WHERE email = ?').get(email) as
-      | { id: number; password_hash: string }
-      | undefined;
-    // A wrong address costs as much time as a wrong password.
-    const ok = await deps.userHasher.verify(password, user?.password_hash ?? (await dummyHash()));
-    if (!user || !ok) {
-      loginAccount.fail(email);
-      loginAddress.fail(address);
-      fail(401, { login: TEXTS.wrong });
+    const attempts: [Backoff, string][] = [
+      [loginAccount, `${email}\n${address}`],
+      [loginAccountWide, email],
+      [loginAddress, address],
+    ];
+    refuseIfHeld(c, beginAll(attempts), { login: LIMIT_TEXTS.login });
+    let ok = false;
+    let user: { id: number; password_hash: string } | undefined;
+    try {
+      user = db.prepare('SELECT id, password_hash FROM users WHERE email = ?').get(email) as
+        | { id: number; password_hash: string }
+        | undefined;
+      // A wrong address costs as much time as a wrong password.
+      ok = (await deps.userHasher.verify(password, user?.password_hash ?? (await dummyHash()))) && !!user;
+    } finally {
+      for (const [backoff, key] of attempts) backoff.end(key, ok);
     }
-    loginAccount.succeed(email);
+    if (!user || !ok) fail(401, { login: TEXTS.wrong });
+    loginAccount.succeed(`${email}\n${address}`);
     bindUser(deps, session, user.id);
     const u = userRecord(user.id)!;
     return c.json({

@@ -5,7 +5,7 @@ import { type MultipartValue, parseId, readMultipart } from '../body.ts';
 import type { Deps } from '../deps.ts';
 import { fail } from '../errors.ts';
 import { localTime, pad2 } from '../forecast/time.ts';
-import { LIMIT_TEXTS, refuseIfHeld } from '../limits.ts';
+import { clientAddress, LIMIT_TEXTS, refuseIfHeld, takeBoth } from '../limits.ts';
 import { postComments } from '../records.ts';
 import { hasVisible } from '../text.ts';
 
@@ -64,7 +64,11 @@ export function commentsRoutes(api: Hono, deps: Deps): void {
       else parentId = parent.parent_id ?? parent.id;
     }
     if (Object.keys(errors).length > 0) fail(400, errors);
-    refuseIfHeld(c, deps.guards.comments.take(String(userId)), { limit: LIMIT_TEXTS.comments });
+    refuseIfHeld(
+      c,
+      takeBoth(deps.guards.comments, String(userId), deps.guards.addressComments, clientAddress(c)),
+      { limit: LIMIT_TEXTS.comments },
+    );
     const now = deps.clock();
     const t = localTime(post!.tz, now);
     const date = `${t.year}-${pad2(t.month)}-${pad2(t.day)} ${pad2(t.hour)}:${pad2(t.minute)}`;
@@ -95,7 +99,9 @@ export function commentsRoutes(api: Hono, deps: Deps): void {
     const commentId = parseId(c.req.param('id'), 'comment_id');
     if (!db.prepare('SELECT 1 FROM comments WHERE id = ?').get(commentId))
       fail(404, { comment_id: TEXTS.comment });
-    refuseIfHeld(c, deps.guards.likes.take(String(userId)), { limit: LIMIT_TEXTS.likes });
+    refuseIfHeld(c, takeBoth(deps.guards.likes, String(userId), deps.guards.addressLikes, clientAddress(c)), {
+      limit: LIMIT_TEXTS.likes,
+    });
     const message = db.transaction(() => {
       const removed = db
         .prepare('DELETE FROM comment_likes WHERE comment_id = ? AND user_id = ?')

@@ -6,7 +6,7 @@ import { type MultipartValue, parseId, readMultipart } from '../body.ts';
 import type { Deps } from '../deps.ts';
 import { fail } from '../errors.ts';
 import { localTime, pad2 } from '../forecast/time.ts';
-import { LIMIT_TEXTS, refuseIfHeld } from '../limits.ts';
+import { clientAddress, LIMIT_TEXTS, refuseIfHeld, takeBoth } from '../limits.ts';
 import { getPost, listPosts } from '../records.ts';
 import { hasVisible, isRealStamp } from '../text.ts';
 import { checkUpload, removeUpload, storeUploadFor, UPLOAD_TEXTS, VIDEO_LIMIT } from '../uploads.ts';
@@ -97,7 +97,9 @@ export function postsRoutes(api: Hono, deps: Deps): void {
     const { userId } = requireUser(c, deps);
     const postId = parseId(c.req.param('id'), 'post_id');
     if (!db.prepare('SELECT 1 FROM posts WHERE id = ?').get(postId)) fail(404, { post_id: TEXTS.post });
-    refuseIfHeld(c, deps.guards.likes.take(String(userId)), { limit: LIMIT_TEXTS.likes });
+    refuseIfHeld(c, takeBoth(deps.guards.likes, String(userId), deps.guards.addressLikes, clientAddress(c)), {
+      limit: LIMIT_TEXTS.likes,
+    });
     const message = db.transaction(() => {
       const removed = db
         .prepare('DELETE FROM post_likes WHERE post_id = ? AND user_id = ?')
@@ -194,7 +196,9 @@ export function postsRoutes(api: Hono, deps: Deps): void {
       typeCode !== '2' && file
         ? await checkUpload(file, [typeCode === '0' ? 'picture' : 'video'], 'media_link')
         : null;
-    refuseIfHeld(c, deps.guards.posts.take(String(userId)), { limit: LIMIT_TEXTS.posts });
+    refuseIfHeld(c, takeBoth(deps.guards.posts, String(userId), deps.guards.addressPosts, clientAddress(c)), {
+      limit: LIMIT_TEXTS.posts,
+    });
     const now = deps.clock();
     const sent = firstText(form, 'date').trim();
     const t = localTime(city!.tz, now);

@@ -4,7 +4,7 @@ import { openSession, refreshSession, requireSession } from '../auth.ts';
 import { readJsonObject, text } from '../body.ts';
 import type { Deps } from '../deps.ts';
 import { fail } from '../errors.ts';
-import { hashPassword, verifyPassword } from '../passwords.ts';
+import { clientAddress, LIMIT_TEXTS, refuseIfHeld } from '../limits.ts';
 
 const TEXTS = {
   uuid: 'معرّف الجهاز مطلوب',
@@ -42,6 +42,13 @@ export function sessionRoutes(api: Hono, deps: Deps): void {
   const { db } = deps;
   const findDevice = db.prepare('SELECT id, uuid, password_hash, user_id FROM devices WHERE uuid = ?');
 
+  /** Checks a device's password; a hash of an older kind is replaced once it matched. */
+  async function checkDevice(device: DeviceRow, password: string): Promise<boolean> {
+    const { ok, rehash } = await deps.deviceHasher.verify(password, device.password_hash);
+    if (rehash) db.prepare('UPDATE devices SET password_hash = ? WHERE id = ?').run(rehash, device.id);
+    return ok;
+  }
+
   api.post('/register/', async (c) => {
     const body = await readJsonObject(c);
     const { uuid, password } = deviceFields(body);
@@ -51,11 +58,12 @@ export function sessionRoutes(api: Hono, deps: Deps): void {
     const fcm = pushId(body.fcm);
     const existing = findDevice.get(uuid) as DeviceRow | undefined;
     if (existing) {
-      if (!(await verifyPassword(password, existing.password_hash))) fail(401, { message: TEXTS.wrong });
+      if (!(await checkDevice(existing, password))) fail(401, { message: TEXTS.wrong });
       if (fcm) db.prepare('UPDATE devices SET fcm = ? WHERE id = ?').run(fcm, existing.id);
       return c.json({ message: 'registered', uuid });
     }
-    const hash = await hashPassword(password);
+    refuseIfHeld(c, deps.guards.devices.take(clientAddress(c)), { uuid: LIMIT_TEXTS.devices });
+    const hash = deps.deviceHasher.hash(password);
     // Two first registrations of one id can race; the second one finds the first.
     db.prepare(
       'INSERT OR IGNORE INTO devices (uuid, password_hash, fcm, created_at) VALUES (?, ?, ?, ?)',
@@ -67,7 +75,8 @@ export function sessionRoutes(api: Hono, deps: Deps): void {
     const { uuid, password } = deviceFields(await readJsonObject(c));
     const device = findDevice.get(uuid) as DeviceRow | undefined;
     if (!device) fail(401, { uuid: TEXTS.unknown });
-    if (!(await verifyPassword(password, device.password_hash))) fail(401, { password: TEXTS.wrong });
+    if (!(await checkDevice(device, password))) fail(401, { password: TEXTS.wrong });
+    refuseIfHeld(c, deps.guards.sessions.take(clientAddress(c)), { uuid: LIMIT_TEXTS.sessions });
     return c.json(openSession(deps, device));
   });
 
