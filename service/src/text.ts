@@ -34,9 +34,71 @@ export function latinDigits(text: string): string {
   );
 }
 
-/** Holds a character one can see: a letter, a digit, a punctuation mark or a symbol. */
+/**
+ * Letters and symbols that draw nothing: the Hangul fillers (U+115F, U+1160, U+3164, U+FFA0),
+ * the blank Braille pattern (U+2800), the Khmer inherent vowels (U+17B4, U+17B5).
+ */
+const BLANK_FILLERS = /[\u115F\u1160\u3164\uFFA0\u2800\u17B4\u17B5]/gu;
+
+/** Holds a character one can see: a letter, a digit, a punctuation mark or a symbol (fillers that draw nothing are not). */
 export function hasVisible(text: string): boolean {
-  return /[\p{L}\p{N}\p{P}\p{S}]/u.test(text);
+  return /[\p{L}\p{N}\p{P}\p{S}]/u.test(text.replace(BLANK_FILLERS, ''));
+}
+
+const OPENS_EMBEDDING = new Set(['\u202A', '\u202B']);
+const OPENS_OVERRIDE = new Set(['\u202D', '\u202E']);
+const OPENS_ISOLATE = new Set(['\u2066', '\u2067', '\u2068']);
+const CLOSES_EMBEDDING = '\u202C';
+const CLOSES_ISOLATE = '\u2069';
+const PARAGRAPH_END = /[\n\r\u0085\u2029]/;
+
+/**
+ * A user's text with its direction controls made harmless: overrides (U+202D, U+202E),
+ * which draw characters in the order they name ("0021" shown as "1200"), go with the
+ * U+202C that closes them; embeddings (U+202A, U+202B) and isolates (U+2066-2068) stay
+ * when they are closed within their paragraph (U+202C, U+2069), and go otherwise, as does
+ * a closing mark with nothing to close. Marks (U+200E, U+200F, U+061C) stay.
+ */
+export function tameBidi(text: string): string {
+  if (!/[\u202A-\u202E\u2066-\u2069]/.test(text)) return text;
+  const chars = Array.from(text);
+  const keep = chars.map(() => true);
+  let open: { at: number; kind: 'embedding' | 'override' | 'isolate' }[] = [];
+  const dropOpen = (from: number) => {
+    for (const entry of open.slice(from)) keep[entry.at] = false;
+    open = open.slice(0, from);
+  };
+  chars.forEach((ch, at) => {
+    if (OPENS_EMBEDDING.has(ch)) open.push({ at, kind: 'embedding' });
+    else if (OPENS_OVERRIDE.has(ch)) {
+      keep[at] = false;
+      open.push({ at, kind: 'override' });
+    } else if (OPENS_ISOLATE.has(ch)) open.push({ at, kind: 'isolate' });
+    else if (ch === CLOSES_EMBEDDING) {
+      const top = open.at(-1);
+      if (!top || top.kind === 'isolate') keep[at] = false;
+      else {
+        open.pop();
+        if (top.kind === 'override') keep[at] = false;
+      }
+    } else if (ch === CLOSES_ISOLATE) {
+      let isolate = -1;
+      for (let i = open.length - 1; i >= 0; i--) {
+        if (open[i]!.kind === 'isolate') {
+          isolate = i;
+          break;
+        }
+      }
+      if (isolate < 0) keep[at] = false;
+      else {
+        // Embeddings left open inside the isolate end with it, unpaired.
+        dropOpen(isolate + 1);
+        open.pop();
+      }
+    } else if (PARAGRAPH_END.test(ch)) dropOpen(0);
+  });
+  dropOpen(0);
+  return chars.filter((_, at) => keep[at]).join('');
 }
 
 /** Holds a control character, or a bidi embedding, override or isolate that would turn the text around it. */

@@ -51,6 +51,24 @@ function postForm(parts: [string, string | Blob, string?][]): FormData {
   return form;
 }
 
+/** The composer's date: Riyadh's wall clock an hour ago (within the window the service keeps). */
+const SENT_DATE = (() => {
+  const p = Object.fromEntries(
+    new Intl.DateTimeFormat('en-US', {
+      timeZone: 'Asia/Riyadh',
+      hourCycle: 'h23',
+      year: 'numeric',
+      month: '2-digit',
+      day: '2-digit',
+      hour: '2-digit',
+      minute: '2-digit',
+    })
+      .formatToParts(new Date(Date.now() - 3_600_000))
+      .map((part) => [part.type, part.value]),
+  );
+  return `${p.year}-${p.month}-${p.day} ${p.hour}:${p.minute}`;
+})();
+
 /** The composer's parts, in its order: the form, the media, then the repeated fields and the date. */
 function composerParts(type: string, media?: [Blob, string], overrides: Record<string, string> = {}) {
   const f = {
@@ -75,7 +93,7 @@ function composerParts(type: string, media?: [Blob, string], overrides: Record<s
     ['warning', f.warning],
     ['city_id', f.city_id],
     ['content', f.content],
-    ['date', '2025-04-05 07:09'],
+    ['date', SENT_DATE],
   );
   return postForm(parts);
 }
@@ -218,7 +236,7 @@ describe('publishing', () => {
       warning: 'أمطار غزيرة',
       city: 'الرياض',
       content: 'أمطار على الرياض الآن',
-      date: '2025-04-05 07:09',
+      date: SENT_DATE,
       media_url: '',
       mypost: '1',
       likes: 0,

@@ -1,13 +1,16 @@
-// The checks of typed texts: a required text holds something one can see, names hold no
-// control or direction-override characters, a post's date is a real minute, and markup is
-// kept as typed and answered only as JSON text.
+// The checks of typed texts: a required text holds something one can see (fillers that draw
+// nothing do not count), names hold no control or direction-override characters, comments
+// and posts keep no direction override and no unpaired direction control, a post's date is
+// a real minute near the city's local time, and markup is kept as typed and answered only
+// as JSON text.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { isRealStamp } from '../src/text.ts';
 import { call, DEMO, type Harness, jpegBytes, signedIn, startHarness } from './harness.ts';
 
 let h: Harness;
 let token: string;
 beforeAll(async () => {
-  h = await startHarness();
+  h = await startHarness({ NIMBARA_POSTS_PER_MINUTE: '0' });
   token = (await signedIn(h, DEMO.sara, 'texts-dev')).token;
 });
 afterAll(() => h.stop());
@@ -36,6 +39,10 @@ const INVISIBLE: [string, string][] = [
   ['a zero-width space', '\u200b'],
   ['blanks around control characters', ' \u200b\u0000\t\u200d '],
   ['a direction override', '\u202e'],
+  ['Hangul fillers', '\u3164\u3164'],
+  ['a blank Braille pattern', '\u2800'],
+  ['Hangul lead and vowel fillers', '\u115f\u1160'],
+  ['a halfwidth Hangul filler between blanks', ' \uffa0 '],
 ];
 
 describe('required texts', () => {
@@ -82,6 +89,8 @@ describe('names', () => {
     ['a first name of only a zero-width space', { first_name: '\u200b' }, 'first_name'],
     ['a right-to-left override in a first name', { first_name: 'هند\u202e' }, 'first_name'],
     ['a direction isolate in a last name', { last_name: '\u2066العلي\u2069' }, 'last_name'],
+    ['a first name of only Hangul fillers', { first_name: '\u3164' }, 'first_name'],
+    ['a last name of only a blank Braille pattern', { last_name: '\u2800\u2800' }, 'last_name'],
     ['a control character in a last name', { last_name: 'الع\u0007لي' }, 'last_name'],
   ])('refuse %s, at registration and in the profile', async (_, change, key) => {
     const registered = await call(h, 'POST', '/userregister/', { json: { ...good, ...change } });
@@ -105,14 +114,37 @@ describe('names', () => {
   });
 });
 
+/** The wall clock of Riyadh (the posts' city) `offsetMs` from now, as the composer writes it. */
+function riyadhStamp(offsetMs: number): string {
+  const parts = Object.fromEntries(
+    new Intl.DateTimeFormat('en-US', {
+      timeZone: 'Asia/Riyadh',
+      hourCycle: 'h23',
+      year: 'numeric',
+      month: '2-digit',
+      day: '2-digit',
+      hour: '2-digit',
+      minute: '2-digit',
+    })
+      .formatToParts(new Date(Date.now() + offsetMs))
+      .map((p) => [p.type, p.value]),
+  );
+  return `${parts.year}-${parts.month}-${parts.day} ${parts.hour}:${parts.minute}`;
+}
+
 describe("a post's date", () => {
+  const HOUR = 3_600_000;
   it.each([
     ['9999-99-99 99:99', false],
     ['2025-02-30 10:00', false],
     ['2025-13-01 10:00', false],
     ['2025-04-05 24:00', false],
-    ['2024-02-29 23:59', true],
-    ['2025-04-05 07:09', true],
+    ['9999-12-31 23:59', false],
+    ['1970-01-01 00:00', false],
+    [riyadhStamp(-72 * HOUR), false],
+    [riyadhStamp(60 * HOUR), false],
+    [riyadhStamp(-HOUR), true],
+    [riyadhStamp(20 * HOUR), true],
   ])('%s is kept: %s (otherwise the city local time stands)', async (date, kept) => {
     const answer = await call(h, 'POST', '/posts/add/', { token, multipart: post({ content: 'رصد', date }) });
     expect(answer.status).toBe(201);
@@ -121,11 +153,40 @@ describe("a post's date", () => {
     if (kept) expect(stored).toBe(date);
     else {
       expect(stored).not.toBe(date);
-      const [, month, day, hour, minute] = /^\d{4}-(\d\d)-(\d\d) (\d\d):(\d\d)$/.exec(stored)!.map(Number);
-      expect(month! >= 1 && month! <= 12 && day! >= 1 && day! <= 31 && hour! <= 23 && minute! <= 59).toBe(
-        true,
-      );
+      // The city's local time of the post, give or take the minute it took.
+      expect([riyadhStamp(-60_000), riyadhStamp(0)]).toContain(stored);
     }
+  });
+
+  it('takes a leap day as a real day', () => {
+    expect(isRealStamp('2024-02-29 23:59')).toBe(true);
+    expect(isRealStamp('2025-02-29 23:59')).toBe(false);
+  });
+});
+
+describe('direction controls in comments and posts', () => {
+  it.each([
+    ['an override that turns digits around', 'سعر التذكرة \u202e0021\u202c ريال', 'سعر التذكرة 0021 ريال'],
+    ['an override left open', 'أمطار \u202dغزيرة', 'أمطار غزيرة'],
+    ['an isolate left open', 'رياح \u2067شمالية', 'رياح شمالية'],
+    ['a closing mark with nothing to close', 'غبار\u2069 \u202cكثيف', 'غبار كثيف'],
+    ['an embedding open at the end of its line', 'سحب \u202bركامية\r\nبعد الظهر', 'سحب ركامية\r\nبعد الظهر'],
+    [
+      'a closed isolate and marks (kept)',
+      'درجة \u2066-5\u2069 \u200fمئوية',
+      'درجة \u2066-5\u2069 \u200fمئوية',
+    ],
+  ])('%s', async (_, typed, kept) => {
+    const made = await call(h, 'POST', '/posts/add/', { token, multipart: post({ content: typed }) });
+    expect(made.status).toBe(201);
+    expect(made.body.data.content).toBe(kept);
+    const added = await call(h, 'POST', '/comment/add/', {
+      token,
+      multipart: comment(made.body.post_id, typed),
+    });
+    expect(added.status).toBe(201);
+    const thread = await call(h, 'GET', `/get_post_comments/${made.body.post_id}`, { token });
+    expect(thread.body.data[0].content).toBe(kept);
   });
 });
 

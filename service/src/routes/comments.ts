@@ -7,7 +7,7 @@ import { fail } from '../errors.ts';
 import { localTime, pad2 } from '../forecast/time.ts';
 import { clientAddress, LIMIT_TEXTS, refuseIfHeld, takeBoth } from '../limits.ts';
 import { postComments } from '../records.ts';
-import { hasVisible } from '../text.ts';
+import { hasVisible, tameBidi } from '../text.ts';
 
 const TEXTS = {
   post: 'المنشور غير موجود',
@@ -41,7 +41,7 @@ export function commentsRoutes(api: Hono, deps: Deps): void {
     const { userId } = requireUser(c, deps);
     const form = await readMultipart(c, COMMENT_FORM);
     const errors: Record<string, string> = {};
-    const content = field(form, 'content');
+    const content = tameBidi(field(form, 'content')).trim();
     if (!hasVisible(content)) errors.content = TEXTS.content;
     else if (content.length > 1000) errors.content = TEXTS.contentLong;
     const postRaw = field(form, 'post_id');

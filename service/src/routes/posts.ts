@@ -5,10 +5,10 @@ import { requireSession, requireUser } from '../auth.ts';
 import { type MultipartValue, parseId, readMultipart } from '../body.ts';
 import type { Deps } from '../deps.ts';
 import { fail } from '../errors.ts';
-import { localTime, pad2 } from '../forecast/time.ts';
+import { type LocalTime, localTime, pad2 } from '../forecast/time.ts';
 import { clientAddress, LIMIT_TEXTS, refuseIfHeld, takeBoth } from '../limits.ts';
 import { getPost, listPosts } from '../records.ts';
-import { hasVisible, isRealStamp } from '../text.ts';
+import { hasVisible, isRealStamp, tameBidi } from '../text.ts';
 import { checkUpload, removeUpload, storeUploadFor, UPLOAD_TEXTS, VIDEO_LIMIT } from '../uploads.ts';
 
 const TEXTS = {
@@ -54,6 +54,22 @@ function firstText(form: Map<string, MultipartValue[]>, key: string): string {
 function firstFile(form: Map<string, MultipartValue[]>, key: string): File | null {
   const value = form.get(key)?.find((v) => typeof v !== 'string' && v.size > 0);
   return value && typeof value !== 'string' ? value : null;
+}
+
+/**
+ * How far a sent date may lie from the city's local time: the phone's own clock may be in
+ * another time zone (up to a day apart) and a little wrong; further off, it is not kept.
+ */
+export const DATE_WINDOW_MS = 2 * 86_400_000;
+
+/** The stamp (a real "YYYY-MM-DD HH:MM") lies within DATE_WINDOW_MS of the local time `t`. */
+function nearLocalTime(stamp: string, t: LocalTime): boolean {
+  const [day, time] = stamp.split(' ') as [string, string];
+  const [y, mo, d] = day.split('-').map(Number) as [number, number, number];
+  const [hh, mm] = time.split(':').map(Number) as [number, number];
+  const sent = Date.UTC(y, mo - 1, d, hh, mm);
+  const local = Date.UTC(t.year, t.month - 1, t.day, t.hour, t.minute);
+  return Math.abs(sent - local) <= DATE_WINDOW_MS;
 }
 
 export function postsRoutes(api: Hono, deps: Deps): void {
@@ -183,7 +199,7 @@ export function postsRoutes(api: Hono, deps: Deps): void {
       else errors.warning = TEXTS.warning;
     }
     // A text with nothing to see (blanks, control or zero-width characters) counts as none.
-    const typed = firstText(form, 'content').trim();
+    const typed = tameBidi(firstText(form, 'content')).trim();
     const content = hasVisible(typed) ? typed : '';
     if (content.length > 2000) errors.content = TEXTS.contentLong;
     if (typeCode === '2' && content === '') errors.content = TEXTS.content;
@@ -202,9 +218,10 @@ export function postsRoutes(api: Hono, deps: Deps): void {
     const now = deps.clock();
     const sent = firstText(form, 'date').trim();
     const t = localTime(city!.tz, now);
-    const date = isRealStamp(sent)
-      ? sent
-      : `${t.year}-${pad2(t.month)}-${pad2(t.day)} ${pad2(t.hour)}:${pad2(t.minute)}`;
+    const date =
+      isRealStamp(sent) && nearLocalTime(sent, t)
+        ? sent
+        : `${t.year}-${pad2(t.month)}-${pad2(t.day)} ${pad2(t.hour)}:${pad2(t.minute)}`;
     const insert = db.prepare(
       `INSERT INTO posts (user_id, city_id, title_id, warning_id, type, media_url, poster_img, content, date, created_at)
        VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
