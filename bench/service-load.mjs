@@ -1,10 +1,15 @@
 // Load figure of the reference service: requests per second and p99 latency of
 // "/getforcast/" and "/posts/" under concurrent clients on loopback, in a bounded run, on
 // the small seeded database and on a grown one (10,000 posts in one country, 50,000
-// comments), side by side.
+// comments), side by side; then the heaviest comments answer the service's limits allow
+// (200 comments of 50 replies, every text as long and as wide as allowed: its size and
+// time, and /health beside ten of them at once); then a content file's p99 alone and beside
+// a flood of device sign-ins (bursts of 128 parallel /mylogin, one a second).
 //   node bench/service-load.mjs [--clients 32,128] [--seconds 3] [--rounds 2]
 // Each service runs in its own process (a fresh temporary database, limits off); the
-// clients run here. Budget: the grown feed keeps at least 80 % of the small feed's req/s.
+// clients run here. Budgets: the grown feed keeps at least 80 % of the small feed's req/s;
+// the heaviest comments answer is under 1 MB and 50 ms (median); the content file's p99
+// beside the flood stays within 2x of its p99 alone.
 import fs from 'node:fs';
 import http from 'node:http';
 import os from 'node:os';
@@ -45,12 +50,17 @@ async function startService(label) {
   const agent = new http.Agent({ keepAlive: true, maxSockets: Math.max(...CLIENTS) });
   const request = (method, pathname, headers = {}, body = undefined) =>
     new Promise((resolve, reject) => {
+      // Content files and /health are outside the API.
+      const full = pathname.startsWith('/static/') || pathname === '/health' ? pathname : `/api${pathname}`;
       const req = http.request(
-        { host: url.hostname, port: url.port, method, path: `/api${pathname}`, agent, headers },
+        { host: url.hostname, port: url.port, method, path: full, agent, headers },
         (res) => {
           const chunks = [];
           res.on('data', (c) => chunks.push(c));
-          res.on('end', () => resolve({ status: res.statusCode, body: Buffer.concat(chunks).toString() }));
+          res.on('end', () => {
+            const bytes = Buffer.concat(chunks);
+            resolve({ status: res.statusCode, body: bytes.toString(), bytes: bytes.length });
+          });
         },
       );
       req.on('error', reject);
@@ -240,3 +250,125 @@ if (over) {
   console.log('The grown feed is over its budget.');
   process.exitCode = 1;
 }
+
+// The heaviest comments answer: 200 comments with 50 replies each, every comment of the
+// longest length in three-byte characters, by an author with the longest names.
+const COMMENT_BYTES_BUDGET = 1024 * 1024;
+const COMMENT_MS_BUDGET = 50;
+const heavy = await startService('heavy');
+let heavyFigures;
+try {
+  const db = new Database(path.join(heavy.dir, 'nimbara.db'));
+  db.pragma('busy_timeout = 5000');
+  db.prepare('UPDATE users SET first_name = ?, last_name = ? WHERE id = 1').run(
+    '中'.repeat(50),
+    '中'.repeat(50),
+  );
+  const insert = db.prepare(
+    `INSERT INTO comments (post_id, parent_id, user_id, content, date, created_at) VALUES (1, ?, 1, ?, '2026-12-25 12:00', ?)`,
+  );
+  const longest = '中'.repeat(500);
+  const base = Date.now();
+  db.transaction(() => {
+    for (let i = 0; i < 200; i++) {
+      const top = Number(insert.run(null, longest, base + i * 100).lastInsertRowid);
+      for (let r = 0; r < 50; r++) insert.run(top, longest, base + i * 100 + r + 1);
+    }
+  })();
+  db.close();
+  const plain = { ...heavy.auth, 'Accept-Encoding': 'identity' };
+  for (let k = 0; k < 5; k++) await heavy.request('GET', '/get_post_comments/1', plain);
+  const times = [];
+  let bytes = 0;
+  for (let k = 0; k < 30; k++) {
+    const start = performance.now();
+    const answer = await heavy.request('GET', '/get_post_comments/1', plain);
+    times.push(performance.now() - start);
+    bytes = answer.bytes;
+  }
+  times.sort((a, b) => a - b);
+  // /health while ten of the heaviest answers are under way.
+  const healthTimes = [];
+  for (let k = 0; k < 5; k++) {
+    const ten = Array.from({ length: 10 }, () => heavy.request('GET', '/get_post_comments/1', plain));
+    const start = performance.now();
+    await heavy.request('GET', '/health');
+    healthTimes.push(performance.now() - start);
+    await Promise.all(ten);
+  }
+  healthTimes.sort((a, b) => a - b);
+  heavyFigures = {
+    bytes,
+    median: times[Math.floor(times.length / 2)],
+    max: times.at(-1),
+    health: healthTimes[Math.floor(healthTimes.length / 2)],
+  };
+} finally {
+  await heavy.stop();
+}
+const heavyWithin = heavyFigures.bytes < COMMENT_BYTES_BUDGET && heavyFigures.median < COMMENT_MS_BUDGET;
+console.log('\nThe heaviest comments answer (200 comments x 50 replies x 500 three-byte characters stored):');
+console.table([
+  {
+    'answer bytes': heavyFigures.bytes,
+    'median ms': heavyFigures.median.toFixed(1),
+    'max ms': heavyFigures.max.toFixed(1),
+    '/health beside 10 of them, ms': heavyFigures.health.toFixed(1),
+    budget: `< ${COMMENT_BYTES_BUDGET} bytes and < ${COMMENT_MS_BUDGET} ms ${heavyWithin ? 'within' : 'OVER'}`,
+  },
+]);
+if (!heavyWithin) process.exitCode = 1;
+
+// A content file alone and beside a flood of device sign-ins.
+const FLOOD_BUDGET = 2;
+const FLOOD_CLIENTS = 128;
+const mixed = await startService('mixed');
+let quiet;
+let flooded;
+let floodDone = 0;
+try {
+  const file = '/static/uploads/posts/rain-abha.jpg';
+  for (let k = 0; k < 50; k++) await mixed.request('GET', file);
+  quiet = await run(mixed, 8, 'GET', () => file);
+  const json = { 'Content-Type': 'application/json' };
+  const body = JSON.stringify({ uuid: 'bench', password: 'bench' });
+  // The flood as it was seen: bursts of 128 parallel sign-ins, a burst every second
+  // (1,000 sessions in 11 s), each burst sent whole before the next.
+  let flooding = true;
+  const flood = (async () => {
+    while (flooding) {
+      const next = performance.now() + 1000;
+      await Promise.all(
+        Array.from({ length: FLOOD_CLIENTS }, () =>
+          mixed.request('POST', '/mylogin', json, body).then(() => {
+            floodDone++;
+          }),
+        ),
+      );
+      await new Promise((resolve) => setTimeout(resolve, Math.max(0, next - performance.now())));
+    }
+  })();
+  flooded = await run(mixed, 8, 'GET', () => file);
+  flooding = false;
+  await flood;
+} finally {
+  await mixed.stop();
+}
+const floodRatio = flooded.p99 / quiet.p99;
+const floodWithin = floodRatio <= FLOOD_BUDGET;
+console.log(
+  `\nA content file (8 clients, ${SECONDS} s) alone and beside bursts of ${FLOOD_CLIENTS} parallel /mylogin, one a second:`,
+);
+console.table([
+  {
+    'alone req/s': quiet.rps,
+    'alone p99 ms': quiet.p99.toFixed(1),
+    'beside req/s': flooded.rps,
+    'beside p99 ms': flooded.p99.toFixed(1),
+    'sign-ins during it': floodDone,
+    'p99 beside/alone': `${floodRatio.toFixed(2)}x`,
+    budget: `<= ${FLOOD_BUDGET}x ${floodWithin ? 'within' : 'OVER'}`,
+    errors: quiet.errors + flooded.errors,
+  },
+]);
+if (!floodWithin) process.exitCode = 1;

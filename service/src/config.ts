@@ -116,8 +116,8 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServiceConfig 
       devicesPerHour: positiveInt('NIMBARA_DEVICES_PER_HOUR', env.NIMBARA_DEVICES_PER_HOUR, 30),
       sessionsPerHour: positiveInt('NIMBARA_SESSIONS_PER_HOUR', env.NIMBARA_SESSIONS_PER_HOUR, 120),
       accountsPerHour: positiveInt('NIMBARA_ACCOUNTS_PER_HOUR', env.NIMBARA_ACCOUNTS_PER_HOUR, 10),
-      commentsShown: atLeastOne('NIMBARA_COMMENTS_SHOWN', env.NIMBARA_COMMENTS_SHOWN, 200),
-      repliesShown: atLeastOne('NIMBARA_REPLIES_SHOWN', env.NIMBARA_REPLIES_SHOWN, 50),
+      commentsShown: atLeastOne('NIMBARA_COMMENTS_SHOWN', env.NIMBARA_COMMENTS_SHOWN, 100),
+      repliesShown: atLeastOne('NIMBARA_REPLIES_SHOWN', env.NIMBARA_REPLIES_SHOWN, 3),
     },
   };
 }

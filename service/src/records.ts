@@ -91,6 +91,8 @@ export interface CommentRecord {
   user_like_it: string;
   mycomment: string;
   children?: CommentRecord[];
+  /** Top-level comments only: the number of all its replies (the answer holds the newest few). */
+  replies_count?: number;
 }
 
 const COMMENT_SELECT = `
@@ -102,7 +104,10 @@ const COMMENT_SELECT = `
   FROM comments c JOIN users u ON u.id = c.user_id`;
 
 /** The newest top-level comments of a post (parameters @viewer, @post, @limit), newest first. */
-export const TOP_COMMENTS_QUERY = `${COMMENT_SELECT}
+export const TOP_COMMENTS_QUERY = `${COMMENT_SELECT.replace(
+  'FROM comments c',
+  ', (SELECT COUNT(*) FROM comments r WHERE r.post_id = c.post_id AND r.parent_id = c.id) AS replies_count FROM comments c',
+)}
   WHERE c.post_id = @post AND c.parent_id IS NULL
   ORDER BY c.created_at DESC, c.id DESC LIMIT @limit`;
 
@@ -114,7 +119,8 @@ export const REPLIES_QUERY = `${COMMENT_SELECT}
 /**
  * The comments of a post: top-level comments in the order written, each with its replies in
  * the order written. The answer holds at most the newest `shown.comments` top-level comments
- * and the newest `shown.replies` replies of each; `count` is every comment of the post.
+ * and the newest `shown.replies` replies of each (with `replies_count`, all its replies);
+ * `count` is every comment of the post.
  */
 export function postComments(
   db: DB,

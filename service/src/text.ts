@@ -106,6 +106,15 @@ export function hasControlOrOverride(text: string): boolean {
   return /[\p{Cc}\u202A-\u202E\u2066-\u2069]/u.test(text);
 }
 
+/**
+ * A comment's or a post's text as it is kept: control characters other than tabs and line
+ * ends go (they show nothing and each would take six bytes in a JSON answer), and direction
+ * controls are tamed (`tameBidi`).
+ */
+export function plainText(text: string): string {
+  return tameBidi(text.replace(/[\p{Cc}]/gu, (ch) => (ch === '\t' || ch === '\n' || ch === '\r' ? ch : '')));
+}
+
 /** A stamp "YYYY-MM-DD HH:MM" (the composer's form) that names a real minute of a real day. */
 export function isRealStamp(text: string): boolean {
   const match = /^([0-9]{4})-([0-9]{2})-([0-9]{2}) ([0-9]{2}):([0-9]{2})$/.exec(text);

@@ -7,14 +7,20 @@ import { fail } from '../errors.ts';
 import { localTime, pad2 } from '../forecast/time.ts';
 import { clientAddress, LIMIT_TEXTS, refuseIfHeld, takeBoth } from '../limits.ts';
 import { postComments } from '../records.ts';
-import { hasVisible, tameBidi } from '../text.ts';
+import { hasVisible, plainText } from '../text.ts';
+
+/**
+ * The longest comment. With the answer's bounds (100 comments, 3 replies each) the heaviest
+ * comments answer stays under 1 MB, whatever the characters.
+ */
+export const COMMENT_LENGTH = 500;
 
 const TEXTS = {
   post: 'المنشور غير موجود',
   comment: 'التعليق غير موجود',
   parent: 'التعليق الذي ترد عليه غير موجود',
   content: 'الرجاء كتابة التعليق',
-  contentLong: 'التعليق أطول من المسموح (1000 حرف)',
+  contentLong: `التعليق أطول من المسموح (${COMMENT_LENGTH} حرف)`,
   notYours: 'لا يمكنك حذف تعليق مستخدم آخر',
 };
 
@@ -41,9 +47,9 @@ export function commentsRoutes(api: Hono, deps: Deps): void {
     const { userId } = requireUser(c, deps);
     const form = await readMultipart(c, COMMENT_FORM);
     const errors: Record<string, string> = {};
-    const content = tameBidi(field(form, 'content')).trim();
+    const content = plainText(field(form, 'content')).trim();
     if (!hasVisible(content)) errors.content = TEXTS.content;
-    else if (content.length > 1000) errors.content = TEXTS.contentLong;
+    else if (content.length > COMMENT_LENGTH) errors.content = TEXTS.contentLong;
     const postRaw = field(form, 'post_id');
     const post = /^[1-9][0-9]{0,14}$/.test(postRaw)
       ? (db

@@ -8,7 +8,7 @@ import { fail } from '../errors.ts';
 import { type LocalTime, localTime, pad2 } from '../forecast/time.ts';
 import { clientAddress, LIMIT_TEXTS, refuseIfHeld, takeBoth } from '../limits.ts';
 import { getPost, listPosts } from '../records.ts';
-import { hasVisible, isRealStamp, tameBidi } from '../text.ts';
+import { hasVisible, isRealStamp, plainText } from '../text.ts';
 import { checkUpload, removeUpload, storeUploadFor, UPLOAD_TEXTS, VIDEO_LIMIT } from '../uploads.ts';
 
 const TEXTS = {
@@ -199,7 +199,7 @@ export function postsRoutes(api: Hono, deps: Deps): void {
       else errors.warning = TEXTS.warning;
     }
     // A text with nothing to see (blanks, control or zero-width characters) counts as none.
-    const typed = tameBidi(firstText(form, 'content')).trim();
+    const typed = plainText(firstText(form, 'content')).trim();
     const content = hasVisible(typed) ? typed : '';
     if (content.length > 2000) errors.content = TEXTS.contentLong;
     if (typeCode === '2' && content === '') errors.content = TEXTS.content;
