@@ -7,6 +7,7 @@ import type { Deps } from './deps.ts';
 import { ApiError, TEXTS } from './errors.ts';
 import { accountsRoutes } from './routes/accounts.ts';
 import { commentsRoutes } from './routes/comments.ts';
+import { observersRoutes } from './routes/observers.ts';
 import { postsRoutes } from './routes/posts.ts';
 import { referenceRoutes } from './routes/reference.ts';
 import { sessionRoutes } from './routes/session.ts';
@@ -126,6 +127,7 @@ export function createApp(deps: Deps): Hono {
   commentsRoutes(api, deps);
   accountsRoutes(api, deps);
   referenceRoutes(api, deps);
+  observersRoutes(api, deps);
   app.route(API_PREFIX, api);
 
   app.on(['GET', 'HEAD'], `${UPLOADS_PREFIX}/*`, (c) => serveUpload(c, deps.config.uploadsDir));

@@ -48,7 +48,7 @@ describe('the id rebuild on an existing database', () => {
         .prepare("SELECT name FROM sqlite_master WHERE type = 'index' AND name LIKE 'posts_%' ORDER BY name")
         .all()
         .map((row) => (row as { name: string }).name),
-    ).toEqual(['posts_city', 'posts_country_newest', 'posts_newest', 'posts_user_newest']);
+    ).toEqual(['posts_city_recent', 'posts_country_newest', 'posts_newest', 'posts_user_newest']);
 
     // The kept counts and countries start from the rows already there.
     const drift = db

@@ -104,3 +104,10 @@ export interface GroupRecord {
   name: string;
   link: string;
 }
+
+/** What a city's observers reported over the last hours, per title, most observers first. */
+export interface ObserversSummary {
+  city: string;
+  hours: number;
+  titles: { title: string; observers: number }[];
+}

@@ -17,6 +17,7 @@
 // | adds                     | banners of the home screen              | home screen (weather)      |
 // | posts                    | latest posts of the current country     | home screen (weather)      |
 // | groups                   | messaging groups of the home screen     | home screen (weather)      |
+// | observers                | the city's observers' summary, its time | home screen (weather)      |
 // | stars                    | the star calendar                       | star calendar (reference)  |
 // | sites                    | the weather-map sites                   | weather sites (reference)  |
 // | all_country_posts        | pages of the current country's posts    | posts feed (posts)         |
@@ -33,6 +34,7 @@ import type {
   DeviceSession,
   GroupRecord,
   ListAnswer,
+  ObserversSummary,
   PostRecord,
 } from './records';
 import { no_registration_id } from './settings';
@@ -50,6 +52,7 @@ export const state = {
   adds: null as BannerRecord[] | null,
   posts: null as ListAnswer<PostRecord> | null,
   groups: null as GroupRecord[] | null,
+  observers: null as { city_id: string; at: number; summary: ObserversSummary } | null,
   stars: null as unknown,
   sites: null as unknown,
   all_country_posts: [] as ListAnswer<PostRecord>[],

@@ -28,6 +28,7 @@ import { social_links } from '../shell/settings';
 import { state } from '../shell/state';
 
 import { get_city_forecast, header_look, render_forecast } from './forecast';
+import { place_observers_line, show_observers } from './observers';
 import { read_city_forecast } from './records';
 
 export { template };
@@ -247,6 +248,8 @@ export async function refresh_home(): Promise<boolean> {
   state.result = result;
   // The forecast of the current city has been fetched: the rebuild makes no call.
   state.city_changed = false;
+  // The observers' line is asked again by the rebuilt screen.
+  state.observers = null;
   reload_current();
   return true;
 }
@@ -293,6 +296,7 @@ async function setup(ctx: ScreenContext): Promise<void> {
   if (!status) return;
   swipers.push(status);
   render_forecast(status, state.result ?? read_city_forecast(null), page);
+  void show_observers(ctx);
   if (/[?&]bench\b/.test(location.search)) {
     // The benchmark hands a forecast as the service answers it: it is read, then drawn.
     (window as unknown as { __nimbara_bench?: BenchHook }).__nimbara_bench = {
@@ -359,6 +363,9 @@ function arm_outside_links(ctx: ScreenContext): void {
 }
 
 export const screen: Screen = {
-  created: arm_outside_links,
+  created: (ctx) => {
+    place_observers_line(ctx.el);
+    arm_outside_links(ctx);
+  },
   shown: setup,
 };

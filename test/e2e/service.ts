@@ -53,6 +53,8 @@ export class ScriptedService {
     this.on('GET', /^\/user_posts\//, { json: { data: [], user_country: '' } });
     this.on('GET', /^\/getpost\//, { json: { data: {} } });
     this.on('GET', /^\/get_post_comments\//, { json: { count: 0, data: [] } });
+    // The observers beside the forecast (an extension of the reference service): nobody reported.
+    this.on('GET', /^\/observers\//, { json: { city: '', hours: 2, observers: 0, data: [] } });
   }
 
   /** Answers calls to `path` (exact, query included, or a pattern); later rules win. */
@@ -66,9 +68,16 @@ export class ScriptedService {
     return this.calls.map((call) => `${call.method} ${call.path}`);
   }
 
-  /** The calls after the device session was set up (device registration and sign-ins left out). */
+  /**
+   * The calls after the device session was set up (device registration and sign-ins left
+   * out), and without home's observers' line, which asks on its own beside the screen's
+   * calls (observers.e2e.ts follows it).
+   */
   screen_calls(): string[] {
-    return this.log().filter((line) => !/^POST \/(register\/|mylogin|save_fcm_token)$/.test(line));
+    return this.log().filter(
+      (line) =>
+        !/^POST \/(register\/|mylogin|save_fcm_token)$/.test(line) && !/^GET \/observers\//.test(line),
+    );
   }
 
   async install(page: Page): Promise<void> {

@@ -3,6 +3,7 @@ import { devicesMigrations } from './devices.ts';
 import { feedsMigrations } from './feeds.ts';
 import { geographyMigrations } from './geography.ts';
 import { idsMigrations } from './ids.ts';
+import { observersMigrations } from './observers.ts';
 import { postsMigrations } from './posts.ts';
 import type { Migration } from './types.ts';
 import { usersMigrations } from './users.ts';
@@ -16,4 +17,5 @@ export const migrations: Migration[] = [
   ...contentMigrations,
   ...idsMigrations,
   ...feedsMigrations,
+  ...observersMigrations,
 ];

@@ -1,0 +1,69 @@
+// The observers beside the forecast (the extension "observers"): what the posts of one
+// city over the last hours report, title by title. Each title counts its observers (the
+// distinct authors) and its posts; the window is whole hours back from now.
+import type { Hono } from 'hono';
+import { requireSession } from '../auth.ts';
+import { parseId } from '../body.ts';
+import type { DB } from '../db/index.ts';
+import type { Deps } from '../deps.ts';
+import { fail } from '../errors.ts';
+
+const TEXTS = {
+  city: 'المدينة غير موجودة',
+  hours: 'قيمة hours يجب أن تكون عدداً صحيحاً من 1 إلى 24',
+};
+
+export const DEFAULT_HOURS = 2;
+export const MAX_HOURS = 24;
+
+export interface TitleCount {
+  title_id: number;
+  title: string;
+  observers: number;
+  posts: number;
+}
+
+/** One city's posts since `since` (ms), per title: most observers first, then most posts, then the titles' order. */
+export const TITLE_COUNTS = `
+  SELECT p.title_id AS title_id, t.name AS title,
+         COUNT(DISTINCT p.user_id) AS observers, COUNT(*) AS posts
+  FROM posts p JOIN titles t ON t.id = p.title_id
+  WHERE p.city_id = @city AND p.created_at > @since
+  GROUP BY p.title_id
+  ORDER BY observers DESC, posts DESC, t.position, t.id`;
+
+/** The distinct observers of those posts, whatever they reported. */
+export const OBSERVERS = `
+  SELECT COUNT(DISTINCT p.user_id) AS observers
+  FROM posts p JOIN titles t ON t.id = p.title_id
+  WHERE p.city_id = @city AND p.created_at > @since`;
+
+export function titleCounts(db: DB, city: number, since: number): TitleCount[] {
+  return db.prepare(TITLE_COUNTS).all({ city, since }) as TitleCount[];
+}
+
+function parseHours(raw: string | undefined): number {
+  if (raw === undefined) return DEFAULT_HOURS;
+  if (!/^[0-9]{1,2}$/.test(raw)) fail(400, { hours: TEXTS.hours });
+  const hours = Number(raw);
+  if (hours < 1 || hours > MAX_HOURS) fail(400, { hours: TEXTS.hours });
+  return hours;
+}
+
+export function observersRoutes(api: Hono, deps: Deps): void {
+  const { db } = deps;
+
+  api.get('/observers/:city', (c) => {
+    requireSession(c, deps);
+    const cityId = parseId(c.req.param('city'), 'city_id');
+    const hours = parseHours(c.req.query('hours'));
+    const city = db.prepare('SELECT id, name_ar FROM cities WHERE id = ?').get(cityId) as
+      | { id: number; name_ar: string }
+      | undefined;
+    if (!city) fail(404, { city_id: TEXTS.city });
+    const since = deps.clock() - hours * 3600_000;
+    const data = titleCounts(db, city.id, since);
+    const { observers } = db.prepare(OBSERVERS).get({ city: city.id, since }) as { observers: number };
+    return c.json({ city_id: city.id, city: city.name_ar, hours, observers, data });
+  });
+}
