@@ -411,6 +411,8 @@ test.describe('what the screen draws', () => {
     expect(order).toEqual([
       'weather-header',
       'swiper',
+      // The observers' line under the hours strip (the extension "observers", on in the test build).
+      'observers-line',
       'swiper',
       'swiper',
       'section-title:الطقس لعشرة أيام',
