@@ -5,7 +5,11 @@
 // - pictures of the content server are kept, a bounded number of them, and shown from
 //   the cache first; the service's answers always come from the network;
 // - a new version waits until the open app asks it to take over (the update prompt);
-// - push messages reach the open app as `nimbara:push-notification` messages.
+// - a push message (a post's title, a text and the post's id) is shown as a notification
+//   with the app's icon, or, while a window of the app is on screen, handed to it as a
+//   `nimbara:push-notification` message (the app's own notification event); a tap on the
+//   notification focuses the app (or opens it) and hands it the post's link, which asks
+//   "هل تريد مشاهدة المقال؟" and opens the post.
 
 import { CacheableResponsePlugin } from 'workbox-cacheable-response';
 import { clientsClaim, setCacheNameDetails } from 'workbox-core';
@@ -13,7 +17,7 @@ import { ExpirationPlugin } from 'workbox-expiration';
 import { cleanupOutdatedCaches, createHandlerBoundToURL, precacheAndRoute } from 'workbox-precaching';
 import { registerRoute } from 'workbox-routing';
 import { CacheFirst } from 'workbox-strategies';
-import { api_url, picture_path } from './shell/settings';
+import { api_url, picture_path, public_site_url } from './shell/settings';
 
 // The few parts of the worker's scope used here (the DOM library has no worker types).
 interface WaitingEvent extends Event {
@@ -22,17 +26,32 @@ interface WaitingEvent extends Event {
 interface PushMessageEvent extends WaitingEvent {
   data: { json(): unknown; text(): string } | null;
 }
+interface ShownNotification {
+  data: unknown;
+  close(): void;
+}
+interface NotificationClickEvent extends WaitingEvent {
+  notification: ShownNotification;
+}
 interface WindowClient {
+  url: string;
+  visibilityState: DocumentVisibilityState;
   postMessage(message: unknown): void;
+  focus(): Promise<WindowClient>;
 }
 declare const self: {
   __WB_MANIFEST: Array<{ url: string; revision: string | null }>;
   location: Location;
   skipWaiting(): Promise<void>;
-  clients: { matchAll(options: { type: 'window' }): Promise<WindowClient[]> };
+  clients: {
+    matchAll(options: { type: 'window'; includeUncontrolled?: boolean }): Promise<WindowClient[]>;
+    openWindow(url: string): Promise<WindowClient | null>;
+  };
+  registration: { showNotification(title: string, options: NotificationOptions): Promise<void> };
   addEventListener(type: 'message', listener: (event: MessageEvent) => void): void;
   addEventListener(type: 'activate', listener: (event: WaitingEvent) => void): void;
   addEventListener(type: 'push', listener: (event: PushMessageEvent) => void): void;
+  addEventListener(type: 'notificationclick', listener: (event: NotificationClickEvent) => void): void;
 };
 
 /** The cache the first web app kept everything in, under one name; it goes at activation. */
@@ -90,6 +109,33 @@ self.addEventListener('activate', (event) => {
 });
 clientsClaim();
 
+/** The app's windows (those of its own folder). */
+async function app_windows(): Promise<WindowClient[]> {
+  const windows = await self.clients.matchAll({ type: 'window', includeUncontrolled: true });
+  const folder = new URL('./', self.location.href).href;
+  return windows.filter((client) => client.url.startsWith(folder));
+}
+
+/** A push message as the service sends it; its title and text shown as they are. */
+export function read_push(record: unknown): { title: string; body: string; post_id: string } {
+  const field = (name: string) => {
+    const value =
+      typeof record === 'object' && record !== null ? (record as Record<string, unknown>)[name] : undefined;
+    return typeof value === 'string' || typeof value === 'number' ? String(value) : '';
+  };
+  const post_id = field('post_id');
+  return {
+    title: field('title') || 'نمبارا',
+    body: field('body'),
+    post_id: /^[1-9][0-9]{0,14}$/.test(post_id) ? post_id : '',
+  };
+}
+
+/** The share link of a post, which the app's link flow reads the post's id from. */
+export function post_link(post_id: string): string {
+  return `${public_site_url}/post?id=${post_id}`;
+}
+
 self.addEventListener('push', (event) => {
   let record: unknown = {};
   try {
@@ -98,8 +144,40 @@ self.addEventListener('push', (event) => {
     record = { body: event.data ? event.data.text() : '' };
   }
   event.waitUntil(
-    self.clients.matchAll({ type: 'window' }).then((windows) => {
-      for (const client of windows) client.postMessage({ type: 'nimbara:push-notification', detail: record });
+    app_windows().then((windows) => {
+      // The app on screen hears of it itself; otherwise the system shows it.
+      const shown = windows.filter((client) => client.visibilityState === 'visible');
+      if (shown.length > 0) {
+        for (const client of shown) client.postMessage({ type: 'nimbara:push-notification', detail: record });
+        return;
+      }
+      const message = read_push(record);
+      return self.registration.showNotification(message.title, {
+        body: message.body,
+        icon: 'img/icon-192.png',
+        badge: 'img/icon-192.png',
+        lang: 'ar',
+        dir: 'rtl',
+        tag: message.post_id === '' ? 'nimbara' : `post-${message.post_id}`,
+        data: { post_id: message.post_id },
+      });
+    }),
+  );
+});
+
+self.addEventListener('notificationclick', (event) => {
+  event.notification.close();
+  const post_id = read_push(event.notification.data).post_id;
+  event.waitUntil(
+    app_windows().then(async (windows) => {
+      const link = post_id === '' ? null : post_link(post_id);
+      const open = windows[0];
+      if (open) {
+        const focused = await open.focus().catch(() => open);
+        if (link) focused.postMessage({ type: 'nimbara:app-link', url: link });
+        return;
+      }
+      await self.clients.openWindow(link ? `./index.html?link=${encodeURIComponent(link)}` : './index.html');
     }),
   );
 });

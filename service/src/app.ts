@@ -9,6 +9,7 @@ import { accountsRoutes } from './routes/accounts.ts';
 import { commentsRoutes } from './routes/comments.ts';
 import { observersRoutes } from './routes/observers.ts';
 import { postsRoutes } from './routes/posts.ts';
+import { pushRoutes } from './routes/push.ts';
 import { referenceRoutes } from './routes/reference.ts';
 import { sessionRoutes } from './routes/session.ts';
 import { weatherRoutes } from './routes/weather.ts';
@@ -128,6 +129,7 @@ export function createApp(deps: Deps): Hono {
   accountsRoutes(api, deps);
   referenceRoutes(api, deps);
   observersRoutes(api, deps);
+  pushRoutes(api, deps);
   app.route(API_PREFIX, api);
 
   app.on(['GET', 'HEAD'], `${UPLOADS_PREFIX}/*`, (c) => serveUpload(c, deps.config.uploadsDir));

@@ -1,6 +1,7 @@
 // The service's settings, read from the environment once at start-up.
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import type { PushSettings } from './push.ts';
 
 /** Where the API answers: every call path of the app follows this prefix. */
 export const API_PREFIX = '/api';
@@ -30,6 +31,8 @@ export interface ServiceConfig {
   /** Log one line per request. */
   logRequests: boolean;
   limits: Limits;
+  /** Push notifications (push.ts). */
+  push: PushSettings;
 }
 
 /**
@@ -118,6 +121,15 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServiceConfig 
       accountsPerHour: positiveInt('NIMBARA_ACCOUNTS_PER_HOUR', env.NIMBARA_ACCOUNTS_PER_HOUR, 10),
       commentsShown: atLeastOne('NIMBARA_COMMENTS_SHOWN', env.NIMBARA_COMMENTS_SHOWN, 100),
       repliesShown: atLeastOne('NIMBARA_REPLIES_SHOWN', env.NIMBARA_REPLIES_SHOWN, 3),
+    },
+    push: {
+      subject: env.NIMBARA_PUSH_SUBJECT || 'mailto:info@nimbara.example',
+      postGapSeconds: positiveInt('NIMBARA_PUSH_POST_GAP', env.NIMBARA_PUSH_POST_GAP, 300),
+      allowLoopbackHttp: env.NIMBARA_PUSH_LOOPBACK_HTTP === '1',
+      fcmServiceAccount: env.NIMBARA_FCM_SERVICE_ACCOUNT
+        ? path.resolve(env.NIMBARA_FCM_SERVICE_ACCOUNT)
+        : null,
+      fcmApi: (env.NIMBARA_FCM_API || 'https://fcm.googleapis.com').replace(/\/+$/, ''),
     },
   };
 }

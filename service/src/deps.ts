@@ -2,6 +2,7 @@ import type { ServiceConfig } from './config.ts';
 import type { DB } from './db/index.ts';
 import type { Guards } from './limits.ts';
 import type { DeviceHasher, UserHasher } from './passwords.ts';
+import type { Pusher } from './push.ts';
 
 /** What every route works with. */
 export interface Deps {
@@ -18,4 +19,6 @@ export interface Deps {
   userHasher: UserHasher;
   /** Device passwords (long random ids) under the service's key. */
   deviceHasher: DeviceHasher;
+  /** Push notifications to devices. */
+  push: Pusher;
 }

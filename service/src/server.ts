@@ -10,6 +10,7 @@ import { type DB, openDatabase } from './db/index.ts';
 import type { Deps } from './deps.ts';
 import { createGuards } from './limits.ts';
 import { DeviceHasher, UserHasher } from './passwords.ts';
+import { createPusher } from './push.ts';
 import { sweepOrphanUploads } from './uploads.ts';
 
 export interface RunningService {
@@ -60,6 +61,7 @@ export function startService(config: ServiceConfig, options: StartOptions = {}):
     guards: createGuards({ config, clock }),
     userHasher,
     deviceHasher: new DeviceHasher(serviceKey(db), userHasher),
+    push: createPusher({ db, config, clock, log }),
   };
   const app = createApp(deps);
   return new Promise((resolve, reject) => {

@@ -4,7 +4,8 @@
 //   nimbara:push-registration  detail.registrationId
 //   nimbara:push-notification  detail = the notification record
 //   nimbara:app-link           detail.url
-// The address the app was opened with is the page's query parameter `link`.
+// The service worker's messages of the same names become these events. The address the
+// app was opened with is the page's query parameter `link`.
 
 import type { CameraPreview, FilePicker, KeyValueStore, LocalFiles, Platform, PushHandle } from './types';
 
@@ -255,6 +256,13 @@ export function browser_platform(): Platform {
       return link ? link : null;
     },
     on_app_url(listener) {
+      // A tap on a notification while the app is open: the service worker hands its link over.
+      navigator.serviceWorker?.addEventListener('message', (event) => {
+        const message = event.data as { type?: unknown; url?: unknown } | null;
+        if (message?.type === 'nimbara:app-link' && typeof message.url === 'string') {
+          document.dispatchEvent(new CustomEvent('nimbara:app-link', { detail: { url: message.url } }));
+        }
+      });
       on_document_event('nimbara:app-link', (detail) => {
         const url = (detail as { url?: unknown } | null)?.url;
         if (typeof url === 'string' && url !== '') listener(url);

@@ -85,6 +85,7 @@ export function commentsRoutes(api: Hono, deps: Deps): void {
         )
         .run(post!.id, parentId, userId, content, date, now).lastInsertRowid,
     );
+    deps.push.postEvent(post!.id, userId, parentId === null ? 'comment' : 'reply');
     return c.json({ message: 'added', post_id: post!.id, id, parent_id: parentId }, 201);
   });
 

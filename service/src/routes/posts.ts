@@ -127,6 +127,7 @@ export function postsRoutes(api: Hono, deps: Deps): void {
     const { likes } = db.prepare('SELECT like_count AS likes FROM posts WHERE id = ?').get(postId) as {
       likes: number;
     };
+    if (message === 'added') deps.push.postEvent(postId, userId, 'like');
     return c.json({ message, likes, post_id: postId });
   });
 

@@ -1,0 +1,47 @@
+// `npm run push -- --post 22 "نص"`: the operator's notification about a post, sent to every
+// subscribed device of the post's country (devices of its users, and devices that keep one
+// of its cities), with the post's title above the text; a tap opens the post. It reads the
+// service's database and VAPID keys (NIMBARA_SERVICE_DB, as the service does) and may run
+// while the service runs.
+import fs from 'node:fs';
+import { parseArgs } from 'node:util';
+import { loadConfig } from '../src/config.ts';
+import { openDatabase } from '../src/db/index.ts';
+import { createPusher } from '../src/push.ts';
+
+const USAGE = 'usage: npm run push -- --post <post id> "<text>"';
+
+function fail(text: string): never {
+  console.error(text);
+  process.exit(2);
+}
+
+const { values, positionals } = (() => {
+  try {
+    return parseArgs({ options: { post: { type: 'string' } }, allowPositionals: true });
+  } catch (err) {
+    return fail(`${(err as Error).message}\n${USAGE}`);
+  }
+})();
+const post = values.post ?? '';
+const text = positionals.join(' ').trim();
+if (!/^[1-9][0-9]{0,14}$/.test(post) || text === '') fail(USAGE);
+
+const config = loadConfig();
+if (!fs.existsSync(config.dbPath)) fail(`no database at ${config.dbPath}: start the service once first`);
+const db = openDatabase(config.dbPath, {
+  seedDemo: config.seedDemo,
+  sharedDeviceIds: config.sharedDeviceIds,
+});
+try {
+  const pusher = createPusher({ db, config, clock: Date.now, log: (line) => console.error(line) });
+  const counts = await pusher.toCountry(Number(post), text);
+  if (!counts) fail(`post ${post} does not exist`);
+  console.log(
+    `post ${post} (${counts.country}): sent to ${counts.sent} device(s), ${counts.failed} failed, ` +
+      `${counts.gone} no longer subscribed (forgotten), ${counts.skipped} skipped`,
+  );
+  process.exitCode = counts.failed > 0 ? 1 : 0;
+} finally {
+  db.close();
+}

@@ -1,0 +1,342 @@
+// Push notifications: to a post's author when someone comments on, replies to or likes
+// the post (at most one per post per NIMBARA_PUSH_POST_GAP seconds), and from the operator
+// to every subscribed device of a country (scripts/push.ts).
+//
+// What a device is pushed to is the registration id it saved with /save_fcm_token:
+// - a Web Push subscription (the browser build): the JSON text of a PushSubscription,
+//   `{"endpoint":"https://…","keys":{"p256dh":"…","auth":"…"}}`. The message is encrypted
+//   (aes128gcm) and signed with the service's VAPID keys by `web-push`, made once and kept
+//   in the data folder (vapid.json beside the database), and posted to the endpoint;
+// - anything else is a Firebase Cloud Messaging token (the phone apps), sent through the
+//   FCM HTTP v1 API with the operator's service account (NIMBARA_FCM_SERVICE_ACCOUNT);
+//   without one, such devices are skipped.
+// A push service that answers 404 or 410 has dropped the registration: the device's id is
+// forgotten, so it is not tried again. Sending never holds up the call that caused it.
+import crypto from 'node:crypto';
+import fs from 'node:fs';
+import path from 'node:path';
+import * as webpush from 'web-push';
+import type { ServiceConfig } from './config.ts';
+import type { DB } from './db/index.ts';
+
+export interface VapidKeys {
+  publicKey: string;
+  privateKey: string;
+}
+
+/** The VAPID keys of the data folder, made on first use and kept (readable by the service's user only). */
+export function vapidKeys(dataDir: string): VapidKeys {
+  const file = path.join(dataDir, 'vapid.json');
+  const read = (): VapidKeys | null => {
+    try {
+      const keys = JSON.parse(fs.readFileSync(file, 'utf8')) as Partial<VapidKeys>;
+      return typeof keys.publicKey === 'string' && typeof keys.privateKey === 'string'
+        ? { publicKey: keys.publicKey, privateKey: keys.privateKey }
+        : null;
+    } catch {
+      return null;
+    }
+  };
+  const kept = read();
+  if (kept) return kept;
+  if (fs.existsSync(file)) throw new Error(`${file} holds no VAPID keys: move it away to make new ones`);
+  fs.mkdirSync(dataDir, { recursive: true });
+  const made = webpush.generateVAPIDKeys();
+  try {
+    // "wx": a second process starting at the same moment keeps the first one's keys.
+    fs.writeFileSync(file, `${JSON.stringify(made, null, 2)}\n`, { flag: 'wx', mode: 0o600 });
+  } catch (err) {
+    if ((err as NodeJS.ErrnoException).code !== 'EEXIST') throw err;
+  }
+  return read() ?? made;
+}
+
+export interface WebPushSubscription {
+  endpoint: string;
+  keys: { p256dh: string; auth: string };
+}
+
+export type PushTarget =
+  { kind: 'webpush'; subscription: WebPushSubscription } | { kind: 'fcm'; token: string };
+
+const BASE64URL = /^[A-Za-z0-9_-]+={0,2}$/;
+
+/**
+ * What a saved registration id pushes to: a Web Push subscription (an https endpoint, or
+ * an http one on the loopback when the setting allows it, for tests) or an FCM token.
+ * None for an empty id or a subscription that does not hold together.
+ */
+export function pushTarget(fcm: string | null, allowLoopbackHttp = false): PushTarget | null {
+  const id = (fcm ?? '').trim();
+  if (id === '') return null;
+  if (!id.startsWith('{')) return { kind: 'fcm', token: id };
+  try {
+    const parsed = JSON.parse(id) as { endpoint?: unknown; keys?: { p256dh?: unknown; auth?: unknown } };
+    const { endpoint } = parsed;
+    const p256dh = parsed.keys?.p256dh;
+    const auth = parsed.keys?.auth;
+    if (typeof endpoint !== 'string' || typeof p256dh !== 'string' || typeof auth !== 'string') return null;
+    if (!BASE64URL.test(p256dh) || !BASE64URL.test(auth)) return null;
+    const url = new URL(endpoint);
+    const loopback = url.protocol === 'http:' && ['127.0.0.1', '[::1]', 'localhost'].includes(url.hostname);
+    if (url.protocol !== 'https:' && !(allowLoopbackHttp && loopback)) return null;
+    if (url.username !== '' || url.password !== '') return null;
+    return { kind: 'webpush', subscription: { endpoint: url.href, keys: { p256dh, auth } } };
+  } catch {
+    return null;
+  }
+}
+
+/** What a notification carries: shown as title and text; a tap opens the post. */
+export interface PushMessage {
+  title: string;
+  body: string;
+  post_id: number;
+}
+
+export type Delivery = 'sent' | 'gone' | 'failed' | 'skipped';
+
+export interface PushSettings {
+  /** The VAPID subject: a mailto: or https: address where push services can reach the operator. */
+  subject: string;
+  /** Seconds between two notifications about one post (0: every event). */
+  postGapSeconds: number;
+  /** Let http endpoints on the loopback through (tests against a local push endpoint). */
+  allowLoopbackHttp: boolean;
+  /** The operator's Firebase service account JSON file (project_id, client_email, private_key, token_uri). */
+  fcmServiceAccount: string | null;
+  /** The FCM API's address (its default unless testing). */
+  fcmApi: string;
+}
+
+interface ServiceAccount {
+  project_id: string;
+  client_email: string;
+  private_key: string;
+  token_uri: string;
+}
+
+const SEND_TIMEOUT_MS = 10_000;
+const TTL_SECONDS = 24 * 3600;
+
+export interface Pusher {
+  /** The VAPID public key the browser subscribes with. */
+  publicKey: string;
+  /** Someone commented on, replied to or liked a post: its author hears of it (not of their own acts). */
+  postEvent(postId: number, actorId: number, kind: 'comment' | 'reply' | 'like'): void;
+  /** The operator's message about a post to every subscribed device of the post's country. */
+  toCountry(postId: number, text: string): Promise<(Record<Delivery, number> & { country: string }) | null>;
+  /** Sends one message to one device's registration id; forgets the id when the push service dropped it. */
+  deliver(deviceId: number, fcm: string, message: PushMessage): Promise<Delivery>;
+  /** Deliveries still under way (tests and the command wait for them). */
+  idle(): Promise<void>;
+}
+
+const EVENT_TEXTS = {
+  comment: (name: string) => `${name} علّق على رصدك`,
+  reply: (name: string) => `${name} ردّ على تعليق في رصدك`,
+  like: (name: string) => `${name} أعجبه رصدك`,
+};
+
+export function createPusher(options: {
+  db: DB;
+  config: ServiceConfig;
+  clock: () => number;
+  log: (line: string) => void;
+}): Pusher {
+  const { db, config, clock, log } = options;
+  const settings = config.push;
+  const keys = vapidKeys(path.dirname(config.dbPath));
+  const lastSent = new Map<number, number>();
+  const pending = new Set<Promise<unknown>>();
+  let account: ServiceAccount | null | undefined;
+  let fcmToken: { value: string; expires: number } | null = null;
+
+  function serviceAccount(): ServiceAccount | null {
+    if (account !== undefined) return account;
+    account = null;
+    if (settings.fcmServiceAccount) {
+      try {
+        const parsed = JSON.parse(
+          fs.readFileSync(settings.fcmServiceAccount, 'utf8'),
+        ) as Partial<ServiceAccount>;
+        if (parsed.project_id && parsed.client_email && parsed.private_key) {
+          account = {
+            project_id: parsed.project_id,
+            client_email: parsed.client_email,
+            private_key: parsed.private_key,
+            token_uri: parsed.token_uri ?? 'https://oauth2.googleapis.com/token',
+          };
+        } else log('NIMBARA_FCM_SERVICE_ACCOUNT names no service account: phones are not pushed to');
+      } catch (err) {
+        log(
+          `NIMBARA_FCM_SERVICE_ACCOUNT cannot be read (${(err as Error).message}): phones are not pushed to`,
+        );
+      }
+    }
+    return account;
+  }
+
+  /** An OAuth access token for FCM from the service account (a signed JWT exchanged at its token_uri). */
+  async function fcmAccessToken(sa: ServiceAccount): Promise<string | null> {
+    const now = Math.floor(clock() / 1000);
+    if (fcmToken && fcmToken.expires > now + 60) return fcmToken.value;
+    const part = (value: object) => Buffer.from(JSON.stringify(value)).toString('base64url');
+    const unsigned = `${part({ alg: 'RS256', typ: 'JWT' })}.${part({
+      iss: sa.client_email,
+      scope: 'https://www.googleapis.com/auth/firebase.messaging',
+      aud: sa.token_uri,
+      iat: now,
+      exp: now + 3600,
+    })}`;
+    const signature = crypto.sign('RSA-SHA256', Buffer.from(unsigned), sa.private_key).toString('base64url');
+    const answer = await fetch(sa.token_uri, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
+      body: new URLSearchParams({
+        grant_type: 'urn:ietf:params:oauth:grant-type:jwt-bearer',
+        assertion: `${unsigned}.${signature}`,
+      }),
+      signal: AbortSignal.timeout(SEND_TIMEOUT_MS),
+    });
+    if (!answer.ok) return null;
+    const body = (await answer.json()) as { access_token?: unknown; expires_in?: unknown };
+    if (typeof body.access_token !== 'string') return null;
+    fcmToken = { value: body.access_token, expires: now + (Number(body.expires_in) || 3600) };
+    return fcmToken.value;
+  }
+
+  async function sendWebPush(subscription: WebPushSubscription, message: PushMessage): Promise<Delivery> {
+    const request = webpush.generateRequestDetails(subscription, JSON.stringify(message), {
+      vapidDetails: { subject: settings.subject, publicKey: keys.publicKey, privateKey: keys.privateKey },
+      TTL: TTL_SECONDS,
+      contentEncoding: 'aes128gcm',
+    });
+    const headers: Record<string, string> = {};
+    for (const [name, value] of Object.entries(request.headers)) headers[name] = String(value);
+    const answer = await fetch(request.endpoint, {
+      method: request.method,
+      headers,
+      body: request.body ? new Uint8Array(request.body) : undefined,
+      redirect: 'manual',
+      signal: AbortSignal.timeout(SEND_TIMEOUT_MS),
+    });
+    await answer.body?.cancel();
+    if (answer.status === 404 || answer.status === 410) return 'gone';
+    return answer.ok ? 'sent' : 'failed';
+  }
+
+  async function sendFcm(token: string, message: PushMessage): Promise<Delivery> {
+    const sa = serviceAccount();
+    if (!sa) return 'skipped';
+    const access = await fcmAccessToken(sa);
+    if (!access) return 'failed';
+    const answer = await fetch(
+      `${settings.fcmApi}/v1/projects/${encodeURIComponent(sa.project_id)}/messages:send`,
+      {
+        method: 'POST',
+        headers: { Authorization: `Bearer ${access}`, 'Content-Type': 'application/json' },
+        body: JSON.stringify({
+          message: {
+            token,
+            notification: { title: message.title, body: message.body },
+            data: { post_id: String(message.post_id) },
+          },
+        }),
+        signal: AbortSignal.timeout(SEND_TIMEOUT_MS),
+      },
+    );
+    await answer.body?.cancel();
+    // FCM answers 404 (UNREGISTERED) for a token that is no longer valid.
+    if (answer.status === 404) return 'gone';
+    return answer.ok ? 'sent' : 'failed';
+  }
+
+  async function deliver(deviceId: number, fcm: string, message: PushMessage): Promise<Delivery> {
+    const target = pushTarget(fcm, settings.allowLoopbackHttp);
+    if (!target) return 'skipped';
+    let outcome: Delivery;
+    try {
+      outcome =
+        target.kind === 'webpush'
+          ? await sendWebPush(target.subscription, message)
+          : await sendFcm(target.token, message);
+    } catch (err) {
+      log(`push to device ${deviceId} failed: ${(err as Error).message}`);
+      outcome = 'failed';
+    }
+    if (outcome === 'gone')
+      db.prepare('UPDATE devices SET fcm = NULL WHERE id = ? AND fcm = ?').run(deviceId, fcm);
+    return outcome;
+  }
+
+  function track<T>(promise: Promise<T>): Promise<T> {
+    pending.add(promise);
+    void promise.finally(() => pending.delete(promise));
+    return promise;
+  }
+
+  function postTitle(
+    postId: number,
+  ): { title: string; user_id: number; country_id: number; country: string } | undefined {
+    return db
+      .prepare(
+        `SELECT COALESCE(t.name, '') AS title, p.user_id, p.country_id, co.name_ar AS country
+         FROM posts p LEFT JOIN titles t ON t.id = p.title_id JOIN countries co ON co.id = p.country_id
+         WHERE p.id = ?`,
+      )
+      .get(postId) as { title: string; user_id: number; country_id: number; country: string } | undefined;
+  }
+
+  return {
+    publicKey: keys.publicKey,
+    deliver,
+
+    postEvent(postId, actorId, kind) {
+      const post = postTitle(postId);
+      if (!post || post.user_id === actorId) return;
+      const now = clock();
+      const last = lastSent.get(postId);
+      if (last !== undefined && now - last < settings.postGapSeconds * 1000) return;
+      const devices = db
+        .prepare('SELECT id, fcm FROM devices WHERE user_id = ? AND fcm IS NOT NULL GROUP BY fcm')
+        .all(post.user_id) as { id: number; fcm: string }[];
+      if (devices.length === 0) return;
+      lastSent.set(postId, now);
+      const actor = db
+        .prepare("SELECT first_name || ' ' || last_name AS name FROM users WHERE id = ?")
+        .get(actorId) as { name: string } | undefined;
+      const message: PushMessage = {
+        title: post.title || 'نمبارا',
+        body: EVENT_TEXTS[kind](actor?.name.trim() || 'راصد'),
+        post_id: postId,
+      };
+      for (const device of devices) void track(deliver(device.id, device.fcm, message));
+    },
+
+    async toCountry(postId, text) {
+      const post = postTitle(postId);
+      if (!post) return null;
+      // Devices whose user is of the country, or that keep one of its cities.
+      const devices = db
+        .prepare(
+          `SELECT d.id, d.fcm FROM devices d LEFT JOIN users u ON u.id = d.user_id
+           WHERE d.fcm IS NOT NULL AND (u.country_id = @country OR EXISTS (
+             SELECT 1 FROM device_cities dc JOIN cities ci ON ci.id = dc.city_id
+             WHERE dc.device_id = d.id AND ci.country_id = @country))
+           GROUP BY d.fcm`,
+        )
+        .all({ country: post.country_id }) as { id: number; fcm: string }[];
+      const message: PushMessage = { title: post.title || 'نمبارا', body: text, post_id: postId };
+      const counts: Record<Delivery, number> = { sent: 0, gone: 0, failed: 0, skipped: 0 };
+      for (const outcome of await Promise.all(devices.map((d) => track(deliver(d.id, d.fcm, message))))) {
+        counts[outcome] += 1;
+      }
+      return { ...counts, country: post.country };
+    },
+
+    async idle() {
+      while (pending.size > 0) await Promise.allSettled([...pending]);
+    },
+  };
+}

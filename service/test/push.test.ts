@@ -1,0 +1,333 @@
+// Push notifications, sent to a local push endpoint (127.0.0.1) that records each request:
+// the payload is decrypted here (aes128gcm, written out from the standard, independently of
+// the library that encrypts it) and the VAPID signature checked against the service's key.
+import { execFile } from 'node:child_process';
+import crypto from 'node:crypto';
+import fs from 'node:fs';
+import http from 'node:http';
+import type { AddressInfo } from 'node:net';
+import path from 'node:path';
+import { promisify } from 'node:util';
+import Database from 'better-sqlite3';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { pushTarget } from '../src/push.ts';
+import { call, DEMO, device, type Harness, signedIn, startHarness } from './harness.ts';
+
+interface Pushed {
+  path: string;
+  headers: http.IncomingHttpHeaders;
+  body: Buffer;
+}
+
+/** A push service on the loopback: records every request; "/gone/…" answers 410. */
+async function pushEndpoint() {
+  const requests: Pushed[] = [];
+  const server = http.createServer((req, res) => {
+    const chunks: Buffer[] = [];
+    req.on('data', (chunk: Buffer) => chunks.push(chunk));
+    req.on('end', () => {
+      requests.push({ path: req.url ?? '', headers: req.headers, body: Buffer.concat(chunks) });
+      res.statusCode = req.url?.startsWith('/gone/') ? 410 : 201;
+      res.end();
+    });
+  });
+  await new Promise<void>((done) => server.listen(0, '127.0.0.1', done));
+  const base = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+  return { requests, base, close: () => new Promise<void>((done) => server.close(() => done())) };
+}
+
+/** A browser's subscription keys: its P-256 key pair and its auth secret. */
+function subscriber(endpoint: string) {
+  const ecdh = crypto.createECDH('prime256v1');
+  ecdh.generateKeys();
+  const auth = crypto.randomBytes(16);
+  return {
+    ecdh,
+    auth,
+    json: JSON.stringify({
+      endpoint,
+      expirationTime: null,
+      keys: { p256dh: ecdh.getPublicKey().toString('base64url'), auth: auth.toString('base64url') },
+    }),
+  };
+}
+
+/** Decrypts an aes128gcm Web Push message (one record) with the subscriber's keys. */
+function decrypt(body: Buffer, sub: ReturnType<typeof subscriber>): unknown {
+  const salt = body.subarray(0, 16);
+  const idlen = body[20]!;
+  const server_key = body.subarray(21, 21 + idlen);
+  const record = body.subarray(21 + idlen);
+  const secret = sub.ecdh.computeSecret(server_key);
+  const key_info = Buffer.concat([Buffer.from('WebPush: info\0'), sub.ecdh.getPublicKey(), server_key]);
+  const ikm = Buffer.from(crypto.hkdfSync('sha256', secret, sub.auth, key_info, 32));
+  const cek = Buffer.from(
+    crypto.hkdfSync('sha256', ikm, salt, Buffer.from('Content-Encoding: aes128gcm\0'), 16),
+  );
+  const nonce = Buffer.from(
+    crypto.hkdfSync('sha256', ikm, salt, Buffer.from('Content-Encoding: nonce\0'), 12),
+  );
+  const decipher = crypto.createDecipheriv('aes-128-gcm', cek, nonce);
+  decipher.setAuthTag(record.subarray(record.length - 16));
+  const plain = Buffer.concat([decipher.update(record.subarray(0, record.length - 16)), decipher.final()]);
+  // The last record ends with the delimiter 2, then any padding of zeros.
+  let end = plain.length;
+  while (end > 0 && plain[end - 1] === 0) end -= 1;
+  expect(plain[end - 1]).toBe(2);
+  return JSON.parse(plain.subarray(0, end - 1).toString('utf8'));
+}
+
+/** The VAPID header's token, checked against the public key it names. */
+function vapid(headers: http.IncomingHttpHeaders): { k: string; claims: Record<string, unknown> } {
+  const match = /^vapid t=([^,\s]+),\s*k=([A-Za-z0-9_-]+)$/.exec(String(headers.authorization));
+  expect(match, String(headers.authorization)).not.toBeNull();
+  const [, token, k] = match!;
+  const [head, claims, signature] = token!.split('.');
+  const raw = Buffer.from(k!, 'base64url');
+  const key = crypto.createPublicKey({
+    key: {
+      kty: 'EC',
+      crv: 'P-256',
+      x: raw.subarray(1, 33).toString('base64url'),
+      y: raw.subarray(33, 65).toString('base64url'),
+    },
+    format: 'jwk',
+  });
+  const valid = crypto.verify(
+    'sha256',
+    Buffer.from(`${head}.${claims}`),
+    { key, dsaEncoding: 'ieee-p1363' },
+    Buffer.from(signature!, 'base64url'),
+  );
+  expect(valid).toBe(true);
+  return { k: k!, claims: JSON.parse(Buffer.from(claims!, 'base64url').toString('utf8')) };
+}
+
+const GAP_SECONDS = 2;
+let h: Harness;
+let endpoint: Awaited<ReturnType<typeof pushEndpoint>>;
+let ahmed: Awaited<ReturnType<typeof signedIn>>;
+let sara: Awaited<ReturnType<typeof signedIn>>;
+let phone: ReturnType<typeof subscriber>;
+let posts: { id: number; title: string; country_id: number }[];
+
+async function arrived(count: number): Promise<Pushed[]> {
+  await expect.poll(() => endpoint.requests.length, { timeout: 5000 }).toBeGreaterThanOrEqual(count);
+  return endpoint.requests;
+}
+const wait = (ms: number) => new Promise((done) => setTimeout(done, ms));
+
+/** A comment (or, with a parent, a reply) as the app sends it. */
+function comment(token: string, post: number, content: string, parent: number | string = 0) {
+  const form = new FormData();
+  form.append('content', content);
+  form.append('parent_id', String(parent));
+  form.append('post_id', String(post));
+  form.append('reply_name', '');
+  return call(h, 'POST', '/comment/add/', { token, multipart: form });
+}
+
+/** A like that is taken back first when the demo data already holds it (taking back pushes nothing). */
+async function like(token: string, post: number) {
+  const first = await call(h, 'POST', `/posts/setlike/${post}`, { token });
+  return first.body.message === 'added' ? first : call(h, 'POST', `/posts/setlike/${post}`, { token });
+}
+
+beforeAll(async () => {
+  endpoint = await pushEndpoint();
+  h = await startHarness({ NIMBARA_PUSH_LOOPBACK_HTTP: '1', NIMBARA_PUSH_POST_GAP: String(GAP_SECONDS) });
+  // Ahmed's phone: its own device identity, signed in, subscribed.
+  ahmed = await signedIn(h, DEMO.ahmed, 'ahmed-install');
+  phone = subscriber(`${endpoint.base}/push/ahmed`);
+  expect(
+    (await call(h, 'POST', '/save_fcm_token', { token: ahmed.token, json: { fcm_token: phone.json } }))
+      .status,
+  ).toBe(200);
+  sara = await signedIn(h, DEMO.sara, 'sara-install');
+  posts = (await call(h, 'GET', `/user_posts/${ahmed.user.id}?length=10`, { token: ahmed.token })).body.data;
+  expect(posts.length).toBeGreaterThanOrEqual(3);
+});
+afterAll(async () => {
+  await h.stop();
+  await endpoint.close();
+});
+
+describe('a post author hears of likes, comments and replies', () => {
+  it('a like: one encrypted, VAPID-signed message with the post title, the liker and the post', async () => {
+    const post = posts[0]!;
+    expect((await like(sara.token, post.id)).body.message).toBe('added');
+    const [pushed] = await arrived(1);
+    expect(pushed!.path).toBe('/push/ahmed');
+    expect(pushed!.headers['content-encoding']).toBe('aes128gcm');
+    expect(Number(pushed!.headers.ttl)).toBeGreaterThan(0);
+    expect(decrypt(pushed!.body, phone)).toEqual({
+      title: post.title,
+      body: 'سارة القحطاني أعجبه رصدك',
+      post_id: post.id,
+    });
+    const { k, claims } = vapid(pushed!.headers);
+    expect(k).toBe((await call(h, 'GET', '/webpush/key', { token: sara.token })).body.public_key);
+    expect(claims.aud).toBe(endpoint.base);
+    expect(claims.sub).toMatch(/^(mailto:|https:)/);
+    expect(Number(claims.exp) * 1000).toBeGreaterThan(Date.now());
+  });
+
+  it('within the gap nothing more about that post; after it a reply is heard; another post at once', async () => {
+    const [first, second] = posts;
+    const before = endpoint.requests.length;
+    await comment(sara.token, first!.id, 'جميل');
+    await wait(400);
+    expect(endpoint.requests.length).toBe(before);
+
+    const posted = await comment(sara.token, second!.id, 'ممتاز');
+    expect(posted.status).toBe(201);
+    const other = (await arrived(before + 1))[before]!;
+    expect(decrypt(other.body, phone)).toMatchObject({
+      body: 'سارة القحطاني علّق على رصدك',
+      post_id: second!.id,
+    });
+
+    await wait(GAP_SECONDS * 1000 + 200);
+    const reply = await comment(sara.token, second!.id, 'رد', posted.body.id);
+    expect(reply.status).toBe(201);
+    const answered = (await arrived(before + 2))[before + 1]!;
+    expect(decrypt(answered.body, phone)).toMatchObject({
+      body: 'سارة القحطاني ردّ على تعليق في رصدك',
+      post_id: second!.id,
+    });
+  });
+
+  it("no message for the author's own like or comment, nor for taking a like back", async () => {
+    const post = posts[2]!;
+    const before = endpoint.requests.length;
+    await like(ahmed.token, post.id);
+    await comment(ahmed.token, post.id, 'شكرا');
+    await wait(400);
+    expect(endpoint.requests.length).toBe(before);
+    // Sara's like is heard; taking it back after the gap is not.
+    await like(sara.token, post.id);
+    await arrived(before + 1);
+    await wait(GAP_SECONDS * 1000 + 200);
+    const undo = await call(h, 'POST', `/posts/setlike/${post.id}`, { token: sara.token });
+    expect(undo.body.message).toBe('deleted');
+    await wait(400);
+    expect(endpoint.requests.length).toBe(before + 1);
+  });
+
+  it('a subscription the push service dropped (410) is forgotten', async () => {
+    const tablet = await signedIn(h, DEMO.ahmed, 'ahmed-tablet');
+    const gone = subscriber(`${endpoint.base}/gone/tablet`);
+    await call(h, 'POST', '/save_fcm_token', { token: tablet.token, json: { fcm_token: gone.json } });
+    await wait(GAP_SECONDS * 1000 + 200);
+    const before = endpoint.requests.length;
+    await like(sara.token, posts[1]!.id);
+    const paths = (await arrived(before + 2)).slice(before).map((r) => r.path);
+    expect(paths.sort()).toEqual(['/gone/tablet', '/push/ahmed']);
+    const db = new Database(h.dbPath, { readonly: true });
+    await expect
+      .poll(
+        () =>
+          (db.prepare('SELECT fcm FROM devices WHERE uuid = ?').get('ahmed-tablet') as { fcm: unknown }).fcm,
+      )
+      .toBeNull();
+    expect(
+      (db.prepare('SELECT fcm FROM devices WHERE uuid = ?').get('ahmed-install') as { fcm: unknown }).fcm,
+    ).toBe(phone.json);
+    db.close();
+  });
+});
+
+describe('the operator: npm run push -- --post N "text"', () => {
+  const run = promisify(execFile);
+  const push = (args: string[]) =>
+    run(path.resolve('node_modules/.bin/tsx'), ['service/scripts/push.ts', ...args], {
+      env: { ...process.env, NIMBARA_SERVICE_DB: h.dbPath, NIMBARA_PUSH_LOOPBACK_HTTP: '1' },
+    });
+
+  it("reaches every subscribed device of the post's country: its users' and those keeping one of its cities", async () => {
+    const post = posts[0]!;
+    const db = new Database(h.dbPath, { readonly: true });
+    const cities = db.prepare('SELECT id, country_id FROM cities ORDER BY id').all() as {
+      id: number;
+      country_id: number;
+    }[];
+    db.close();
+    const here = cities.find((c) => c.country_id === post.country_id)!;
+    const elsewhere = cities.find((c) => c.country_id !== post.country_id)!;
+    const visitors: Array<[string, number, ReturnType<typeof subscriber>]> = [
+      ['visitor-here', here.id, subscriber(`${endpoint.base}/push/visitor-here`)],
+      ['visitor-elsewhere', elsewhere.id, subscriber(`${endpoint.base}/push/visitor-elsewhere`)],
+    ];
+    for (const [uuid, city, sub] of visitors) {
+      const session = await device(h, uuid);
+      await call(h, 'POST', `/addcitiy/${city}`, { token: session.access_token });
+      await call(h, 'POST', '/save_fcm_token', {
+        token: session.access_token,
+        json: { fcm_token: sub.json },
+      });
+    }
+    const before = endpoint.requests.length;
+    const { stdout } = await push(['--post', String(post.id), 'أمطار غزيرة متوقعة الليلة']);
+    expect(stdout).toMatch(/sent to 2 device\(s\), 0 failed/);
+    const pushed = endpoint.requests.slice(before);
+    expect(pushed.map((r) => r.path).sort()).toEqual(['/push/ahmed', '/push/visitor-here']);
+    const here_message = pushed.find((r) => r.path === '/push/visitor-here')!;
+    expect(decrypt(here_message.body, visitors[0]![2])).toEqual({
+      title: post.title,
+      body: 'أمطار غزيرة متوقعة الليلة',
+      post_id: post.id,
+    });
+  });
+
+  it.each([[[]], [['--post', '22']], [['--post', 'x', 'نص']], [['نص']]])(
+    '%j: the usage, status 2',
+    async (args) => {
+      await expect(push(args)).rejects.toMatchObject({ code: 2, stderr: expect.stringContaining('usage') });
+    },
+  );
+
+  it('a post that does not exist: said, status 2', async () => {
+    await expect(push(['--post', '999999', 'نص'])).rejects.toMatchObject({ code: 2 });
+  });
+});
+
+describe('the VAPID keys', () => {
+  it('are made once and kept in the data folder, readable by the service alone', async () => {
+    const key = (await call(h, 'GET', '/webpush/key', { token: ahmed.token })).body.public_key;
+    expect(Buffer.from(key, 'base64url')).toHaveLength(65);
+    const file = path.join(path.dirname(h.dbPath), 'vapid.json');
+    expect(fs.statSync(file).mode & 0o777).toBe(0o600);
+    await h.stop({ keep: true });
+    h = await startHarness({
+      NIMBARA_SERVICE_DB: h.dbPath,
+      NIMBARA_PUSH_LOOPBACK_HTTP: '1',
+    });
+    const session = await device(h, 'after-restart');
+    expect((await call(h, 'GET', '/webpush/key', { token: session.access_token })).body.public_key).toBe(key);
+    expect((await call(h, 'GET', '/webpush/key')).status).toBe(401);
+  });
+});
+
+describe('what a saved registration id pushes to', () => {
+  const keys = {
+    p256dh: 'BNcRdreALRFXTkOOUHK1EtK2wtaz5Ry4YfYCA_0QTpQtUbVlUls0VJXg7A8u-Ts1XbjhazAkj7I99e8QcYP7DkM',
+    auth: 'tBHItJI5svbpez7KI4CCXg',
+  };
+  const sub = (endpoint: string, k: unknown = keys) => JSON.stringify({ endpoint, keys: k });
+  it.each([
+    [sub('https://push.example/abc'), false, 'webpush'],
+    [sub('http://127.0.0.1:9/abc'), true, 'webpush'],
+    [sub('http://127.0.0.1:9/abc'), false, null],
+    [sub('http://push.example/abc'), true, null],
+    [sub('https://user:pw@push.example/abc'), false, null],
+    [sub('javascript:alert(1)'), true, null],
+    [sub('https://push.example/abc', { p256dh: 'not base64!', auth: 'x' }), false, null],
+    [sub('https://push.example/abc', {}), false, null],
+    ['{"endpoint":', false, null],
+    ['', false, null],
+    ['   ', false, null],
+    ['dGVzdA:APA91bH-an-fcm-token', false, 'fcm'],
+  ])('%s (loopback http allowed: %s) is %s', (fcm, loopback, kind) => {
+    expect(pushTarget(fcm, loopback)?.kind ?? null).toBe(kind);
+  });
+});

@@ -1,0 +1,197 @@
+// The service worker's part of push notifications: a message that arrives while no window
+// of the app is on screen is shown as a notification with the post's title, the text and
+// the app's icon; a tap on it hands the post's link to the app (focused, or opened with
+// it), which asks "هل تريد مشاهدة المقال؟" and opens the post. Chromium's push service is
+// not reachable here: the message comes through the DevTools protocol (a real push event
+// of the worker), and the tap is a synthetic notificationclick dispatched inside the worker.
+import { expect, type Page, test, type Worker } from '@playwright/test';
+import { at_home, open_app, ScriptedService } from './service';
+
+test.use({ serviceWorkers: 'allow' });
+
+/** The parts of the worker's scope the tests use (the DOM library has no worker types). */
+interface WorkerScope {
+  registration: {
+    getNotifications(): Promise<Notification[]>;
+    showNotification(title: string, options: NotificationOptions): Promise<void>;
+  };
+  clients: object;
+  location: Location;
+  dispatchEvent(event: Event): boolean;
+  __opened?: string[];
+}
+
+const POST = { title: 'أمطار', body: 'سارة القحطاني علّق على رصدك', post_id: 22 };
+
+async function worker_of(page: Page): Promise<Worker> {
+  await page.evaluate(async () => {
+    await navigator.serviceWorker.ready;
+  });
+  await expect.poll(() => page.evaluate(() => navigator.serviceWorker.controller !== null)).toBe(true);
+  const [worker] = page.context().serviceWorkers();
+  return worker!;
+}
+
+/** Delivers a push message to the app's worker, as the browser's push service would. */
+async function push(page: Page, data: unknown): Promise<void> {
+  const cdp = await page.context().newCDPSession(page);
+  const registration = new Promise<string>((resolve) => {
+    cdp.on('ServiceWorker.workerRegistrationUpdated', ({ registrations }) => {
+      const found = registrations.find((r: { isDeleted: boolean }) => !r.isDeleted);
+      if (found) resolve(found.registrationId);
+    });
+  });
+  await cdp.send('ServiceWorker.enable');
+  await cdp.send('ServiceWorker.deliverPushMessage', {
+    origin: new URL(page.url()).origin,
+    registrationId: await registration,
+    data: JSON.stringify(data),
+  });
+}
+
+/** The notifications the worker shows. */
+function shown(worker: Worker) {
+  return worker.evaluate(async () => {
+    const list = await (self as unknown as WorkerScope).registration.getNotifications();
+    return list.map((n: Notification) => ({
+      title: n.title,
+      body: n.body,
+      icon: n.icon,
+      tag: n.tag,
+      data: n.data,
+    }));
+  });
+}
+
+/**
+ * A tap on the first notification: a notificationclick dispatched inside the worker, whose
+ * waitUntil is awaited here; the addresses the worker opens are recorded (a window opened
+ * outside a real tap is refused by the browser).
+ */
+function tap(worker: Worker) {
+  return worker.evaluate(async () => {
+    const scope = self as unknown as WorkerScope;
+    scope.__opened = [];
+    Object.defineProperty(scope.clients, 'openWindow', {
+      configurable: true,
+      value: async (url: string) => {
+        scope.__opened?.push(new URL(url, scope.location.href).href);
+        return null;
+      },
+    });
+    const [notification] = await scope.registration.getNotifications();
+    const event = new Event('notificationclick') as Event & { notification?: Notification };
+    const waits: Promise<unknown>[] = [];
+    Object.defineProperty(event, 'notification', { value: notification });
+    Object.defineProperty(event, 'waitUntil', { value: (p: Promise<unknown>) => waits.push(p) });
+    scope.dispatchEvent(event);
+    await Promise.all(waits);
+    const left = await scope.registration.getNotifications();
+    return { opened: scope.__opened, left: left.length };
+  });
+}
+
+test('with no window on screen: a notification with the title, the text and the icon; a tap opens the app with the post', async ({
+  page,
+  context,
+}) => {
+  await context.grantPermissions(['notifications']);
+  await open_app(page, new ScriptedService());
+  await at_home(page);
+  const worker = await worker_of(page);
+  // Another page in front: the app is no longer on screen.
+  const other = await context.newPage();
+  await other.goto('about:blank');
+  const app_url = page.url();
+  await page.close();
+  await push(other, POST);
+  await expect
+    .poll(() => shown(worker))
+    .toEqual([
+      {
+        title: 'أمطار',
+        body: 'سارة القحطاني علّق على رصدك',
+        icon: new URL('img/icon-192.png', app_url).href,
+        tag: 'post-22',
+        data: { post_id: '22' },
+      },
+    ]);
+
+  const { opened, left } = await tap(worker);
+  expect(left).toBe(0);
+  const link = 'https://nimbara.example/post?id=22';
+  expect(opened).toEqual([new URL(`index.html?link=${encodeURIComponent(link)}`, app_url).href]);
+
+  // The address opened: the app starts, asks, and shows the post.
+  const service = new ScriptedService();
+  const app = await context.newPage();
+  await service.install(app);
+  await app.goto(opened![0]!);
+  const dialog = app.locator('.dialog.modal-in');
+  await expect(dialog.locator('.dialog-text')).toHaveText('هل تريد مشاهدة المقال؟');
+  await dialog.locator('.dialog-button', { hasText: 'نعم' }).click();
+  await expect(app.locator('.page-current')).toHaveAttribute('data-name', 'post-comments');
+  expect(service.log()).toContain('GET /getpost/22');
+});
+
+test('a tap while the app is open focuses it and hands it the link: the confirm, then the post', async ({
+  page,
+  context,
+}) => {
+  await context.grantPermissions(['notifications']);
+  const service = new ScriptedService();
+  await open_app(page, service);
+  await at_home(page);
+  const worker = await worker_of(page);
+  // A notification as the worker shows it when the app is not on screen.
+  await worker.evaluate(
+    (post) =>
+      (self as unknown as WorkerScope).registration.showNotification(post.title, {
+        body: post.body,
+        tag: 'post-22',
+        data: { post_id: String(post.post_id) },
+      }),
+    POST,
+  );
+  for (let time = 0; time < 2; time++) {
+    const { opened } = await tap(worker);
+    expect(opened).toEqual([]);
+    const dialog = page.locator('.dialog.modal-in');
+    await expect(dialog.locator('.dialog-text')).toHaveText('هل تريد مشاهدة المقال؟');
+    if (time === 0) {
+      await dialog.locator('.dialog-button', { hasText: 'لا' }).click();
+      await expect(page.locator('.dialog.modal-in')).toHaveCount(0);
+      await expect(page.locator('.page-current')).toHaveAttribute('data-name', 'home');
+      await worker.evaluate(() =>
+        (self as unknown as WorkerScope).registration.showNotification('أمطار', {
+          tag: 'post-22',
+          data: { post_id: '22' },
+        }),
+      );
+    } else {
+      await dialog.locator('.dialog-button', { hasText: 'نعم' }).click();
+      await expect(page.locator('.page-current')).toHaveAttribute('data-name', 'post-comments');
+    }
+  }
+  expect(service.log().filter((line) => line === 'GET /getpost/22')).toHaveLength(1);
+});
+
+test('a message with odd fields still shows a notification that names the app and opens it', async ({
+  page,
+  context,
+}) => {
+  await context.grantPermissions(['notifications']);
+  await open_app(page, new ScriptedService());
+  await at_home(page);
+  const worker = await worker_of(page);
+  const other = await context.newPage();
+  await other.goto('about:blank');
+  const app_url = page.url();
+  await page.close();
+  await push(other, { title: { x: 1 }, body: 7, post_id: '../1' });
+  await expect
+    .poll(async () => (await shown(worker)).map((n) => [n.title, n.body, n.tag]))
+    .toEqual([['نمبارا', '7', 'nimbara']]);
+  const { opened } = await tap(worker);
+  expect(opened).toEqual([new URL('index.html', app_url).href]);
+});
