@@ -8,6 +8,7 @@ import { ApiError, TEXTS } from './errors.ts';
 import { accountsRoutes } from './routes/accounts.ts';
 import { commentsRoutes } from './routes/comments.ts';
 import { observersRoutes } from './routes/observers.ts';
+import { communityRoutes } from './routes/community.ts';
 import { postsRoutes } from './routes/posts.ts';
 import { pushRoutes } from './routes/push.ts';
 import { referenceRoutes } from './routes/reference.ts';
@@ -130,6 +131,7 @@ export function createApp(deps: Deps): Hono {
   referenceRoutes(api, deps);
   observersRoutes(api, deps);
   pushRoutes(api, deps);
+  communityRoutes(api, deps);
   app.route(API_PREFIX, api);
 
   app.on(['GET', 'HEAD'], `${UPLOADS_PREFIX}/*`, (c) => serveUpload(c, deps.config.uploadsDir));

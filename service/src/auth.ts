@@ -144,6 +144,18 @@ export function requireUser(c: Context, deps: Deps): { session: Session; userId:
   return { session, userId: session.userId };
 }
 
+export const SUSPENDED = 'تم إيقاف حسابك لمخالفة قواعد المجتمع، لا يمكنك النشر أو التعليق أو الإعجاب';
+
+/** The signed-in user of a call that adds to the community: a suspended user is refused. */
+export function requireActiveUser(c: Context, deps: Deps): { session: Session; userId: number } {
+  const user = requireUser(c, deps);
+  const row = deps.db.prepare('SELECT suspended_at FROM users WHERE id = ?').get(user.userId) as
+    | { suspended_at: number | null }
+    | undefined;
+  if (row?.suspended_at != null) fail(403, { user: SUSPENDED });
+  return user;
+}
+
 /** Renews the access token of the session named by a refresh token. */
 export function refreshSession(c: Context, deps: Deps) {
   const token = bearer(c);

@@ -33,6 +33,8 @@ export interface ServiceConfig {
   limits: Limits;
   /** Push notifications (push.ts). */
   push: PushSettings;
+  /** Distinct users whose reports hide an item from everyone until the operator reviews it (0: never). */
+  reportsToHide: number;
 }
 
 /**
@@ -131,5 +133,6 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServiceConfig 
         : null,
       fcmApi: (env.NIMBARA_FCM_API || 'https://fcm.googleapis.com').replace(/\/+$/, ''),
     },
+    reportsToHide: positiveInt('NIMBARA_REPORTS_TO_HIDE', env.NIMBARA_REPORTS_TO_HIDE, 3),
   };
 }

@@ -45,6 +45,20 @@ const POST_SELECT = `
   LEFT JOIN titles t ON t.id = p.title_id
   LEFT JOIN warnings w ON w.id = p.warning_id`;
 
+/**
+ * What every list leaves out for the asking user (@viewer): items hidden under review or by
+ * the operator and the content of suspended users (the author still sees their own), the
+ * users the viewer blocked, and the items the viewer reported.
+ */
+function listedFor(alias: 'p' | 'c', kind: 'post' | 'comment'): string {
+  return `(${alias}.user_id = @viewer OR (${alias}.moderation = 'visible' AND u.suspended_at IS NULL))
+    AND NOT EXISTS (SELECT 1 FROM blocks b WHERE b.blocker_id = @viewer AND b.blocked_id = ${alias}.user_id)
+    AND NOT EXISTS (SELECT 1 FROM reports r WHERE r.${kind}_id = ${alias}.id AND r.reporter_id = @viewer)`;
+}
+
+/** An item that everyone may see (or its own author): one post, by its link. */
+const SHOWN_POST = `(p.user_id = @viewer OR (p.moderation = 'visible' AND u.suspended_at IS NULL))`;
+
 /** Newest first; each filter has an index in this order, so a page reads only its rows. */
 const ORDER = 'ORDER BY p.created_at DESC, p.id DESC LIMIT @limit OFFSET @offset';
 
@@ -63,7 +77,7 @@ export function feedQuery(filter: PostFilter): string {
       : 'notCountry' in filter
         ? 'WHERE p.country_id <> @id'
         : 'WHERE p.user_id = @id';
-  return `${POST_SELECT} ${where} ${ORDER}`;
+  return `${POST_SELECT} ${where} AND ${listedFor('p', 'post')} ${ORDER}`;
 }
 
 export function listPosts(db: DB, viewer: number | null, filter: PostFilter, length: number): PostRecord[] {
@@ -72,9 +86,9 @@ export function listPosts(db: DB, viewer: number | null, filter: PostFilter, len
 }
 
 export function getPost(db: DB, viewer: number | null, postId: number): PostRecord | undefined {
-  return db.prepare(`${POST_SELECT} WHERE p.id = @id`).get({ viewer: viewer ?? -1, id: postId }) as
-    | PostRecord
-    | undefined;
+  return db
+    .prepare(`${POST_SELECT} WHERE p.id = @id AND ${SHOWN_POST}`)
+    .get({ viewer: viewer ?? -1, id: postId }) as PostRecord | undefined;
 }
 
 export interface CommentRecord {
@@ -108,12 +122,12 @@ export const TOP_COMMENTS_QUERY = `${COMMENT_SELECT.replace(
   'FROM comments c',
   ', (SELECT COUNT(*) FROM comments r WHERE r.post_id = c.post_id AND r.parent_id = c.id) AS replies_count FROM comments c',
 )}
-  WHERE c.post_id = @post AND c.parent_id IS NULL
+  WHERE c.post_id = @post AND c.parent_id IS NULL AND ${listedFor('c', 'comment')}
   ORDER BY c.created_at DESC, c.id DESC LIMIT @limit`;
 
 /** The newest replies of one comment (parameters @viewer, @post, @parent, @limit), newest first. */
 export const REPLIES_QUERY = `${COMMENT_SELECT}
-  WHERE c.post_id = @post AND c.parent_id = @parent
+  WHERE c.post_id = @post AND c.parent_id = @parent AND ${listedFor('c', 'comment')}
   ORDER BY c.created_at DESC, c.id DESC LIMIT @limit`;
 
 /**

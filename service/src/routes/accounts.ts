@@ -1,5 +1,7 @@
 // User accounts: registration, sign-in on the device session, password recovery, the
 // profile with its picture, and account deletion.
+import fs from 'node:fs';
+import path from 'node:path';
 import type { Hono } from 'hono';
 import { bindUser, requireSession, requireUser } from '../auth.ts';
 import { type MultipartValue, readForm, readJsonObject, readMultipart, text } from '../body.ts';
@@ -281,6 +283,11 @@ export function accountsRoutes(api: Hono, deps: Deps): void {
     db.prepare('DELETE FROM users WHERE id = ?').run(userId);
     for (const m of media) if (m.media_url) removeUpload(deps.config.uploadsDir, 'posts', m.media_url);
     if (pic?.pic) removeUpload(deps.config.uploadsDir, `user_pics/${userId}`, pic.pic);
+    // The folder of the user's pictures goes too, with anything an earlier change left in it.
+    fs.rmSync(path.join(deps.config.uploadsDir, 'user_pics', String(userId)), {
+      recursive: true,
+      force: true,
+    });
     return c.json({ message: 'done' });
   });
 }

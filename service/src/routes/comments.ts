@@ -1,6 +1,6 @@
 // Comments of a post with their replies (two levels), comment likes and deletion.
 import type { Hono } from 'hono';
-import { requireSession, requireUser } from '../auth.ts';
+import { requireActiveUser, requireSession, requireUser } from '../auth.ts';
 import { type MultipartValue, parseId, readMultipart } from '../body.ts';
 import type { Deps } from '../deps.ts';
 import { fail } from '../errors.ts';
@@ -44,7 +44,7 @@ export function commentsRoutes(api: Hono, deps: Deps): void {
   });
 
   api.post('/comment/add/', async (c) => {
-    const { userId } = requireUser(c, deps);
+    const { userId } = requireActiveUser(c, deps);
     const form = await readMultipart(c, COMMENT_FORM);
     const errors: Record<string, string> = {};
     const content = plainText(field(form, 'content')).trim();
@@ -102,7 +102,7 @@ export function commentsRoutes(api: Hono, deps: Deps): void {
   });
 
   api.post('/posts/setcommentlike/:id', (c) => {
-    const { userId } = requireUser(c, deps);
+    const { userId } = requireActiveUser(c, deps);
     const commentId = parseId(c.req.param('id'), 'comment_id');
     if (!db.prepare('SELECT 1 FROM comments WHERE id = ?').get(commentId))
       fail(404, { comment_id: TEXTS.comment });

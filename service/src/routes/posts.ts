@@ -1,7 +1,7 @@
 // Observers' posts: the feeds by country, one post, a user's posts, likes, shares,
 // deletion, the titles and warnings of the composer, and publishing.
 import type { Context, Hono } from 'hono';
-import { requireSession, requireUser } from '../auth.ts';
+import { requireActiveUser, requireSession, requireUser } from '../auth.ts';
 import { type MultipartValue, parseId, readMultipart } from '../body.ts';
 import type { Deps } from '../deps.ts';
 import { fail } from '../errors.ts';
@@ -110,7 +110,7 @@ export function postsRoutes(api: Hono, deps: Deps): void {
   });
 
   api.post('/posts/setlike/:id', (c) => {
-    const { userId } = requireUser(c, deps);
+    const { userId } = requireActiveUser(c, deps);
     const postId = parseId(c.req.param('id'), 'post_id');
     if (!db.prepare('SELECT 1 FROM posts WHERE id = ?').get(postId)) fail(404, { post_id: TEXTS.post });
     refuseIfHeld(c, takeBoth(deps.guards.likes, String(userId), deps.guards.addressLikes, clientAddress(c)), {
@@ -170,7 +170,7 @@ export function postsRoutes(api: Hono, deps: Deps): void {
   });
 
   api.post('/posts/add/', async (c) => {
-    const { userId } = requireUser(c, deps);
+    const { userId } = requireActiveUser(c, deps);
     const form = await readMultipart(c, POST_FORM);
     const errors: Record<string, string> = {};
     const typeCode = firstText(form, 'type').trim();

@@ -1,3 +1,4 @@
+import { communityMigrations } from './community.ts';
 import { contentMigrations } from './content.ts';
 import { devicesMigrations } from './devices.ts';
 import { feedsMigrations } from './feeds.ts';
@@ -18,4 +19,5 @@ export const migrations: Migration[] = [
   ...idsMigrations,
   ...feedsMigrations,
   ...observersMigrations,
+  ...communityMigrations,
 ];

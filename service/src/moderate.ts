@@ -1,0 +1,134 @@
+// `npm run moderate`: the operator's queue of reported content, on the service's database
+// (NIMBARA_SERVICE_DB, as the service reads it; the service may be running meanwhile).
+//
+//   npm run moderate                        the open reports, the most reported first
+//   npm run moderate -- hide post 12        hide a post (or a comment) from everyone
+//   npm run moderate -- restore post 12     show it again; its reports so far are closed
+//   npm run moderate -- delete comment 7    delete it (a post with its comments and file)
+//   npm run moderate -- suspend 5           suspend user 5; `unsuspend 5` lifts it
+//   npm run moderate -- log                 the latest actions with their times
+//
+// Every action is written to the database's moderation log with its time.
+import fs from 'node:fs';
+import { pathToFileURL } from 'node:url';
+import { parseArgs } from 'node:util';
+import Database from 'better-sqlite3';
+import { loadConfig } from './config.ts';
+import { migrate } from './db/index.ts';
+import {
+  deleteItem,
+  hideItem,
+  type Item,
+  moderationLog,
+  queue,
+  restoreItem,
+  suspendUser,
+} from './moderation.ts';
+
+const USAGE = `usage: npm run moderate -- [list | log | hide|restore|delete post|comment <id> | suspend|unsuspend <user id>]`;
+
+function stamp(ms: number): string {
+  return new Date(ms).toISOString();
+}
+
+function oneLine(text: string, width = 200): string {
+  const flat = text.replace(/\s+/g, ' ').trim();
+  return flat.length > width ? `${flat.slice(0, width)}…` : flat;
+}
+
+function id(raw: string | undefined): number {
+  if (raw === undefined || !/^[1-9][0-9]{0,14}$/.test(raw))
+    throw new UsageError(`not an id: ${raw ?? '(none)'}`);
+  return Number(raw);
+}
+
+function item(kind: string | undefined, raw: string | undefined): Item {
+  if (kind !== 'post' && kind !== 'comment')
+    throw new UsageError(`"post" or "comment", not ${kind ?? '(none)'}`);
+  return { kind, id: id(raw) };
+}
+
+class UsageError extends Error {}
+
+/** Runs one command; answers the lines to print and the exit status. */
+export function moderate(
+  argv: string[],
+  env: NodeJS.ProcessEnv = process.env,
+): { out: string[]; status: number } {
+  const { positionals } = parseArgs({ args: argv, allowPositionals: true, strict: true });
+  const [command = 'list', ...rest] = positionals;
+  const config = loadConfig(env);
+  if (!fs.existsSync(config.dbPath))
+    return { out: [`no database at ${config.dbPath}: start the service once`], status: 1 };
+  const db = new Database(config.dbPath);
+  db.pragma('foreign_keys = ON');
+  db.pragma('busy_timeout = 5000');
+  try {
+    migrate(db);
+    const now = Date.now();
+    const done = (ok: boolean, what: string) =>
+      ok
+        ? { out: [`${stamp(now)} ${what}: done (logged)`], status: 0 }
+        : { out: [`${what}: no such item`], status: 1 };
+    switch (command) {
+      case 'list': {
+        const entries = queue(db);
+        if (entries.length === 0) return { out: ['no open reports'], status: 0 };
+        const out: string[] = [];
+        for (const e of entries) {
+          const reasons = Object.entries(e.reasons)
+            .map(([reason, n]) => `${reason} ${n}`)
+            .join(', ');
+          out.push(
+            `${e.kind} ${e.id} [${e.state}] ${e.reporters} report(s) since ${stamp(e.first_at)}, by ${e.author} (user ${e.author_id})`,
+            `  reasons: ${reasons}`,
+            ...e.notes.map((note) => `  note: ${oneLine(note)}`),
+            `  text: ${oneLine(e.text)}`,
+          );
+        }
+        return { out, status: 0 };
+      }
+      case 'log': {
+        const entries = moderationLog(db);
+        if (entries.length === 0) return { out: ['no actions yet'], status: 0 };
+        return {
+          out: entries.map(
+            (e) => `${stamp(e.at)} ${e.action} ${e.kind} ${e.item_id}${e.detail ? ` (${e.detail})` : ''}`,
+          ),
+          status: 0,
+        };
+      }
+      case 'hide':
+      case 'restore':
+      case 'delete': {
+        const target = item(rest[0], rest[1]);
+        const act = command === 'hide' ? hideItem : command === 'restore' ? restoreItem : null;
+        const ok = act ? act(db, target, now) : deleteItem(db, config.uploadsDir, target, now);
+        return done(ok, `${command} ${target.kind} ${target.id}`);
+      }
+      case 'suspend':
+      case 'unsuspend': {
+        const user = id(rest[0]);
+        return done(suspendUser(db, user, command === 'suspend', now), `${command} user ${user}`);
+      }
+      default:
+        throw new UsageError(`unknown command: ${command}`);
+    }
+  } catch (err) {
+    if (err instanceof UsageError) return { out: [err.message, USAGE], status: 2 };
+    throw err;
+  } finally {
+    db.close();
+  }
+}
+
+if (process.argv[1] && import.meta.url === pathToFileURL(process.argv[1]).href) {
+  let result: { out: string[]; status: number };
+  try {
+    result = moderate(process.argv.slice(2));
+  } catch (err) {
+    result = { out: [(err as Error).message, USAGE], status: 2 };
+  }
+  for (const line of result.out) console.log(line);
+  process.exitCode = result.status;
+}

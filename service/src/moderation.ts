@@ -1,0 +1,256 @@
+// Reports, blocks and the operator's actions, shared by the calls (routes/community.ts)
+// and the operator's command (moderate.ts). An item is a post or a comment.
+import type { DB } from './db/index.ts';
+import { removeUpload } from './uploads.ts';
+
+/** The reasons a report may give, as the app sends them. */
+export const REASONS = ['abusive', 'spam', 'inaccurate', 'danger', 'other'] as const;
+export type Reason = (typeof REASONS)[number];
+
+/** The longest note a report keeps (characters). */
+export const NOTE_LENGTH = 300;
+
+export type ItemKind = 'post' | 'comment';
+
+export interface Item {
+  kind: ItemKind;
+  id: number;
+}
+
+function table(kind: ItemKind): 'posts' | 'comments' {
+  return kind === 'post' ? 'posts' : 'comments';
+}
+
+export function itemAuthor(db: DB, item: Item): number | undefined {
+  const row = db.prepare(`SELECT user_id FROM ${table(item.kind)} WHERE id = ?`).get(item.id) as
+    | { user_id: number }
+    | undefined;
+  return row?.user_id;
+}
+
+/** Distinct users whose reports of the item the operator has not yet reviewed. */
+export function openReports(db: DB, item: Item): number {
+  return (
+    db
+      .prepare(
+        `SELECT COUNT(DISTINCT reporter_id) AS n FROM reports WHERE ${item.kind}_id = ? AND reviewed_at IS NULL`,
+      )
+      .get(item.id) as { n: number }
+  ).n;
+}
+
+/**
+ * Keeps a user's report of an item (the first one: a repeat changes nothing). Once
+ * `threshold` distinct users have reported it (0: never), a visible item is hidden from
+ * everyone pending review. Answers whether the item is now pending.
+ */
+export function addReport(
+  db: DB,
+  reporter: number,
+  item: Item,
+  reason: Reason,
+  note: string,
+  threshold: number,
+  now: number,
+): boolean {
+  return db.transaction(() => {
+    db.prepare(
+      `INSERT OR IGNORE INTO reports (reporter_id, ${item.kind}_id, reason, note, created_at) VALUES (?, ?, ?, ?, ?)`,
+    ).run(reporter, item.id, reason, note, now);
+    if (threshold > 0 && openReports(db, item) >= threshold) {
+      const changed = db
+        .prepare(
+          `UPDATE ${table(item.kind)} SET moderation = 'pending' WHERE id = ? AND moderation = 'visible'`,
+        )
+        .run(item.id);
+      if (changed.changes > 0) log(db, now, 'hide', item.kind, item.id, `${threshold} reports`);
+    }
+    const state = db.prepare(`SELECT moderation FROM ${table(item.kind)} WHERE id = ?`).get(item.id) as {
+      moderation: string;
+    };
+    return state.moderation === 'pending';
+  })();
+}
+
+export function block(db: DB, blocker: number, blocked: number, now: number): void {
+  db.prepare('INSERT OR IGNORE INTO blocks (blocker_id, blocked_id, created_at) VALUES (?, ?, ?)').run(
+    blocker,
+    blocked,
+    now,
+  );
+}
+
+export function unblock(db: DB, blocker: number, blocked: number): void {
+  db.prepare('DELETE FROM blocks WHERE blocker_id = ? AND blocked_id = ?').run(blocker, blocked);
+}
+
+export interface BlockedUser {
+  user_id: number;
+  first_name: string;
+  last_name: string;
+  pic: string | null;
+}
+
+/** The users a user has blocked, the latest first. */
+export function blockedUsers(db: DB, blocker: number): BlockedUser[] {
+  return db
+    .prepare(
+      `SELECT u.id AS user_id, u.first_name, u.last_name, u.pic FROM blocks b JOIN users u ON u.id = b.blocked_id
+       WHERE b.blocker_id = ? ORDER BY b.created_at DESC, b.rowid DESC`,
+    )
+    .all(blocker) as BlockedUser[];
+}
+
+export function isSuspended(db: DB, user: number): boolean {
+  const row = db.prepare('SELECT suspended_at FROM users WHERE id = ?').get(user) as
+    | { suspended_at: number | null }
+    | undefined;
+  return row?.suspended_at != null;
+}
+
+// ---------------------------------------------------------------------------------
+// The operator's side.
+
+function log(db: DB, now: number, action: string, kind: string, id: number, detail = ''): void {
+  db.prepare('INSERT INTO moderation_log (at, action, kind, item_id, detail) VALUES (?, ?, ?, ?, ?)').run(
+    now,
+    action,
+    kind,
+    id,
+    detail,
+  );
+}
+
+export interface QueueEntry {
+  kind: ItemKind;
+  id: number;
+  state: string;
+  author_id: number;
+  author: string;
+  text: string;
+  reporters: number;
+  reasons: Record<string, number>;
+  notes: string[];
+  first_at: number;
+}
+
+/** Every item with open reports, the most reported first. */
+export function queue(db: DB): QueueEntry[] {
+  const rows = db
+    .prepare(
+      `SELECT CASE WHEN r.post_id IS NOT NULL THEN 'post' ELSE 'comment' END AS kind,
+         COALESCE(r.post_id, r.comment_id) AS id, r.reason, r.note, r.created_at
+       FROM reports r WHERE r.reviewed_at IS NULL ORDER BY r.created_at, r.id`,
+    )
+    .all() as { kind: ItemKind; id: number; reason: string; note: string; created_at: number }[];
+  const entries = new Map<string, QueueEntry>();
+  for (const row of rows) {
+    const key = `${row.kind}:${row.id}`;
+    let entry = entries.get(key);
+    if (!entry) {
+      const item = db
+        .prepare(
+          `SELECT i.moderation, i.user_id, i.content, u.first_name || ' ' || u.last_name AS author
+           FROM ${table(row.kind)} i JOIN users u ON u.id = i.user_id WHERE i.id = ?`,
+        )
+        .get(row.id) as { moderation: string; user_id: number; content: string; author: string };
+      entry = {
+        kind: row.kind,
+        id: row.id,
+        state: item.moderation,
+        author_id: item.user_id,
+        author: item.author,
+        text: item.content,
+        reporters: 0,
+        reasons: {},
+        notes: [],
+        first_at: row.created_at,
+      };
+      entries.set(key, entry);
+    }
+    entry.reporters += 1;
+    entry.reasons[row.reason] = (entry.reasons[row.reason] ?? 0) + 1;
+    if (row.note !== '') entry.notes.push(row.note);
+  }
+  return [...entries.values()].sort((a, b) => b.reporters - a.reporters || a.first_at - b.first_at);
+}
+
+function closeReports(db: DB, item: Item, now: number): void {
+  db.prepare(`UPDATE reports SET reviewed_at = ? WHERE ${item.kind}_id = ? AND reviewed_at IS NULL`).run(
+    now,
+    item.id,
+  );
+}
+
+function exists(db: DB, item: Item): boolean {
+  return itemAuthor(db, item) !== undefined;
+}
+
+/** Hides an item from everyone (its author still sees it) and closes its reports. */
+export function hideItem(db: DB, item: Item, now: number): boolean {
+  if (!exists(db, item)) return false;
+  db.transaction(() => {
+    db.prepare(`UPDATE ${table(item.kind)} SET moderation = 'hidden' WHERE id = ?`).run(item.id);
+    closeReports(db, item, now);
+    log(db, now, 'hide', item.kind, item.id, 'operator');
+  })();
+  return true;
+}
+
+/** Shows an item to everyone again; the reports so far are closed and count no more. */
+export function restoreItem(db: DB, item: Item, now: number): boolean {
+  if (!exists(db, item)) return false;
+  db.transaction(() => {
+    db.prepare(`UPDATE ${table(item.kind)} SET moderation = 'visible' WHERE id = ?`).run(item.id);
+    closeReports(db, item, now);
+    log(db, now, 'restore', item.kind, item.id);
+  })();
+  return true;
+}
+
+/** Deletes an item (a post with its comments, likes and file; a comment with its replies). */
+export function deleteItem(db: DB, uploadsDir: string, item: Item, now: number): boolean {
+  const media =
+    item.kind === 'post'
+      ? (db.prepare('SELECT media_url FROM posts WHERE id = ?').get(item.id) as
+          | { media_url: string }
+          | undefined)
+      : undefined;
+  if (!exists(db, item)) return false;
+  db.transaction(() => {
+    db.prepare(`DELETE FROM ${table(item.kind)} WHERE id = ?`).run(item.id);
+    log(db, now, 'delete', item.kind, item.id);
+  })();
+  if (media?.media_url) removeUpload(uploadsDir, 'posts', media.media_url);
+  return true;
+}
+
+/**
+ * Suspends a user (no posts, comments or likes; their content hidden from everyone) or
+ * lifts the suspension.
+ */
+export function suspendUser(db: DB, user: number, suspended: boolean, now: number): boolean {
+  const changed = db
+    .prepare('UPDATE users SET suspended_at = ? WHERE id = ?')
+    .run(suspended ? now : null, user);
+  if (changed.changes === 0) return false;
+  log(db, now, suspended ? 'suspend' : 'unsuspend', 'user', user);
+  return true;
+}
+
+export interface LogEntry {
+  at: number;
+  action: string;
+  kind: string;
+  item_id: number;
+  detail: string;
+}
+
+/** The operator's log, the latest last. */
+export function moderationLog(db: DB, last = 50): LogEntry[] {
+  return (
+    db
+      .prepare('SELECT at, action, kind, item_id, detail FROM moderation_log ORDER BY id DESC LIMIT ?')
+      .all(last) as LogEntry[]
+  ).reverse();
+}

@@ -1,0 +1,78 @@
+// The community's safety calls (extensions "report" and "block"): a report of a post or a
+// comment with its reason, blocking and unblocking a user, and the list of blocked users.
+import type { Hono } from 'hono';
+import { requireUser } from '../auth.ts';
+import { parseId, readJsonObject, text } from '../body.ts';
+import type { Deps } from '../deps.ts';
+import { fail } from '../errors.ts';
+import {
+  addReport,
+  block,
+  blockedUsers,
+  type Item,
+  itemAuthor,
+  NOTE_LENGTH,
+  REASONS,
+  type Reason,
+  unblock,
+} from '../moderation.ts';
+
+const TEXTS = {
+  item: 'الرجاء تحديد المنشور أو التعليق',
+  post: 'المنشور غير موجود',
+  comment: 'التعليق غير موجود',
+  own: 'لا يمكنك الإبلاغ عن محتواك',
+  reason: 'الرجاء اختيار سبب البلاغ',
+  note: `نص البلاغ أطول من المسموح (${NOTE_LENGTH} حرف)`,
+  user: 'المستخدم غير موجود',
+  self: 'لا يمكنك حظر نفسك',
+};
+
+export function communityRoutes(api: Hono, deps: Deps): void {
+  const { db } = deps;
+
+  api.post('/report/', async (c) => {
+    const { userId } = requireUser(c, deps);
+    const body = await readJsonObject(c);
+    const postRaw = text(body.post_id).trim();
+    const commentRaw = text(body.comment_id).trim();
+    if ((postRaw === '') === (commentRaw === '')) fail(400, { item: TEXTS.item });
+    const item: Item =
+      postRaw !== ''
+        ? { kind: 'post', id: parseId(postRaw, 'post_id') }
+        : { kind: 'comment', id: parseId(commentRaw, 'comment_id') };
+    const reason = text(body.reason).trim();
+    const note = text(body.text).trim();
+    const errors: Record<string, string> = {};
+    if (!(REASONS as readonly string[]).includes(reason)) errors.reason = TEXTS.reason;
+    if (note.length > NOTE_LENGTH) errors.text = TEXTS.note;
+    const author = itemAuthor(db, item);
+    if (author === undefined)
+      fail(404, item.kind === 'post' ? { post_id: TEXTS.post } : { comment_id: TEXTS.comment });
+    if (author === userId) errors[`${item.kind}_id`] = TEXTS.own;
+    if (Object.keys(errors).length > 0) fail(400, errors);
+    addReport(db, userId, item, reason as Reason, note, deps.config.reportsToHide, deps.clock());
+    return c.json({ message: 'reported', [`${item.kind}_id`]: item.id });
+  });
+
+  api.post('/block/:user', (c) => {
+    const { userId } = requireUser(c, deps);
+    const other = parseId(c.req.param('user'), 'user_id');
+    if (other === userId) fail(400, { user_id: TEXTS.self });
+    if (!db.prepare('SELECT 1 FROM users WHERE id = ?').get(other)) fail(404, { user_id: TEXTS.user });
+    block(db, userId, other, deps.clock());
+    return c.json({ message: 'blocked', user_id: other });
+  });
+
+  api.post('/unblock/:user', (c) => {
+    const { userId } = requireUser(c, deps);
+    const other = parseId(c.req.param('user'), 'user_id');
+    unblock(db, userId, other);
+    return c.json({ message: 'unblocked', user_id: other });
+  });
+
+  api.get('/blocks/', (c) => {
+    const { userId } = requireUser(c, deps);
+    return c.json({ data: blockedUsers(db, userId) });
+  });
+}
