@@ -1,17 +1,24 @@
 // The reference service for the browser tests: a fresh temporary database and uploads folder
 // on every run, on NIMBARA_SERVICE_PORT (8797 in the Playwright settings). Removed on exit.
 import fs from 'node:fs';
+import path from 'node:path';
 import { spawnFreshService } from '../service/runtime.mjs';
 
+const port = process.env.NIMBARA_SERVICE_PORT || '8797';
 const { child, dir } = spawnFreshService({
   prefix: 'nimbara-e2e-',
   // Every browser test calls from the same address: the bounds per address would soon
   // refuse the runs' many device sessions, so they are off here (the per-user limits stay).
-  env: { NIMBARA_SERVICE_PORT: process.env.NIMBARA_SERVICE_PORT || '8797', NIMBARA_ADDRESS_LIMITS: '0' },
+  env: { NIMBARA_SERVICE_PORT: port, NIMBARA_ADDRESS_LIMITS: '0' },
 });
+// Where this run's database is, for journeys that act as the operator (npm run moderate).
+const note = `.e2e/service-${port}.json`;
+fs.mkdirSync('.e2e', { recursive: true });
+fs.writeFileSync(note, JSON.stringify({ db: path.join(dir, 'nimbara.db') }));
 
 function cleanUp() {
   fs.rmSync(dir, { recursive: true, force: true });
+  fs.rmSync(note, { force: true });
 }
 for (const signal of ['SIGINT', 'SIGTERM', 'SIGHUP']) {
   process.on(signal, () => {

@@ -3,12 +3,14 @@
 import '../styles/accounts.css';
 import template from '../pages/myinfo.html?raw';
 import { platform } from '../platform';
+import { getblocks } from '../posts/community';
 import { call, JSON_EMPTY, NO_BODY } from '../shell/client';
 import { user_avatar } from '../shell/content';
 import { confirm, dialog_alert, plain_alert } from '../shell/dialogs';
 import { field, shown } from '../shell/dom';
 import { open_path } from '../shell/router';
 import type { Screen } from '../shell/screens';
+import { has_extension } from '../shell/settings';
 import { get_user_tokens, remove_user_tokens, set_user_tokens } from '../shell/storage';
 import { choose_country, getcountries } from './sign-in';
 
@@ -140,6 +142,12 @@ export const screen: Screen = {
     void getmyinfo().then((profile) => {
       if (profile !== undefined && !ctx.signal.aborted) render_myinfo(el, profile);
     });
+    // The users blocked, each with "إلغاء الحظر", where the service offers blocking.
+    const blocked = el.querySelector<HTMLElement>('.blocked-section');
+    if (blocked && has_extension('block')) {
+      blocked.hidden = false;
+      void getblocks(el);
+    }
 
     let picked: File | null = null;
     ctx.on(el.querySelector('.pick-picture'), 'click', async () => {

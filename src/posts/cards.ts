@@ -10,8 +10,12 @@ import { post_media_url, poster_url, upload_url, user_avatar } from '../shell/co
 import { busy_hide, busy_show, plain_alert, signin_prompt } from '../shell/dialogs';
 import { el, field, shown } from '../shell/dom';
 import { framework, open_path } from '../shell/router';
-import { public_site_url } from '../shell/settings';
+import { has_extension, public_site_url } from '../shell/settings';
 import { is_signed_in } from '../shell/storage';
+import { BLOCK_USER, confirm_block, offers, open_report_sheet } from './community';
+
+export { NO_POSTS, no_posts } from './no-posts';
+
 import {
   author_name,
   card_date,
@@ -23,7 +27,6 @@ import {
   VIDEO,
 } from './records';
 
-export const NO_POSTS = 'لا توجد مقالات لعرضها';
 export const NO_VIDEO = "Sorry, your browser doesn't support embedded videos.";
 export const REPORT = 'بلغ عن هذا';
 export const DELETE = 'احذف هذا';
@@ -277,16 +280,53 @@ export function post_card(post: Post, options: CardOptions): HTMLElement {
   }
   card.append(footer(post, options.variant));
   card.dataset.postId = post.id;
+  card.dataset.userId = post.user_id;
   return card;
-}
-
-/** "لا توجد مقالات لعرضها", in place of the cards of a list. */
-export function no_posts(): HTMLElement {
-  return el('p', 'no-posts', NO_POSTS);
 }
 
 // ---------------------------------------------------------------------------------
 // The actions menu: a small pop-over of the card's own, told apart by its key.
+
+/** One entry of a post's menu: its text and what a tap does once the menu has closed. */
+export interface MenuEntry {
+  text: string;
+  action: () => void;
+}
+
+/**
+ * The entries of a post's menu. Without the service's reports "بلغ عن هذا" shows the
+ * plain alert "warn" on a card (nothing on a single post) and sends nothing; with them it
+ * opens the reasons, on other users' posts only. "حظر المستخدم" comes with the service's
+ * blocks, on other users' posts; "احذف هذا" on the user's own.
+ */
+export function post_menu_entries(post: Post, options: CardOptions, anchor: HTMLElement): MenuEntry[] {
+  const entries: MenuEntry[] = [];
+  // A single post that is reported, or whose author is blocked, leaves for the feed.
+  const leave = options.variant === 'single' ? () => open_path('/posts/') : undefined;
+  const offered = offers(post.user_id, post.mypost === '1');
+  if (!has_extension('report')) {
+    entries.push({
+      text: REPORT,
+      action: () => {
+        // Reported on this card only; nothing goes to the service.
+        if (options.variant !== 'single') plain_alert('warn');
+      },
+    });
+  } else if (offered.report) {
+    entries.push({ text: REPORT, action: () => open_report_sheet('post', post.id, anchor, leave) });
+  }
+  if (offered.block) entries.push({ text: BLOCK_USER, action: () => confirm_block(post.user_id, leave) });
+  if (post.mypost === '1') {
+    entries.push({
+      text: DELETE,
+      action: () => {
+        void delete_post(post.id, options.page);
+        if (options.variant === 'single') open_path('/posts/');
+      },
+    });
+  }
+  return entries;
+}
 
 export async function open_post_menu(
   anchor: HTMLElement,
@@ -310,23 +350,13 @@ export async function open_post_menu(
       },
     },
   });
-  const entry = (text: string, action: () => void) => {
-    const link = el('a', 'list-button item-link', text);
+  for (const entry of post_menu_entries(post, options, anchor)) {
+    const link = el('a', 'list-button item-link', entry.text);
     link_control(link, 'button', () => {
       popover.close();
-      action();
+      entry.action();
     });
     list.append(el('li', '', link));
-  };
-  entry(REPORT, () => {
-    // Reported on this card only; nothing goes to the service.
-    if (options.variant !== 'single') plain_alert('warn');
-  });
-  if (post.mypost === '1') {
-    entry(DELETE, () => {
-      void delete_post(post.id, options.page);
-      if (options.variant === 'single') open_path('/posts/');
-    });
   }
   popover.open();
 }

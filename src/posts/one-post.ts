@@ -12,6 +12,7 @@ import { framework, open_path } from '../shell/router';
 import type { ScreenContext } from '../shell/screens';
 import { get_user_tokens, is_signed_in } from '../shell/storage';
 import { apply_like, like_control, link_control, post_card } from './cards';
+import { BLOCK_USER, confirm_block, offers, open_report_sheet, REPORT_COMMENT } from './community';
 import { author_name, type Comment, card_date, read_comments, read_post } from './records';
 
 export const COMMENTS_SUFFIX = ' تعليق ';
@@ -141,6 +142,7 @@ function comment_row(comment: Comment, parent_id: string, page: HTMLElement, rep
     el('div', 'comment-body', name, text, el('div', 'comment-foot', date, reply_link, like)),
   );
   row.dataset.commentId = comment.id;
+  row.dataset.userId = comment.user_id;
   return row;
 }
 
@@ -177,20 +179,38 @@ export function add_comment_reply(
   page: HTMLElement,
   anchor: HTMLElement,
 ) {
-  const own = shown(get_user_tokens()?.id) === comment.user_id && comment.user_id !== '';
-  const buttons = [
-    { text: 'اضافة رد', strong: true, onClick: () => add_reply(author_name(comment), parent_id, page) },
-    ...(own ? [{ text: 'حذف التعليق', onClick: () => void delete_comment(comment.id, page) }] : []),
-    { text: 'الغاء', color: 'red' },
-  ];
   const sheet = framework()?.actions.create({
     grid: true,
     convertToPopover: true,
     targetEl: anchor,
-    buttons: [buttons],
+    buttons: [comment_sheet_buttons(comment, parent_id, page, anchor)],
     on: { closed: () => sheet?.destroy() },
   });
   return sheet;
+}
+
+/**
+ * The buttons of a comment's sheet. With the service's reports and blocks, another
+ * user's comment also offers "بلغ عن التعليق" and "حظر المستخدم".
+ */
+export function comment_sheet_buttons(
+  comment: Comment,
+  parent_id: string,
+  page: HTMLElement,
+  anchor: HTMLElement,
+): Array<{ text: string; strong?: boolean; color?: string; onClick?: () => void }> {
+  const own = shown(get_user_tokens()?.id) === comment.user_id && comment.user_id !== '';
+  const offered = offers(comment.user_id, own);
+  const buttons = [
+    { text: 'اضافة رد', strong: true, onClick: () => add_reply(author_name(comment), parent_id, page) },
+    ...(own ? [{ text: 'حذف التعليق', onClick: () => void delete_comment(comment.id, page) }] : []),
+    ...(offered.report
+      ? [{ text: REPORT_COMMENT, onClick: () => open_report_sheet('comment', comment.id, anchor) }]
+      : []),
+    ...(offered.block ? [{ text: BLOCK_USER, onClick: () => confirm_block(comment.user_id) }] : []),
+    { text: 'الغاء', color: 'red' },
+  ];
+  return buttons;
 }
 
 async function open_comment_sheet(

@@ -7,6 +7,7 @@ import { call, JSON_EMPTY, segment } from '../shell/client';
 import { field, shown } from '../shell/dom';
 import type { Screen, ScreenContext } from '../shell/screens';
 import { leave_posts_screen, no_posts, post_avatar, post_card } from './cards';
+import { confirm_block, offers } from './community';
 import { author_name, type Post, read_page } from './records';
 
 export { template };
@@ -45,7 +46,13 @@ export function render_user_posts(page: HTMLElement, data: Post[], length: numbe
 }
 
 function entry(ctx: ScreenContext): void {
-  void getuserposts(ctx.params.id ?? '', LENGTH, ctx.el);
+  const id = ctx.params.id ?? '';
+  void getuserposts(id, LENGTH, ctx.el);
+  // Blocking this user from here: their list is asked again (and comes back without them).
+  const block = ctx.el.querySelector<HTMLButtonElement>('.user-block');
+  if (!block) return;
+  block.hidden = !offers(id, false).block;
+  ctx.on(block, 'click', () => confirm_block(id, () => void getuserposts(id, LENGTH, ctx.el)));
 }
 
 export const screen: Screen = {

@@ -60,8 +60,11 @@ test("a card's menu, opened from the keyboard and closed by its entry or by a ta
   await dots.focus();
   await page.keyboard.press('Enter');
   await expect(page.locator('.popover.post-menu.modal-in')).toBeVisible();
+  // A visitor's report asks to sign in; "لا" closes the prompt.
   await page.locator('.popover.post-menu.modal-in .list-button').first().click();
+  await page.locator('.dialog.modal-in .dialog-button', { hasText: 'لا' }).click();
   await expect(page.locator('.popover.post-menu')).toHaveCount(0);
+  await expect(page.locator('.dialog.modal-in')).toHaveCount(0);
   await expect(dots).toBeFocused();
 
   const opened = next_opened(page);
@@ -143,7 +146,7 @@ test('from the keyboard: the comment sheet takes the focus, its entries answer T
   const add = sheet(page).getByRole('button', { name: 'اضافة رد' });
   await expect(add).toBeFocused();
   await page.keyboard.press('Tab');
-  await expect(sheet(page).getByRole('button', { name: 'الغاء' })).toBeFocused();
+  await expect(sheet(page).getByRole('button', { name: 'بلغ عن التعليق' })).toBeFocused();
   await page.keyboard.press('Escape');
   await expect(sheet(page)).toHaveCount(0);
   await expect(reply).toBeFocused();

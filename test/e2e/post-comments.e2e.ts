@@ -106,7 +106,7 @@ test('a count of 0 shows "0 تعليق " and an empty list', async ({ page }) =>
   await expect(screen(page).locator('.comments-list > *')).toHaveCount(0);
 });
 
-test('the comment sheet: three buttons for the author, two for another user, the sign-in prompt for a visitor', async ({
+test("the comment sheet: three buttons for the author, another user's report and block too, the sign-in prompt for a visitor", async ({
   page,
 }) => {
   await signed_in(page);
@@ -120,7 +120,12 @@ test('the comment sheet: three buttons for the author, two for another user, the
   await sheet(page).locator('.actions-button', { hasText: 'الغاء' }).click();
   await expect(sheet(page)).toHaveCount(0);
   await row(page, 11).locator('.reply-link').click();
-  await expect(sheet(page).locator('.actions-button')).toHaveText(['اضافة رد', 'الغاء']);
+  await expect(sheet(page).locator('.actions-button')).toHaveText([
+    'اضافة رد',
+    'بلغ عن التعليق',
+    'حظر المستخدم',
+    'الغاء',
+  ]);
   await sheet(page).locator('.actions-button', { hasText: 'الغاء' }).click();
   await expect(sheet(page)).toHaveCount(0);
 
@@ -256,7 +261,8 @@ test("the post's menu: its own post can be deleted, which opens the feed at once
   await screen(page).waitFor();
   await expect.poll(() => service.log().filter((line) => line === 'GET /getpost/1').length).toBe(2);
   await screen(page).locator('.single-post .card-menu').click();
-  await expect(page.locator('.popover.post-menu.modal-in a')).toHaveText(['بلغ عن هذا', 'احذف هذا']);
+  // One's own post is not reported: the deletion is its one entry.
+  await expect(page.locator('.popover.post-menu.modal-in a')).toHaveText(['احذف هذا']);
   await page.locator('.popover.post-menu.modal-in a', { hasText: 'احذف هذا' }).click();
   await expect(page.locator('.page-current')).toHaveAttribute('data-name', 'posts');
   await expect.poll(() => service.log()).toContain('POST /posts/delete/1');
@@ -291,7 +297,7 @@ test('a comment sheet left open closes when another screen replaces the post', a
   await signed_in(page);
   await open_post(page, post_service());
   await row(page, 11).locator('.reply-link').click();
-  await expect(sheet(page).locator('.actions-button')).toHaveText(['اضافة رد', 'الغاء']);
+  await expect(sheet(page).locator('.actions-button').first()).toHaveText('اضافة رد');
   await navigate(page, '/more/');
   await expect(page.locator('.page-current')).toHaveAttribute('data-name', 'more');
   await expect(page.locator('.actions-modal.modal-in, .popover.modal-in')).toHaveCount(0);

@@ -191,13 +191,13 @@ test('a visitor sees every heart outlined and gets the sign-in prompt from a hea
   await heart.click();
   await expect(page.locator('.dialog.modal-in')).toContainText('يجب ان تسجل الدخول؟');
   expect(service.log().filter((line) => line.includes('setlike'))).toEqual([]);
-  // A visitor's menu has the report entry only, and it shows the plain alert "warn".
-  const alerts = plain_alerts(page);
+  // A visitor's menu offers the report and the block; the report asks to sign in first.
   await page.locator('.dialog.modal-in .dialog-button', { hasText: 'لا' }).click();
   await open_menu(page, card(page, 1, 1));
-  await expect(page.locator('.popover.post-menu.modal-in a')).toHaveText(['بلغ عن هذا']);
+  await expect(page.locator('.popover.post-menu.modal-in a')).toHaveText(['بلغ عن هذا', 'حظر المستخدم']);
   await page.locator('.popover.post-menu.modal-in a', { hasText: 'بلغ عن هذا' }).click();
-  await expect.poll(() => alerts).toEqual(['warn']);
+  await expect(page.locator('.dialog.modal-in')).toContainText('يجب ان تسجل الدخول؟');
+  expect(service.log().filter((line) => line.includes('report'))).toEqual([]);
 });
 
 test('likes from 0 and from 7: "added" and "deleted" change only the tapped control', async ({ page }) => {
@@ -281,7 +281,7 @@ test('two pages in tab 1 and one in tab 2: each menu deletes its own post, and o
   // A card of the second page and a card of the first page delete their own posts.
   for (const id of [5, 2]) {
     await open_menu(page, card(page, 1, id));
-    await expect(page.locator('.popover.post-menu.modal-in a')).toHaveText(['بلغ عن هذا', 'احذف هذا']);
+    await expect(page.locator('.popover.post-menu.modal-in a')).toHaveText(['احذف هذا']);
     await page.locator('.popover.post-menu.modal-in a', { hasText: 'احذف هذا' }).click();
     await expect(card(page, 1, id)).toHaveCount(0);
     await expect(page.locator('.popover.post-menu.modal-in')).toHaveCount(0);
@@ -312,10 +312,10 @@ test('two pages in tab 1 and one in tab 2: each menu deletes its own post, and o
   await expect(tab(page, 1).locator('.post-card')).toHaveCount(5);
   await expect(tab(page, 2).locator('.post-card')).toHaveCount(2);
   expect(service.screen_calls().slice(before)).toEqual([]);
-  // Not the user's own: one entry only.
+  // Not the user's own: the report and the block, no deletion.
   await show_tab(page, 2);
   await open_menu(page, card(page, 2, 51));
-  await expect(page.locator('.popover.post-menu.modal-in a')).toHaveText(['بلغ عن هذا']);
+  await expect(page.locator('.popover.post-menu.modal-in a')).toHaveText(['بلغ عن هذا', 'حظر المستخدم']);
   // A tap outside closes the menu (once it has opened).
   await expect(async () => {
     await page.touchscreen.tap(300, 600);

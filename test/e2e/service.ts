@@ -55,6 +55,8 @@ export class ScriptedService {
     this.on('GET', /^\/get_post_comments\//, { json: { count: 0, data: [] } });
     // The observers beside the forecast (an extension of the reference service): nobody reported.
     this.on('GET', /^\/observers\//, { json: { city: '', hours: 2, observers: 0, data: [] } });
+    // The profile's list of blocked users (the "block" extension), empty.
+    this.on('GET', '/blocks/', { json: { data: [] } });
   }
 
   /** Answers calls to `path` (exact, query included, or a pattern); later rules win. */

@@ -165,6 +165,17 @@ function service_of(t: Texts): ScriptedService {
           country_id: 2,
         },
       })
+      // The users blocked, listed on the profile.
+      .on('GET', '/blocks/', {
+        json: {
+          data: range(N).map((i) => ({
+            user_id: i + 1,
+            first_name: t(i),
+            last_name: t(i + 1),
+            pic: t(i + 2),
+          })),
+        },
+      })
       .on('POST', '/getstars', {
         json: range(N).map((i) => ({
           id: i + 1,
@@ -480,6 +491,7 @@ test.describe('texts from the service stay texts', () => {
         await go(target, '/myinfo/', 'myinfo');
         await expect(current(target).locator('.country-list option')).toHaveCount(N);
         await expect(current(target).locator('.email')).not.toHaveValue('');
+        await expect(current(target).locator('.blocked-user')).toHaveCount(N);
         await settle(target);
         shapes.push(await shape(target));
         await go(target, '/more/', 'more');
