@@ -25,6 +25,9 @@
 // | post_picture             | captured JPEG waiting to be posted      | media capture (posts)      |
 // | post_video               | recorded MP4 waiting to be posted       | media capture (posts)      |
 //
+// A report or a block (posts/community.ts) takes the posts it concerns out of `posts` and
+// the two feed caches, and an unblock empties them, so that no visit draws them from a cache.
+//
 // `weekdays` (weather/forecast.ts) and `api_url`/`picture_path` (settings.ts) are fixed. The
 // user record is read from the store where it is needed (`get_user_tokens`, storage.ts).
 
