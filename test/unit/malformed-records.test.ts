@@ -31,6 +31,7 @@ import {
   render_warnings,
 } from '../../src/posts/addpost';
 import { NO_POSTS } from '../../src/posts/cards';
+import { render_blocks } from '../../src/posts/community';
 import { COMMENTS_SUFFIX, render_post, render_post_comments } from '../../src/posts/one-post';
 import { render_country_posts } from '../../src/posts/posts';
 import { read_page } from '../../src/posts/records';
@@ -223,6 +224,9 @@ const profile = record_of([
   'user_pic',
   'country_id',
 ]);
+const blocks_answer = record_of(['data'], {
+  data: list_of_records(record_of(['user_id', 'first_name', 'last_name', 'pic'])),
+});
 const stars = list_of_records(record_of(['id', 'star', 'day', 'month', 'season']), 10);
 // DOMPurify does not walk happy-dom's trees as it walks a browser's (it keeps every
 // element there), so the markup of descriptions is checked in Chromium; here only texts.
@@ -511,6 +515,23 @@ describe('accounts and reference', () => {
         render_myinfo(page, record);
         still();
         expect(page.querySelectorAll('.profile-avatar > *')).toHaveLength(1);
+        no_markup_from_records(page);
+      }),
+      { numRuns: RUNS },
+    );
+  });
+
+  it("the profile's blocked users draw any answer: one row each, or the text that there are none", () => {
+    const page = screen_of(myinfo_template);
+    const still = own_texts(page, ['.country-list', '.profile-avatar', '.blocked-list']);
+    fc.assert(
+      fc.property(blocks_answer, (answer) => {
+        render_blocks(page, answer);
+        still();
+        const data = (answer as { data?: unknown } | null)?.data;
+        const rows = Array.isArray(data) ? data.length : 0;
+        expect(page.querySelectorAll('.blocked-user')).toHaveLength(rows);
+        expect(page.querySelectorAll('.no-blocked')).toHaveLength(rows === 0 ? 1 : 0);
         no_markup_from_records(page);
       }),
       { numRuns: RUNS },
