@@ -13,7 +13,8 @@ const run = promisify(execFile);
 let h: Harness;
 let visitor: string;
 beforeAll(async () => {
-  h = await startHarness();
+  // Many people on one machine: the bounds per network address would refuse their devices.
+  h = await startHarness({ NIMBARA_ADDRESS_LIMITS: '0' });
   visitor = (await device(h, 'community-visitor')).access_token;
 });
 afterAll(() => h.stop());
