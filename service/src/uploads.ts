@@ -1,8 +1,11 @@
 // Uploaded pictures and videos: checked by size, declared type, file-name extension and
-// their first bytes, then stored under a generated name (never a name from the client).
+// their first bytes, pictures decoded and written anew (sharp: no EXIF, GPS position or
+// other metadata of the sender's camera reaches anyone, the orientation is applied), then
+// stored under a generated name (never a name from the client).
 import crypto from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
+import sharp from 'sharp';
 import type { DB } from './db/index.ts';
 import { fail } from './errors.ts';
 
@@ -15,6 +18,14 @@ interface Format {
 }
 
 export const PICTURE_LIMIT = 5 * 1024 * 1024;
+/** A picture of more pixels than this is refused undecoded (a small file can claim a huge picture). */
+export const PICTURE_PIXELS = 50_000_000;
+/** Profile pictures are kept at most this wide and high (they are shown as small circles). */
+export const PROFILE_PICTURE_SIDE = 512;
+
+// Decoded pictures are not kept in memory between requests, and two are written at a time.
+sharp.cache(false);
+sharp.concurrency(2);
 export const VIDEO_LIMIT = 30 * 1024 * 1024;
 
 const PICTURE_TYPES = ['image/jpeg', 'image/png', 'image/webp', 'image/gif'];
@@ -54,6 +65,7 @@ export const UPLOAD_TEXTS = {
   pictureSize: 'حجم الصورة أكبر من المسموح (5 ميغابايت)',
   videoSize: 'حجم الفيديو أكبر من المسموح (30 ميغابايت)',
   empty: 'الملف المرسل فارغ',
+  unreadable: 'تعذرت قراءة الصورة، الرجاء اختيار صورة أخرى',
 };
 
 export interface CheckedUpload {
@@ -61,8 +73,46 @@ export interface CheckedUpload {
   format: Format;
 }
 
+/**
+ * A picture decoded and encoded again in its own format: the orientation its camera noted is
+ * applied to the pixels, and no metadata (EXIF with its GPS position, XMP, IPTC, comments)
+ * is written. `maxSide` bounds the width and height (never enlarging). Null when the bytes
+ * do not decode as a picture.
+ */
+export async function reencodePicture(
+  bytes: Uint8Array,
+  format: Format,
+  maxSide?: number,
+): Promise<Uint8Array | null> {
+  try {
+    const input = { limitInputPixels: PICTURE_PIXELS, failOn: 'error' as const };
+    const pages = (await sharp(bytes, input).metadata()).pages ?? 1;
+    // An animation keeps its frames; its frames have no orientation of their own to apply.
+    let image = sharp(bytes, { ...input, animated: pages > 1 });
+    if (pages === 1) image = image.rotate();
+    if (maxSide)
+      image = image.resize({ width: maxSide, height: maxSide, fit: 'inside', withoutEnlargement: true });
+    const encoded =
+      format.ext === '.png'
+        ? image.png()
+        : format.ext === '.webp'
+          ? image.webp({ quality: 85 })
+          : format.ext === '.gif'
+            ? image.gif()
+            : image.jpeg({ quality: 85 });
+    return new Uint8Array(await encoded.toBuffer());
+  } catch {
+    return null;
+  }
+}
+
 /** Checks one uploaded file against the kinds it may be; refuses it with a JSON error under `field`. */
-export async function checkUpload(file: File, kinds: MediaKind[], field: string): Promise<CheckedUpload> {
+export async function checkUpload(
+  file: File,
+  kinds: MediaKind[],
+  field: string,
+  options: { maxSide?: number } = {},
+): Promise<CheckedUpload> {
   const wrong = kinds.includes('picture') ? UPLOAD_TEXTS.picture : UPLOAD_TEXTS.video;
   const limit = kinds.includes('video') ? VIDEO_LIMIT : PICTURE_LIMIT;
   if (file.size === 0) fail(400, { [field]: UPLOAD_TEXTS.empty });
@@ -81,6 +131,11 @@ export async function checkUpload(file: File, kinds: MediaKind[], field: string)
   const ext = path.extname(file.name || '').toLowerCase();
   const allowedExts = format.kind === 'picture' ? PICTURE_EXTS : VIDEO_EXTS;
   if (ext !== '' && !allowedExts.includes(ext)) fail(415, { [field]: wrong });
+  if (format.kind === 'picture') {
+    const clean = await reencodePicture(bytes, format, options.maxSide);
+    if (!clean) fail(415, { [field]: UPLOAD_TEXTS.unreadable });
+    return { bytes: clean, format };
+  }
   return { bytes, format };
 }
 

@@ -147,10 +147,26 @@ export function filesUnder(dir: string): string[] {
     .map((e) => e.name);
 }
 
-/** The smallest JPEG header bytes followed by filler: enough for the type check. */
+/** A real 8x8 JPEG (it decodes, as the service decodes every picture). */
+const SMALL_JPEG = Buffer.from(
+  '/9j/2wBDAAYEBQYFBAYGBQYHBwYIChAKCgkJChQODwwQFxQYGBcUFhYaHSUfGhsjHBYWICwgIyYnKSopGR8tMC0oMCUoKSj/2wBDAQcHBwoIChMKChMoGhYaKCgoKCgoKCgoKCgoKCgoKCgoKCgoKCgoKCgoKCgoKCgoKCgoKCgoKCgoKCgoKCgoKCj/wAARCAAIAAgDASIAAhEBAxEB/8QAFQABAQAAAAAAAAAAAAAAAAAAAAX/xAAUEAEAAAAAAAAAAAAAAAAAAAAA/8QAFQEBAQAAAAAAAAAAAAAAAAAABgf/xAAUEQEAAAAAAAAAAAAAAAAAAAAA/9oADAMBAAIRAxEAPwCYAoAi/9k=',
+  'base64',
+);
+
+/** A real JPEG of `size` bytes: the small picture with comment segments after its start marker. */
 export function jpegBytes(size = 2048): Uint8Array<ArrayBuffer> {
-  const bytes = new Uint8Array(new ArrayBuffer(size));
-  bytes.set([0xff, 0xd8, 0xff, 0xe0]);
+  const bytes = new Uint8Array(new ArrayBuffer(Math.max(size, SMALL_JPEG.length)));
+  bytes.set(SMALL_JPEG.subarray(0, 2));
+  let at = 2;
+  let left = bytes.length - SMALL_JPEG.length;
+  while (left >= 4) {
+    let take = Math.min(65_537, left);
+    if (left - take > 0 && left - take < 4) take -= 4;
+    bytes.set([0xff, 0xfe, (take - 2) >> 8, (take - 2) & 0xff], at);
+    at += take;
+    left -= take;
+  }
+  bytes.set(SMALL_JPEG.subarray(2), at);
   return bytes;
 }
 

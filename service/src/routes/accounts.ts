@@ -9,7 +9,14 @@ import type { Deps } from '../deps.ts';
 import { fail } from '../errors.ts';
 import { type Backoff, beginAll, clientAddress, LIMIT_TEXTS, refuseIfHeld } from '../limits.ts';
 import { hasControlOrOverride, hasVisible, latinDigits } from '../text.ts';
-import { checkUpload, PICTURE_LIMIT, removeUpload, storeUploadFor, UPLOAD_TEXTS } from '../uploads.ts';
+import {
+  checkUpload,
+  PICTURE_LIMIT,
+  PROFILE_PICTURE_SIDE,
+  removeUpload,
+  storeUploadFor,
+  UPLOAD_TEXTS,
+} from '../uploads.ts';
 
 const TEXTS = {
   firstName: 'الرجاء إدخال الاسم الأول',
@@ -261,7 +268,7 @@ export function accountsRoutes(api: Hono, deps: Deps): void {
     const form = await readMultipart(c, PICTURE_FORM);
     const file = form.get('pic')?.find((v: MultipartValue) => typeof v !== 'string' && v.size > 0);
     if (!file || typeof file === 'string') fail(400, { pic: TEXTS.pic });
-    const upload = await checkUpload(file, ['picture'], 'pic');
+    const upload = await checkUpload(file, ['picture'], 'pic', { maxSide: PROFILE_PICTURE_SIDE });
     const folder = `user_pics/${userId}`;
     const old = db.prepare('SELECT pic FROM users WHERE id = ?').get(userId) as { pic: string | null };
     const name = storeUploadFor(deps.config.uploadsDir, folder, upload, (stored) => {
