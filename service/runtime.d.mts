@@ -7,4 +7,5 @@ export declare function spawnFreshService(options: {
   prefix: string;
   env?: Record<string, string>;
   stdio?: StdioOptions;
+  wrap?: (command: { command: string; args: string[] }, dir: string) => { command: string; args: string[] };
 }): { child: ChildProcess; dir: string; uploadsDir: string };

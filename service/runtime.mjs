@@ -16,12 +16,15 @@ export function serviceCommand() {
 
 /**
  * Starts a service on a fresh temporary database and uploads folder (under a new folder
- * named from `prefix`), with `env` added to this process's environment.
+ * named from `prefix`), with `env` added to this process's environment. `wrap` may run the
+ * command inside another (a test's own disk, say): it gets the command and its arguments
+ * and the folder, and hands back the command to run.
  */
-export function spawnFreshService({ prefix, env = {}, stdio = 'inherit' }) {
+export function spawnFreshService({ prefix, env = {}, stdio = 'inherit', wrap = undefined }) {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), prefix));
   const uploadsDir = path.join(dir, 'uploads');
-  const { command, args } = serviceCommand();
+  const plain = serviceCommand();
+  const { command, args } = wrap ? wrap(plain, dir) : plain;
   const child = spawn(command, args, {
     cwd: PROJECT_ROOT,
     env: {

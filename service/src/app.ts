@@ -15,6 +15,7 @@ import { referenceRoutes } from './routes/reference.ts';
 import { sessionRoutes } from './routes/session.ts';
 import { weatherRoutes } from './routes/weather.ts';
 import { serveUpload } from './static.ts';
+import { STORAGE_TEXTS, storageTrouble } from './storage.ts';
 
 /** Largest body of an upload (a video and the form around it), and of any other call. */
 export const UPLOAD_BODY_LIMIT = 32 * 1024 * 1024;
@@ -46,6 +47,14 @@ export function createApp(deps: Deps): Hono {
   app.onError((err, c) => {
     if (err instanceof ApiError) {
       return c.json(err.fields, err.status);
+    }
+    // A full disk or a folder that cannot be written: the caller may try again later.
+    const trouble = storageTrouble(err);
+    if (trouble) {
+      const code = String((err as { code?: unknown }).code);
+      deps.storage.failed(code.startsWith('SQLITE') ? 'database' : 'uploads', trouble);
+      deps.log(`storage ${trouble} on ${c.req.method} ${c.req.path}: ${code}`);
+      return c.json({ storage: STORAGE_TEXTS[trouble] }, 507);
     }
     // A client that went away in the middle of its body: nobody reads the answer.
     if (abandoned(err)) {
@@ -120,7 +129,14 @@ export function createApp(deps: Deps): Hono {
     return next();
   });
 
-  app.get('/health', (c) => c.json({ status: 'ok', service: 'nimbara' }));
+  // 200 while uploads can be written and the disks have room; 503 with what is wrong otherwise.
+  app.get('/health', (c) => {
+    const storage = deps.storage.state();
+    const ok = storage.uploads === 'ok' && storage.database === 'ok';
+    return ok
+      ? c.json({ status: 'ok', service: 'nimbara', storage })
+      : c.json({ status: 'storage', service: 'nimbara', storage }, 503);
+  });
 
   const api = new Hono();
   sessionRoutes(api, deps);

@@ -30,6 +30,8 @@ export interface ServiceConfig {
   seedDemo: boolean;
   /** Log one line per request. */
   logRequests: boolean;
+  /** Bytes kept back beside the database for deletions on a full disk (0: none). */
+  reserveBytes: number;
   limits: Limits;
   /** Push notifications (push.ts). */
   push: PushSettings;
@@ -107,6 +109,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServiceConfig 
       .filter((id) => id !== ''),
     seedDemo: env.NIMBARA_SEED_DEMO !== '0',
     logRequests: env.NIMBARA_SERVICE_LOG === '1',
+    reserveBytes: positiveInt('NIMBARA_STORAGE_RESERVE', env.NIMBARA_STORAGE_RESERVE, 8 * 1024 * 1024),
     limits: {
       enabled: env.NIMBARA_RATE_LIMITS !== '0',
       accountFailures: positiveInt('NIMBARA_LOGIN_FAILURES', env.NIMBARA_LOGIN_FAILURES, 5),

@@ -3,6 +3,7 @@ import type { DB } from './db/index.ts';
 import type { Guards } from './limits.ts';
 import type { DeviceHasher, UserHasher } from './passwords.ts';
 import type { Pusher } from './push.ts';
+import type { Reserve, StorageState } from './storage.ts';
 
 /** What every route works with. */
 export interface Deps {
@@ -21,4 +22,12 @@ export interface Deps {
   deviceHasher: DeviceHasher;
   /** Push notifications to devices. */
   push: Pusher;
+  storage: {
+    /** Room kept back for deletions on a full disk. */
+    reserve: Reserve;
+    /** The uploads folder's and the database's state, for /health. */
+    state: () => { uploads: StorageState; database: StorageState };
+    /** Notes a write that failed for want of room or rights. */
+    failed: (where: 'uploads' | 'database', kind: Exclude<StorageState, 'ok'>) => void;
+  };
 }

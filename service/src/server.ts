@@ -11,6 +11,7 @@ import type { Deps } from './deps.ts';
 import { createGuards } from './limits.ts';
 import { DeviceHasher, UserHasher } from './passwords.ts';
 import { createPusher } from './push.ts';
+import { Reserve, type StorageState, storageWatch, sweepPartials } from './storage.ts';
 import { sweepOrphanUploads } from './uploads.ts';
 
 export interface RunningService {
@@ -27,6 +28,29 @@ export interface RunningService {
 export interface StartOptions {
   clock?: () => number;
   log?: (line: string) => void;
+}
+
+/** The storage state of /health: what the disks show, and a write that failed within the last minute. */
+function storageDeps(config: ServiceConfig, clock: () => number, reserve: Reserve): Deps['storage'] {
+  const watch = storageWatch(config.uploadsDir, config.dbPath, clock);
+  const failures: Record<'uploads' | 'database', { kind: Exclude<StorageState, 'ok'>; at: number } | null> = {
+    uploads: null,
+    database: null,
+  };
+  const recent = (where: 'uploads' | 'database', seen: StorageState): StorageState => {
+    const failure = failures[where];
+    return seen === 'ok' && failure && clock() - failure.at < 60_000 ? failure.kind : seen;
+  };
+  return {
+    reserve,
+    state: () => {
+      const seen = watch();
+      return { uploads: recent('uploads', seen.uploads), database: recent('database', seen.database) };
+    },
+    failed: (where, kind) => {
+      failures[where] = { kind, at: clock() };
+    },
+  };
 }
 
 /** The service's own key for device passwords, made on first start and kept in the database. */
@@ -48,6 +72,13 @@ export function startService(config: ServiceConfig, options: StartOptions = {}):
     sharedDeviceIds: config.sharedDeviceIds,
     now: clock(),
   });
+  const partials = sweepPartials(config.uploadsDir);
+  if (partials > 0) log(`removed ${partials} partly written upload(s)`);
+  const reserve = new Reserve(
+    config.dbPath === ':memory:' ? '' : `${config.dbPath}.reserve`,
+    config.reserveBytes,
+  );
+  reserve.make();
   const removed = sweepOrphanUploads(db, config.uploadsDir);
   if (removed > 0) log(`removed ${removed} upload(s) that no record names`);
   const fixed = config.forecastNow?.getTime();
@@ -62,6 +93,7 @@ export function startService(config: ServiceConfig, options: StartOptions = {}):
     userHasher,
     deviceHasher: new DeviceHasher(serviceKey(db), userHasher),
     push: createPusher({ db, config, clock, log }),
+    storage: storageDeps(config, clock, reserve),
   };
   const app = createApp(deps);
   return new Promise((resolve, reject) => {

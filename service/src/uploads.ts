@@ -8,6 +8,7 @@ import path from 'node:path';
 import sharp from 'sharp';
 import type { DB } from './db/index.ts';
 import { fail } from './errors.ts';
+import { writeWhole } from './storage.ts';
 
 export type MediaKind = 'picture' | 'video';
 
@@ -144,7 +145,7 @@ export function storeUpload(uploadsDir: string, folder: string, upload: CheckedU
   const dir = path.join(uploadsDir, folder);
   fs.mkdirSync(dir, { recursive: true });
   const name = `${crypto.randomBytes(12).toString('hex')}${upload.format.ext}`;
-  fs.writeFileSync(path.join(dir, name), upload.bytes, { flag: 'wx' });
+  writeWhole(path.join(dir, name), upload.bytes);
   return name;
 }
 

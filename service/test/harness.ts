@@ -18,11 +18,15 @@ export interface Harness {
   stop: (options?: { keep?: boolean }) => Promise<void>;
 }
 
-export async function startHarness(env: Record<string, string> = {}): Promise<Harness> {
+export async function startHarness(
+  env: Record<string, string> = {},
+  options: { wrap?: Parameters<typeof spawnFreshService>[0]['wrap'] } = {},
+): Promise<Harness> {
   const { child, dir, uploadsDir } = spawnFreshService({
     prefix: 'nimbara-test-',
     env: { NIMBARA_SERVICE_PORT: '0', NIMBARA_SERVICE_HOST: '127.0.0.1', ...env },
     stdio: ['ignore', 'pipe', 'pipe'],
+    wrap: options.wrap,
   });
   const logs: string[] = [];
   const url = await new Promise<string>((resolve, reject) => {

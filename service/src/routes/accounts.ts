@@ -8,6 +8,7 @@ import { type MultipartValue, readForm, readJsonObject, readMultipart, text } fr
 import type { Deps } from '../deps.ts';
 import { fail } from '../errors.ts';
 import { type Backoff, beginAll, clientAddress, LIMIT_TEXTS, refuseIfHeld } from '../limits.ts';
+import { deleting } from '../storage.ts';
 import { hasControlOrOverride, hasVisible, latinDigits } from '../text.ts';
 import {
   checkUpload,
@@ -287,7 +288,7 @@ export function accountsRoutes(api: Hono, deps: Deps): void {
     const pic = db.prepare('SELECT pic FROM users WHERE id = ?').get(userId) as
       | { pic: string | null }
       | undefined;
-    db.prepare('DELETE FROM users WHERE id = ?').run(userId);
+    deleting(deps.storage.reserve, () => db.prepare('DELETE FROM users WHERE id = ?').run(userId));
     for (const m of media) if (m.media_url) removeUpload(deps.config.uploadsDir, 'posts', m.media_url);
     if (pic?.pic) removeUpload(deps.config.uploadsDir, `user_pics/${userId}`, pic.pic);
     // The folder of the user's pictures goes too, with anything an earlier change left in it.

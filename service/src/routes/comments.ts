@@ -7,6 +7,7 @@ import { fail } from '../errors.ts';
 import { localTime, pad2 } from '../forecast/time.ts';
 import { clientAddress, LIMIT_TEXTS, refuseIfHeld, takeBoth } from '../limits.ts';
 import { postComments } from '../records.ts';
+import { deleting } from '../storage.ts';
 import { hasVisible, plainText } from '../text.ts';
 
 /**
@@ -97,7 +98,7 @@ export function commentsRoutes(api: Hono, deps: Deps): void {
       | undefined;
     if (!comment) fail(404, { comment_id: TEXTS.comment });
     if (comment.user_id !== userId) fail(403, { comment_id: TEXTS.notYours });
-    db.prepare('DELETE FROM comments WHERE id = ?').run(commentId);
+    deleting(deps.storage.reserve, () => db.prepare('DELETE FROM comments WHERE id = ?').run(commentId));
     return c.json({ message: 'deleted', post_id: comment.post_id, comment_id: commentId });
   });
 

@@ -8,6 +8,7 @@ import { fail } from '../errors.ts';
 import { type LocalTime, localTime, pad2 } from '../forecast/time.ts';
 import { clientAddress, LIMIT_TEXTS, refuseIfHeld, takeBoth } from '../limits.ts';
 import { getPost, listPosts } from '../records.ts';
+import { deleting } from '../storage.ts';
 import { hasVisible, isRealStamp, plainText } from '../text.ts';
 import { checkUpload, removeUpload, storeUploadFor, UPLOAD_TEXTS, VIDEO_LIMIT } from '../uploads.ts';
 
@@ -148,7 +149,7 @@ export function postsRoutes(api: Hono, deps: Deps): void {
       | undefined;
     if (!post) fail(404, { post_id: TEXTS.post });
     if (post.user_id !== userId) fail(403, { post_id: TEXTS.notYours });
-    db.prepare('DELETE FROM posts WHERE id = ?').run(postId);
+    deleting(deps.storage.reserve, () => db.prepare('DELETE FROM posts WHERE id = ?').run(postId));
     if (post.media_url) removeUpload(deps.config.uploadsDir, 'posts', post.media_url);
     return c.json({ message: 'deleted', post_id: postId });
   });

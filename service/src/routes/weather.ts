@@ -8,6 +8,7 @@ import { type ClimateCity, cityForecast } from '../forecast/climate.ts';
 import { localTime } from '../forecast/time.ts';
 import { DEFAULT_CITY_EN } from '../seed/geography.ts';
 import { starOfDay } from '../seed/stars.ts';
+import { deleting } from '../storage.ts';
 import { isArticleOnly, likeLiteral, searchKey } from '../text.ts';
 
 /** The most cities one device identity keeps. */
@@ -144,9 +145,12 @@ export function weatherRoutes(api: Hono, deps: Deps): void {
     const ids = raw.map((id) => parseId(id, 'ids'));
     const remove = db.prepare('DELETE FROM device_cities WHERE device_id = ? AND city_id = ?');
     let removed = 0;
-    db.transaction(() => {
-      for (const id of ids) removed += remove.run(session.deviceId, id).changes;
-    })();
+    deleting(deps.storage.reserve, () => {
+      removed = 0;
+      db.transaction(() => {
+        for (const id of ids) removed += remove.run(session.deviceId, id).changes;
+      })();
+    });
     return c.json({ message: 'deleted', ids, count: removed });
   });
 }

@@ -1,0 +1,162 @@
+// Storage trouble: a full disk or a folder that cannot be written. Such a failure of a file
+// or database write is answered with a JSON 507 in Arabic (not the generic 500); a reserve
+// file beside the database is given up so that deletions, which free space, still work on a
+// full disk; and /health reports the state of the uploads folder and the database's disk.
+import crypto from 'node:crypto';
+import fs from 'node:fs';
+import path from 'node:path';
+import { ApiError } from './errors.ts';
+
+export type StorageState = 'ok' | 'full' | 'unwritable';
+
+export const STORAGE_TEXTS = {
+  full: 'مساحة التخزين في الخادم ممتلئة، الرجاء المحاولة لاحقاً',
+  unwritable: 'تعذر الحفظ في الخادم حالياً، الرجاء المحاولة لاحقاً',
+} as const;
+
+const FULL_CODES = new Set(['ENOSPC', 'EDQUOT', 'EFBIG', 'SQLITE_FULL']);
+const UNWRITABLE_CODES = new Set(['EACCES', 'EPERM', 'EROFS', 'ENOTDIR', 'EISDIR', 'SQLITE_CANTOPEN']);
+
+/** What kind of storage trouble an error is, or null for any other error. */
+export function storageTrouble(err: unknown): Exclude<StorageState, 'ok'> | null {
+  const code = (err as { code?: unknown } | null)?.code;
+  if (typeof code !== 'string') return null;
+  if (FULL_CODES.has(code)) return 'full';
+  if (UNWRITABLE_CODES.has(code) || code.startsWith('SQLITE_READONLY') || code.startsWith('SQLITE_IOERR'))
+    return 'unwritable';
+  return null;
+}
+
+/** The JSON 507 answer of a storage failure. */
+export function storageError(kind: Exclude<StorageState, 'ok'>): ApiError {
+  return new ApiError(507, { storage: STORAGE_TEXTS[kind] });
+}
+
+/**
+ * Writes a file whole under its final name: first under a hidden temporary name in the same
+ * folder, then renamed, so that a full disk or a stop in the middle never leaves a partial
+ * file under the name a record gives.
+ */
+export function writeWhole(file: string, bytes: Uint8Array): void {
+  const temporary = path.join(
+    path.dirname(file),
+    `.${path.basename(file)}.${crypto.randomBytes(4).toString('hex')}.part`,
+  );
+  try {
+    fs.writeFileSync(temporary, bytes, { flag: 'wx' });
+    fs.renameSync(temporary, file);
+  } catch (err) {
+    fs.rmSync(temporary, { force: true });
+    throw err;
+  }
+}
+
+/** Removes partial files that a stop in the middle of a write left in `dir`. */
+export function sweepPartials(dir: string): number {
+  let removed = 0;
+  let entries: fs.Dirent[] = [];
+  try {
+    entries = fs.readdirSync(dir, { withFileTypes: true, recursive: true });
+  } catch {
+    return 0;
+  }
+  for (const entry of entries) {
+    if (!entry.isFile() || !/^\..+\.part$/.test(entry.name)) continue;
+    fs.rmSync(path.join(entry.parentPath ?? dir, entry.name), { force: true });
+    removed++;
+  }
+  return removed;
+}
+
+/**
+ * Space kept back beside the database: a file of `bytes` made at start-up while there is
+ * room, and given up when a deletion meets a full disk, so that the deletion (which needs
+ * a little room of its own to be written) can go through and free space.
+ */
+export class Reserve {
+  constructor(
+    private readonly file: string,
+    private readonly bytes: number,
+  ) {}
+
+  /** Makes the reserve if it is missing (quietly, when there is no room for it). */
+  make(): void {
+    if (this.bytes <= 0 || this.file === '') return;
+    try {
+      if (fs.statSync(this.file).size >= this.bytes) return;
+    } catch {}
+    try {
+      writeWhole(this.file, new Uint8Array(this.bytes));
+    } catch {}
+  }
+
+  /** Gives the reserve up; answers whether there was one. */
+  release(): boolean {
+    try {
+      fs.rmSync(this.file);
+      return true;
+    } catch {
+      return false;
+    }
+  }
+
+  get held(): boolean {
+    return this.file !== '' && fs.existsSync(this.file);
+  }
+}
+
+/** Runs a deletion; when it meets a full disk, gives the reserve up and runs it once more. */
+export function deleting<T>(reserve: Reserve, run: () => T): T {
+  try {
+    return run();
+  } catch (err) {
+    if (storageTrouble(err) !== 'full' || !reserve.release()) throw err;
+    return run();
+  }
+}
+
+/** Bytes free for this process on the disk of `dir` (or its nearest existing parent). */
+function freeBytes(dir: string): number | null {
+  let at = dir;
+  for (;;) {
+    try {
+      const stats = fs.statfsSync(at);
+      return stats.bavail * stats.bsize;
+    } catch {
+      const up = path.dirname(at);
+      if (up === at) return null;
+      at = up;
+    }
+  }
+}
+
+/** Under this many free bytes a disk counts as full. */
+export const LOW_SPACE = 1024 * 1024;
+
+/** Whether files can be written in `dir` (made if missing): a small probe file is written and removed. */
+function probe(dir: string): StorageState {
+  try {
+    fs.mkdirSync(dir, { recursive: true });
+    const file = path.join(dir, `.probe-${crypto.randomBytes(4).toString('hex')}.part`);
+    fs.writeFileSync(file, 'ok', { flag: 'wx' });
+    fs.rmSync(file, { force: true });
+  } catch (err) {
+    return storageTrouble(err) ?? 'unwritable';
+  }
+  const free = freeBytes(dir);
+  return free !== null && free < LOW_SPACE ? 'full' : 'ok';
+}
+
+/** The state of the uploads folder and of the database's disk, looked at most once every two seconds. */
+export function storageWatch(uploadsDir: string, dbPath: string, clock: () => number) {
+  let last = 0;
+  let state: { uploads: StorageState; database: StorageState } = { uploads: 'ok', database: 'ok' };
+  return () => {
+    const now = clock();
+    if (now - last < 2000) return state;
+    last = now;
+    const dbFree = dbPath === ':memory:' ? null : freeBytes(path.dirname(dbPath));
+    state = { uploads: probe(uploadsDir), database: dbFree !== null && dbFree < LOW_SPACE ? 'full' : 'ok' };
+    return state;
+  };
+}
