@@ -8,6 +8,7 @@ const benches = [
   'bench/slow-start.mjs',
   'bench/home-panel.mjs',
   'bench/feed-cards.mjs',
+  'bench/comments-thread.mjs',
   'bench/lighthouse.mjs',
   'bench/service-load.mjs',
 ].filter((file) => existsSync(file));

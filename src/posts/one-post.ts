@@ -146,6 +146,40 @@ function comment_row(comment: Comment, parent_id: string, page: HTMLElement, rep
   return row;
 }
 
+/**
+ * Rows (comments and replies) drawn in one go: the first batch replaces the list at once,
+ * the next ones are added a frame apart, so that a long thread never holds the screen still.
+ */
+export const ROWS_PER_BATCH = 20;
+
+/** The newest drawing of each comments list: a batch of an older one is not added. */
+const drawings = new WeakMap<Element, number>();
+
+function comment_with_replies(comment: Comment, page: HTMLElement): HTMLElement {
+  const row = comment_row(comment, comment.id, page, false);
+  if (comment.children.length > 0) {
+    const replies = el('ul', 'comment-replies');
+    // A reply to a reply is one more reply of the same top-level comment.
+    replies.append(...comment.children.map((child) => comment_row(child, child.parent_id, page, true)));
+    row.querySelector('.comment-body')?.append(replies);
+  }
+  return row;
+}
+
+/** The comments from `from` on that make one batch (at least one comment). */
+function batch_end(comments: readonly Comment[], from: number): number {
+  let rows = 0;
+  let end = from;
+  while (
+    end < comments.length &&
+    (end === from || rows + 1 + comments[end]!.children.length <= ROWS_PER_BATCH)
+  ) {
+    rows += 1 + comments[end]!.children.length;
+    end++;
+  }
+  return end;
+}
+
 /** The count line and the comment tree; the list replaces what the area held. */
 export function render_post_comments(page: HTMLElement, answer: unknown): void {
   const comments = read_comments(answer);
@@ -153,17 +187,21 @@ export function render_post_comments(page: HTMLElement, answer: unknown): void {
   if (footer_count) footer_count.textContent = comments.count;
   const line = page.querySelector('.comments-line');
   if (line) line.textContent = `${comments.count}${COMMENTS_SUFFIX}`;
-  const rows = comments.data.map((comment) => {
-    const row = comment_row(comment, comment.id, page, false);
-    if (comment.children.length > 0) {
-      const replies = el('ul', 'comment-replies');
-      // A reply to a reply is one more reply of the same top-level comment.
-      replies.append(...comment.children.map((child) => comment_row(child, child.parent_id, page, true)));
-      row.querySelector('.comment-body')?.append(replies);
-    }
-    return row;
-  });
-  page.querySelector('.comments-list')?.replaceChildren(...rows);
+  const list = page.querySelector('.comments-list');
+  if (!list) return;
+  const drawing = (drawings.get(list) ?? 0) + 1;
+  drawings.set(list, drawing);
+  const data = comments.data;
+  let next = batch_end(data, 0);
+  list.replaceChildren(...data.slice(0, next).map((comment) => comment_with_replies(comment, page)));
+  const more = () => {
+    if (drawings.get(list) !== drawing || !list.isConnected) return;
+    const end = batch_end(data, next);
+    list.append(...data.slice(next, end).map((comment) => comment_with_replies(comment, page)));
+    next = end;
+    if (next < data.length) requestAnimationFrame(more);
+  };
+  if (next < data.length) requestAnimationFrame(more);
 }
 
 // ---------------------------------------------------------------------------------
@@ -262,6 +300,13 @@ function grow(input: HTMLTextAreaElement): void {
 /** Both screens: the post and its comments, asked together, each drawn when it arrives. */
 export function show_post(ctx: ScreenContext): void {
   const id = ctx.params.id ?? '';
+  // "?bench" hands the comments renderer and this screen to the window (bench/comments-thread.mjs).
+  if (/[?&]bench\b/.test(location.search)) {
+    (window as unknown as { __nimbara_comments_bench?: unknown }).__nimbara_comments_bench = {
+      render_post_comments,
+      page: ctx.el,
+    };
+  }
   void getpost(id, ctx.el);
   void getpostcomments(id, ctx.el);
 }

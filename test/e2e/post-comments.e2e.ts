@@ -316,3 +316,53 @@ test('a post that meets "expired" is fetched again after the refresh and drawn',
     'GET /getpost/1',
   ]);
 });
+
+/** A long thread: `n` comments with two replies each (ids 1000 up). */
+function long_thread(n: number) {
+  return {
+    count: n * 3,
+    data: Array.from({ length: n }, (_, i) =>
+      comment(1000 + i * 3, {
+        children: [
+          comment(1001 + i * 3, { parent_id: 1000 + i * 3 }),
+          comment(1002 + i * 3, { parent_id: 1000 + i * 3 }),
+        ],
+      }),
+    ),
+  };
+}
+
+test('a long thread is drawn whole and in order, a part at a time', async ({ page }) => {
+  const thread = long_thread(150);
+  await open_post(page, post_service(thread));
+  // The first part is there at once; the rest follows.
+  await expect(row(page, 1000)).toBeVisible();
+  await expect(screen(page).locator('.comments-list > .comment')).toHaveCount(150);
+  const ids = await screen(page)
+    .locator('.comments-list > .comment')
+    .evaluateAll((rows) => rows.map((r) => Number((r as HTMLElement).dataset.commentId)));
+  expect(ids).toEqual(thread.data.map((c) => c.id));
+  await expect(row(page, 1000 + 149 * 3).locator('.comment-replies > .comment')).toHaveCount(2);
+  await screen(page).locator('.comments-list > .comment').last().scrollIntoViewIfNeeded();
+  await expect(row(page, 1000 + 149 * 3 + 2).locator('.comment-text')).toHaveText(
+    `تعليق ${1000 + 149 * 3 + 2}`,
+  );
+});
+
+test('a new drawing while a long thread is still being drawn leaves only its own comments', async ({
+  page,
+}) => {
+  const after = { count: 2, data: [comment(10), comment(20)] };
+  const service = post_service()
+    .on('GET', '/get_post_comments/1', (_call, count) => ({ json: count === 1 ? long_thread(400) : after }))
+    .on('POST', '/comment/add/', { json: { message: 'added', post_id: 1 } });
+  await open_post(page, service);
+  await screen(page).locator('.comment-input').fill('تعليق جديد');
+  await expect(row(page, 1000)).toBeVisible();
+  await screen(page).locator('.comment-send').click();
+  await expect(row(page, 20)).toBeVisible();
+  // Long enough for the rest of the long thread's parts, had they gone on being added.
+  await page.waitForTimeout(1500);
+  await expect(screen(page).locator('.comments-list > .comment')).toHaveCount(2);
+  await expect(screen(page).locator('.comments-list .comment')).toHaveCount(2);
+});
