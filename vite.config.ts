@@ -171,5 +171,8 @@ export default defineConfig({
     include: ['test/unit/**/*.test.ts', 'service/test/**/*.test.ts'],
     environment: 'node',
     testTimeout: 20000,
+    // A contract test file starts its own service first (the harness waits up to 30 s for it,
+    // which a machine busy with other runs can need).
+    hookTimeout: 30000,
   },
 });
