@@ -90,6 +90,8 @@ describe('names', () => {
     ['a right-to-left override in a first name', { first_name: 'هند\u202e' }, 'first_name'],
     ['a direction isolate in a last name', { last_name: '\u2066العلي\u2069' }, 'last_name'],
     ['a first name of only Hangul fillers', { first_name: '\u3164' }, 'first_name'],
+    ['a direction override in an e-mail address', { email: 'moc.elpmaxe@\u202ehind@example.org' }, 'email'],
+    ['a direction mark in an e-mail address', { email: 'hind\u200f@example.org' }, 'email'],
     ['a last name of only a blank Braille pattern', { last_name: '\u2800\u2800' }, 'last_name'],
     ['a control character in a last name', { last_name: 'الع\u0007لي' }, 'last_name'],
   ])('refuse %s, at registration and in the profile', async (_, change, key) => {

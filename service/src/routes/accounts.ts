@@ -90,7 +90,14 @@ export function accountsRoutes(api: Hono, deps: Deps): void {
     const lastProblem = nameProblem(last_name, TEXTS.lastName);
     if (lastProblem) errors.last_name = lastProblem;
     if (!MOBILE.test(mobile_no)) errors.mobile_no = TEXTS.mobile;
-    if (!EMAIL.test(email) || email.length > 254) errors.email = TEXTS.email;
+    // An address that would show turned around (or with nothing to see) is no address.
+    if (
+      !EMAIL.test(email) ||
+      email.length > 254 ||
+      hasControlOrOverride(email) ||
+      /[\u200B-\u200F\u061C]/.test(email)
+    )
+      errors.email = TEXTS.email;
     else {
       const owner = db.prepare('SELECT id FROM users WHERE email = ?').get(email) as
         | { id: number }
