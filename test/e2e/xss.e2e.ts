@@ -437,6 +437,8 @@ test.describe('texts from the service stay texts', () => {
         shapes.push(await shape(target));
         await go(target, '/the-post/1', 'the-post');
         await expect(current(target).locator('.single-post .card-title, .single-post')).not.toHaveCount(0);
+        // A long thread is drawn a part at a time: the shape is taken once it is whole.
+        await expect(current(target).locator('.comments-list > .comment')).toHaveCount(N);
         await settle(target);
         shapes.push(await shape(target));
         await go(target, '/user-posts/41', 'user-posts');
