@@ -287,6 +287,19 @@ try {
     bytes = answer.bytes;
   }
   times.sort((a, b) => a - b);
+  // As browsers ask for it: compressed (brotli), which costs the service more.
+  const packed = [];
+  let packedBytes = 0;
+  for (let k = 0; k < 15; k++) {
+    const start = performance.now();
+    const answer = await heavy.request('GET', '/get_post_comments/1', {
+      ...heavy.auth,
+      'Accept-Encoding': 'br, gzip',
+    });
+    packed.push(performance.now() - start);
+    packedBytes = answer.bytes;
+  }
+  packed.sort((a, b) => a - b);
   // /health while ten of the heaviest answers are under way.
   const healthTimes = [];
   for (let k = 0; k < 5; k++) {
@@ -302,6 +315,8 @@ try {
     median: times[Math.floor(times.length / 2)],
     max: times.at(-1),
     health: healthTimes[Math.floor(healthTimes.length / 2)],
+    packed: packed[Math.floor(packed.length / 2)],
+    packedBytes,
   };
 } finally {
   await heavy.stop();
@@ -313,6 +328,8 @@ console.table([
     'answer bytes': heavyFigures.bytes,
     'median ms': heavyFigures.median.toFixed(1),
     'max ms': heavyFigures.max.toFixed(1),
+    'compressed bytes': heavyFigures.packedBytes,
+    'compressed median ms': heavyFigures.packed.toFixed(1),
     '/health beside 10 of them, ms': heavyFigures.health.toFixed(1),
     budget: `< ${COMMENT_BYTES_BUDGET} bytes and < ${COMMENT_MS_BUDGET} ms ${heavyWithin ? 'within' : 'OVER'}`,
   },
