@@ -10,8 +10,10 @@
 // - anything else is a Firebase Cloud Messaging token (the phone apps), sent through the
 //   FCM HTTP v1 API with the operator's service account (NIMBARA_FCM_SERVICE_ACCOUNT);
 //   without one, such devices are skipped.
-// A push service that answers 404 or 410 has dropped the registration: the device's id is
-// forgotten, so it is not tried again. Sending never holds up the call that caused it.
+// A post's author is reached on the devices the author is signed in on and through the id
+// the author last saved while signed in (a browser on the shared bootstrap id has only
+// that). A push service that answers 404 or 410 has dropped the registration: the id is
+// forgotten everywhere, so it is not tried again. Sending never holds up the call that caused it.
 import crypto from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
@@ -126,7 +128,7 @@ export interface Pusher {
   postEvent(postId: number, actorId: number, kind: 'comment' | 'reply' | 'like'): void;
   /** The operator's message about a post to every subscribed device of the post's country. */
   toCountry(postId: number, text: string): Promise<(Record<Delivery, number> & { country: string }) | null>;
-  /** Sends one message to one device's registration id; forgets the id when the push service dropped it. */
+  /** Sends one message to one registration id (of a device, or 0: a user's own); forgets the id when the push service dropped it. */
   deliver(deviceId: number, fcm: string, message: PushMessage): Promise<Delivery>;
   /** Deliveries still under way (tests and the command wait for them). */
   idle(): Promise<void>;
@@ -265,8 +267,10 @@ export function createPusher(options: {
       log(`push to device ${deviceId} failed: ${(err as Error).message}`);
       outcome = 'failed';
     }
-    if (outcome === 'gone')
-      db.prepare('UPDATE devices SET fcm = NULL WHERE id = ? AND fcm = ?').run(deviceId, fcm);
+    if (outcome === 'gone') {
+      db.prepare('UPDATE devices SET fcm = NULL WHERE fcm = ?').run(fcm);
+      db.prepare('UPDATE users SET fcm = NULL WHERE fcm = ?').run(fcm);
+    }
     return outcome;
   }
 
@@ -298,9 +302,16 @@ export function createPusher(options: {
       const now = clock();
       const last = lastSent.get(postId);
       if (last !== undefined && now - last < settings.postGapSeconds * 1000) return;
+      // The devices the author is signed in on, and what the author last saved while signed
+      // in (a browser on the shared bootstrap id has only that); each id once.
       const devices = db
-        .prepare('SELECT id, fcm FROM devices WHERE user_id = ? AND fcm IS NOT NULL GROUP BY fcm')
-        .all(post.user_id) as { id: number; fcm: string }[];
+        .prepare(
+          `SELECT id, fcm FROM (
+             SELECT id, fcm FROM devices WHERE user_id = @user AND fcm IS NOT NULL
+             UNION ALL SELECT 0 AS id, fcm FROM users WHERE id = @user AND fcm IS NOT NULL)
+           GROUP BY fcm`,
+        )
+        .all({ user: post.user_id }) as { id: number; fcm: string }[];
       if (devices.length === 0) return;
       lastSent.set(postId, now);
       const actor = db

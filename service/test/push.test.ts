@@ -237,6 +237,39 @@ describe('a post author hears of likes, comments and replies', () => {
   });
 });
 
+describe('a browser on the shared bootstrap id', () => {
+  it('is reached through its user: the subscription is kept by the user, not by the shared id', async () => {
+    const khaled = await signedIn(h, 'khaled@nimbara.example');
+    const browser = subscriber(`${endpoint.base}/push/khaled-browser`);
+    await call(h, 'POST', '/save_fcm_token', { token: khaled.token, json: { fcm_token: browser.json } });
+    const db = new Database(h.dbPath, { readonly: true });
+    expect(
+      (db.prepare("SELECT fcm FROM devices WHERE uuid = 'nmbr'").get() as { fcm: unknown }).fcm,
+    ).not.toBe(browser.json);
+    db.close();
+    const own = (await call(h, 'GET', `/user_posts/${khaled.user.id}?length=10`, { token: khaled.token }))
+      .body.data as { id: number; title: string }[];
+    const before = endpoint.requests.length;
+    await like(sara.token, own[0]!.id);
+    const [pushed] = (await arrived(before + 1)).slice(before);
+    expect(pushed!.path).toBe('/push/khaled-browser');
+    expect(decrypt(pushed!.body, browser)).toMatchObject({
+      post_id: own[0]!.id,
+      body: 'سارة القحطاني أعجبه رصدك',
+    });
+
+    // Another user signs in on that browser and saves the same subscription: Khaled is no
+    // longer reached through it.
+    const layla = await signedIn(h, 'layla@nimbara.example');
+    await call(h, 'POST', '/save_fcm_token', { token: layla.token, json: { fcm_token: browser.json } });
+    await wait(GAP_SECONDS * 1000 + 200);
+    const after = endpoint.requests.length;
+    await like(sara.token, own[1]!.id);
+    await wait(600);
+    expect(endpoint.requests.length).toBe(after);
+  });
+});
+
 describe('the operator: npm run push -- --post N "text"', () => {
   const run = promisify(execFile);
   const push = (args: string[]) =>

@@ -1,6 +1,8 @@
 // The More screen: the user's account (sign-in for a visitor, the profile for a user),
-// the information screens, sharing the app and rating it in the app store.
+// the information screens, sharing the app and rating it in the app store, and, in the
+// browser build with the extension "webpush", allowing notifications ("الإشعارات").
 
+import bell from '@tabler/icons/outline/bell.svg?raw';
 import circle_x from '@tabler/icons/outline/circle-x.svg?raw';
 import info from '@tabler/icons/outline/info-circle.svg?raw';
 import lock_open from '@tabler/icons/outline/lock-open.svg?raw';
@@ -15,11 +17,12 @@ import { user_avatar } from '../shell/content';
 import { plain_alert } from '../shell/dialogs';
 import { shown } from '../shell/dom';
 import { clean } from '../shell/icons';
+import { allow_notifications, notifications_offered } from '../shell/notifications';
 import type { Screen } from '../shell/screens';
 import { app_store_url } from '../shell/settings';
 import { get_user_tokens } from '../shell/storage';
 
-const ICONS: Record<string, string> = { lock_open, info, circle_x, share, thumb_up, microphone, phone };
+const ICONS: Record<string, string> = { lock_open, info, circle_x, share, thumb_up, bell, microphone, phone };
 
 export const template = page_template.replace(/\{\{(\w+)\}\}/g, (_, name: string) =>
   clean(ICONS[name] ?? ''),
@@ -68,5 +71,10 @@ export const screen: Screen = {
     render_account_entry(ctx.el);
     ctx.on(ctx.el.querySelector('.more-share'), 'click', () => void shareapp());
     ctx.on(ctx.el.querySelector('.more-rate'), 'click', () => platform().open_system_browser(app_store_url));
+    const notifications = ctx.el.querySelector<HTMLElement>('.more-notifications');
+    ctx.on(notifications?.querySelector('.more-notify') ?? null, 'click', () => void allow_notifications());
+    void notifications_offered().then((offered) => {
+      if (notifications) notifications.hidden = !offered;
+    });
   },
 };

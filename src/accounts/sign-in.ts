@@ -12,6 +12,7 @@ import {
 } from '../shell/client';
 import { busy_hide, busy_show, CONNECTION_ERROR, dialog_alert } from '../shell/dialogs';
 import { field, list_of, shown } from '../shell/dom';
+import { offer_notifications } from '../shell/notifications';
 import type { UserRecord } from '../shell/records';
 import { open_route_name } from '../shell/router';
 import { set_user_tokens } from '../shell/storage';
@@ -52,6 +53,8 @@ export async function userlogin(email: string, password: string): Promise<void> 
     }
     set_user_tokens(outcome.body as UserRecord);
     open_route_name('home');
+    // The moment to ask for notifications (the browser build, once, until the user answers).
+    void offer_notifications();
     return;
   }
   if (is_expired(outcome)) {

@@ -7,7 +7,15 @@
 // The service worker's messages of the same names become these events. The address the
 // app was opened with is the page's query parameter `link`.
 
-import type { CameraPreview, FilePicker, KeyValueStore, LocalFiles, Platform, PushHandle } from './types';
+import type {
+  AllowOutcome,
+  CameraPreview,
+  FilePicker,
+  KeyValueStore,
+  LocalFiles,
+  Platform,
+  PushHandle,
+} from './types';
 
 // A browser has no installation identifier of its own: the device layer makes one once and
 // keeps it here (as Capacitor's own browser layer does under "_capuid"). It belongs to the
@@ -30,6 +38,68 @@ function on_document_event(name: string, listener: (detail: unknown) => void): v
   document.addEventListener(name, (event) => listener((event as CustomEvent).detail));
 }
 
+/** The web app's worker registration, once it is registered (none in a plain page). */
+async function worker_registration(): Promise<ServiceWorkerRegistration | null> {
+  if (typeof PushManager === 'undefined' || !navigator.serviceWorker) return null;
+  return (await navigator.serviceWorker.getRegistration().catch(() => undefined)) ?? null;
+}
+
+/** A key's bytes as base64url text, as the service writes its VAPID key. */
+function base64url(bytes: ArrayBuffer): string {
+  return btoa(String.fromCharCode(...new Uint8Array(bytes)))
+    .replace(/\+/g, '-')
+    .replace(/\//g, '_')
+    .replace(/=+$/, '');
+}
+
+function can_push(): boolean {
+  return (
+    typeof Notification !== 'undefined' && typeof PushManager !== 'undefined' && !!navigator.serviceWorker
+  );
+}
+
+async function push_permission(): Promise<'default' | 'granted' | 'denied' | 'unsupported'> {
+  if (!can_push() || !(await worker_registration())) return 'unsupported';
+  return Notification.permission;
+}
+
+/** The subscription of the worker with the browser's push service, as its JSON text. */
+async function push_subscription(): Promise<string | null> {
+  if (!can_push() || Notification.permission !== 'granted') return null;
+  const registration = await worker_registration();
+  const kept = await registration?.pushManager.getSubscription().catch(() => null);
+  return kept ? JSON.stringify(kept) : null;
+}
+
+/**
+ * Asks the user first (while the tap that asked still counts as theirs), then subscribes
+ * with the server's key; a subscription made with another key is replaced.
+ */
+async function allow_push(server_key: () => Promise<string | null>): Promise<AllowOutcome> {
+  if (!can_push()) return { kind: 'unsupported' };
+  const answer = await Notification.requestPermission();
+  if (answer !== 'granted') return { kind: 'denied' };
+  const registration = await worker_registration();
+  if (!registration) return { kind: 'unsupported' };
+  const key = await server_key();
+  if (!key) return { kind: 'no_key' };
+  try {
+    let current = await registration.pushManager.getSubscription();
+    const own = current?.options.applicationServerKey;
+    if (current && (!own || base64url(own) !== key.replace(/=+$/, ''))) {
+      await current.unsubscribe();
+      current = null;
+    }
+    current ??= await registration.pushManager.subscribe({
+      userVisibleOnly: true,
+      applicationServerKey: key,
+    });
+    return { kind: 'granted', registration_id: JSON.stringify(current) };
+  } catch {
+    return { kind: 'failed' };
+  }
+}
+
 function init_push(): PushHandle {
   // The service worker hands push messages to the page, which delivers them as the event above.
   navigator.serviceWorker?.addEventListener('message', (event) => {
@@ -48,6 +118,9 @@ function init_push(): PushHandle {
     on_notification(listener) {
       on_document_event('nimbara:push-notification', listener);
     },
+    permission: push_permission,
+    subscription: push_subscription,
+    allow: allow_push,
   };
 }
 

@@ -18,11 +18,31 @@ export interface PushOptions {
   windows: Record<string, unknown>;
 }
 
+/** How asking for notifications ended; when granted, the registration id to push to. */
+export type AllowOutcome =
+  | { kind: 'granted'; registration_id: string }
+  | { kind: 'denied' }
+  | { kind: 'unsupported' }
+  /** The server key could not be had (its call has said why). */
+  | { kind: 'no_key' }
+  /** The push service did not take the subscription. */
+  | { kind: 'failed' };
+
 export interface PushHandle {
   /** The registration event: the device's push registration id. */
   on_registration(listener: (registration_id: string) => void): void;
   /** The notification event: the notification as the facility delivers it. */
   on_notification(listener: (notification: unknown) => void): void;
+  /**
+   * Where the app itself asks for notifications (the browser, which registers nothing by
+   * itself): the user's answer so far ('default' before any), or 'unsupported' (no push, or
+   * no worker registered to receive it).
+   */
+  permission?(): Promise<'default' | 'granted' | 'denied' | 'unsupported'>;
+  /** The subscription already made, as the registration id (its JSON text); none before one. */
+  subscription?(): Promise<string | null>;
+  /** Asks the user, then subscribes with the server's key (base64url), fetched only once allowed. */
+  allow?(server_key: () => Promise<string | null>): Promise<AllowOutcome>;
 }
 
 export interface ShareOptions {

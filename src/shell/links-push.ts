@@ -6,8 +6,8 @@ import { type PushHandle, platform } from '../platform';
 import { segment } from './client';
 import { confirm, plain_alert } from './dialogs';
 import { open_path } from './router';
-import { first_session, phoneregister } from './session';
-import { browser_push_service_url } from './settings';
+import { first_session, phoneregister, use_registration_id } from './session';
+import { browser_push_service_url, has_extension } from './settings';
 
 const WEB = ['http:', 'https:'];
 // A chat app's own links open that app; links that run script (javascript:, data:,
@@ -81,4 +81,13 @@ export function start_links_and_push(): void {
   push.on_registration((registration_id) => {
     void device.device_id().then((uuid) => phoneregister(uuid, registration_id));
   });
+  // A browser that allowed notifications in an earlier run keeps its subscription: once the
+  // session is in force it is the registration id again (saved only if it changed).
+  const kept = push.subscription;
+  if (kept && has_extension('webpush')) {
+    void first_session.then(async () => {
+      const registration_id = await kept();
+      if (registration_id) use_registration_id(registration_id);
+    });
+  }
 }

@@ -75,3 +75,14 @@ export async function set_fmc_token(reg_id: string): Promise<void> {
   // Sent without the busy indicator, so a failure has none to hide (another call's stays).
   if (!outcome.ok) standard_failure(outcome, { op: set_fmc_token, args: [reg_id], refreshes }, false);
 }
+
+/**
+ * A registration id that takes over from the one in force: the browser's push subscription,
+ * once the user has allowed notifications (and at each launch after). It is what the
+ * service pushes to; the device's identity stays as it is. Saved under the session in force
+ * when it differs from the stored one.
+ */
+export function use_registration_id(registration_id: string): void {
+  state.reg_id = registration_id;
+  if (registration_id !== get_fcm_token()) void set_fmc_token(registration_id);
+}

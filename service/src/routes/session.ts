@@ -84,8 +84,17 @@ export function sessionRoutes(api: Hono, deps: Deps): void {
     const session = requireSession(c, deps);
     const fcm = pushId((await readJsonObject(c)).fcm_token);
     if (!fcm) fail(400, { fcm_token: TEXTS.fcm });
-    db.prepare('UPDATE devices SET fcm = ? WHERE id = ?').run(fcm, session.deviceId);
-    if (session.userId !== null) db.prepare('UPDATE users SET fcm = ? WHERE id = ?').run(fcm, session.userId);
+    db.transaction(() => {
+      // An id that many installations share names no one of them to push to: only the
+      // signed-in user keeps what this one pushes to (the browser build's subscription).
+      if (!session.shared) db.prepare('UPDATE devices SET fcm = ? WHERE id = ?').run(fcm, session.deviceId);
+      if (session.userId !== null) {
+        db.prepare('UPDATE users SET fcm = ? WHERE id = ?').run(fcm, session.userId);
+        // The installation belongs to this user now: another user signed in there before
+        // is no longer pushed to through it.
+        db.prepare('UPDATE users SET fcm = NULL WHERE fcm = ? AND id <> ?').run(fcm, session.userId);
+      }
+    })();
     return c.json({ message: 'saved' });
   });
 
