@@ -1,6 +1,6 @@
 // `npm run push -- --post 22 "نص"`: the operator's notification about a post, sent to every
-// subscribed device of the post's country (devices of its users, and devices that keep one
-// of its cities), with the post's title above the text; a tap opens the post. It reads the
+// subscribed device of the post's country (devices of its users, devices that keep one
+// of its cities, and its users' browsers), with the post's title above the text; a tap opens the post. It reads the
 // service's database and VAPID keys (NIMBARA_SERVICE_DB, as the service does) and may run
 // while the service runs.
 import fs from 'node:fs';

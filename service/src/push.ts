@@ -328,14 +328,17 @@ export function createPusher(options: {
     async toCountry(postId, text) {
       const post = postTitle(postId);
       if (!post) return null;
-      // Devices whose user is of the country, or that keep one of its cities.
+      // Devices whose user is of the country or that keep one of its cities, and what the
+      // country's users last saved while signed in; each id once.
       const devices = db
         .prepare(
-          `SELECT d.id, d.fcm FROM devices d LEFT JOIN users u ON u.id = d.user_id
-           WHERE d.fcm IS NOT NULL AND (u.country_id = @country OR EXISTS (
-             SELECT 1 FROM device_cities dc JOIN cities ci ON ci.id = dc.city_id
-             WHERE dc.device_id = d.id AND ci.country_id = @country))
-           GROUP BY d.fcm`,
+          `SELECT id, fcm FROM (
+             SELECT d.id, d.fcm FROM devices d LEFT JOIN users u ON u.id = d.user_id
+             WHERE d.fcm IS NOT NULL AND (u.country_id = @country OR EXISTS (
+               SELECT 1 FROM device_cities dc JOIN cities ci ON ci.id = dc.city_id
+               WHERE dc.device_id = d.id AND ci.country_id = @country))
+             UNION ALL SELECT 0 AS id, fcm FROM users WHERE country_id = @country AND fcm IS NOT NULL)
+           GROUP BY fcm`,
         )
         .all({ country: post.country_id }) as { id: number; fcm: string }[];
       const message: PushMessage = { title: post.title || 'نمبارا', body: text, post_id: postId };

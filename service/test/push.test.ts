@@ -277,7 +277,7 @@ describe('the operator: npm run push -- --post N "text"', () => {
       env: { ...process.env, NIMBARA_SERVICE_DB: h.dbPath, NIMBARA_PUSH_LOOPBACK_HTTP: '1' },
     });
 
-  it("reaches every subscribed device of the post's country: its users' and those keeping one of its cities", async () => {
+  it("reaches every subscribed device of the post's country: its users', those keeping one of its cities, and its users' browsers", async () => {
     const post = posts[0]!;
     const db = new Database(h.dbPath, { readonly: true });
     const cities = db.prepare('SELECT id, country_id FROM cities ORDER BY id').all() as {
@@ -299,11 +299,22 @@ describe('the operator: npm run push -- --post N "text"', () => {
         json: { fcm_token: sub.json },
       });
     }
+    // A browser of the country on the shared bootstrap id, known through its user (Sara).
+    const on_bootstrap = await signedIn(h, DEMO.sara);
+    const sara_browser = subscriber(`${endpoint.base}/push/sara-browser`);
+    await call(h, 'POST', '/save_fcm_token', {
+      token: on_bootstrap.token,
+      json: { fcm_token: sara_browser.json },
+    });
     const before = endpoint.requests.length;
     const { stdout } = await push(['--post', String(post.id), 'أمطار غزيرة متوقعة الليلة']);
-    expect(stdout).toMatch(/sent to 2 device\(s\), 0 failed/);
+    expect(stdout).toMatch(/sent to 3 device\(s\), 0 failed/);
     const pushed = endpoint.requests.slice(before);
-    expect(pushed.map((r) => r.path).sort()).toEqual(['/push/ahmed', '/push/visitor-here']);
+    expect(pushed.map((r) => r.path).sort()).toEqual([
+      '/push/ahmed',
+      '/push/sara-browser',
+      '/push/visitor-here',
+    ]);
     const here_message = pushed.find((r) => r.path === '/push/visitor-here')!;
     expect(decrypt(here_message.body, visitors[0]![2])).toEqual({
       title: post.title,

@@ -139,13 +139,17 @@ for (const [name, stored, sent] of [
       [stored, KEY],
     );
     await script_push(page, { answer: 'granted', subscription: SUBSCRIPTION, kept: true });
+    // A first visit registers the web app's worker; the launch that counts comes after it.
     await open_app(page, s);
     await at_home(page);
     await worker_ready(page);
+    const before = saves(s).length;
+    await page.reload();
+    await at_home(page);
     await page.waitForTimeout(800);
     expect((await push_record(page)).asked).toBe(0);
-    await expect.poll(() => saves(s)).toHaveLength(sent);
-    if (sent) expect(saves(s)).toEqual([{ fcm_token: JSON.stringify(SUBSCRIPTION) }]);
+    await expect.poll(() => saves(s).slice(before)).toHaveLength(sent);
+    if (sent) expect(saves(s).slice(before)).toEqual([{ fcm_token: JSON.stringify(SUBSCRIPTION) }]);
     await expect(dialog(page)).toHaveCount(0);
   });
 }
