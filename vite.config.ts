@@ -91,8 +91,9 @@ function prebuilt_colours(): Plugin {
 }
 
 /**
- * The first screen's files (home and what it imports, scripts and styles) are named in
- * index.html, so that they download beside the entry instead of after it has run.
+ * The screen framework's files and the first screen's (home and what it imports, scripts
+ * and styles) are named in index.html, so that they download beside the entry (which
+ * starts the device session) instead of after it has run.
  */
 function first_screen_preload(): Plugin {
   return {
@@ -113,6 +114,8 @@ function first_screen_preload(): Plugin {
           for (const css of chunk.viteMetadata?.importedCss ?? []) styles.add(css);
           for (const imported of chunk.imports) take(imported);
         };
+        const framework = chunks.find((chunk) => chunk.facadeModuleId?.endsWith('/src/shell/app.ts'));
+        if (framework) take(framework.fileName);
         take(home.fileName);
         const tags = [
           ...[...styles].map((href) => ({

@@ -3,7 +3,15 @@ import './styles/framework7-colors.css';
 import './styles/fonts.css';
 import './styles/app.css';
 import './styles/dark.css';
-import { start } from './shell/app';
+import { launch } from './shell/launch';
+import { first_session } from './shell/session';
+import { first_forecast_drawn, load_groups_and_forecast } from './weather/home-start';
+
+// The device chain starts at once, while the screen framework and the first screen load
+// (index.html names their files, so that they download beside this one); home's first
+// calls start as soon as the device session exists.
+const device = launch();
+void first_session.then(() => load_groups_and_forecast());
 
 /** The built page loads its stylesheets without holding the first paint: the app starts once they apply. */
 function styles_applied(): Promise<unknown> {
@@ -19,12 +27,20 @@ function styles_applied(): Promise<unknown> {
   );
 }
 
-void styles_applied().then(start);
+void Promise.all([device, import('./shell/app'), styles_applied()]).then(([platform, app]) =>
+  app.start(platform),
+);
 
 // The installable web app works offline through its service worker (not inside the native
-// apps); the worker and its update prompt load once the page has.
+// apps); the worker and its update prompt load once the page has loaded and home has drawn
+// its first forecast (or a while after the load without one), so that the worker's
+// downloads never share the link with the start-up's.
+const WORKER_WAIT_MS = 15_000;
 if (import.meta.env.PROD && 'serviceWorker' in navigator && !('Capacitor' in window)) {
   window.addEventListener('load', () => {
-    import('./web-app').then((web_app) => web_app.register_web_app()).catch(() => undefined);
+    void Promise.race([first_forecast_drawn, new Promise((done) => setTimeout(done, WORKER_WAIT_MS))])
+      .then(() => import('./web-app'))
+      .then((web_app) => web_app.register_web_app())
+      .catch(() => undefined);
   });
 }

@@ -1,6 +1,8 @@
-// Start-up: the route table, the app-wide state, the screen framework with its settings
-// and the screen hooks, in that order; then, once the device is ready, the device
-// session, app links and push.
+// Start-up, once the device layer is there and the bootstrap chain under way (launch.ts):
+// the route table, the screen framework with its settings and the screen hooks; then,
+// once the device is ready, app links and push. Home opens when the first device sign-in
+// has succeeded, or at once when the last forecast of the current city is kept (it stands
+// in for the splash while the sign-in runs).
 
 import Accordion from 'framework7/components/accordion';
 import Dialog from 'framework7/components/dialog';
@@ -8,13 +10,13 @@ import Preloader from 'framework7/components/preloader';
 import PullToRefresh from 'framework7/components/pull-to-refresh';
 import Framework7 from 'framework7/lite';
 import type { Router } from 'framework7/types';
-import { init_platform } from '../platform';
+import type { Platform } from '../platform';
 import { expand_template, fill_chrome } from './chrome';
 import { use_screen_styles } from './components';
 import { CONNECTION_ERROR, dialog_alert, return_focus_after_modals } from './dialogs';
 import { start_links_and_push } from './links-push';
 import { on_motion_change, reduced_motion } from './motion';
-import { set_framework, system_back } from './router';
+import { open_route_name, set_framework, system_back } from './router';
 import { route_table } from './routes';
 import {
   begin_visit,
@@ -26,10 +28,8 @@ import {
   type ScreenEvent,
   type ScreenModule,
 } from './screens';
-import { phoneregister, session_open } from './session';
-import { bootstrap_device_id, no_registration_id } from './settings';
-import { state } from './state';
-import { get_current_city_id, SECRET_KEYS } from './storage';
+import { session_open } from './session';
+import { get_last_forecast } from './storage';
 
 // The components the first screen needs; the others load with their screens (components.ts).
 Framework7.use([Dialog, Preloader, PullToRefresh, Accordion]);
@@ -114,24 +114,8 @@ function dispatch(event: ScreenEvent, page: FrameworkPage): void {
   if (hook) run(() => hook(context(page.el, route_params(page), signal)));
 }
 
-let chain_running = false;
-
-/** The device chain with the bootstrap id; never two at once. */
-async function bootstrap_chain(): Promise<void> {
-  if (chain_running) return;
-  chain_running = true;
-  try {
-    await phoneregister(bootstrap_device_id, null);
-  } finally {
-    chain_running = false;
-  }
-}
-
-export async function start(): Promise<void> {
-  const device = await init_platform({ secret_keys: SECRET_KEYS });
+export function start(device: Platform): void {
   const routes = framework_routes();
-  state.reg_id = no_registration_id;
-  get_current_city_id();
   const app = new Framework7({
     el: '#app',
     init: false,
@@ -170,16 +154,13 @@ export async function start(): Promise<void> {
     view.params.animate = animate();
   });
   set_framework(app, view);
-  // The first screen's files load while the device signs in.
+  // A sign-in that succeeded before the framework was there opened nothing: home opens now.
+  // Without one yet, a kept forecast of the current city is shown at once.
+  if (session_open() || get_last_forecast()) open_route_name('home');
+  // The first screen's files, when index.html has not named them already.
   void route_table[0]?.load().catch(() => undefined);
   device.on_back_button(system_back);
   device.on_device_ready(() => {
-    void bootstrap_chain();
     start_links_and_push();
-    // Started without a network, the app waits on its splash: the chain runs again when
-    // the device comes back online, so that the app goes on to home by itself.
-    device.on_online(() => {
-      if (!session_open()) void bootstrap_chain();
-    });
   });
 }

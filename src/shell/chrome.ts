@@ -63,7 +63,7 @@ export function toolbar(active: number, active_opens = false): string {
 }
 
 export function footer(): string {
-  return `<div class="app-footer"><img src="img/footer.png" alt="" width="32" height="32"><span>© <span class="footer-year"></span> ${APP_TITLE}</span></div>`;
+  return `<div class="app-footer"><img src="img/footer.png" alt="" width="32" height="32" loading="lazy"><span>© <span class="footer-year"></span> ${APP_TITLE}</span></div>`;
 }
 
 /** Replaces the chrome markers of a page template with the shared parts. */

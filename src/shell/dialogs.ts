@@ -4,7 +4,7 @@
 // handling of every window the framework opens.
 
 import { platform } from '../platform';
-import { framework, open_path } from './router';
+import { framework, open_path, when_framework } from './router';
 
 export const CONNECTION_ERROR = 'حدث خطأ بالاتصال بالخادم';
 export const DIALOG_TITLE = 'نمبارا';
@@ -25,7 +25,7 @@ export function busy_hide(): void {
 
 /** The framework's alert with the title "نمبارا" and the button "نعم". */
 export function dialog_alert(text: string, title = DIALOG_TITLE): void {
-  framework()?.dialog.alert(escape_markup(text), escape_markup(title));
+  when_framework((app) => app.dialog.alert(escape_markup(text), escape_markup(title)));
 }
 
 /** The platform's own plain alert: the text shown literally. */
@@ -35,7 +35,7 @@ export function plain_alert(text: string): void {
 
 /** The framework's confirm: "نعم" runs the action, "لا" closes it. */
 export function confirm(text: string, action: () => void, title = DIALOG_TITLE): void {
-  framework()?.dialog.confirm(escape_markup(text), escape_markup(title), action);
+  when_framework((app) => app.dialog.confirm(escape_markup(text), escape_markup(title), action));
 }
 
 /** Asks to sign in; "نعم" opens the sign-in screen. */

@@ -10,9 +10,23 @@ type View = ReturnType<App['views']['create']>;
 let the_app: App | null = null;
 let main_view: View | null = null;
 
+let waiting: Array<(app: App) => void> = [];
+
 export function set_framework(app: App, view: View): void {
   the_app = app;
   main_view = view;
+  const due = waiting;
+  waiting = [];
+  for (const use of due) use(app);
+}
+
+/**
+ * Runs `use` with the framework, at once or as soon as it is there: the start-up's first
+ * calls run while it still loads, and an alert of theirs waits for it.
+ */
+export function when_framework(use: (app: App) => void): void {
+  if (the_app) use(the_app);
+  else waiting.push(use);
 }
 
 export function framework(): App | null {

@@ -9,7 +9,7 @@ import type { DeviceSession } from './records';
 import { open_route_name } from './router';
 import { no_registration_id } from './settings';
 import { state } from './state';
-import { get_fcm_token, set_fcm_token_stored, set_tokens } from './storage';
+import { get_fcm_token, get_last_forecast, set_fcm_token_stored, set_tokens } from './storage';
 
 let session_started: () => void = () => {};
 /** Settles once the first device sign-in of the run has succeeded and opened home. */
@@ -37,6 +37,12 @@ export async function login(uuid: string, registration_id: string | null): Promi
     auth: 'none',
   });
   if (!outcome.ok) {
+    // With the last forecast standing in for the splash, no answer at all is home's offline
+    // line, not an alert.
+    if (outcome.status === 0 && get_last_forecast()) {
+      set_unanswered(true);
+      return;
+    }
     // No answer at all (no network, no service), or one with nothing to show, gets the
     // connection error: an empty alert would tell the user nothing.
     const text =
@@ -52,6 +58,7 @@ export async function login(uuid: string, registration_id: string | null): Promi
     void set_fmc_token(state.reg_id);
   }
   has_session = true;
+  if (unanswered) set_unanswered(false);
   open_route_name('home');
   session_started();
 }
@@ -61,6 +68,25 @@ let has_session = false;
 /** Whether a device sign-in of this run has succeeded (the app has left its splash). */
 export function session_open(): boolean {
   return has_session;
+}
+
+let unanswered = false;
+const unanswered_listeners = new Set<(unanswered: boolean) => void>();
+
+function set_unanswered(value: boolean): void {
+  unanswered = value;
+  for (const listener of unanswered_listeners) listener(value);
+}
+
+/**
+ * Tells `listener`, at once and at each change, whether the launch's last sign-in got no
+ * answer at all while the last forecast stood in for the splash (the device is offline);
+ * a successful sign-in ends it. Hands back the function that stops the telling.
+ */
+export function watch_unanswered(listener: (unanswered: boolean) => void): () => void {
+  unanswered_listeners.add(listener);
+  listener(unanswered);
+  return () => unanswered_listeners.delete(listener);
 }
 
 /** Stores the registration id at once, then sends it under the device session. */

@@ -1,6 +1,6 @@
-// The app-wide state: every value lives in memory for one run. Only four keys of the
-// store persist across launches ("keys", "user_keys", "fcm_token", "current_city_id",
-// see storage.ts). A cache that holds null is not loaded: its screen fetches it, and
+// The app-wide state: every value lives in memory for one run. Only the keys of
+// storage.ts persist across launches ("keys", "user_keys", "fcm_token", "current_city_id",
+// and "last_forecast", the forecast home drew last). A cache that holds null is not loaded: its screen fetches it, and
 // otherwise draws what it holds; pull-to-refresh fetches it again.
 //
 // | value                    | holds                                   | owner                      |

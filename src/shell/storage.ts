@@ -1,13 +1,16 @@
-// The four persistent keys of the app and the operations on them. All synchronous.
+// The persistent keys of the app and the operations on them. All synchronous. Beside
+// the four keys of the device session and the current city, "last_forecast" keeps the
+// last forecast home drew, so that a return visit shows it at once.
 
 import { platform } from '../platform';
-import type { DeviceSession, UserRecord } from './records';
+import type { CityForecast, DeviceSession, UserRecord } from './records';
 import { state } from './state';
 
 export const KEYS = 'keys';
 export const USER_KEYS = 'user_keys';
 export const FCM_TOKEN = 'fcm_token';
 export const CURRENT_CITY_ID = 'current_city_id';
+export const LAST_FORECAST = 'last_forecast';
 /** The device session and the user record: kept in the phone's keystore in the native apps. */
 export const SECRET_KEYS = [KEYS, USER_KEYS];
 
@@ -65,4 +68,33 @@ export function get_current_city_id(): string | null {
 
 export function set_current_city_id_stored(id: string): void {
   platform().store.set(CURRENT_CITY_ID, id);
+}
+
+/** The last forecast drawn: of which city (the stored current city, none for the service's default), and when it arrived. */
+export interface StoredForecast {
+  city_id: string | null;
+  /** When it arrived, in milliseconds since 1970. */
+  saved_at: number;
+  forecast: CityForecast;
+}
+
+/** Keeps a forecast of the stored current city that has just arrived, replacing the one kept before. */
+export function set_last_forecast(forecast: CityForecast, saved_at: number): void {
+  const record: StoredForecast = { city_id: platform().store.get(CURRENT_CITY_ID), saved_at, forecast };
+  try {
+    platform().store.set(LAST_FORECAST, JSON.stringify(record));
+  } catch {
+    // A full store keeps the app going: there is only no forecast to show next time.
+  }
+}
+
+/** The forecast kept for the stored current city, or none (another city's, or an unreadable one). */
+export function get_last_forecast(): StoredForecast | null {
+  const record = read_json<Partial<StoredForecast>>(LAST_FORECAST);
+  if (!record || typeof record !== 'object') return null;
+  if ((record.city_id ?? null) !== platform().store.get(CURRENT_CITY_ID)) return null;
+  if (typeof record.saved_at !== 'number' || !Number.isFinite(record.saved_at)) return null;
+  if (!record.forecast || typeof record.forecast !== 'object' || !Array.isArray(record.forecast.days))
+    return null;
+  return record as StoredForecast;
 }

@@ -326,6 +326,7 @@ export function render_forecast(
   const today = days[0];
 
   set_text(page, '.weather-header .city-name', forecast.city);
+  page.querySelector('.weather-header .city-name')?.classList.remove('waiting');
   set_text(
     page,
     '.weather-header .date-line',

@@ -21,17 +21,28 @@ import { el, field, list_of, shown } from '../shell/dom';
 import { open_chat_link, open_web_address } from '../shell/links-push';
 import { reduced_motion, slide_speed } from '../shell/motion';
 import { arm_pull_to_refresh } from '../shell/pull';
-import type { BannerRecord, GroupRecord, ListAnswer, PostRecord } from '../shell/records';
+import type { BannerRecord, ListAnswer, PostRecord } from '../shell/records';
 import { has_route, open_path, open_route_name, reload_current } from '../shell/router';
 import type { Screen, ScreenContext } from '../shell/screens';
+import { first_session, session_open, watch_unanswered } from '../shell/session';
 import { social_links } from '../shell/settings';
 import { state } from '../shell/state';
+import { get_last_forecast } from '../shell/storage';
 
 import { get_city_forecast, header_look, render_forecast } from './forecast';
+import { forecast_drawn, getgroups, keep_forecast, load_groups_and_forecast, unloaded } from './home-start';
 import { place_observers_line, show_observers } from './observers';
 import { read_city_forecast } from './records';
 
-export { template };
+export { getgroups, template, unloaded };
+
+/** Settles when the visit ends. */
+function aborted(signal: AbortSignal): Promise<void> {
+  return new Promise((done) => {
+    if (signal.aborted) done();
+    else signal.addEventListener('abort', () => done(), { once: true });
+  });
+}
 
 const ADVANCE_MS = 5000;
 const SLIDE_MS = 400;
@@ -55,14 +66,8 @@ export async function getadds(): Promise<BannerRecord[] | undefined> {
   );
 }
 
-/** The chat groups; nothing on screen responds until the answer or failure has arrived. */
-export async function getgroups(): Promise<GroupRecord[] | undefined> {
-  return call<GroupRecord[]>(
-    { method: 'POST', path: '/getgroups', body: JSON_EMPTY },
-    { op: getgroups, args: [] },
-    { blocking: true },
-  );
-}
+// The chat groups (getgroups) are fetched in home-start.ts: a launch asks for them, and
+// for the forecast, as soon as the device session exists.
 
 // ---------------------------------------------------------------------------------
 // Renderers.
@@ -128,6 +133,7 @@ export function render_adds(page: ParentNode, adds: unknown): void {
 export function render_groups(page: ParentNode, groups: unknown): void {
   const slides = list_of(groups).map((group) => {
     const chat = el('img', 'group-icon');
+    chat.loading = 'lazy';
     chat.src = 'img/whatsapp.png';
     chat.alt = '';
     chat.width = 28;
@@ -146,6 +152,8 @@ export function render_groups(page: ParentNode, groups: unknown): void {
 function render_social_links(page: ParentNode): void {
   const links = social_links.map((entry) => {
     const img = el('img', 'social-icon');
+    // Below the first screen: fetched when scrolled near, never beside the start-up's calls.
+    img.loading = 'lazy';
     img.src = entry.icon;
     img.alt = '';
     img.width = 40;
@@ -158,6 +166,41 @@ function render_social_links(page: ParentNode): void {
     return link;
   });
   page.querySelector('.social-links')?.replaceChildren(...links);
+}
+
+// ---------------------------------------------------------------------------------
+// The last forecast, shown before the launch's first sign-in.
+
+export const KEPT_PREFIX = 'آخر تحديث';
+export const OFFLINE_LINE = 'لا يوجد اتصال بالإنترنت: تُحدَّث التوقعات عند عودة الاتصال';
+
+/** A time of day as the device's clock reads it, "07:40". */
+export function clock_hhmm(time: number): string {
+  const at = new Date(time);
+  return `${String(at.getHours()).padStart(2, '0')}:${String(at.getMinutes()).padStart(2, '0')}`;
+}
+
+/** The note over the header (it takes no room: nothing moves when it fills or empties). */
+function forecast_note(page: ParentNode): HTMLElement | null {
+  return page.querySelector<HTMLElement>('.forecast-note');
+}
+
+/**
+ * Marks the drawn forecast as the kept one, "آخر تحديث 07:40", and adds the offline line
+ * while the sign-in gets no answer at all (the start-up runs again when the device is back
+ * online).
+ */
+function show_kept_forecast(page: ParentNode, saved_at: number, signal: AbortSignal): void {
+  const note = forecast_note(page);
+  if (!note) return;
+  note.replaceChildren(el('span', 'kept-time', `${KEPT_PREFIX} ${clock_hhmm(saved_at)}`));
+  const stop = watch_unanswered((offline) => {
+    const line = note.querySelector('.offline-line');
+    if (offline && !line) note.append(el('span', 'offline-line', OFFLINE_LINE));
+    else if (!offline) line?.remove();
+  });
+  signal.addEventListener('abort', stop, { once: true });
+  void first_session.then(stop);
 }
 
 // ---------------------------------------------------------------------------------
@@ -227,11 +270,6 @@ function strip_tooltips(ctx: ScreenContext, carousel: Swiper | null): void {
 // ---------------------------------------------------------------------------------
 // Caches and pull-to-refresh.
 
-/** A cache is not loaded while it holds nothing or the empty text (an empty answer). */
-export function unloaded(cache: unknown): boolean {
-  return cache === null || cache === undefined || cache === '';
-}
-
 /** The four calls of a pull, one after another, each replacing its cache; then the rebuild. */
 export async function refresh_home(): Promise<boolean> {
   const posts = await getlastposts();
@@ -246,6 +284,7 @@ export async function refresh_home(): Promise<boolean> {
   const result = await get_city_forecast(state.current_city_id);
   if (result === undefined) return false;
   state.result = result;
+  keep_forecast();
   // The forecast of the current city has been fetched: the rebuild makes no call.
   state.city_changed = false;
   // The observers' line is asked again by the rebuilt screen.
@@ -269,39 +308,54 @@ async function setup(ctx: ScreenContext): Promise<void> {
   arm_pull_to_refresh(ctx, refresh_home);
   render_social_links(page);
 
-  if (unloaded(state.groups)) {
-    const groups = await getgroups();
-    if (groups === undefined) return;
-    state.groups = groups;
-  }
-  // A visit that ended while a call was under way goes no further: no call, no drawing.
-  if (signal.aborted) return;
-  if (unloaded(state.result) || state.city_changed) {
-    const result = await get_city_forecast(state.current_city_id);
-    if (result === undefined) return;
-    state.result = result;
-    state.city_changed = false;
-  }
-  if (signal.aborted) return;
-  render_groups(page, state.groups);
-
   const swipers: Swiper[] = [];
   signal.addEventListener('abort', () => {
     for (const swiper of swipers) swiper.destroy(true, false);
   });
-  header_look(page, 0);
-  const status = carousel(page, 'status-carousel', {
-    on: { slideChange: (swiper) => header_look(page, swiper.activeIndex) },
-  });
-  if (!status) return;
-  swipers.push(status);
-  render_forecast(status, state.result ?? read_city_forecast(null), page);
+  let status: Swiper | null = null;
+  const status_carousel = (): Swiper | null => {
+    if (status) return status;
+    header_look(page, 0);
+    status = carousel(page, 'status-carousel', {
+      on: { slideChange: (swiper) => header_look(page, swiper.activeIndex) },
+    });
+    if (status) swipers.push(status);
+    return status;
+  };
+
+  // Before the launch's first sign-in, the last forecast of this city stands in for the
+  // splash, marked with its time; the fresh one replaces it when the start-up has run.
+  if (!session_open()) {
+    const kept = unloaded(state.result) ? get_last_forecast() : null;
+    const carousel_now = kept ? status_carousel() : null;
+    if (kept && carousel_now) {
+      // Drawing sets the current city's values; the city asked for stays the one stored
+      // (none for the service's default city), as the start-up's forecast call sends it.
+      const asked = state.current_city_id;
+      try {
+        render_forecast(carousel_now, kept.forecast, page);
+        show_kept_forecast(page, kept.saved_at, signal);
+      } catch {
+        // A kept forecast that cannot be drawn leaves the placeholders; the start-up goes on.
+      }
+      state.current_city_id = asked;
+    }
+    await Promise.race([first_session, aborted(signal)]);
+  }
+  if (!(await load_groups_and_forecast(signal))) return;
+  forecast_note(page)?.replaceChildren();
+  render_groups(page, state.groups);
+
+  const status_now = status_carousel();
+  if (!status_now) return;
+  render_forecast(status_now, state.result ?? read_city_forecast(null), page);
+  if (state.result) forecast_drawn();
   void show_observers(ctx);
   if (/[?&]bench\b/.test(location.search)) {
     // The benchmark hands a forecast as the service answers it: it is read, then drawn.
     (window as unknown as { __nimbara_bench?: BenchHook }).__nimbara_bench = {
       render_forecast: (carousel, answer, at) => render_forecast(carousel, read_city_forecast(answer), at),
-      status,
+      status: status_now,
       page,
     };
   }

@@ -1,6 +1,7 @@
 // The home screen keeps the room of what its answers bring: the parts below the header
 // stand where they stood before the forecast, posts and banners arrived.
 import { expect, type Page, test } from '@playwright/test';
+import { forecast_fixture } from './fixtures';
 import { at_home, ORIGIN, open_app, ScriptedService } from './service';
 
 const home = (page: Page) => page.locator('.page-current[data-name="home"]');
@@ -72,3 +73,37 @@ for (const { name, posts, banners } of cases) {
     expect(await layout(page)).toEqual(before);
   });
 }
+
+test('nothing on home moves when the fresh forecast replaces the kept one', async ({ page }) => {
+  const first = new ScriptedService().on('POST', /^\/getforcast\//, {
+    json: forecast_fixture({ city: 'الرياض', localtime: '2026-12-23 07:40' }),
+  });
+  await open_app(page, first);
+  await expect(home(page).locator('.city-name')).toHaveText('الرياض');
+  await page.unrouteAll({ behavior: 'ignoreErrors' });
+
+  let release = () => {};
+  const held = new Promise<void>((done) => {
+    release = done;
+  });
+  const { posts, banners } = cases[0]!;
+  const service = new ScriptedService()
+    .on('POST', '/register/', { json: { message: 'done' }, wait: held })
+    .on('POST', /^\/getforcast\//, {
+      json: forecast_fixture({ city: 'الرياض', localtime: '2026-12-23 15:00' }),
+    })
+    .on('GET', /^\/posts\//, { json: { data: posts } })
+    .on('POST', '/getadds', { json: banners });
+  await page.route(`${ORIGIN}/static/**`, (route) =>
+    route.fulfill({ path: 'public/img/image.jpg', contentType: 'image/jpeg' }),
+  );
+  await service.install(page);
+  await page.reload();
+  await expect(home(page).locator('.forecast-note .kept-time')).toBeVisible();
+  await expect(home(page).locator('.days-list li')).toHaveCount(10);
+  const before = await layout(page);
+  release();
+  await expect(home(page).locator('.banners-carousel.swiper-initialized')).toHaveCount(1);
+  await expect(home(page).locator('.forecast-note')).toBeEmpty();
+  expect(await layout(page)).toEqual(before);
+});

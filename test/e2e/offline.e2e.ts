@@ -4,7 +4,7 @@ import { at_home, open_app, plain_alerts, ScriptedService } from './service';
 
 test.use({ serviceWorkers: 'allow' });
 
-test('after one visit, the app starts without a network: its splash, scripts and pictures come from the cache', async ({
+test('after one visit, the app starts without a network: its scripts and pictures come from the cache, home from the kept forecast', async ({
   page,
   context,
 }) => {
@@ -22,17 +22,21 @@ test('after one visit, the app starts without a network: its splash, scripts and
     });
   await expect.poll(kept).toBeGreaterThan(200);
 
-  // No network and no scripted service: the app's own files must come from the cache, and
-  // the device sign-in fails as it does offline (the connection error, the splash stays).
+  // No network and no scripted service: the app's own files come from the cache, and home
+  // shows the forecast it drew last, with the offline line instead of the connection error.
   await page.unrouteAll({ behavior: 'ignoreErrors' });
   await context.setOffline(true);
   const alerts = plain_alerts(page);
   await page.reload();
-  const splash = page.locator('.page[data-name="splash"]');
-  await expect(splash).toHaveClass(/page-current/);
-  await expect.poll(() => alerts).toEqual(['حدث خطأ بالاتصال بالخادم']);
+  await at_home(page);
+  const home = page.locator('.page-current[data-name="home"]');
+  await expect(home.locator('.city-name')).toHaveText('الرياض');
+  await expect(home.locator('.forecast-note .offline-line')).toBeVisible();
   expect(
-    await splash.locator('img.splash-cloud.c1').evaluate((img: HTMLImageElement) => img.naturalWidth),
+    await home
+      .locator('.status-icon')
+      .first()
+      .evaluate((img: HTMLImageElement) => img.naturalWidth),
   ).toBeGreaterThan(0);
   expect(
     await page.evaluate(async () => {
@@ -40,6 +44,18 @@ test('after one visit, the app starts without a network: its splash, scripts and
       return icon.ok;
     }),
   ).toBe(true);
+  expect(alerts).toEqual([]);
+
+  // With no forecast kept (as on a first launch), the sign-in's failure is the connection
+  // error and the splash stays, drawn whole from the cached page.
+  await page.evaluate(() => localStorage.removeItem('last_forecast'));
+  await page.reload();
+  const splash = page.locator('.page[data-name="splash"]');
+  await expect(splash).toHaveClass(/page-current/);
+  await expect.poll(() => alerts).toEqual(['حدث خطأ بالاتصال بالخادم']);
+  expect(
+    await splash.locator('img.splash-cloud.c1').evaluate((img: HTMLImageElement) => img.naturalWidth),
+  ).toBeGreaterThan(0);
 
   // The network comes back: the app goes on from its splash to home by itself.
   await service.install(page);

@@ -1,0 +1,73 @@
+// Home's first two calls (the groups, then the forecast of the current city), which a
+// launch makes as soon as the device session exists, while home's own files may still be
+// loading; home's set-up (home.ts) joins a load under way instead of calling again.
+// Also the moment home first drew a fresh forecast, after which what is not needed for it
+// (the late font faces, the web app's worker) may use the link.
+
+import { call, JSON_EMPTY } from '../shell/client';
+import type { GroupRecord } from '../shell/records';
+import { state } from '../shell/state';
+import { set_last_forecast } from '../shell/storage';
+import { get_city_forecast } from './forecast';
+
+/** The chat groups; nothing on screen responds until the answer or failure has arrived. */
+export async function getgroups(): Promise<GroupRecord[] | undefined> {
+  return call<GroupRecord[]>(
+    { method: 'POST', path: '/getgroups', body: JSON_EMPTY },
+    { op: getgroups, args: [] },
+    { blocking: true },
+  );
+}
+
+/** A cache is not loaded while it holds nothing or the empty text (an empty answer). */
+export function unloaded(cache: unknown): boolean {
+  return cache === null || cache === undefined || cache === '';
+}
+
+/** Keeps the forecast that has just arrived for the current city, for the next launch. */
+export function keep_forecast(): void {
+  if (state.result) set_last_forecast(state.result, Date.now());
+}
+
+let under_way: Promise<boolean> | null = null;
+
+/**
+ * The groups when their cache is empty, then the forecast when its cache is empty or the
+ * city has changed, one after the other; false when a call failed (the set-up ends there)
+ * or the visit (`signal`) ended meanwhile. A load under way is joined, not repeated.
+ */
+export function load_groups_and_forecast(signal?: AbortSignal): Promise<boolean> {
+  if (under_way) return under_way.then((done) => done && !signal?.aborted);
+  const load = (async () => {
+    if (unloaded(state.groups)) {
+      const groups = await getgroups();
+      if (groups === undefined) return false;
+      state.groups = groups;
+    }
+    // A visit that ended while a call was under way goes no further: no call, no drawing.
+    if (signal?.aborted) return false;
+    if (unloaded(state.result) || state.city_changed) {
+      const result = await get_city_forecast(state.current_city_id);
+      if (result === undefined) return false;
+      state.result = result;
+      state.city_changed = false;
+      keep_forecast();
+    }
+    return !signal?.aborted;
+  })();
+  under_way = load;
+  void load.finally(() => {
+    if (under_way === load) under_way = null;
+  });
+  return load;
+}
+
+let drawn: () => void = () => {};
+/** Settles once home has drawn a forecast from the service in this run. */
+export const first_forecast_drawn: Promise<void> = new Promise((resolve) => {
+  drawn = resolve;
+});
+
+export function forecast_drawn(): void {
+  drawn();
+}

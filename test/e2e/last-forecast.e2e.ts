@@ -1,0 +1,146 @@
+// A return visit shows the last forecast home drew at once, marked with its time, while the
+// start-up runs; the fresh forecast replaces it. Without a network it says so and goes on
+// when the device is back online. A first launch has nothing kept: it waits on its splash.
+import { expect, type Page, test } from '@playwright/test';
+import { DEVICE_SESSION, forecast_fixture } from './fixtures';
+import { transitions_on } from './motion';
+import { at_home, current_screen, open_app, plain_alerts, ScriptedService } from './service';
+import { slow_link } from './slow-link';
+
+test.use(transitions_on);
+
+const home = (page: Page) => page.locator('.page-current[data-name="home"]');
+const KEPT = { city: 'الرياض', localtime: '2026-12-23 07:40' };
+const FRESH = { city: 'الرياض الكبرى', localtime: '2026-12-23 15:00' };
+
+/** A first visit that draws the kept forecast; hands back the note its return will show. */
+async function first_visit(page: Page): Promise<string> {
+  await slow_link(page);
+  const service = new ScriptedService().on('POST', /^\/getforcast\//, { json: forecast_fixture(KEPT) });
+  await open_app(page, service);
+  await expect(home(page).locator('.city-name')).toHaveText(KEPT.city);
+  const kept = JSON.parse((await page.evaluate(() => localStorage.getItem('last_forecast'))) ?? 'null');
+  expect(kept).toMatchObject({ city_id: null, forecast: { city: KEPT.city } });
+  await page.unrouteAll({ behavior: 'ignoreErrors' });
+  // The browser tests run in UTC, so the device's clock reads the stored instant in UTC.
+  return `آخر تحديث ${new Date(kept.saved_at).toISOString().slice(11, 16)}`;
+}
+
+test('a return shows the kept forecast with its time while the service does not answer, then the fresh one', async ({
+  page,
+}) => {
+  const note = await first_visit(page);
+  let answer = () => {};
+  const held = new Promise<void>((done) => {
+    answer = done;
+  });
+  const service = new ScriptedService()
+    .on('POST', '/register/', { json: { message: 'done' }, wait: held })
+    .on('POST', /^\/getforcast\//, { json: forecast_fixture(FRESH) });
+  await service.install(page);
+  await page.reload();
+  await expect(home(page).locator('.city-name')).toHaveText(KEPT.city);
+  await expect(home(page).locator('.forecast-note')).toHaveText(note);
+  await expect(home(page).locator('.days-list .day-summary')).toHaveCount(10);
+  expect(service.log()).toEqual(['POST /register/']);
+
+  answer();
+  await expect(home(page).locator('.city-name')).toHaveText(FRESH.city);
+  await expect(home(page).locator('.forecast-note')).toBeEmpty();
+  await expect(home(page).locator('.forecast-note')).toBeHidden();
+  await expect
+    .poll(() => service.log())
+    .toEqual([
+      'POST /register/',
+      'POST /mylogin',
+      'POST /getgroups',
+      'POST /getforcast/null',
+      'GET /posts/3?length=10',
+      'POST /getadds',
+    ]);
+  const kept = JSON.parse((await page.evaluate(() => localStorage.getItem('last_forecast'))) ?? 'null');
+  expect(kept.forecast.city).toBe(FRESH.city);
+});
+
+test('an offline return shows the kept forecast and the offline line, and goes on when back online', async ({
+  page,
+}) => {
+  const note = await first_visit(page);
+  const alerts = plain_alerts(page);
+  let offline = true;
+  const service = new ScriptedService()
+    .on('POST', '/register/', () => (offline ? { abort: true } : { json: { message: 'done' } }))
+    .on('POST', '/mylogin', () => (offline ? { abort: true } : { json: DEVICE_SESSION }))
+    .on('POST', /^\/getforcast\//, { json: forecast_fixture(FRESH) });
+  await service.install(page);
+  await page.reload();
+  const lines = home(page).locator('.forecast-note > span');
+  await expect(lines).toHaveText([note, 'لا يوجد اتصال بالإنترنت: تُحدَّث التوقعات عند عودة الاتصال']);
+  await expect(home(page).locator('.city-name')).toHaveText(KEPT.city);
+  expect(service.log()).toEqual(['POST /register/', 'POST /mylogin']);
+  expect(alerts).toEqual([]);
+
+  offline = false;
+  await page.evaluate(() => window.dispatchEvent(new Event('online')));
+  await expect(home(page).locator('.city-name')).toHaveText(FRESH.city);
+  await expect(lines).toHaveCount(0);
+  expect(alerts).toEqual([]);
+  await expect
+    .poll(() => service.log().slice(0, 6))
+    .toEqual([
+      'POST /register/',
+      'POST /mylogin',
+      'POST /register/',
+      'POST /mylogin',
+      'POST /getgroups',
+      'POST /getforcast/null',
+    ]);
+});
+
+test.describe('nothing kept to show', () => {
+  const cases = [
+    { name: 'a first launch', stage: async (_page: Page) => {} },
+    {
+      name: "another city's forecast kept",
+      stage: async (page: Page) => {
+        await first_visit(page);
+        await page.evaluate(() => localStorage.setItem('current_city_id', '12'));
+      },
+    },
+    {
+      name: 'an unreadable kept forecast',
+      stage: async (page: Page) => {
+        await first_visit(page);
+        await page.evaluate(() => localStorage.setItem('last_forecast', '{"city_id":null,"forecast":'));
+      },
+    },
+  ];
+  for (const { name, stage } of cases) {
+    test(`${name} without a network: the connection alert, and the splash stays`, async ({ page }) => {
+      await stage(page);
+      const alerts = plain_alerts(page);
+      const service = new ScriptedService()
+        .on('POST', '/register/', { abort: true })
+        .on('POST', '/mylogin', { abort: true });
+      await open_app(page, service);
+      await expect.poll(() => alerts).toEqual(['حدث خطأ بالاتصال بالخادم']);
+      await page.waitForTimeout(300);
+      expect(await current_screen(page)).toBe('splash');
+    });
+  }
+});
+
+test('the kept forecast is of the city the start-up asks for', async ({ page }) => {
+  await first_visit(page);
+  // The user chose a city whose forecast then arrived: that one is kept, under its id.
+  await page.evaluate(() => localStorage.setItem('current_city_id', '12'));
+  const service = new ScriptedService().on('POST', '/getforcast/12', {
+    json: forecast_fixture({ city: 'جدة', city_id: 12 }),
+  });
+  await service.install(page);
+  await page.reload();
+  await expect(home(page).locator('.city-name')).toHaveText('جدة');
+  await at_home(page);
+  const kept = JSON.parse((await page.evaluate(() => localStorage.getItem('last_forecast'))) ?? 'null');
+  expect(kept).toMatchObject({ city_id: '12', forecast: { city: 'جدة' } });
+});
