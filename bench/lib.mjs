@@ -4,6 +4,7 @@ import { createReadStream, existsSync, readFileSync, statSync } from 'node:fs';
 import { createServer } from 'node:http';
 import { extname, join, normalize } from 'node:path';
 import { createGzip } from 'node:zlib';
+import compression from 'compression';
 
 export { CHROMIUM_ARGS, chromium_path } from '../scripts/chromium.mjs';
 
@@ -60,6 +61,8 @@ const FORECAST = JSON.parse(readFileSync(new URL('./fixtures/forecast.json', imp
 const CORS = {
   'Access-Control-Allow-Origin': '*',
   'Access-Control-Allow-Headers': 'Authorization, Content-Type',
+  // As the reference service: a browser asks before each kind of call once in ten minutes.
+  'Access-Control-Max-Age': '600',
 };
 
 /** The stand-in service's answer to a path after the API base: a device session, a ten-day forecast, one group, empty lists. */
@@ -86,18 +89,35 @@ export async function instant_service(page, api) {
   });
 }
 
-/** The same answers from a server of its own on loopback (for tools that drive their own browser); resolves to { url, close }, the API under "/api". */
-export function instant_service_server() {
+/**
+ * The same answers from a server of its own on loopback (for tools that drive their own
+ * browser, and for timings over an emulated link, where answers must cross the link);
+ * resolves to { url, close }, the API under "/api". `delay_ms` holds each answer that long;
+ * answers are compressed as the reference service compresses them (brotli or gzip, 1 KB and up).
+ */
+export function instant_service_server({ delay_ms = 0 } = {}) {
+  const compress = compression({ threshold: 1024 });
   const server = createServer((request, response) => {
     if (request.method === 'OPTIONS') return response.writeHead(204, CORS).end();
     const path = new URL(request.url, 'http://x').pathname.replace(/^\/api/, '');
-    response
-      .writeHead(200, { ...CORS, 'Content-Type': 'application/json' })
-      .end(JSON.stringify(instant_answer(path)));
+    const answer = () =>
+      compress(request, response, () =>
+        response
+          .writeHead(200, { ...CORS, 'Content-Type': 'application/json' })
+          .end(JSON.stringify(instant_answer(path))),
+      );
+    if (delay_ms > 0) setTimeout(answer, delay_ms);
+    else answer();
   });
   return new Promise((done) =>
     server.listen(0, '127.0.0.1', () =>
-      done({ url: `http://127.0.0.1:${server.address().port}`, close: () => server.close() }),
+      done({
+        url: `http://127.0.0.1:${server.address().port}`,
+        close: () => {
+          server.closeAllConnections();
+          server.close();
+        },
+      }),
     ),
   );
 }

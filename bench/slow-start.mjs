@@ -1,56 +1,163 @@
-// The first paint on a slow link: the built app served compressed (gzip) over a link of
-// 400 ms round trip and 400 kbps, in Chromium with an empty cache. What counts is the
-// first contentful paint (the splash), beside its budget, and when the home screen shows.
+// The start-up on a slow link: the built app served gzip-compressed over a link of 400 ms
+// round trip and 400 kbps, in Chromium, against a stand-in service on loopback that answers
+// at once (compressed, as the reference service), its answers crossing the same link.
+// A first visit (empty cache): the first paint (the splash) and the forecast on home; then
+// a return with the web app installed (its worker has kept the files): the kept forecast
+// on home and the fresh one. Each figure is the median of several runs, beside its budget;
+// the waterfall of one first visit follows (what loads when).
 import { execSync } from 'node:child_process';
 import { resolve } from 'node:path';
 import { chromium } from '@playwright/test';
-import { CHROMIUM_ARGS, chromium_path, instant_service, median, serve } from './lib.mjs';
+import { CHROMIUM_ARGS, chromium_path, instant_service_server, median, serve } from './lib.mjs';
 
-const API = 'http://127.0.0.1:8787/api';
-const RUNS = Number(process.env.BENCH_RUNS_SLOW ?? 3);
-const BUDGET_MS = 1500;
+const RUNS = Number(process.env.BENCH_RUNS_SLOW ?? 5);
+const BUDGETS = {
+  first_paint: 1000,
+  forecast_first_visit: 2500,
+  kept_forecast_return: 500,
+  forecast_return: 1000,
+};
+const LINK = { offline: false, latency: 400, downloadThroughput: 400_000 / 8, uploadThroughput: 400_000 / 8 };
 const out = resolve('bench/out/slow-start');
 
+const service = await instant_service_server();
 execSync(`npx vite build --logLevel warn --outDir ${out} --emptyOutDir`, {
   stdio: 'inherit',
-  env: { ...process.env, VITE_API_URL: API },
+  env: { ...process.env, VITE_API_URL: `${service.url}/api`, VITE_PICTURE_PATH: service.url },
 });
 const site = await serve(out, { gzip: true });
 const browser = await chromium.launch({ executablePath: chromium_path(), args: CHROMIUM_ARGS });
-const paints = [];
-const homes = [];
-for (let i = 0; i < RUNS; i++) {
-  const context = await browser.newContext({
-    serviceWorkers: 'block',
-    viewport: { width: 412, height: 915 },
+
+/**
+ * Marks, in the page's own clock (from its navigation), the frame in which home first shows
+ * a forecast: the kept one (its time note showing) and the fresh one.
+ */
+function mark_forecasts() {
+  const marks = {};
+  window.__slow_start = marks;
+  const mark = (name) => {
+    if (marks[name] !== undefined || marks[`${name}_seen`]) return;
+    marks[`${name}_seen`] = true;
+    requestAnimationFrame(() => {
+      marks[name] = performance.now();
+    });
+  };
+  const check = () => {
+    const home = document.querySelector('.page-current[data-name="home"]');
+    const name = home?.querySelector('.city-name');
+    if (!name || name.classList.contains('waiting')) return;
+    mark(home.querySelector('.forecast-note .kept-time') ? 'kept' : 'fresh');
+  };
+  new MutationObserver(check).observe(document, {
+    subtree: true,
+    childList: true,
+    attributes: true,
+    characterData: true,
   });
+}
+
+async function open_throttled(context) {
   const page = await context.newPage();
-  await instant_service(page, API);
   const cdp = await context.newCDPSession(page);
   await cdp.send('Network.enable');
-  await cdp.send('Network.setCacheDisabled', { cacheDisabled: true });
-  await cdp.send('Network.emulateNetworkConditions', {
-    offline: false,
-    latency: 400,
-    downloadThroughput: 400_000 / 8,
-    uploadThroughput: 400_000 / 8,
+  await cdp.send('Network.emulateNetworkConditions', LINK);
+  return { page, cdp };
+}
+
+async function marks_of(page, names) {
+  await page.waitForFunction((wanted) => wanted.every((n) => window.__slow_start?.[n] !== undefined), names, {
+    timeout: 120_000,
   });
-  const start = Date.now();
-  await page.goto(`${site.url}/index.html`, { waitUntil: 'commit' });
-  await page.waitForFunction(() => performance.getEntriesByName('first-contentful-paint').length > 0, null, {
-    timeout: 60_000,
+  return page.evaluate(() => window.__slow_start);
+}
+
+/** What the page loaded, in its own clock: start, end, bytes on the wire, address. */
+function waterfall(page) {
+  return page.evaluate(() =>
+    performance.getEntriesByType('resource').map((entry) => ({
+      start: Math.round(entry.startTime),
+      end: Math.round(entry.responseEnd),
+      bytes: entry.transferSize,
+      name: entry.name.replace(/^https?:\/\/[^/]+/, ''),
+    })),
+  );
+}
+
+const figures = { first_paint: [], forecast_first_visit: [], kept_forecast_return: [], forecast_return: [] };
+let shown_waterfall = null;
+for (let i = 0; i < RUNS; i++) {
+  const context = await browser.newContext({
+    serviceWorkers: 'allow',
+    viewport: { width: 412, height: 915 },
   });
-  paints.push(await page.evaluate(() => performance.getEntriesByName('first-contentful-paint')[0].startTime));
-  await page.locator('.page-current[data-name="home"]').waitFor({ timeout: 120_000 });
-  homes.push(Date.now() - start);
+  await context.addInitScript(mark_forecasts);
+  // First visit: nothing cached, nothing kept.
+  const first = await open_throttled(context);
+  await first.page.goto(`${site.url}/index.html`, { waitUntil: 'commit' });
+  const cold = await marks_of(first.page, ['fresh']);
+  figures.forecast_first_visit.push(cold.fresh);
+  figures.first_paint.push(
+    await first.page.evaluate(
+      () => performance.getEntriesByName('first-contentful-paint')[0]?.startTime ?? NaN,
+    ),
+  );
+  if (i === 0) {
+    await first.page.waitForTimeout(1500);
+    shown_waterfall = { forecast: cold.fresh, entries: await waterfall(first.page) };
+  }
+  // The web app installs (its worker keeps the app's files), here without the link's limits.
+  await first.cdp.send('Network.emulateNetworkConditions', {
+    ...LINK,
+    latency: 0,
+    downloadThroughput: -1,
+    uploadThroughput: -1,
+  });
+  await first.page.evaluate(async () => {
+    const registration = await navigator.serviceWorker.ready;
+    if (!navigator.serviceWorker.controller)
+      await new Promise((done) =>
+        navigator.serviceWorker.addEventListener('controllerchange', done, { once: true }),
+      );
+    return registration.active?.state;
+  });
+  await first.page.close();
+  // The return: a relaunch of the installed app over the same link.
+  const back = await open_throttled(context);
+  await back.page.goto(`${site.url}/index.html`, { waitUntil: 'commit' });
+  const warm = await marks_of(back.page, ['kept', 'fresh']);
+  figures.kept_forecast_return.push(warm.kept);
+  figures.forecast_return.push(warm.fresh);
   await context.close();
 }
 await browser.close();
 await site.close();
-const paint = Math.round(median(paints));
-console.log(`Slow link (400 ms round trip, 400 kbps, files gzip), median of ${RUNS} runs`);
-console.log(
-  `  first contentful paint: ${paint} ms (budget ${BUDGET_MS} ms: ${paint <= BUDGET_MS ? 'within' : 'OVER'})`,
-);
-console.log(`  home screen shown:      ${Math.round(median(homes))} ms`);
-if (paint > BUDGET_MS) process.exitCode = 1;
+service.close();
+
+const LABELS = {
+  first_paint: 'first paint (the splash), first visit',
+  forecast_first_visit: 'forecast on home, first visit',
+  kept_forecast_return: 'kept forecast on home, return',
+  forecast_return: 'fresh forecast on home, return',
+};
+console.log(`Slow link (400 ms round trip, 400 kbps; files and answers compressed), median of ${RUNS} runs`);
+let over = false;
+for (const [name, budget] of Object.entries(BUDGETS)) {
+  const value = Math.round(median(figures[name]));
+  const within = value <= budget;
+  if (!within) over = true;
+  console.log(
+    `  ${LABELS[name].padEnd(38)} ${String(value).padStart(5)} ms (budget ${budget} ms: ${within ? 'within' : 'OVER'})  runs: ${figures[name].map(Math.round).join(', ')}`,
+  );
+}
+if (shown_waterfall) {
+  console.log(
+    `Waterfall of the first visit of run 1 (forecast on home at ${Math.round(shown_waterfall.forecast)} ms):`,
+  );
+  console.log('   start    end   bytes  address');
+  for (const { start, end, bytes, name } of shown_waterfall.entries) {
+    console.log(
+      `  ${String(start).padStart(6)} ${String(end).padStart(6)} ${String(bytes).padStart(7)}  ${name.slice(0, 70)}`,
+    );
+  }
+}
+if (over) process.exitCode = 1;

@@ -53,9 +53,15 @@ test('a post link confirmed while home slides in: home sets up nothing behind th
   await page.waitForTimeout(150);
   await dialog.locator('.dialog-button', { hasText: 'نعم' }).dispatchEvent('click');
   await expect(page.locator('.view-main > .page-current')).toHaveAttribute('data-name', 'post-comments');
-  // Long enough for the whole set-up and one auto-advance step to have happened.
+  // Long enough for the whole set-up and one auto-advance step to have happened. The
+  // launch asks for the groups and the forecast as soon as the session exists; nothing of
+  // the visit's own set-up follows behind the post screen.
+  const launch_calls = ['POST /getgroups', 'POST /getforcast/null'];
+  await expect
+    .poll(() => service.screen_calls().filter((line) => HOME_SET_UP.test(line)))
+    .toEqual(launch_calls);
   await page.waitForTimeout(1500);
-  expect(service.screen_calls().filter((line) => HOME_SET_UP.test(line))).toEqual([]);
+  expect(service.screen_calls().filter((line) => HOME_SET_UP.test(line))).toEqual(launch_calls);
   expect(await timers(page)).toBe(0);
 
   // Back on home, the visit runs its set-up once, with its one timer.

@@ -74,12 +74,14 @@ test('the app is kept by revision, pictures of the content server are kept, the 
   expect(service.log()).toContainEqual(expect.stringMatching(/^POST \/getforcast\//));
 
   // Offline: the picture comes from its cache, and an address in the app's folder that is
-  // no file (a shared post's address) opens the app's splash.
+  // no file (a shared post's address) opens the app: its splash, and over it home with the
+  // forecast drawn last.
   await page.unrouteAll({ behavior: 'ignoreErrors' });
   await context.setOffline(true);
   expect(await draw(picture)).toBeGreaterThan(0);
   await page.goto('/post?id=12');
-  await expect(page.locator('.page[data-name="splash"]')).toHaveClass(/page-current/);
+  await expect(page.locator('.page[data-name="splash"]')).toHaveCount(1);
+  await expect(page.locator('.page-current[data-name="home"] .forecast-note .kept-time')).toBeVisible();
 });
 
 test('Chromium finds the app installable, and its manifest without errors', async ({ page, context }) => {

@@ -312,6 +312,8 @@ async function compare(
 ): Promise<void> {
   const run = async (target: Page, t: Texts) => {
     await arm_trap(target);
+    // Each drawing is a first launch: the forecast the other run kept is not shown first.
+    await target.addInitScript(() => localStorage.removeItem('last_forecast'));
     if (options.user) {
       await target.addInitScript(
         (record) => localStorage.setItem('user_keys', JSON.stringify(record)),
@@ -321,7 +323,9 @@ async function compare(
     await open_app(target, service_of(t));
     await at_home(target);
     const shapes = await visit(target, t);
-    return [...shapes, await shape(target, 'head')];
+    // The loader adds its hints to the head in the order the files are asked for, which
+    // depends on what arrives first: the head is held equal as a set of elements.
+    return [...shapes, (await shape(target, 'head')).sort()];
   };
   const plain_page = await context.newPage();
   const plain = await run(plain_page, PLAIN);
