@@ -48,8 +48,9 @@ test('a return shows the kept forecast with its time while the service does not 
   await expect(home(page).locator('.city-name')).toHaveText(FRESH.city);
   await expect(home(page).locator('.forecast-note')).toBeEmpty();
   await expect(home(page).locator('.forecast-note')).toBeHidden();
+  // The calls of the start-up and of home's set-up (the observers' line, an extension, aside).
   await expect
-    .poll(() => service.log())
+    .poll(() => service.log().filter((line) => !line.startsWith('GET /observers/')))
     .toEqual([
       'POST /register/',
       'POST /mylogin',
