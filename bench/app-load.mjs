@@ -11,7 +11,7 @@ import { CHROMIUM_ARGS, chromium_path, instant_service, kb, median, serve } from
 
 const API = 'http://127.0.0.1:8787/api';
 const RUNS = Number(process.env.BENCH_RUNS ?? 9);
-const BUDGET_KB = 130;
+const BUDGET_KB = 100;
 const BUDGET_RATIO = 8;
 
 execSync('npx vite build --logLevel warn --manifest', {
@@ -20,8 +20,8 @@ execSync('npx vite build --logLevel warn --manifest', {
 });
 const dist = resolve('dist');
 
-// Sizes: the initial load is what the entry and the home screen (the first screen shown)
-// need, with their static imports and stylesheets; other screens load lazily and count in
+// Sizes: the initial load is what the entry, the screen framework and the home screen (the
+// first screen shown) need, with their static imports and stylesheets; other screens load lazily and count in
 // the total only.
 const manifest = JSON.parse(readFileSync(join(dist, '.vite', 'manifest.json'), 'utf8'));
 const initial = new Set();
@@ -33,6 +33,8 @@ function take(key) {
   for (const imported of chunk.imports ?? []) take(imported);
 }
 take('index.html');
+// The screen framework (loaded beside the entry) and home.
+take(Object.keys(manifest).find((key) => key.endsWith('src/shell/app.ts')));
 take(Object.keys(manifest).find((key) => key.endsWith('src/weather/home.ts')));
 const sizes = { initial: { js: [0, 0], css: [0, 0] }, all: { js: [0, 0], css: [0, 0] } };
 for (const name of readdirSync(join(dist, 'assets'))) {

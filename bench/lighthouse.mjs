@@ -1,5 +1,7 @@
 // Lighthouse's mobile scores of the built app served locally (compressed), against a
-// stand-in service on loopback that answers at once, beside their budgets (the median of three runs).
+// stand-in service on loopback whose answers are held as long as a slow link's round trip
+// (400 ms, BENCH_ANSWER_DELAY_MS), beside their budgets (the median of three runs); the
+// largest contentful paint is then home's forecast arriving over such a link.
 import { execSync } from 'node:child_process';
 import { resolve } from 'node:path';
 import * as chromeLauncher from 'chrome-launcher';
@@ -10,7 +12,8 @@ const BUDGETS = { performance: 95, accessibility: 100, 'best-practices': 95 };
 const RUNS = Number(process.env.BENCH_RUNS_LIGHTHOUSE ?? 3);
 const out = resolve('bench/out/lighthouse');
 
-const service = await instant_service_server();
+const ANSWER_DELAY_MS = Number(process.env.BENCH_ANSWER_DELAY_MS ?? 400);
+const service = await instant_service_server({ delay_ms: ANSWER_DELAY_MS });
 execSync(`npx vite build --logLevel warn --outDir ${out} --emptyOutDir`, {
   stdio: 'inherit',
   env: { ...process.env, VITE_API_URL: `${service.url}/api`, VITE_PICTURE_PATH: service.url },
@@ -46,7 +49,7 @@ try {
   results.sort((a, b) => performance_of(a) - performance_of(b));
   const { categories, audits } = results[Math.floor(results.length / 2)];
   console.log(
-    `Lighthouse 12 (mobile), the built app served locally, the median of ${RUNS} runs (performance ${results.map((lhr) => Math.round(performance_of(lhr) * 100)).join(', ')})`,
+    `Lighthouse 12 (mobile), the built app served locally, answers held ${ANSWER_DELAY_MS} ms, the median of ${RUNS} runs (performance ${results.map((lhr) => Math.round(performance_of(lhr) * 100)).join(', ')})`,
   );
   for (const [name, budget] of Object.entries(BUDGETS)) {
     const score = Math.round((categories[name]?.score ?? 0) * 100);

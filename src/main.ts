@@ -13,6 +13,19 @@ import { first_forecast_drawn, load_groups_and_forecast } from './weather/home-s
 const device = launch();
 void first_session.then(() => load_groups_and_forecast());
 
+/** Settles once home has drawn its first forecast, or `ms` after the page loaded without one. */
+function after_first_forecast(ms: number): Promise<unknown> {
+  const loaded = new Promise((done) => {
+    if (document.readyState === 'complete') done(undefined);
+    else window.addEventListener('load', done, { once: true });
+  });
+  const late = loaded.then(() => new Promise((done) => setTimeout(done, ms)));
+  return Promise.all([loaded, Promise.race([first_forecast_drawn, late])]);
+}
+
+// The rest of the Latin letters waits for home's first forecast.
+void after_first_forecast(5_000).then(() => import('./styles/fonts-late.css'));
+
 /** The built page loads its stylesheets without holding the first paint: the app starts once they apply. */
 function styles_applied(): Promise<unknown> {
   const pending = [...document.querySelectorAll<HTMLLinkElement>('link[rel="stylesheet"][media="print"]')];
@@ -33,14 +46,10 @@ void Promise.all([device, import('./shell/app'), styles_applied()]).then(([platf
 
 // The installable web app works offline through its service worker (not inside the native
 // apps); the worker and its update prompt load once the page has loaded and home has drawn
-// its first forecast (or a while after the load without one), so that the worker's
-// downloads never share the link with the start-up's.
-const WORKER_WAIT_MS = 15_000;
+// its first forecast, so that the worker's downloads never share the link with the start-up's.
 if (import.meta.env.PROD && 'serviceWorker' in navigator && !('Capacitor' in window)) {
-  window.addEventListener('load', () => {
-    void Promise.race([first_forecast_drawn, new Promise((done) => setTimeout(done, WORKER_WAIT_MS))])
-      .then(() => import('./web-app'))
-      .then((web_app) => web_app.register_web_app())
-      .catch(() => undefined);
-  });
+  void after_first_forecast(15_000)
+    .then(() => import('./web-app'))
+    .then((web_app) => web_app.register_web_app())
+    .catch(() => undefined);
 }

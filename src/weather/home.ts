@@ -7,8 +7,7 @@
 // stops when the visit ends. A pull on the content fetches all four again and rebuilds
 // the screen from the fresh caches.
 
-import Swiper from 'swiper';
-import { Pagination } from 'swiper/modules';
+import type Swiper from 'swiper';
 import 'swiper/css';
 import 'swiper/css/pagination';
 import '../styles/home.css';
@@ -29,7 +28,7 @@ import { social_links } from '../shell/settings';
 import { state } from '../shell/state';
 import { get_last_forecast } from '../shell/storage';
 
-import { get_city_forecast, header_look, render_forecast } from './forecast';
+import { get_city_forecast, header_look, render_forecast, type StatusCarousel } from './forecast';
 import { forecast_drawn, getgroups, keep_forecast, load_groups_and_forecast, unloaded } from './home-start';
 import { place_observers_line, show_observers } from './observers';
 import { read_city_forecast } from './records';
@@ -206,16 +205,33 @@ function show_kept_forecast(page: ParentNode, saved_at: number, signal: AbortSig
 // ---------------------------------------------------------------------------------
 // Carousels, the auto-advance and the strip's tooltips.
 
-function carousel(
+type SwiperOptions = NonNullable<ConstructorParameters<typeof Swiper>[1]>;
+
+let swiper_library: Promise<{ Swiper: typeof Swiper; Pagination: SwiperOptions['modules'] }> | null = null;
+
+/** Swiper and its page dots, loaded once home has drawn its forecast (never before it). */
+function load_swiper() {
+  swiper_library ??= Promise.all([import('swiper'), import('swiper/modules')]).then(([core, modules]) => ({
+    Swiper: core.default,
+    Pagination: [modules.Pagination],
+  }));
+  return swiper_library;
+}
+
+/** Starts a carousel of the page with its page dots, once Swiper is there; none when the visit ended meanwhile. */
+async function carousel(
   page: HTMLElement,
   name: string,
-  options: ConstructorParameters<typeof Swiper>[1],
-): Swiper | null {
+  options: SwiperOptions,
+  signal: AbortSignal,
+): Promise<Swiper | null> {
   const container = page.querySelector<HTMLElement>(`.${name}`);
   if (!container) return null;
+  const { Swiper, Pagination } = await load_swiper();
+  if (signal.aborted) return null;
   const dots = container.querySelector<HTMLElement>('.swiper-pagination');
   return new Swiper(container, {
-    modules: [Pagination],
+    modules: Pagination,
     ...(dots ? { pagination: { el: dots, clickable: true } } : {}),
     speed: slide_speed(300),
     ...options,
@@ -297,8 +313,8 @@ export async function refresh_home(): Promise<boolean> {
 // The set-up of a visit.
 
 interface BenchHook {
-  render_forecast: (carousel: Swiper, answer: unknown, page: HTMLElement) => void;
-  status: Swiper;
+  render_forecast: (carousel: StatusCarousel, answer: unknown, page: HTMLElement) => void;
+  status: StatusCarousel;
   page: HTMLElement;
 }
 
@@ -312,28 +328,32 @@ async function setup(ctx: ScreenContext): Promise<void> {
   signal.addEventListener('abort', () => {
     for (const swiper of swipers) swiper.destroy(true, false);
   });
+  // The status carousel: drawn into before Swiper is there (the slide asked for then is
+  // the one it starts on), and a carousel once Swiper has loaded after the forecast.
+  const status_el = page.querySelector<HTMLElement>('.status-carousel');
+  if (!status_el) return;
   let status: Swiper | null = null;
-  const status_carousel = (): Swiper | null => {
-    if (status) return status;
-    header_look(page, 0);
-    status = carousel(page, 'status-carousel', {
-      on: { slideChange: (swiper) => header_look(page, swiper.activeIndex) },
-    });
-    if (status) swipers.push(status);
-    return status;
+  let status_slide = 0;
+  const status_target: StatusCarousel = {
+    el: status_el,
+    slideTo(index, speed) {
+      status_slide = index;
+      if (status) status.slideTo(index, speed);
+      else header_look(page, index);
+    },
   };
+  header_look(page, 0);
 
   // Before the launch's first sign-in, the last forecast of this city stands in for the
   // splash, marked with its time; the fresh one replaces it when the start-up has run.
   if (!session_open()) {
     const kept = unloaded(state.result) ? get_last_forecast() : null;
-    const carousel_now = kept ? status_carousel() : null;
-    if (kept && carousel_now) {
+    if (kept) {
       // Drawing sets the current city's values; the city asked for stays the one stored
       // (none for the service's default city), as the start-up's forecast call sends it.
       const asked = state.current_city_id;
       try {
-        render_forecast(carousel_now, kept.forecast, page);
+        render_forecast(status_target, kept.forecast, page);
         show_kept_forecast(page, kept.saved_at, signal);
       } catch {
         // A kept forecast that cannot be drawn leaves the placeholders; the start-up goes on.
@@ -341,21 +361,34 @@ async function setup(ctx: ScreenContext): Promise<void> {
       state.current_city_id = asked;
     }
     await Promise.race([first_session, aborted(signal)]);
+    if (signal.aborted) return;
   }
   if (!(await load_groups_and_forecast(signal))) return;
   forecast_note(page)?.replaceChildren();
   render_groups(page, state.groups);
 
-  const status_now = status_carousel();
-  if (!status_now) return;
-  render_forecast(status_now, state.result ?? read_city_forecast(null), page);
+  render_forecast(status_target, state.result ?? read_city_forecast(null), page);
   if (state.result) forecast_drawn();
   void show_observers(ctx);
+  void carousel(
+    page,
+    'status-carousel',
+    {
+      initialSlide: status_slide,
+      on: { slideChange: (swiper) => header_look(page, swiper.activeIndex) },
+    },
+    signal,
+  ).then((swiper) => {
+    if (swiper) {
+      status = swiper;
+      swipers.push(swiper);
+    }
+  });
   if (/[?&]bench\b/.test(location.search)) {
     // The benchmark hands a forecast as the service answers it: it is read, then drawn.
     (window as unknown as { __nimbara_bench?: BenchHook }).__nimbara_bench = {
       render_forecast: (carousel, answer, at) => render_forecast(carousel, read_city_forecast(answer), at),
-      status: status_now,
+      status: status_target,
       page,
     };
   }
@@ -376,11 +409,14 @@ async function setup(ctx: ScreenContext): Promise<void> {
   if (signal.aborted) return;
   render_adds(page, state.adds);
 
-  const strip = carousel(page, 'hours-strip', { slidesPerView: 'auto', spaceBetween: 8 });
-  const latest = carousel(page, 'posts-carousel', { slidesPerView: 1, spaceBetween: 12 });
-  const banners = carousel(page, 'banners-carousel', { slidesPerView: 1, spaceBetween: 12 });
-  const groups = carousel(page, 'groups-carousel', { slidesPerView: 'auto', spaceBetween: 10 });
+  const [strip, latest, banners, groups] = await Promise.all([
+    carousel(page, 'hours-strip', { slidesPerView: 'auto', spaceBetween: 8 }, signal),
+    carousel(page, 'posts-carousel', { slidesPerView: 1, spaceBetween: 12 }, signal),
+    carousel(page, 'banners-carousel', { slidesPerView: 1, spaceBetween: 12 }, signal),
+    carousel(page, 'groups-carousel', { slidesPerView: 'auto', spaceBetween: 10 }, signal),
+  ]);
   for (const swiper of [strip, latest, banners, groups]) if (swiper) swipers.push(swiper);
+  if (signal.aborted) return;
   strip_tooltips(ctx, strip);
 
   const timer = setInterval(() => {
