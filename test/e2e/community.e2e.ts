@@ -160,6 +160,9 @@ for (const [name, context] of [
         .on('GET', '/get_post_comments/1', { json: thread });
       await open_app(page, service);
       await at_home(page);
+      // A relaunch between the sign-in and the reports: the stored user record still decides.
+      await page.reload();
+      await at_home(page);
       await navigate(page, '/post-comments/1');
       const screen = current(page, 'post-comments');
       const row = (id: number) => screen.locator(`.comment[data-comment-id="${id}"]`);
