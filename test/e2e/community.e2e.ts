@@ -275,6 +275,25 @@ test('a visitor is asked to sign in by every report and block, and nothing is se
   expect(paths(service, /report|block/)).toEqual([]);
 });
 
+test("a report from one post's own screen thanks, and leaves for the feed without the post", async ({
+  page,
+}) => {
+  await signed_in(page);
+  const service = community_service([post(1), post(2)]).on('GET', '/getpost/2', { json: { data: post(2) } });
+  await open_feed(page, service);
+  await navigate(page, '/post-comments/2');
+  const single = current(page, 'post-comments');
+  await expect(single.locator('.single-post .card-title')).toHaveText('أمطار 2');
+  await single.locator('.single-post .card-menu').click();
+  await expect(menu(page).locator('a')).toHaveText(['بلغ عن هذا', 'حظر المستخدم']);
+  await menu(page).locator('a', { hasText: 'بلغ عن هذا' }).click();
+  await pick_reason(page, 'رصد غير صحيح');
+  await current(page, 'posts').waitFor();
+  await expect(tab(page, 1).locator('.post-card')).toHaveCount(1);
+  await expect(card(tab(page, 1), 2)).toHaveCount(0);
+  expect(reports(service)).toEqual([{ post_id: '2', reason: 'inaccurate', text: '' }]);
+});
+
 test("one's own posts screen has no block button", async ({ page }) => {
   await signed_in(page);
   const service = community_service([]).on('GET', /^\/user_posts\/5\?/, {
