@@ -159,7 +159,8 @@ describe('reports', () => {
   });
 });
 
-describe("the operator's queue", () => {
+// Each `npm run moderate` starts Node with TypeScript: on a busy machine a few seconds each.
+describe("the operator's queue", { timeout: 90_000 }, () => {
   it('hides an item from everyone once three users reported it, and `moderate restore` brings it back', async () => {
     const author = await as('ahmed');
     const post = await textPost(author.token, 'منشور مزعج للجميع');
