@@ -4,9 +4,10 @@ import { execFile } from 'node:child_process';
 import path from 'node:path';
 import { promisify } from 'node:util';
 import Database from 'better-sqlite3';
+import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { PROJECT_ROOT } from '../runtime.mjs';
-import { call, DEMO, device, type Harness, jpegBytes, signedIn, startHarness } from './harness.ts';
+import { call, DEMO, device, type Harness, signedIn, startHarness } from './harness.ts';
 
 const run = promisify(execFile);
 
@@ -94,6 +95,14 @@ async function moderate(...args: string[]): Promise<string> {
     { cwd: PROJECT_ROOT, env: { ...process.env, NIMBARA_SERVICE_DB: h.dbPath } },
   );
   return stdout;
+}
+
+/** A small real JPEG (the service decodes every picture it takes). */
+async function picture(): Promise<Uint8Array<ArrayBuffer>> {
+  const bytes = await sharp({ create: { width: 16, height: 16, channels: 3, background: '#4997d0' } })
+    .jpeg()
+    .toBuffer();
+  return new Uint8Array(bytes);
 }
 
 function readDb() {
@@ -388,7 +397,7 @@ describe('account deletion', () => {
       ['content', 'صورة'],
     ])
       form.append(k!, v!);
-    form.append('media_link', new Blob([jpegBytes()], { type: 'image/jpeg' }), 'p.jpg');
+    form.append('media_link', new Blob([await picture()], { type: 'image/jpeg' }), 'p.jpg');
     const picturePost = await call(h, 'POST', '/posts/add/', { token, multipart: form });
     expect(picturePost.status).toBe(201);
     const own = await textPost(token, 'نص');
@@ -404,7 +413,7 @@ describe('account deletion', () => {
     await call(h, 'POST', `/block/${other.user.id}`, { token });
     await call(h, 'POST', `/block/${user}`, { token: other.token });
     const pic = new FormData();
-    pic.append('pic', new Blob([jpegBytes()], { type: 'image/jpeg' }), 'me.jpg');
+    pic.append('pic', new Blob([await picture()], { type: 'image/jpeg' }), 'me.jpg');
     const avatar = await call(h, 'POST', '/userpic/', { token, multipart: pic });
     expect(avatar.status).toBe(200);
     const files = [

@@ -2,11 +2,13 @@
 // other people of the journey (an author, two more reporters, an onlooker) are accounts of
 // this run made through the service's calls; the user acts on the screens: reports a post
 // and a comment, blocks the author and lifts the block from the profile. Three reports
-// hide the post from everyone, and `npm run moderate -- restore` brings it back.
+// hide the post from everyone, and `npm run moderate -- restore` brings it back. A photo
+// whose EXIF names where it was taken comes back from the content server without it.
 import { execFile } from 'node:child_process';
 import fs from 'node:fs';
 import { promisify } from 'node:util';
 import { type APIRequestContext, expect, type Page, test } from '@playwright/test';
+import sharp from 'sharp';
 import { E2E_API } from '../../playwright.config';
 import { at_home, navigate } from './service';
 
@@ -72,6 +74,35 @@ async function add_comment(request: APIRequestContext, author: Account, post: nu
   return (await answer.json()).id as number;
 }
 
+/** A photo post of a phone that wrote where it was taken into the picture's EXIF. */
+async function gps_photo_post(request: APIRequestContext, author: Account, content: string): Promise<number> {
+  const photo = await sharp({ create: { width: 32, height: 24, channels: 3, background: '#4997d0' } })
+    .jpeg()
+    .withExif({
+      IFD3: {
+        GPSLatitudeRef: 'N',
+        GPSLatitude: '24/1 42/1 30/1',
+        GPSLongitudeRef: 'E',
+        GPSLongitude: '46/1 40/1 0/1',
+      },
+    })
+    .toBuffer();
+  expect((await sharp(photo).metadata()).exif).toBeDefined();
+  const answer = await request.post(`${API}/posts/add/`, {
+    headers: { Authorization: `Bearer ${author.token}` },
+    multipart: {
+      type: '0',
+      title_id: '1',
+      city_id: '1',
+      warning: '',
+      content,
+      media_link: { name: 'photo.jpg', mimeType: 'image/jpeg', buffer: photo },
+    },
+  });
+  expect(answer.status()).toBe(201);
+  return (await answer.json()).post_id;
+}
+
 async function post_status(request: APIRequestContext, token: string, post: number): Promise<number> {
   return (
     await request.get(`${API}/getpost/${post}`, { headers: { Authorization: `Bearer ${token}` } })
@@ -118,6 +149,8 @@ test('report a post and a comment, block and unblock the author, and the queue h
   const kept = await text_post(request, author, kept_text);
   const comment_text = `تعليق سيبلغ عنه ${tag}`;
   const comment = await add_comment(request, author, kept, comment_text);
+  const photo_text = `صورة بموقعها ${tag}`;
+  await gps_photo_post(request, author, photo_text);
 
   await page.goto('/index.html');
   await at_home(page);
@@ -127,8 +160,16 @@ test('report a post and a comment, block and unblock the author, and the queue h
   await screen(page, 'login').getByRole('button', { name: 'تسجيل الدخول' }).click();
   await at_home(page);
 
-  // The post, reported from its card with a reason: thanked, and gone at once.
+  // The photo reaches the feed, from the content server, without the place it was taken.
   await open_feed(page);
+  const picture = card_with(page, photo_text).locator('.media-picture');
+  const address = (await picture.getAttribute('src')) ?? '';
+  const served = await request.get(address);
+  expect(served.status()).toBe(200);
+  const bytes = await served.body();
+  expect((await sharp(bytes).metadata()).exif).toBeUndefined();
+
+  // The post, reported from its card with a reason: thanked, and gone at once.
   await card_with(page, reported_text).locator('.card-menu').click();
   await page.locator('.popover.post-menu.modal-in a', { hasText: 'بلغ عن هذا' }).click();
   await sheet(page).locator('.actions-button, .list-button', { hasText: 'رسائل مزعجة' }).click();
