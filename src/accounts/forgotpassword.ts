@@ -1,6 +1,7 @@
 // The password recovery screen: the service sends a recovery message to the e-mail.
 
 import '../styles/accounts.css';
+import '../styles/fields.css';
 import template from '../pages/forgotpassword.html?raw';
 import { send, show_error_area } from '../shell/client';
 import { busy_hide, busy_show, dialog_alert } from '../shell/dialogs';

@@ -1,6 +1,7 @@
 // The sign-in screen: e-mail and password, signed in on the device session.
 
 import '../styles/accounts.css';
+import '../styles/fields.css';
 import template from '../pages/login.html?raw';
 import type { Screen } from '../shell/screens';
 import { userlogin } from './sign-in';

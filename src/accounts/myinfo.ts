@@ -1,6 +1,7 @@
 // The profile screen: the user's details and picture, sign-out and account deletion.
 
 import '../styles/accounts.css';
+import '../styles/fields.css';
 import template from '../pages/myinfo.html?raw';
 import { platform } from '../platform';
 import { getblocks } from '../posts/community';

@@ -1,6 +1,7 @@
 // The registration screen: a new user account, signed in at once.
 
 import '../styles/accounts.css';
+import '../styles/fields.css';
 import template from '../pages/register.html?raw';
 import { send, show_error_area } from '../shell/client';
 import { busy_hide, busy_show, dialog_alert } from '../shell/dialogs';

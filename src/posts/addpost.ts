@@ -4,6 +4,7 @@
 import alert_svg from '@tabler/icons/outline/alert-triangle.svg?raw';
 import clear_svg from '@tabler/icons/outline/backspace.svg?raw';
 import close_svg from '@tabler/icons/outline/x.svg?raw';
+import '../styles/fields.css';
 import '../styles/composer.css';
 import page_template from '../pages/addpost.html?raw';
 import { call, form_failure, JSON_EMPTY, send } from '../shell/client';
@@ -14,6 +15,7 @@ import { field, list_of, shown } from '../shell/dom';
 import { clean, icons } from '../shell/icons';
 import { framework, return_to_route } from '../shell/router';
 import type { Screen, ScreenContext } from '../shell/screens';
+import { type FrameworkWindow, keep_window } from '../shell/sheets';
 import { state } from '../shell/state';
 import { get_user_tokens } from '../shell/storage';
 import { search_as_typed, search_city } from '../weather/city-search';
@@ -308,8 +310,8 @@ async function arm_warning_selector(ctx: ScreenContext, form: PublishForm): Prom
     renderItem(item: { value: string; text: string; selected: boolean; inputName: string }) {
       return SMART_SELECT_ITEM(item.inputName, item.value, item.text, item.selected);
     },
-  } as never);
-  ctx.signal.addEventListener('abort', () => selector?.destroy(), { once: true });
+  } as never) as unknown as FrameworkWindow | undefined;
+  if (selector) keep_window(selector, ctx.signal);
   ctx.on(list, 'change', () => {
     const option = list.selectedOptions[0];
     const label = el.querySelector('.warning-label');
@@ -337,10 +339,7 @@ const POPUP_HTML = `<div class="popup location-popup">
   </div>
 </div>`;
 
-interface Popup {
-  open(): void;
-  close(): void;
-  destroy(): void;
+interface Popup extends FrameworkWindow {
   el: HTMLElement;
 }
 
@@ -352,7 +351,7 @@ function arm_location_popup(ctx: ScreenContext, form: PublishForm): void {
     if (ctx.signal.aborted) return null;
     const made = framework()?.popup.create({ content: POPUP_HTML }) as unknown as Popup | undefined;
     if (!made) return null;
-    ctx.signal.addEventListener('abort', () => made.destroy(), { once: true });
+    keep_window(made, ctx.signal);
     const box = made.el.querySelector<HTMLInputElement>('.location-input');
     const results = made.el.querySelector<HTMLElement>('.location-results');
     if (!box || !results) return made;

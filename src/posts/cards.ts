@@ -11,6 +11,7 @@ import { busy_hide, busy_show, plain_alert, signin_prompt } from '../shell/dialo
 import { el, field, shown } from '../shell/dom';
 import { framework, open_path } from '../shell/router';
 import { has_extension, public_site_url } from '../shell/settings';
+import { keep_window } from '../shell/sheets';
 import { is_signed_in } from '../shell/storage';
 import { BLOCK_USER, confirm_block, offers, open_report_sheet } from './community';
 
@@ -340,16 +341,8 @@ export async function open_post_menu(
   const list = el('ul', '');
   const menu = el('div', 'popover post-menu', el('div', 'popover-inner', el('div', 'list', list)));
   menu.dataset.menuKey = key;
-  const popover = app.popover.create({
-    el: menu,
-    targetEl: anchor,
-    on: {
-      closed: () => {
-        popover.destroy();
-        menu.remove();
-      },
-    },
-  });
+  const popover = keep_window(app.popover.create({ el: menu, targetEl: anchor }), undefined, true);
+  popover.on('closed', () => menu.remove());
   for (const entry of post_menu_entries(post, options, anchor)) {
     const link = el('a', 'list-button item-link', entry.text);
     link_control(link, 'button', () => {

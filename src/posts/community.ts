@@ -10,6 +10,7 @@ import { confirm, dialog_alert, signin_prompt } from '../shell/dialogs';
 import { el, field, list_of, shown } from '../shell/dom';
 import { framework } from '../shell/router';
 import { has_extension } from '../shell/settings';
+import { open_action_sheet } from '../shell/sheets';
 import { state } from '../shell/state';
 import { get_user_tokens, is_signed_in } from '../shell/storage';
 import { no_posts } from './no-posts';
@@ -175,19 +176,13 @@ export function forget_posts(gone: (post: { id: string; user_id: string }) => bo
 // ---------------------------------------------------------------------------------
 // The sheets and the confirm.
 
-/** An action sheet (a pop-over on a large screen), destroyed once it has closed. */
+/** An action sheet (a pop-over on a large screen) for one opening (shell/sheets.ts). */
 async function open_sheet(
   anchor: HTMLElement,
   groups: Array<Array<{ text: string; label?: boolean; color?: string; onClick?: () => void }>>,
 ): Promise<void> {
   await use_components('actions', 'popover');
-  const sheet = framework()?.actions.create({
-    convertToPopover: true,
-    targetEl: anchor,
-    buttons: groups,
-    on: { closed: () => sheet?.destroy() },
-  });
-  sheet?.open();
+  open_action_sheet({ convertToPopover: true, targetEl: anchor, buttons: groups });
 }
 
 /**

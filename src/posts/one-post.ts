@@ -3,13 +3,15 @@
 // comments fetched together and each drawn into its own part, the comment tree, the
 // comment action sheet, replies, comment likes and the deletion of comments.
 
+import type { Actions } from 'framework7/types';
 import { call, JSON_EMPTY, NO_BODY, segment } from '../shell/client';
 import { use_components } from '../shell/components';
 import { user_avatar } from '../shell/content';
 import { signin_prompt } from '../shell/dialogs';
 import { el, field, shown } from '../shell/dom';
-import { framework, open_path } from '../shell/router';
+import { open_path } from '../shell/router';
 import type { ScreenContext } from '../shell/screens';
+import { open_action_sheet } from '../shell/sheets';
 import { get_user_tokens, is_signed_in } from '../shell/storage';
 import { apply_like, like_control, link_control, post_card } from './cards';
 import { BLOCK_USER, confirm_block, offers, open_report_sheet, REPORT_COMMENT } from './community';
@@ -209,22 +211,24 @@ export function render_post_comments(page: HTMLElement, answer: unknown): void {
 
 /**
  * The comment's action sheet: "اضافة رد" (bold), "حذف التعليق" for its author, "الغاء"
- * (red). Built for one comment; the caller opens it.
+ * (red). Made for one comment and one opening, and closed when `until` ends while it shows.
  */
 export function add_comment_reply(
   comment: Comment,
   parent_id: string,
   page: HTMLElement,
   anchor: HTMLElement,
-) {
-  const sheet = framework()?.actions.create({
-    grid: true,
-    convertToPopover: true,
-    targetEl: anchor,
-    buttons: [comment_sheet_buttons(comment, parent_id, page, anchor)],
-    on: { closed: () => sheet?.destroy() },
-  });
-  return sheet;
+  until?: AbortSignal,
+): Actions.Actions | null {
+  return open_action_sheet(
+    {
+      grid: true,
+      convertToPopover: true,
+      targetEl: anchor,
+      buttons: [comment_sheet_buttons(comment, parent_id, page, anchor)],
+    },
+    until,
+  );
 }
 
 /**
@@ -258,7 +262,7 @@ async function open_comment_sheet(
   anchor: HTMLElement,
 ): Promise<void> {
   await use_components('actions', 'popover');
-  add_comment_reply(comment, parent_id, page, anchor)?.open();
+  add_comment_reply(comment, parent_id, page, anchor);
 }
 
 /**

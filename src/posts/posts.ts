@@ -10,8 +10,9 @@ import { call, JSON_EMPTY, segment } from '../shell/client';
 import { use_components } from '../shell/components';
 import { dialog_alert, signin_prompt } from '../shell/dialogs';
 import { arm_pull_to_refresh } from '../shell/pull';
-import { framework, open_path, reload_current } from '../shell/router';
+import { open_path, reload_current } from '../shell/router';
 import type { Screen, ScreenContext } from '../shell/screens';
+import { open_action_sheet } from '../shell/sheets';
 import { state } from '../shell/state';
 import { is_signed_in } from '../shell/storage';
 import { leave_posts_screen, no_posts, post_card } from './cards';
@@ -146,24 +147,30 @@ const COMPOSE_BUTTONS = [
   { text: 'نص', picture: 'img/text.jpg', path: '/addpost/2' },
 ] as const;
 
-/** The compose sheet: a grid (a pop-over on a large screen); the sign-in check is made per button. */
-function compose_sheet(anchor: HTMLElement) {
-  return framework()?.actions.create({
-    grid: true,
-    convertToPopover: true,
-    targetEl: anchor,
-    buttons: [
-      [{ text: 'انشر منشور', label: true }],
-      COMPOSE_BUTTONS.map((entry) => ({
-        text: entry.text,
-        icon: `<img src="${entry.picture}" alt="" width="45">`,
-        onClick: () => {
-          if (is_signed_in()) open_path(entry.path);
-          else signin_prompt();
-        },
-      })),
-    ],
-  });
+/**
+ * The compose sheet: a grid (a pop-over on a large screen or a desktop), made for each
+ * opening; the sign-in check is made per button.
+ */
+function open_compose_sheet(anchor: HTMLElement, signal: AbortSignal): void {
+  open_action_sheet(
+    {
+      grid: true,
+      convertToPopover: true,
+      targetEl: anchor,
+      buttons: [
+        [{ text: 'انشر منشور', label: true }],
+        COMPOSE_BUTTONS.map((entry) => ({
+          text: entry.text,
+          icon: `<img src="${entry.picture}" alt="" width="45">`,
+          onClick: () => {
+            if (is_signed_in()) open_path(entry.path);
+            else signin_prompt();
+          },
+        })),
+      ],
+    },
+    signal,
+  );
 }
 
 // ---------------------------------------------------------------------------------
@@ -212,9 +219,7 @@ async function entry(ctx: ScreenContext): Promise<void> {
   }
   const add = page.querySelector<HTMLElement>('.feed-add');
   if (!add) return;
-  const sheet = compose_sheet(add);
-  ctx.on(add, 'click', () => sheet?.open());
-  signal.addEventListener('abort', () => sheet?.destroy());
+  ctx.on(add, 'click', () => open_compose_sheet(add, signal));
 }
 
 export const screen: Screen = {
