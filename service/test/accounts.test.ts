@@ -143,6 +143,43 @@ describe('user sign-in', () => {
   });
 });
 
+describe('sign-out (the logout extension)', () => {
+  it('ends the calling session and unties the device id from the user', async () => {
+    const own = await signedIn(h, DEMO.sara, 'installation-77');
+    // A second session of the same identity, as a relaunch makes: the user is tied to both.
+    const { refresh_token } = await device(h, 'installation-77');
+    const out = await call(h, 'POST', '/logout', { token: own.token, json: {} });
+    expect([out.status, out.body]).toEqual([200, { message: 'done' }]);
+    // Its access token is gone; no call acts for the user on it.
+    for (const [method, path] of [
+      ['GET', '/user_profile/'],
+      ['POST', '/posts/setlike/1'],
+      ['GET', '/posts/1?length=10'],
+    ] as const) {
+      expect((await call(h, method, path, { token: own.token })).status).toBe(401);
+    }
+    // The next sign-in of that identity is nobody's.
+    const next = await device(h, 'installation-77');
+    expect((await call(h, 'GET', '/user_profile/', { token: next.access_token })).status).toBe(401);
+    // The other sessions still answer (their user stays, as on another device of the user).
+    expect((await call(h, 'POST', '/refresh', { token: refresh_token })).status).toBe(200);
+  });
+
+  it("ends the session's refresh token as well, and a session on the shared id alone", async () => {
+    const first = await device(h, 'nmbr');
+    const second = await signedIn(h, DEMO.ahmed, 'nmbr');
+    const out = await call(h, 'POST', '/logout', { token: first.access_token });
+    expect(out.status).toBe(200);
+    expect((await call(h, 'POST', '/refresh', { token: first.refresh_token })).status).toBe(401);
+    expect((await call(h, 'GET', '/user_profile/', { token: second.token })).body.email).toBe(DEMO.ahmed);
+  });
+
+  it('refuses a call without a session', async () => {
+    expect((await call(h, 'POST', '/logout', { json: {} })).status).toBe(401);
+    expect((await call(h, 'POST', '/logout', { token: 'no-such-token', json: {} })).status).toBe(401);
+  });
+});
+
 describe('password recovery', () => {
   it('answers a message and logs the request without the address or any secret', async () => {
     const answer = await call(h, 'POST', '/forgotpass/', { json: { email: DEMO.ahmed } });

@@ -14,7 +14,7 @@ import '../styles/accounts.css';
 import page_template from '../pages/more.html?raw';
 import { platform } from '../platform';
 import { user_avatar } from '../shell/content';
-import { plain_alert } from '../shell/dialogs';
+import { LINK_COPIED, notice, plain_alert } from '../shell/dialogs';
 import { shown } from '../shell/dom';
 import { clean } from '../shell/icons';
 import { allow_notifications, notifications_offered } from '../shell/notifications';
@@ -34,16 +34,17 @@ export const SHARE_SUBJECT = ' نزل و جرب تطبيق طقس نمبارا';
 export const SHARE_CHOOSER = 'تطبيق طقس نمبارا';
 export const SHARE_FAILED = 'فشلت عمليةالمشاركة والسبب: ';
 
-/** Opens the share sheet with the app's texts and its store page; a failure says why. */
+/** Opens the share sheet with the app's texts and its store page (copied where there is none); a failure says why. */
 export async function shareapp(): Promise<void> {
   try {
-    await platform().share({
+    const outcome = await platform().share({
       message: SHARE_MESSAGE,
       subject: SHARE_SUBJECT,
       files: [],
       url: app_store_url,
       chooser_title: SHARE_CHOOSER,
     });
+    if (outcome === 'copied') void notice(LINK_COPIED);
   } catch (error) {
     plain_alert(SHARE_FAILED + (error instanceof Error ? error.message : shown(error)));
   }

@@ -5,14 +5,15 @@ import '../styles/fields.css';
 import template from '../pages/myinfo.html?raw';
 import { platform } from '../platform';
 import { getblocks } from '../posts/community';
-import { call, JSON_EMPTY, NO_BODY } from '../shell/client';
+import { call, JSON_EMPTY, NO_BODY, send_renewed } from '../shell/client';
 import { user_avatar } from '../shell/content';
-import { confirm, dialog_alert, plain_alert } from '../shell/dialogs';
+import { busy_hide, busy_show, confirm, dialog_alert, plain_alert } from '../shell/dialogs';
 import { field, shown } from '../shell/dom';
 import { open_path } from '../shell/router';
 import type { Screen } from '../shell/screens';
+import { new_device_session } from '../shell/session';
 import { has_extension } from '../shell/settings';
-import { get_user_tokens, remove_user_tokens, set_user_tokens } from '../shell/storage';
+import { get_user_tokens, remove_tokens, remove_user_tokens, set_user_tokens } from '../shell/storage';
 import { choose_country, getcountries } from './sign-in';
 
 export { template };
@@ -33,12 +34,16 @@ export interface ProfileDetails {
 // ---------------------------------------------------------------------------------
 // Service calls.
 
-/** The signed-in user's profile. */
-export async function getmyinfo(): Promise<unknown> {
-  return call<unknown>(
+/**
+ * Fetches the signed-in user's profile and fills the form with it while the visit lasts.
+ * It is its own repeat after "expired", so the repeat's answer fills the form too.
+ */
+export async function getmyinfo(page: HTMLElement, signal: AbortSignal): Promise<void> {
+  const profile = await call<unknown>(
     { method: 'GET', path: '/user_profile/', body: JSON_EMPTY },
-    { op: getmyinfo, args: [] },
+    { op: getmyinfo, args: [page, signal] },
   );
+  if (profile !== undefined && !signal.aborted) render_myinfo(page, profile);
 }
 
 /** Saves the details; "done" is a success. The stored user record stays as it was. */
@@ -103,10 +108,28 @@ export async function deleteaccount(): Promise<boolean> {
   return true;
 }
 
-/** Signs out on this device only: the service is not called. */
-export function sign_out(): void {
-  remove_user_tokens();
+/**
+ * Signs out. Where the service offers the logout extension, it first ends the device
+ * session there (any answer, or none, is taken: the sign-out goes on), the app forgets that
+ * session and signs the device in afresh, a session that is nobody's. Without it, only the
+ * user record goes. Either way the user record is removed and the home screen opens.
+ */
+export async function sign_out(): Promise<void> {
+  if (has_extension('logout')) {
+    busy_show();
+    await logout();
+    remove_user_tokens();
+    remove_tokens();
+    await new_device_session();
+    busy_hide();
+  } else remove_user_tokens();
   open_path('/home/');
+}
+
+/** Ends the device session at the service (the logout extension). */
+export async function logout(): Promise<boolean> {
+  const outcome = await send_renewed({ method: 'POST', path: '/logout', body: { kind: 'json', fields: {} } });
+  return outcome.ok && field(outcome.body, 'message') === 'done';
 }
 
 // ---------------------------------------------------------------------------------
@@ -140,9 +163,7 @@ export const screen: Screen = {
     if (countries) delete countries.dataset.chosen;
     // Both at once; the profile's country is chosen whichever answers first.
     if (countries) void getcountries(countries);
-    void getmyinfo().then((profile) => {
-      if (profile !== undefined && !ctx.signal.aborted) render_myinfo(el, profile);
-    });
+    void getmyinfo(el, ctx.signal);
     // The users blocked, each with "إلغاء الحظر", where the service offers blocking.
     const blocked = el.querySelector<HTMLElement>('.blocked-section');
     if (blocked && has_extension('block')) {
@@ -169,7 +190,7 @@ export const screen: Screen = {
         country_id: countries?.value ?? '',
       });
     });
-    ctx.on(el.querySelector('.signout-button'), 'click', sign_out);
+    ctx.on(el.querySelector('.signout-button'), 'click', () => void sign_out());
     ctx.on(el.querySelector('.delete-button'), 'click', () =>
       confirm(DELETE_QUESTION, () => void deleteaccount()),
     );

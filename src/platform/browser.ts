@@ -359,17 +359,30 @@ export function browser_platform(): Platform {
       window.open(url, '_blank', 'noopener');
     },
     async share(options) {
-      // No share facility is a failure with its reason, never a silent success.
-      if (typeof navigator.share !== 'function') throw new Error(NO_SHARE);
-      const data: ShareData = { title: options.chooser_title || options.subject, text: options.message };
+      // No share facility: the link (or the text) goes to the clipboard instead; with no
+      // clipboard either, a failure with its reason, never a silent success.
+      if (typeof navigator.share !== 'function') {
+        if (typeof navigator.clipboard?.writeText !== 'function') throw new Error(NO_SHARE);
+        try {
+          await navigator.clipboard.writeText(options.url || options.message);
+        } catch {
+          throw new Error(NO_SHARE);
+        }
+        return 'copied';
+      }
+      // Mail and chat apps take the title as the subject.
+      const data: ShareData = { title: options.subject, text: options.message };
       if (options.url) data.url = options.url;
       const shared = await shareable_files(options.files);
       if (shared.length > 0) data.files = shared;
       try {
         await navigator.share(data);
       } catch (error) {
+        // The user closed the sheet: no failure.
+        if ((error as { name?: unknown } | null)?.name === 'AbortError') return 'shared';
         throw new Error(error instanceof Error && error.message !== '' ? error.message : String(error));
       }
+      return 'shared';
     },
     on_online(listener) {
       window.addEventListener('online', () => listener());

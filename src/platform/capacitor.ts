@@ -108,6 +108,9 @@ const files: LocalFiles = {
   },
 };
 
+/** The share plugin's rejection when the user closes the sheet without sharing. */
+const SHARE_CANCELED = 'Share canceled';
+
 /** The folder of the app's cache that holds the media downloaded for a share. */
 const SHARED_FOLDER = 'shared';
 
@@ -217,13 +220,20 @@ export function capacitor_platform(): Platform {
     },
     async share(options) {
       const files = await shareable_files(options.files);
-      await Share.share({
-        title: options.subject,
-        text: options.message,
-        url: options.url || undefined,
-        files: files.length > 0 ? files : undefined,
-        dialogTitle: options.chooser_title,
-      });
+      try {
+        await Share.share({
+          title: options.subject,
+          text: options.message,
+          url: options.url || undefined,
+          files: files.length > 0 ? files : undefined,
+          dialogTitle: options.chooser_title,
+        });
+      } catch (error) {
+        // The user closed the sheet: no failure (the plugin's words on both phones).
+        if (error instanceof Error && error.message === SHARE_CANCELED) return 'shared';
+        throw error;
+      }
+      return 'shared';
     },
     camera,
     files,

@@ -45,6 +45,13 @@ export interface PushHandle {
   allow?(server_key: () => Promise<string | null>): Promise<AllowOutcome>;
 }
 
+/**
+ * How a share ended: 'shared' once the share sheet is done, whether the user completed
+ * the share or closed the sheet (neither is a failure); 'copied' when there is no share
+ * sheet and the link went to the clipboard instead.
+ */
+export type ShareOutcome = 'shared' | 'copied';
+
 export interface ShareOptions {
   message: string;
   subject: string;
@@ -124,7 +131,8 @@ export interface Platform {
   on_app_url(listener: (url: string) => void): void;
   open_system_browser(url: string): void;
   open_in_app_browser(url: string): void;
-  share(options: ShareOptions): Promise<void>;
+  /** Rejects, with the reason as its message, only when nothing could be shared. */
+  share(options: ShareOptions): Promise<ShareOutcome>;
   /**
    * The system's back (Android's back button or gesture, the browser's back): the
    * listener answers whether it went back inside the app; when it did not, the app is

@@ -119,27 +119,38 @@ export interface WarningRecord {
 }
 
 /** The titles a post can carry, in their order. */
-export async function gettitles(): Promise<TitleRecord[] | undefined> {
-  const answer = await call<unknown>(
-    { method: 'GET', path: '/titles/', body: JSON_EMPTY },
-    { op: gettitles, args: [] },
-  );
-  if (answer === undefined) return undefined;
+export function read_titles(answer: unknown): TitleRecord[] {
   return list_of(answer)
     .map((t) => ({ id: shown(field(t, 'id')), name: shown(field(t, 'name')), icon: shown(field(t, 'icon')) }))
     .filter((t) => t.id !== '');
 }
 
 /** The warnings a post can carry, in their order. */
-export async function getwarnings(): Promise<WarningRecord[] | undefined> {
-  const answer = await call<unknown>(
-    { method: 'GET', path: '/warnings/', body: JSON_EMPTY },
-    { op: getwarnings, args: [] },
-  );
-  if (answer === undefined) return undefined;
+export function read_warnings(answer: unknown): WarningRecord[] {
   return list_of(answer)
     .map((w) => ({ id: shown(field(w, 'id')), name: shown(field(w, 'name')) }))
     .filter((w) => w.id !== '');
+}
+
+/**
+ * Fetches the titles and draws them into the carousel, choosing the first, while the
+ * visit lasts. It is its own repeat after "expired", so the repeat's answer is drawn too.
+ */
+export async function gettitles(page: HTMLElement, form: PublishForm, signal: AbortSignal): Promise<void> {
+  const answer = await call<unknown>(
+    { method: 'GET', path: '/titles/', body: JSON_EMPTY },
+    { op: gettitles, args: [page, form, signal] },
+  );
+  if (answer !== undefined && !signal.aborted) render_titles(page, read_titles(answer), form);
+}
+
+/** Fetches the warnings and draws them into the selector while the visit lasts; its own repeat. */
+export async function getwarnings(page: HTMLElement, signal: AbortSignal): Promise<void> {
+  const answer = await call<unknown>(
+    { method: 'GET', path: '/warnings/', body: JSON_EMPTY },
+    { op: getwarnings, args: [page, signal] },
+  );
+  if (answer !== undefined && !signal.aborted) render_warnings(page, read_warnings(answer));
 }
 
 let upload_dialog: { close(): void } | null = null;
@@ -436,12 +447,8 @@ export const screen: Screen = {
     const area = el.querySelector<HTMLElement>('.media-area');
     if (kind && area) draw_undrawn(kind, area);
 
-    void gettitles().then((titles) => {
-      if (titles && !ctx.signal.aborted) render_titles(el, titles, form);
-    });
-    void getwarnings().then((warnings) => {
-      if (warnings && !ctx.signal.aborted) render_warnings(el, warnings);
-    });
+    void gettitles(el, form, ctx.signal);
+    void getwarnings(el, ctx.signal);
 
     const location = el.querySelector('.location-label');
     if (location) location.textContent = state.current_city_name;

@@ -3,11 +3,11 @@
 // media, title block, footer), its actions menu, and the like, share and delete
 // operations with what each does to the controls on screen.
 
-import { platform } from '../platform';
+import { platform, type ShareOutcome } from '../platform';
 import { call, JSON_EMPTY, NO_BODY, segment, send } from '../shell/client';
 import { use_components } from '../shell/components';
 import { post_media_url, poster_url, upload_url, user_avatar } from '../shell/content';
-import { busy_hide, busy_show, plain_alert, signin_prompt } from '../shell/dialogs';
+import { busy_hide, busy_show, LINK_COPIED, notice, plain_alert, signin_prompt } from '../shell/dialogs';
 import { el, field, shown } from '../shell/dom';
 import { framework, open_path } from '../shell/router';
 import { has_extension, public_site_url } from '../shell/settings';
@@ -317,7 +317,8 @@ export function post_menu_entries(post: Post, options: CardOptions, anchor: HTML
     entries.push({ text: REPORT, action: () => open_report_sheet('post', post.id, anchor, leave) });
   }
   if (offered.block) entries.push({ text: BLOCK_USER, action: () => confirm_block(post.user_id, leave) });
-  if (post.mypost === '1') {
+  // The service's flag alone is not enough: a signed-out app deletes nothing.
+  if (post.mypost === '1' && is_signed_in()) {
     entries.push({
       text: DELETE,
       action: () => {
@@ -397,10 +398,12 @@ function reason_of(error: unknown): string {
  */
 export async function share_post(text: string, media: string, id: string): Promise<void> {
   busy_show();
+  let ended: ShareOutcome;
   try {
-    await platform().share({
+    ended = await platform().share({
       message: text,
-      subject: text,
+      // A mail's subject is one line: the title.
+      subject: text.split('\n')[0] ?? text,
       files: [media],
       url: post_link(id),
       chooser_title: text,
@@ -411,6 +414,11 @@ export async function share_post(text: string, media: string, id: string): Promi
     return;
   }
   busy_hide();
+  // No share sheet here: the link was copied instead, and nothing was shared to count.
+  if (ended === 'copied') {
+    void notice(LINK_COPIED);
+    return;
+  }
   busy_show();
   // The count has its own failure handling: no refresh, no repeat.
   const outcome = await send({

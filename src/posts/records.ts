@@ -147,7 +147,7 @@ export function place_text(post: Pick<Post, 'city' | 'country'>): string {
   return `${post.city},${post.country}`;
 }
 
-/** The share text: the title, the literal "<br/>", the location. */
+/** The share text, plain text: the title, a line break, the location. */
 export function share_text(post: Pick<Post, 'title' | 'city' | 'country'>): string {
-  return `${post.title}<br/>${place_text(post)}`;
+  return `${post.title}\n${place_text(post)}`;
 }

@@ -289,20 +289,39 @@ export async function refresh_token(op: Operation, ...args: unknown[]): Promise<
   return renew_and_repeat(op, args, repeat_refreshes);
 }
 
-async function renew_and_repeat(op: Operation, args: unknown[], refreshes: number): Promise<unknown> {
-  if (refreshes >= MAX_REFRESHES) {
-    dialog_alert(CONNECTION_ERROR);
-    return undefined;
-  }
-  busy_show();
+/** "/refresh" with the refresh token; on success the session record takes the new access token. */
+async function renew_access_token(): Promise<Outcome> {
   const outcome = await send({ method: 'POST', path: '/refresh', body: JSON_EMPTY, auth: 'refresh' });
-  busy_hide();
   if (outcome.ok) {
     const answer = outcome.body as { access_token?: unknown } | null;
     const record = get_tokens() ?? state.tokens;
     if (record && typeof answer === 'object' && answer !== null && typeof answer.access_token === 'string') {
       set_tokens({ ...record, access_token: answer.access_token });
     }
+  }
+  return outcome;
+}
+
+/**
+ * Sends a request whose outcome the app goes on from whatever it is, showing nothing (such
+ * as sign-out's call to the service): on "expired" the access token is renewed once and the
+ * request sent again. Hands back the last outcome.
+ */
+export async function send_renewed(request: Request): Promise<Outcome> {
+  const outcome = await send(request);
+  if (!is_expired(outcome) || !(await renew_access_token()).ok) return outcome;
+  return send(request);
+}
+
+async function renew_and_repeat(op: Operation, args: unknown[], refreshes: number): Promise<unknown> {
+  if (refreshes >= MAX_REFRESHES) {
+    dialog_alert(CONNECTION_ERROR);
+    return undefined;
+  }
+  busy_show();
+  const outcome = await renew_access_token();
+  busy_hide();
+  if (outcome.ok) {
     repeat_refreshes = refreshes + 1;
     try {
       op(...repeat_arguments(args));

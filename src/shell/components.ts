@@ -14,6 +14,7 @@ const loaders = {
   sheet: () => import('framework7/components/sheet'),
   'smart-select': () => import('framework7/components/smart-select'),
   tabs: () => import('framework7/components/tabs'),
+  toast: () => import('framework7/components/toast'),
 };
 
 export type LazyComponent = keyof typeof loaders;

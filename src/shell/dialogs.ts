@@ -4,7 +4,9 @@
 // handling of every window the framework opens.
 
 import { platform } from '../platform';
+import { use_components, use_screen_styles } from './components';
 import { framework, open_path, when_framework } from './router';
+import { keep_window } from './sheets';
 
 export const CONNECTION_ERROR = 'حدث خطأ بالاتصال بالخادم';
 export const DIALOG_TITLE = 'نمبارا';
@@ -31,6 +33,22 @@ export function dialog_alert(text: string, title = DIALOG_TITLE): void {
 /** The platform's own plain alert: the text shown literally. */
 export function plain_alert(text: string): void {
   platform().plain_alert(text);
+}
+
+export const LINK_COPIED = 'تم نسخ الرابط';
+
+/** A short notice of one line that goes by itself (the framework's toast, read out politely). */
+export async function notice(text: string): Promise<void> {
+  await Promise.all([use_components('toast'), use_screen_styles()]);
+  const toast = framework()?.toast.create({
+    text: escape_markup(text),
+    closeTimeout: 2500,
+    position: 'center',
+  });
+  if (!toast) return;
+  keep_window(toast, undefined, true);
+  toast.open();
+  toast.el?.setAttribute('role', 'status');
 }
 
 /** The framework's confirm: "نعم" runs the action, "لا" closes it. */

@@ -6,8 +6,9 @@ import { type PushHandle, platform } from '../platform';
 import { segment } from './client';
 import { confirm, plain_alert } from './dialogs';
 import { open_path } from './router';
-import { first_session, phoneregister, use_registration_id } from './session';
+import { device_chain, first_session, use_registration_id } from './session';
 import { browser_push_service_url, has_extension } from './settings';
+import { install_identity } from './storage';
 
 const WEB = ['http:', 'https:'];
 // A chat app's own links open that app; links that run script (javascript:, data:,
@@ -57,11 +58,18 @@ export function link_post_id(address: string): string | null {
   return id === '' ? null : id;
 }
 
-/** Offers to show a linked post, once the device session exists (the post screen needs it). */
+/** The start-up's sign-in with the install's own identity (the browser build), once it has ended. */
+let own_session: Promise<void> = Promise.resolve();
+
+/**
+ * Offers to show a linked post, once the device session exists (the post screen needs it)
+ * and the start-up's own sign-in has ended (its opening of home would replace the post).
+ */
 async function incoming_link(address: string): Promise<void> {
   const id = link_post_id(address);
   if (id === null) return;
   await first_session;
+  await own_session;
   confirm('هل تريد مشاهدة المقال؟', () => open_path(`/post-comments/${segment(id)}`));
 }
 
@@ -78,9 +86,12 @@ export function start_links_and_push(): void {
     windows: {},
   });
   push.on_notification((notification) => plain_alert(JSON.stringify(notification)));
-  push.on_registration((registration_id) => {
-    void device.device_id().then((uuid) => phoneregister(uuid, registration_id));
-  });
+  push.on_registration((registration_id) => void device_chain(registration_id));
+  // The browser build gets no push registration id: its own install identity stands in for
+  // one, once the bootstrap session is in force (a bootstrap sign-in that ended later
+  // would put back a session that is nobody's).
+  if (device.name === 'browser')
+    own_session = first_session.then(() => device_chain(install_identity())).catch(() => undefined);
   // A browser that allowed notifications in an earlier run keeps its subscription: once the
   // session is in force it is the registration id again (saved only if it changed).
   const kept = push.subscription;

@@ -3,11 +3,12 @@
 // facility has given a registration id. Each successful sign-in replaces the session
 // in force and opens the home screen.
 
+import { platform } from '../platform';
 import { failure_lines, refreshes_so_far, send, standard_failure } from './client';
 import { CONNECTION_ERROR, plain_alert } from './dialogs';
 import type { DeviceSession } from './records';
 import { open_route_name } from './router';
-import { no_registration_id } from './settings';
+import { bootstrap_device_id, no_registration_id } from './settings';
 import { state } from './state';
 import { get_fcm_token, get_last_forecast, set_fcm_token_stored, set_tokens } from './storage';
 
@@ -111,4 +112,22 @@ export async function set_fmc_token(reg_id: string): Promise<void> {
 export function use_registration_id(registration_id: string): void {
   state.reg_id = registration_id;
   if (registration_id !== get_fcm_token()) void set_fmc_token(registration_id);
+}
+
+/**
+ * The device chain with the installation's own identifier, for a push registration id
+ * (or the browser build's install identity, which stands in for one).
+ */
+export async function device_chain(registration_id: string): Promise<void> {
+  const uuid = await platform().device_id();
+  await phoneregister(uuid, registration_id);
+}
+
+/**
+ * A fresh device session after a sign-out: the device chain again, with the installation's
+ * own identifier once a registration id is known in this run, and the bootstrap id before.
+ */
+export async function new_device_session(): Promise<void> {
+  if (state.reg_id === no_registration_id) await phoneregister(bootstrap_device_id, null);
+  else await device_chain(state.reg_id);
 }

@@ -1,6 +1,7 @@
 // The persistent keys of the app and the operations on them. All synchronous. Beside
 // the four keys of the device session and the current city, "last_forecast" keeps the
-// last forecast home drew, so that a return visit shows it at once.
+// last forecast home drew, so that a return visit shows it at once, and "install_id" the
+// browser build's own identity.
 
 import { platform } from '../platform';
 import type { CityForecast, DeviceSession, UserRecord } from './records';
@@ -11,8 +12,10 @@ export const USER_KEYS = 'user_keys';
 export const FCM_TOKEN = 'fcm_token';
 export const CURRENT_CITY_ID = 'current_city_id';
 export const LAST_FORECAST = 'last_forecast';
-/** The device session and the user record: kept in the phone's keystore in the native apps. */
-export const SECRET_KEYS = [KEYS, USER_KEYS];
+/** The browser build's own identity (install_identity). */
+export const INSTALL_ID = 'install_id';
+/** The device session, the user record and the install's identity: kept in the phone's keystore in the native apps. */
+export const SECRET_KEYS = [KEYS, USER_KEYS, INSTALL_ID];
 
 function read_json<T>(key: string): T | null {
   const text = platform().store.get(key);
@@ -34,6 +37,12 @@ export function get_tokens(): DeviceSession | null {
   return read_json<DeviceSession>(KEYS);
 }
 
+/** Forgets the device session (after a sign-out that ended it at the service): "keys" and `tokens`. */
+export function remove_tokens(): void {
+  platform().store.remove(KEYS);
+  state.tokens = null;
+}
+
 /** Stores the user record under "user_keys"; it is read from the store wherever it is needed. */
 export function set_user_tokens(record: UserRecord): void {
   platform().store.set(USER_KEYS, JSON.stringify(record));
@@ -45,6 +54,23 @@ export function get_user_tokens(): UserRecord | null {
 
 export function remove_user_tokens(): void {
   platform().store.remove(USER_KEYS);
+}
+
+/**
+ * The browser build's own identity, made once per install: a random 128-bit id, kept with
+ * the other secrets, that stands in for the push registration id a phone gets (the device
+ * chain runs with it, and "/save_fcm_token" sends it), so that the browser's own device
+ * identity is signed in at every launch and a signed-in user stays one at the service.
+ */
+export function install_identity(): string {
+  const store = platform().store;
+  const kept = store.get(INSTALL_ID);
+  if (kept && /^[0-9a-f]{32,}$/.test(kept)) return kept;
+  const bytes = new Uint8Array(16);
+  crypto.getRandomValues(bytes);
+  const id = Array.from(bytes, (b) => b.toString(16).padStart(2, '0')).join('');
+  store.set(INSTALL_ID, id);
+  return id;
 }
 
 export function get_fcm_token(): string | null {

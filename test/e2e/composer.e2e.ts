@@ -283,3 +283,33 @@ test('a publish returns to the feed it was composed from: the finished composer 
   await page.goBack({ waitUntil: 'commit' });
   await expect.poll(() => current_screen(page)).toBe('home');
 });
+
+test('titles and warnings that meet "expired" are fetched again after the refresh and drawn: a post can be published', async ({
+  page,
+}) => {
+  const expired_once = (json: unknown) => (_call: unknown, count: number) =>
+    count === 1 ? { status: 401, json: { message: 'expired' } } : { json };
+  const service = composer_service()
+    .on('GET', '/titles/', expired_once(TITLES))
+    .on('GET', '/warnings/', expired_once(WARNINGS))
+    .on('POST', '/refresh', { json: { access_token: 'access-2' } });
+  const sent = uploads(page);
+  await open_composer(page, service);
+  await expect(screen(page).locator('.title-slide')).toHaveCount(2);
+  await expect(screen(page).locator('.title-slide.chosen')).toHaveAttribute('data-id', '4');
+  await expect(screen(page).locator('.title-label')).toHaveText('مشمس');
+  await expect(screen(page).locator('.warning-list option')).toHaveText(['لا شيء', 'سيول', 'غبار']);
+  expect(service.log().filter((line) => /titles|warnings/.test(line))).toEqual([
+    'GET /titles/',
+    'GET /warnings/',
+    'GET /titles/',
+    'GET /warnings/',
+  ]);
+  await pick_warning(page, 'غبار');
+  await screen(page).getByLabel('وصف (اختباري)').fill('غيوم');
+  await screen(page).getByRole('button', { name: 'نشر' }).click();
+  await expect(page.locator('.dialog.modal-in')).toContainText('لقد تمت إضافة مقالتك بنجاح');
+  const [parts] = await Promise.all(sent);
+  expect(parts).toContain('title_id=4');
+  expect(parts).toContain('warning=6');
+});

@@ -41,12 +41,12 @@ test('a visitor: sign-in, the information pages, sharing and rating the app', as
   await entry_opens(page, 'أعلن معنا', 'doadd', 'أعلن معنا');
   await entry_opens(page, 'اتصل بنا', 'contact-us', 'اتصل بنا');
 
-  // The browser's share sheet takes a title, the text and the link (the chooser's title
-  // stands as the title there), and no file for the app.
+  // The browser's share sheet takes a title (the subject, which mail and chat apps take
+  // as theirs, leading space kept), the text and the link, and no file for the app.
   await more.getByRole('button', { name: 'شارك التطبيق' }).click();
   await expect
     .poll(() => shares(page))
-    .toEqual([{ title: 'تطبيق طقس نمبارا', text: 'تطبيق طقس نمبارا', url: STORE, files: 0 }]);
+    .toEqual([{ title: ' نزل و جرب تطبيق طقس نمبارا', text: 'تطبيق طقس نمبارا', url: STORE, files: 0 }]);
   await more.getByRole('button', { name: 'قيم التطبيق' }).click();
   await expect.poll(() => opened(page)).toEqual([STORE]);
   expect(alerts).toEqual([]);

@@ -280,7 +280,7 @@ test("sharing from post-comments passes this post's title, place, media and link
   await expect(screen(page).locator('.single-post .card-share')).toHaveText('5');
   const [shared] = (await shares(page)) as Array<{ text: string; url: string }>;
   expect(shared).toMatchObject({
-    text: 'أمطار 1<br/>جدة,السعودية',
+    text: 'أمطار 1\nجدة,السعودية',
     url: 'https://nimbara.example/post?id=1',
   });
 });

@@ -59,20 +59,24 @@ export async function signed_in(page: Page, user: Record<string, unknown> = USER
 
 /**
  * The browser's share facility, scripted: each share is recorded in `window.__shares`;
- * with `fail` the share is rejected with that reason.
+ * with `fail` the share is rejected with that reason, as an error of the kind `name`
+ * (the browser's AbortError when the user closes the sheet).
  */
-export async function script_share(page: Page, fail?: string): Promise<void> {
-  await page.addInitScript((reason) => {
-    const shares: unknown[] = [];
-    (window as unknown as { __shares: unknown[] }).__shares = shares;
-    Object.defineProperty(navigator, 'share', {
-      configurable: true,
-      value: async (data: ShareData) => {
-        shares.push({ title: data.title, text: data.text, url: data.url, files: data.files?.length ?? 0 });
-        if (reason) throw new DOMException(reason, 'AbortError');
-      },
-    });
-  }, fail);
+export async function script_share(page: Page, fail?: string, name = 'NotAllowedError'): Promise<void> {
+  await page.addInitScript(
+    ([reason, kind]) => {
+      const shares: unknown[] = [];
+      (window as unknown as { __shares: unknown[] }).__shares = shares;
+      Object.defineProperty(navigator, 'share', {
+        configurable: true,
+        value: async (data: ShareData) => {
+          shares.push({ title: data.title, text: data.text, url: data.url, files: data.files?.length ?? 0 });
+          if (reason) throw new DOMException(reason, kind);
+        },
+      });
+    },
+    [fail, name] as const,
+  );
 }
 
 export async function shares(page: Page): Promise<unknown[]> {

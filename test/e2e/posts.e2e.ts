@@ -200,6 +200,21 @@ test('a visitor sees every heart outlined and gets the sign-in prompt from a hea
   expect(service.log().filter((line) => line.includes('report'))).toEqual([]);
 });
 
+test('a post the service calls the user\'s own offers "احذف هذا" only while a user record is stored', async ({
+  page,
+}) => {
+  const service = feed_service(() => [post(1, { mypost: '1' })]);
+  await open_feed(page, service);
+  await drawn(page);
+  await open_menu(page, card(page, 1, 1));
+  await expect(page.locator('.popover.post-menu.modal-in a')).toHaveText(['بلغ عن هذا']);
+  await page.keyboard.press('Escape');
+  await expect(page.locator('.popover.post-menu')).toHaveCount(0);
+  await page.evaluate(() => localStorage.setItem('user_keys', JSON.stringify({ id: 41, name: 'sara1 ali' })));
+  await open_menu(page, card(page, 1, 1));
+  await expect(page.locator('.popover.post-menu.modal-in a')).toHaveText(['بلغ عن هذا', 'احذف هذا']);
+});
+
 test('likes from 0 and from 7: "added" and "deleted" change only the tapped control', async ({ page }) => {
   await signed_in(page);
   const messages = ['added', 'deleted', 'deleted', 'nothing'];
@@ -429,23 +444,43 @@ test('sharing: the sheet gets the text, one file entry and the link; "added" wit
     'POST /posts/setpostshares/1',
   ]);
   const [shared] = (await shares(page)) as Array<{ text: string; url: string; title: string }>;
-  expect(shared?.text).toBe('أمطار 1<br/>جدة,السعودية');
-  expect(shared?.title).toBe('أمطار 1<br/>جدة,السعودية');
+  // Plain text with a real line break; the title (a mail's subject) is the post's title.
+  expect(shared?.text).toBe('أمطار 1\nجدة,السعودية');
+  expect(shared?.title).toBe('أمطار 1');
   expect(shared?.url).toBe('https://nimbara.example/post?id=1');
 });
 
 test('a share the sheet reports as failed shows the reason and makes no call; a failed count shows its alert', async ({
   page,
 }) => {
-  await script_share(page, 'Share canceled');
+  await script_share(page, 'Permission denied');
   const service = feed_service(() => [post(1)]);
   const alerts = plain_alerts(page);
   await open_feed(page, service);
   await drawn(page);
   await card(page, 1, 1).locator('.card-share').click();
-  await expect.poll(() => alerts).toEqual(['فشلت عمليةالمشاركة والسبب: Share canceled']);
+  await expect.poll(() => alerts).toEqual(['فشلت عمليةالمشاركة والسبب: Permission denied']);
   expect(service.log().filter((line) => line.includes('setpostshares'))).toEqual([]);
   await expect(page.locator('.preloader-modal.modal-in, .preloader-backdrop.backdrop-in')).toHaveCount(0);
+});
+
+test('a share the user closes is no failure: no alert, and the share is counted as any other', async ({
+  page,
+}) => {
+  await script_share(page, 'Share canceled', 'AbortError');
+  const service = feed_service(() => [post(1)]).on('POST', /^\/posts\/setpostshares\//, {
+    json: { message: 'added', count: 4 },
+  });
+  const alerts = plain_alerts(page);
+  await open_feed(page, service);
+  await drawn(page);
+  await card(page, 1, 1).locator('.card-share').click();
+  await expect(card(page, 1, 1).locator('.card-share')).toHaveText('4');
+  expect(service.log().filter((line) => line.includes('setpostshares'))).toEqual([
+    'POST /posts/setpostshares/1',
+  ]);
+  await expect(page.locator('.dialog.modal-in')).toHaveCount(0);
+  expect(alerts).toEqual([]);
 });
 
 test('a share whose count call fails shows "حصل خطأ في اضافة العداد" and keeps the counts', async ({
@@ -468,7 +503,32 @@ test('a share whose count call fails shows "حصل خطأ في اضافة الع
   ]);
 });
 
-test('without a share facility the browser reports a failure with an Arabic reason', async ({ page }) => {
+test('without a share facility the link is copied and a short line says so; nothing is counted', async ({
+  page,
+  context,
+}) => {
+  await context.grantPermissions(['clipboard-read', 'clipboard-write']);
+  const service = feed_service(() => [post(1)]);
+  const alerts = plain_alerts(page);
+  await open_feed(page, service);
+  await drawn(page);
+  for (let round = 0; round < 2; round++) {
+    await page.evaluate(() => navigator.clipboard.writeText(''));
+    await card(page, 1, 1).locator('.card-share').click();
+    await expect(page.locator('.toast.modal-in')).toHaveText('تم نسخ الرابط');
+    expect(await page.evaluate(() => navigator.clipboard.readText())).toBe(
+      'https://nimbara.example/post?id=1',
+    );
+    await expect(page.locator('.toast')).toHaveCount(0, { timeout: 6000 });
+  }
+  expect(alerts).toEqual([]);
+  expect(service.log().filter((line) => line.includes('setpostshares'))).toEqual([]);
+});
+
+test('with neither a share facility nor a clipboard the browser reports a failure with an Arabic reason', async ({
+  page,
+}) => {
+  await page.addInitScript(() => Object.defineProperty(navigator, 'clipboard', { value: undefined }));
   const service = feed_service(() => [post(1)]);
   const alerts = plain_alerts(page);
   await open_feed(page, service);

@@ -197,26 +197,91 @@ test.describe('profile', () => {
     expect(await stored(page)).toEqual(USER);
   });
 
-  test('sign-out calls nothing; the More screen created afterwards shows the sign-in entry', async ({
-    page,
-  }) => {
-    const service = profile_service();
+  // The build names the logout extension of the reference service: sign-out ends the
+  // session at the service and the device signs in afresh, whatever the service answers.
+  for (const [answer, logout] of [
+    ['"done"', { json: { message: 'done' } }],
+    ['a 404 (a service without the call)', { status: 404, json: { path: 'not found' } }],
+    ['no answer', { abort: true }],
+  ] as const) {
+    test(`sign-out answered with ${answer}: the session is dropped, a fresh one signed in, the More screen a visitor's`, async ({
+      page,
+    }) => {
+      const service = profile_service()
+        .on('POST', '/logout', logout)
+        .on('POST', '/mylogin', (_call, count) => ({
+          json: { access_token: `access-${count}`, refresh_token: `refresh-${count}` },
+        }));
+      await signed_in(page);
+      await open_screen(page, service, '/myinfo/', 'myinfo');
+      await expect(screen(page, 'myinfo').getByLabel('الاسم الأول')).toHaveValue('سارة');
+      const keys_before = await page.evaluate(() => localStorage.getItem('keys'));
+      const before = service.calls.length;
+      await screen(page, 'myinfo').getByRole('button', { name: 'تسجيل الخروج' }).click();
+      await at_home(page);
+      await expect.poll(() => page.evaluate(() => localStorage.getItem('keys'))).not.toBe(keys_before);
+      expect(await stored(page)).toBeNull();
+      const after = service.calls
+        .slice(before)
+        .filter((call) => !/getforcast|posts|getadds|getgroups/.test(call.path));
+      expect(after.map((call) => `${call.method} ${call.path}`).slice(0, 3)).toEqual([
+        'POST /logout',
+        'POST /register/',
+        'POST /mylogin',
+      ]);
+      const sent = after[0];
+      expect(sent?.headers.authorization).toBe(`Bearer ${JSON.parse(keys_before ?? '{}').access_token}`);
+      expect([sent?.headers['content-type'], sent?.body]).toEqual(['application/json', '{}']);
+      // The fresh session carries the next calls.
+      const fresh = JSON.parse((await page.evaluate(() => localStorage.getItem('keys'))) ?? '{}');
+      await navigate(page, '/more/');
+      await expect(screen(page, 'more').getByText('تسجيل الدخول')).toBeVisible();
+      await expect(screen(page, 'more').locator('.more-profile')).toBeHidden();
+      await expect(page.locator('.dialog.modal-in')).toHaveCount(0);
+      expect(fresh.access_token).not.toBe(JSON.parse(keys_before ?? '{}').access_token);
+    });
+  }
+
+  test('sign-out after the access token expired: renewed once, then the session ended', async ({ page }) => {
+    const service = profile_service()
+      .on('POST', '/logout', (_call, count) =>
+        count === 1 ? { status: 401, json: { message: 'expired' } } : { json: { message: 'done' } },
+      )
+      .on('POST', '/refresh', { json: { access_token: 'access-renewed' } });
     await signed_in(page);
     await open_screen(page, service, '/myinfo/', 'myinfo');
     await expect(screen(page, 'myinfo').getByLabel('الاسم الأول')).toHaveValue('سارة');
-    const before = service.log().length;
     await screen(page, 'myinfo').getByRole('button', { name: 'تسجيل الخروج' }).click();
     await at_home(page);
-    expect(await stored(page)).toBeNull();
-    await navigate(page, '/more/');
-    await expect(screen(page, 'more').getByText('تسجيل الدخول')).toBeVisible();
-    await expect(screen(page, 'more').locator('.more-profile')).toBeHidden();
+    await expect
+      .poll(() => service.log().filter((line) => /logout|refresh/.test(line)))
+      .toEqual(['POST /logout', 'POST /refresh', 'POST /logout']);
     expect(
-      service
-        .log()
-        .slice(before)
-        .filter((line) => !/getforcast|posts|getadds|getgroups/.test(line)),
-    ).toEqual([]);
+      service.calls.filter((call) => call.path === '/logout').map((call) => call.headers.authorization),
+    ).toEqual(['Bearer access-1', 'Bearer access-renewed']);
+    expect(await stored(page)).toBeNull();
+    await expect(page.locator('.dialog.modal-in')).toHaveCount(0);
+  });
+
+  test('a profile that meets "expired" is fetched again after the refresh and fills the form', async ({
+    page,
+  }) => {
+    const service = profile_service()
+      .on('GET', '/user_profile/', (_call, count) =>
+        count === 1 ? { status: 401, json: { message: 'expired' } } : { json: PROFILE },
+      )
+      .on('POST', '/refresh', { json: { access_token: 'access-2' } });
+    await signed_in(page);
+    await open_screen(page, service, '/myinfo/', 'myinfo');
+    const el = screen(page, 'myinfo');
+    await expect(el.getByLabel('الاسم الأول')).toHaveValue('سارة');
+    await expect(el.getByLabel('الايميل')).toHaveValue('s@x.om');
+    await expect(el.getByLabel('بلدك')).toHaveValue('5');
+    expect(service.log().filter((line) => /user_profile|refresh/.test(line))).toEqual([
+      'GET /user_profile/',
+      'POST /refresh',
+      'GET /user_profile/',
+    ]);
   });
 
   test('deletion: the confirm, then "تم الحذف بنجاح", signed out and home', async ({ page }) => {
@@ -280,14 +345,41 @@ test.describe('More', () => {
     await record_opened(page);
     await page.addInitScript(() => {
       (navigator as unknown as { share: () => Promise<void> }).share = () =>
-        Promise.reject(new Error('cancelled'));
+        Promise.reject(new Error('no sheet today'));
     });
     const alerts = plain_alerts(page);
     await open_screen(page, new ScriptedService(), '/more/', 'more');
     const el = screen(page, 'more');
     await el.getByRole('button', { name: 'شارك التطبيق' }).click();
-    await expect.poll(() => alerts).toEqual(['فشلت عمليةالمشاركة والسبب: cancelled']);
+    await expect.poll(() => alerts).toEqual(['فشلت عمليةالمشاركة والسبب: no sheet today']);
     await el.getByRole('button', { name: 'قيم التطبيق' }).click();
     expect(await opened(page)).toEqual(['https://play.google.com/store/apps/details?id=app.nimbara']);
+  });
+
+  test('sharing the app: a closed sheet is no failure; with no sheet the store link is copied', async ({
+    page,
+    context,
+  }) => {
+    await context.grantPermissions(['clipboard-read', 'clipboard-write']);
+    await page.addInitScript(() => {
+      if (sessionStorage.getItem('no-sheet')) return;
+      (navigator as unknown as { share: () => Promise<void> }).share = () =>
+        Promise.reject(new DOMException('Share canceled', 'AbortError'));
+    });
+    const alerts = plain_alerts(page);
+    await open_screen(page, new ScriptedService(), '/more/', 'more');
+    await screen(page, 'more').getByRole('button', { name: 'شارك التطبيق' }).click();
+    await page.waitForTimeout(300);
+    await expect(page.locator('.dialog.modal-in, .toast')).toHaveCount(0);
+    expect(alerts).toEqual([]);
+
+    await page.evaluate(() => sessionStorage.setItem('no-sheet', '1'));
+    await open_screen(page, new ScriptedService(), '/more/', 'more');
+    await screen(page, 'more').getByRole('button', { name: 'شارك التطبيق' }).click();
+    await expect(page.locator('.toast.modal-in')).toHaveText('تم نسخ الرابط');
+    expect(await page.evaluate(() => navigator.clipboard.readText())).toBe(
+      'https://play.google.com/store/apps/details?id=app.nimbara',
+    );
+    expect(alerts).toEqual([]);
   });
 });

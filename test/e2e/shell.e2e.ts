@@ -179,10 +179,11 @@ test.describe('a failed device sign-in', () => {
       'POST /mylogin',
     ]);
     expect(await page.evaluate(() => localStorage.getItem('keys'))).toBe(JSON.stringify(DEVICE_SESSION));
-    // Once home is open, coming online again starts nothing.
+    // Once home is open, coming online again starts nothing (the one chain after it is
+    // the install's own identity's).
     await page.evaluate(() => window.dispatchEvent(new Event('online')));
     await page.waitForTimeout(300);
-    expect(service.log().filter((line) => line === 'POST /mylogin')).toHaveLength(2);
+    expect(bootstrap_sign_ins(service)).toBe(2);
     expect(alerts).toHaveLength(1);
   });
 
@@ -201,9 +202,14 @@ test.describe('a failed device sign-in', () => {
     });
     await at_home(page);
     await page.waitForTimeout(300);
-    expect(service.log().filter((line) => line === 'POST /mylogin')).toHaveLength(2);
+    expect(bootstrap_sign_ins(service)).toBe(2);
   });
 });
+
+/** The device sign-ins with the bootstrap id so far. */
+function bootstrap_sign_ins(service: ScriptedService): number {
+  return service.calls.filter((c) => c.path === '/mylogin' && JSON.parse(c.body).uuid === 'nmbr').length;
+}
 
 test.describe('push registration and the device chain', () => {
   const register_push = (page: import('@playwright/test').Page, id: string) =>
@@ -211,7 +217,7 @@ test.describe('push registration and the device chain', () => {
       document.dispatchEvent(new CustomEvent('nimbara:push-registration', { detail: { registrationId } }));
     }, id);
 
-  test('the registration starts a device chain that saves the id once, under the device session', async ({
+  test("the browser's install identity starts a device chain after the bootstrap one and is saved once, under the device session", async ({
     page,
   }) => {
     const device_session = { access_token: 'device-access', refresh_token: 'device-refresh' };
@@ -220,25 +226,41 @@ test.describe('push registration and the device chain', () => {
     }));
     await open_app(page, service);
     await at_home(page);
-    await navigate(page, '/stars/');
-    await register_push(page, 'push-7');
-    await expect(page.locator('.page-current')).toHaveAttribute('data-name', 'home');
     await expect.poll(() => service.log().filter((l) => l === 'POST /save_fcm_token')).toHaveLength(1);
     const device_id = await page.evaluate(() => localStorage.getItem('_nimbara_device'));
-    const chain = service.calls.filter((c) => c.path === '/register/' || c.path === '/mylogin').slice(2);
+    const identity = await page.evaluate(() => localStorage.getItem('install_id'));
+    expect(identity).toMatch(/^[0-9a-f]{32}$/);
+    expect(identity).not.toBe(device_id);
+    const chain = service.calls.filter((c) => c.path === '/register/' || c.path === '/mylogin');
     expect(chain.map((c) => JSON.parse(c.body))).toEqual([
+      { uuid: 'nmbr', password: 'nmbr', fcm: 'nothing' },
+      { uuid: 'nmbr', password: 'nmbr' },
       { uuid: device_id, password: device_id, fcm: 'nothing' },
       { uuid: device_id, password: device_id },
     ]);
     const save = service.calls.find((c) => c.path === '/save_fcm_token')!;
     expect([JSON.parse(save.body), save.headers.authorization]).toEqual([
-      { fcm_token: 'push-7' },
+      { fcm_token: identity },
       'Bearer device-access',
     ]);
-    expect(await page.evaluate(() => localStorage.getItem('fcm_token'))).toBe('push-7');
+    expect(await page.evaluate(() => localStorage.getItem('fcm_token'))).toBe(identity);
+    expect(JSON.parse((await page.evaluate(() => localStorage.getItem('keys'))) ?? '{}')).toEqual(
+      device_session,
+    );
+
+    // The next launch: the same identity, the same chain, and nothing saved again.
+    const before = service.calls.length;
+    await page.reload();
+    await at_home(page);
+    await expect.poll(() => service.calls.slice(before).filter((c) => c.path === '/mylogin').length).toBe(2);
+    await page.waitForTimeout(300);
+    expect(await page.evaluate(() => localStorage.getItem('install_id'))).toBe(identity);
+    expect(service.log().filter((l) => l === 'POST /save_fcm_token')).toHaveLength(1);
+    const again = service.calls.slice(before).filter((c) => c.path === '/register/');
+    expect(again.map((c) => JSON.parse(c.body).uuid)).toEqual(['nmbr', device_id]);
   });
 
-  test('two registration events run two device chains; an id already stored is not sent again', async ({
+  test('each registration event runs a device chain, which opens home again; an id already stored is not sent again', async ({
     page,
   }) => {
     const service = new ScriptedService().on('POST', '/mylogin', (_call, count) => ({
@@ -246,13 +268,16 @@ test.describe('push registration and the device chain', () => {
     }));
     await open_app(page, service);
     await at_home(page);
-    await register_push(page, 'push-5');
     await expect.poll(() => service.log().filter((l) => l === 'POST /save_fcm_token')).toHaveLength(1);
+    const identity = await page.evaluate(() => localStorage.getItem('install_id'));
+    await navigate(page, '/stars/');
     await register_push(page, 'push-5');
-    // Once the third sign-in is kept, a request made after it marks the end of its handling.
+    await expect(page.locator('.page-current')).toHaveAttribute('data-name', 'home');
+    await register_push(page, 'push-5');
+    // Once the fourth sign-in is kept, a request made after it marks the end of its handling.
     await expect
       .poll(() => page.evaluate(() => JSON.parse(localStorage.getItem('keys') ?? '{}').access_token))
-      .toBe('access-3');
+      .toBe('access-4');
     await page.evaluate((api) => fetch(`${api}/marker`).catch(() => undefined), API);
     await expect.poll(() => service.log()).toContain('GET /marker');
     const chain = service.log().filter((l) => /register\/|mylogin|save_fcm_token/.test(l));
@@ -264,9 +289,12 @@ test.describe('push registration and the device chain', () => {
       'POST /save_fcm_token',
       'POST /register/',
       'POST /mylogin',
+      'POST /register/',
+      'POST /mylogin',
     ]);
+    // The registration id of the run is the first one a sign-in carried: the install's.
     const fcm = service.calls.filter((c) => c.path === '/register/').map((c) => JSON.parse(c.body).fcm);
-    expect(fcm).toEqual(['nothing', 'nothing', 'push-5']);
+    expect(fcm).toEqual(['nothing', 'nothing', identity, identity]);
   });
 
   test('an expired token on the id save refreshes, then saves again under the renewed token', async ({
@@ -277,9 +305,9 @@ test.describe('push registration and the device chain', () => {
         count === 1 ? { status: 401, json: { message: 'expired' } } : { json: {} },
       )
       .on('POST', '/refresh', { json: { access_token: 'renewed' } });
+    // The install identity's chain saves the id.
     await open_app(page, service);
     await at_home(page);
-    await register_push(page, 'push-8');
     const relevant = () => service.calls.filter((c) => /save_fcm_token|refresh/.test(c.path));
     await expect
       .poll(() => relevant().map((c) => c.path))
@@ -303,9 +331,9 @@ test.describe('push registration and the device chain', () => {
     const service = new ScriptedService()
       .on('POST', '/save_fcm_token', { status: 401, json: { message: 'expired' }, wait: gate })
       .on('POST', '/refresh', { status: 401, json: { message: 'expired' } });
+    // The install identity's chain saves the id.
     await open_app(page, service);
     await at_home(page);
-    await register_push(page, 'push-9');
     await expect.poll(() => service.log()).toContain('POST /save_fcm_token');
     await navigate(page, '/stars/');
     await expect(page.locator('.page-current')).toHaveAttribute('data-name', 'stars');

@@ -2,7 +2,7 @@ import { expect, test } from '@playwright/test';
 import { DEVICE_SESSION } from './fixtures';
 import { at_home, open_app, ScriptedService } from './service';
 
-test('a launch registers and signs in with the bootstrap id, keeps the session and opens home', async ({
+test('a launch registers and signs in with the bootstrap id, keeps the session and opens home, then signs in its own identity', async ({
   page,
 }) => {
   const service = new ScriptedService();
@@ -28,7 +28,11 @@ test('a launch registers and signs in with the bootstrap id, keeps the session a
     'المزيد',
   ]);
   await expect(home.locator('.footer-year')).toHaveText(String(new Date().getFullYear()));
-  expect(service.log().filter((line) => line === 'POST /save_fcm_token')).toEqual([]);
+  // The install's own identity signs in next, standing in for a push registration id.
+  await expect.poll(() => service.log().filter((line) => line === 'POST /save_fcm_token')).toHaveLength(1);
+  const identity = await page.evaluate(() => localStorage.getItem('install_id'));
+  const saved = service.calls.find((call) => call.path === '/save_fcm_token');
+  expect(JSON.parse(saved?.body ?? '{}')).toEqual({ fcm_token: identity });
 });
 
 test('home starts without the styles of the components only other screens use; the first of those screens brings them', async ({

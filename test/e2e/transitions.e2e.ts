@@ -49,8 +49,8 @@ test('a post link confirmed while home slides in: home sets up nothing behind th
   const dialog = page.locator('.dialog.modal-in');
   await expect(dialog).toContainText('هل تريد مشاهدة المقال؟');
   // A quick tap while home's entry is still under way (a click that waits for the dialog to
-  // stand still would come too late).
-  await page.waitForTimeout(150);
+  // stand still would come too late; the confirm comes once the install's own sign-in that
+  // follows the first one has ended, so the tap comes at once).
   await dialog.locator('.dialog-button', { hasText: 'نعم' }).dispatchEvent('click');
   await expect(page.locator('.view-main > .page-current')).toHaveAttribute('data-name', 'post-comments');
   // Long enough for the whole set-up and one auto-advance step to have happened. The

@@ -16,6 +16,7 @@ describe('sharing the app', () => {
     const shared: ShareOptions[] = [];
     vi.spyOn(platform(), 'share').mockImplementation(async (options) => {
       shared.push(options);
+      return 'shared';
     });
     const alert = vi.spyOn(platform(), 'plain_alert').mockImplementation(() => {});
     await shareapp();

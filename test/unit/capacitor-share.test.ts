@@ -7,12 +7,15 @@ const native = vi.hoisted(() => ({
   calls: [] as Array<[string, Record<string, unknown>]>,
   /** Addresses whose download fails. */
   unreachable: new Set<string>(),
+  /** The share plugin's rejection, if any. */
+  rejection: null as string | null,
 }));
 
 vi.mock('@capacitor/share', () => ({
   Share: {
     share: async (options: Record<string, unknown>) => {
       native.calls.push(['share', options]);
+      if (native.rejection !== null) throw new Error(native.rejection);
       return {};
     },
   },
@@ -36,10 +39,10 @@ vi.mock('@capacitor/filesystem', () => ({
 const { capacitor_platform, shared_file_name } = await import('../../src/platform/capacitor');
 
 const POST = {
-  message: 'مطر غزير<br/>الرياض, السعودية',
-  subject: 'مطر غزير<br/>الرياض, السعودية',
+  message: 'مطر غزير\nالرياض, السعودية',
+  subject: 'مطر غزير',
   url: 'https://nimbara.example/post?id=15',
-  chooser_title: 'مطر غزير<br/>الرياض, السعودية',
+  chooser_title: 'مطر غزير\nالرياض, السعودية',
 };
 
 const shared = () => native.calls.filter(([name]) => name === 'share').map(([, options]) => options);
@@ -47,6 +50,7 @@ const shared = () => native.calls.filter(([name]) => name === 'share').map(([, o
 beforeEach(() => {
   native.calls.length = 0;
   native.unreachable.clear();
+  native.rejection = null;
 });
 
 describe('the share sheet on phones', () => {
@@ -107,6 +111,15 @@ describe('the share sheet on phones', () => {
     await capacitor_platform().share({ ...POST, files: [local] });
     expect(native.calls.map(([name]) => name)).toEqual(['share']);
     expect(shared()[0]?.files).toEqual([local]);
+  });
+
+  it('a sheet the user closes is no failure; any other refusal is', async () => {
+    native.rejection = 'Share canceled';
+    await expect(capacitor_platform().share({ ...POST, files: [] })).resolves.toBe('shared');
+    native.rejection = 'Must provide a URL or Message or files';
+    await expect(capacitor_platform().share({ ...POST, files: [] })).rejects.toThrow(
+      'Must provide a URL or Message or files',
+    );
   });
 
   it('a sheet without a link gets none', async () => {

@@ -27,8 +27,8 @@ import {
   getwarnings,
   NO_WARNING,
   type PublishForm,
-  render_titles,
-  render_warnings,
+  read_titles,
+  read_warnings,
 } from '../../src/posts/addpost';
 import { NO_POSTS } from '../../src/posts/cards';
 import { render_blocks } from '../../src/posts/community';
@@ -477,10 +477,10 @@ describe('the observer screens', () => {
       fc.asyncProperty(named_list, named_list, async (title_answer, warning_answer) => {
         scripted_fetch({ json: title_answer ?? null }, { json: warning_answer ?? null });
         const form: PublishForm = { type: '', title_id: '', city_id: '', warning: '', content: '' };
-        const titles = (await gettitles()) ?? [];
-        const warnings = (await getwarnings()) ?? [];
-        render_titles(page, titles, form);
-        render_warnings(page, warnings);
+        await gettitles(page, form, new AbortController().signal);
+        await getwarnings(page, new AbortController().signal);
+        const titles = read_titles(title_answer ?? null);
+        const warnings = read_warnings(warning_answer ?? null);
         still();
         expect(form.title_id).toBe(titles[0]?.id ?? '');
         const options = page.querySelectorAll('.warning-list option');

@@ -82,8 +82,8 @@ describe('the card date and time', () => {
 describe('what a share carries', () => {
   const base = read_post({ id: 9, title: 'أمطار', city: 'جدة', country: 'السعودية' });
 
-  it('the share text: title, the literal "<br/>", city and country joined by a comma', () => {
-    expect(share_text(base)).toBe('أمطار<br/>جدة,السعودية');
+  it('the share text, plain: title, a line break, city and country joined by a comma', () => {
+    expect(share_text(base)).toBe('أمطار\nجدة,السعودية');
   });
 
   it.each([

@@ -131,3 +131,57 @@ describe('the registration id save', () => {
     expect(fw.events).toEqual(['busy show', 'alert حدث خطأ بالاتصال بالخادم']);
   });
 });
+
+describe("the browser build's own identity", () => {
+  it('is made once per install: 128 random bits in hex, kept under "install_id", the same at every call', async () => {
+    const { install_identity } = await import('../../src/shell/storage');
+    const first = install_identity();
+    expect(first).toMatch(/^[0-9a-f]{32}$/);
+    expect(localStorage.getItem('install_id')).toBe(first);
+    expect(install_identity()).toBe(first);
+    localStorage.clear();
+    expect(install_identity()).not.toBe(first);
+  });
+
+  it('replaces a stored value that is no such identity', async () => {
+    const { install_identity } = await import('../../src/shell/storage');
+    for (const odd of ['', 'nothing', 'abc', '<script>']) {
+      localStorage.setItem('install_id', odd);
+      expect(install_identity()).toMatch(/^[0-9a-f]{32}$/);
+    }
+  });
+
+  it('a fresh device session after a sign-out runs the chain of the id known in this run, else the bootstrap id', async () => {
+    fake_framework();
+    const { new_device_session } = await import('../../src/shell/session');
+    const { platform } = await import('../../src/platform');
+    const sent = scripted_fetch({ json: {} }, { json: SESSION }, { json: {} }, { json: SESSION });
+    await new_device_session();
+    state.reg_id = 'install-7';
+    localStorage.setItem('fcm_token', 'install-7');
+    await new_device_session();
+    const uuid = await platform().device_id();
+    expect(paths(sent)).toEqual([
+      '/register/ {"uuid":"nmbr","password":"nmbr","fcm":"nothing"}',
+      '/mylogin {"uuid":"nmbr","password":"nmbr"}',
+      `/register/ {"uuid":"${uuid}","password":"${uuid}","fcm":"install-7"}`,
+      `/mylogin {"uuid":"${uuid}","password":"${uuid}"}`,
+    ]);
+  });
+});
+
+describe('sign-out without the logout extension', () => {
+  it('removes the user record only: no call, the device session kept, home opened', async () => {
+    const fw = fake_framework();
+    const { sign_out } = await import('../../src/accounts/myinfo');
+    const { set_tokens, set_user_tokens } = await import('../../src/shell/storage');
+    set_tokens(SESSION);
+    set_user_tokens({ id: '5', name: 'sara', country: '', pic: '' } as never);
+    const sent = scripted_fetch();
+    await sign_out();
+    expect(sent).toEqual([]);
+    expect(localStorage.getItem('user_keys')).toBeNull();
+    expect(localStorage.getItem('keys')).toBe(JSON.stringify(SESSION));
+    expect(fw.events).toEqual(['navigate /home/']);
+  });
+});

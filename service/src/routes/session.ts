@@ -99,4 +99,17 @@ export function sessionRoutes(api: Hono, deps: Deps): void {
   });
 
   api.post('/refresh', (c) => c.json(refreshSession(c, deps)));
+
+  // An extension (logout): signing out ends the calling session, its access tokens and its
+  // refresh token, and unties the device identity from its user, so that no later sign-in
+  // of that identity is the user's until the user signs in again.
+  api.post('/logout', async (c) => {
+    const session = requireSession(c, deps);
+    await readJsonObject(c);
+    db.transaction(() => {
+      db.prepare('DELETE FROM sessions WHERE id = ?').run(session.sessionId);
+      if (!session.shared) db.prepare('UPDATE devices SET user_id = NULL WHERE id = ?').run(session.deviceId);
+    })();
+    return c.json({ message: 'done' });
+  });
 }
