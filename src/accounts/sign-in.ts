@@ -15,6 +15,7 @@ import { field, list_of, shown } from '../shell/dom';
 import { offer_notifications } from '../shell/notifications';
 import type { UserRecord } from '../shell/records';
 import { open_route_name } from '../shell/router';
+import { start_up_sessions } from '../shell/session';
 import { set_user_tokens } from '../shell/storage';
 
 /** The error text of a refused form: the answer's values, or its raw text when they give nothing. */
@@ -34,6 +35,8 @@ function login_error_area(): HTMLElement | null {
  */
 export async function userlogin(email: string, password: string): Promise<void> {
   busy_show();
+  // The user is tied to the session in force: the one that stays after the start-up's sign-ins.
+  await start_up_sessions();
   const outcome = await send({
     method: 'POST',
     path: '/userlogin',

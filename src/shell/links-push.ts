@@ -6,7 +6,7 @@ import { type PushHandle, platform } from '../platform';
 import { segment } from './client';
 import { confirm, plain_alert } from './dialogs';
 import { open_path } from './router';
-import { device_chain, first_session, use_registration_id } from './session';
+import { device_chain, start_own_identity_chain, start_up_sessions } from './session';
 import { browser_push_service_url, has_extension } from './settings';
 import { install_identity } from './storage';
 
@@ -58,9 +58,6 @@ export function link_post_id(address: string): string | null {
   return id === '' ? null : id;
 }
 
-/** The start-up's sign-in with the install's own identity (the browser build), once it has ended. */
-let own_session: Promise<void> = Promise.resolve();
-
 /**
  * Offers to show a linked post, once the device session exists (the post screen needs it)
  * and the start-up's own sign-in has ended (its opening of home would replace the post).
@@ -68,8 +65,7 @@ let own_session: Promise<void> = Promise.resolve();
 async function incoming_link(address: string): Promise<void> {
   const id = link_post_id(address);
   if (id === null) return;
-  await first_session;
-  await own_session;
+  await start_up_sessions();
   confirm('هل تريد مشاهدة المقال؟', () => open_path(`/post-comments/${segment(id)}`));
 }
 
@@ -87,18 +83,12 @@ export function start_links_and_push(): void {
   });
   push.on_notification((notification) => plain_alert(JSON.stringify(notification)));
   push.on_registration((registration_id) => void device_chain(registration_id));
-  // The browser build gets no push registration id: its own install identity stands in for
-  // one, once the bootstrap session is in force (a bootstrap sign-in that ended later
-  // would put back a session that is nobody's).
-  if (device.name === 'browser')
-    own_session = first_session.then(() => device_chain(install_identity())).catch(() => undefined);
-  // A browser that allowed notifications in an earlier run keeps its subscription: once the
-  // session is in force it is the registration id again (saved only if it changed).
-  const kept = push.subscription;
-  if (kept && has_extension('webpush')) {
-    void first_session.then(async () => {
-      const registration_id = await kept();
-      if (registration_id) use_registration_id(registration_id);
-    });
+  // The browser build has no push registration id at start-up. Once the bootstrap session is
+  // in force, its device chain runs with the push subscription it keeps from an earlier run
+  // (saved again only if it changed), or else with its own install identity, which stands
+  // in for one.
+  if (device.name === 'browser') {
+    const kept = has_extension('webpush') ? push.subscription : undefined;
+    start_own_identity_chain(async () => (await kept?.()) || install_identity());
   }
 }

@@ -123,6 +123,30 @@ export async function device_chain(registration_id: string): Promise<void> {
   await phoneregister(uuid, registration_id);
 }
 
+let own_identity_chain: Promise<void> = Promise.resolve();
+
+/**
+ * The start-up's device chain with the installation's own identifier and the registration
+ * id that `registration_id` gives (the browser build's kept push subscription or its install
+ * identity), once the bootstrap session is in force: a bootstrap sign-in that ended after it
+ * would put back a session that is nobody's.
+ */
+export function start_own_identity_chain(registration_id: () => Promise<string>): void {
+  own_identity_chain = first_session
+    .then(async () => device_chain(await registration_id()))
+    .catch(() => undefined);
+}
+
+/**
+ * Settles once the start-up's sign-ins have ended. What belongs to the session in force
+ * waits for it: a user's sign-in (tied to that session at the service), a link's post
+ * (which the next sign-in's opening of home would replace).
+ */
+export async function start_up_sessions(): Promise<void> {
+  await first_session;
+  await own_identity_chain;
+}
+
 /**
  * A fresh device session after a sign-out: the device chain again, with the installation's
  * own identifier once a registration id is known in this run, and the bootstrap id before.

@@ -3,7 +3,7 @@
 // post in the feed, comments on it, replies to the comment, and deletes the comment.
 import { expect, type Page, test } from '@playwright/test';
 import { E2E_API } from '../../playwright.config';
-import { at_home } from './service';
+import { at_home, own_session } from './service';
 
 test.skip(Boolean(process.env.E2E_NO_SERVICE), 'needs the reference service');
 
@@ -13,6 +13,7 @@ const screen = (page: Page, name: string) => page.locator(`.page-current[data-na
 test('a demo observer likes a post, comments, replies and deletes the comment', async ({ page, request }) => {
   await page.goto('/index.html');
   await at_home(page);
+  await own_session(page);
   // Sign the app's own device session in as a demo observer, as the sign-in screen does.
   const keys = JSON.parse((await page.evaluate(() => localStorage.getItem('keys'))) ?? '{}');
   const login = await request.post(`${API}/userlogin`, {

@@ -145,6 +145,17 @@ export async function at_home(page: Page): Promise<void> {
   await page.locator('.page-current[data-name="home"]').waitFor();
 }
 
+/**
+ * Waits until the start-up's sign-in with the browser's own install identity has been kept
+ * (its registration id stored right after): the session that stays for the run.
+ */
+export async function own_session(page: Page): Promise<void> {
+  await page.waitForFunction(() => {
+    const identity = localStorage.getItem('install_id');
+    return identity !== null && localStorage.getItem('fcm_token') === identity;
+  });
+}
+
 /** Collects the texts of the platform's plain alerts (window.alert), accepting each. */
 export function plain_alerts(page: Page): string[] {
   const texts: string[] = [];

@@ -281,16 +281,19 @@ test.describe('push registration and the device chain', () => {
     await page.evaluate((api) => fetch(`${api}/marker`).catch(() => undefined), API);
     await expect.poll(() => service.log()).toContain('GET /marker');
     const chain = service.log().filter((l) => /register\/|mylogin|save_fcm_token/.test(l));
-    expect(chain).toEqual([
+    expect(chain.slice(0, 5)).toEqual([
       'POST /register/',
       'POST /mylogin',
       'POST /register/',
       'POST /mylogin',
       'POST /save_fcm_token',
-      'POST /register/',
+    ]);
+    // The two chains of the two events may overlap.
+    expect(chain.slice(5).sort()).toEqual([
+      'POST /mylogin',
       'POST /mylogin',
       'POST /register/',
-      'POST /mylogin',
+      'POST /register/',
     ]);
     // The registration id of the run is the first one a sign-in carried: the install's.
     const fcm = service.calls.filter((c) => c.path === '/register/').map((c) => JSON.parse(c.body).fcm);
