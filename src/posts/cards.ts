@@ -304,7 +304,9 @@ export function post_menu_entries(post: Post, options: CardOptions, anchor: HTML
   const entries: MenuEntry[] = [];
   // A single post that is reported, or whose author is blocked, leaves for the feed.
   const leave = options.variant === 'single' ? () => open_path('/posts/') : undefined;
-  const offered = offers(post.user_id, post.mypost === '1');
+  // The service's flag counts only while a user record is stored: a signed-out app owns nothing.
+  const own = post.mypost === '1' && is_signed_in();
+  const offered = offers(post.user_id, own);
   if (!has_extension('report')) {
     entries.push({
       text: REPORT,
@@ -317,8 +319,7 @@ export function post_menu_entries(post: Post, options: CardOptions, anchor: HTML
     entries.push({ text: REPORT, action: () => open_report_sheet('post', post.id, anchor, leave) });
   }
   if (offered.block) entries.push({ text: BLOCK_USER, action: () => confirm_block(post.user_id, leave) });
-  // The service's flag alone is not enough: a signed-out app deletes nothing.
-  if (post.mypost === '1' && is_signed_in()) {
+  if (own) {
     entries.push({
       text: DELETE,
       action: () => {

@@ -206,13 +206,14 @@ test('a post the service calls the user\'s own offers "احذف هذا" only whi
   const service = feed_service(() => [post(1, { mypost: '1' })]);
   await open_feed(page, service);
   await drawn(page);
+  // Signed out, the post is anybody's: it can be reported (after signing in), not deleted.
   await open_menu(page, card(page, 1, 1));
-  await expect(page.locator('.popover.post-menu.modal-in a')).toHaveText(['بلغ عن هذا']);
+  await expect(page.locator('.popover.post-menu.modal-in a')).toHaveText(['بلغ عن هذا', 'حظر المستخدم']);
   await page.keyboard.press('Escape');
   await expect(page.locator('.popover.post-menu')).toHaveCount(0);
   await page.evaluate(() => localStorage.setItem('user_keys', JSON.stringify({ id: 41, name: 'sara1 ali' })));
   await open_menu(page, card(page, 1, 1));
-  await expect(page.locator('.popover.post-menu.modal-in a')).toHaveText(['بلغ عن هذا', 'احذف هذا']);
+  await expect(page.locator('.popover.post-menu.modal-in a')).toHaveText(['احذف هذا']);
 });
 
 test('likes from 0 and from 7: "added" and "deleted" change only the tapped control', async ({ page }) => {

@@ -181,7 +181,9 @@ test('sign-out ends the session at the service; the next launch is a visitor on 
   await page.locator('.page-current .toolbar .tab-link', { hasText: 'انت الراصد' }).click();
   const own = screen(page, 'posts').locator('.post-card', { hasText: text }).first();
   await own.locator('.card-menu').click();
-  await expect(page.locator('.popover.post-menu.modal-in a')).toHaveText(['بلغ عن هذا']);
+  const menu = page.locator('.popover.post-menu.modal-in');
+  await expect(menu.locator('a').first()).toBeVisible();
+  await expect(menu).not.toContainText('احذف هذا');
 });
 
 test('deleting the account ends its sessions on every device', async ({ page: phone, browser }) => {

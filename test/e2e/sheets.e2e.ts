@@ -7,7 +7,7 @@
 import { expect, type Page, test } from '@playwright/test';
 import { CHROMIUM_ARGS, chromium_path } from '../../scripts/chromium.mjs';
 import { comment, post, USER } from './post-fixtures';
-import { at_home, current_screen, navigate, open_app, plain_alerts, ScriptedService } from './service';
+import { at_home, current_screen, navigate, open_app, ScriptedService } from './service';
 
 const DESKTOP_CHROME =
   'Mozilla/5.0 (X11; Linux x86_64) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/140.0.0.0 Safari/537.36';
@@ -82,8 +82,12 @@ async function tap_outside(page: Page): Promise<void> {
 
 function service(): ScriptedService {
   return new ScriptedService()
-    .on('GET', /^\/posts\/3\?length=\d+$/, { json: { data: [post(1, { mypost: '1', user_id: USER.id })] } })
+    .on('GET', /^\/posts\/3\?length=\d+$/, {
+      json: { data: [post(1, { mypost: '1', user_id: USER.id }), post(2)] },
+    })
     .on('GET', '/getpost/1', { json: { data: post(1) } })
+    .on('GET', '/getpost/2', { json: { data: post(2) } })
+    .on('GET', '/get_post_comments/2', { json: { count: 0, data: [] } })
     .on('GET', '/get_post_comments/1', {
       json: {
         count: 1,
@@ -125,7 +129,7 @@ for (const context of CONTEXTS) {
     }) => {
       const errors = thrown(page);
       await start(page, '/posts/', 'posts');
-      await expect(screen(page, 'posts').locator('.post-card')).toHaveCount(1);
+      await expect(screen(page, 'posts').locator('.post-card')).toHaveCount(2);
       const rounds = [
         ['نص', 'addpost'],
         ['صورة', 'getmedia'],
@@ -178,27 +182,35 @@ for (const context of CONTEXTS) {
       expect(errors).toEqual([]);
     });
 
-    test("a card's menu opens and closes three times, then its entries act", async ({ page }) => {
+    test("a card's menu opens and closes three times, and the reasons sheet it opens as well", async ({
+      page,
+    }) => {
       const errors = thrown(page);
-      const alerts = plain_alerts(page);
       await start(page, '/posts/', 'posts');
       const menu = page.locator('.popover.post-menu.modal-in');
+      const own = screen(page, 'posts').locator('.post-card[data-post-id="1"] .card-menu');
+      const other = screen(page, 'posts').locator('.post-card[data-post-id="2"] .card-menu');
       for (const close of [tap_outside, (p: Page) => p.keyboard.press('Escape'), tap_outside]) {
-        await screen(page, 'posts').locator('.card-menu').click();
-        await expect(menu.locator('a')).toHaveText(['بلغ عن هذا', 'احذف هذا']);
+        await own.click();
+        await expect(menu.locator('a')).toHaveText(['احذف هذا']);
         await opened(page);
         await close(page);
         await no_window_left(page);
       }
+      // Another user's post: "بلغ عن هذا" opens the reasons, a sheet of its own, from the menu.
       for (let round = 0; round < 3; round++) {
-        await screen(page, 'posts').locator('.card-menu').click();
+        await other.click();
         await opened(page);
-        await menu.getByText('بلغ عن هذا').click();
+        await menu.getByText('بلغ عن هذا', { exact: true }).click();
+        const reasons = page.locator(SHEET);
+        await expect(reasons).toContainText('الغاء');
+        await expect(menu).toHaveCount(0);
+        await opened(page);
+        await reasons.getByText('الغاء', { exact: true }).click();
         await no_window_left(page);
       }
-      await expect.poll(() => alerts).toEqual(['warn', 'warn', 'warn']);
-      // From the single post, whose menu leads back to the feed.
-      await navigate(page, '/the-post/1');
+      // From the single post.
+      await navigate(page, '/the-post/2');
       await screen(page, 'the-post').waitFor();
       for (let round = 0; round < 3; round++) {
         await screen(page, 'the-post').locator('.card-menu').click();
