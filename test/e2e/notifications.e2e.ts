@@ -24,8 +24,12 @@ async function worker_ready(page: Page): Promise<void> {
   });
 }
 
+/** The registration ids saved, the install identity's own save at start-up left out. */
 const saves = (s: ScriptedService) =>
-  s.calls.filter((c) => c.path === '/save_fcm_token').map((c) => JSON.parse(c.body));
+  s.calls
+    .filter((c) => c.path === '/save_fcm_token')
+    .map((c) => JSON.parse(c.body))
+    .filter((body) => !/^[0-9a-f]{32}$/.test(body.fcm_token));
 const more = (page: Page) => page.locator('.page-current[data-name="more"]');
 const dialog = (page: Page) => page.locator('.dialog.modal-in');
 
