@@ -48,17 +48,12 @@ test('a return shows the kept forecast with its time while the service does not 
   await expect(home(page).locator('.city-name')).toHaveText(FRESH.city);
   await expect(home(page).locator('.forecast-note')).toBeEmpty();
   await expect(home(page).locator('.forecast-note')).toBeHidden();
-  // The calls of the start-up and of home's set-up (the observers' line, an extension, aside).
+  // The calls of the start-up and of home's set-up (the observers' line, an extension, aside;
+  // so is the install identity's own sign-in, which follows the first one at any point).
   await expect
-    .poll(() => service.log().filter((line) => !line.startsWith('GET /observers/')))
-    .toEqual([
-      'POST /register/',
-      'POST /mylogin',
-      'POST /getgroups',
-      'POST /getforcast/null',
-      'GET /posts/3?length=10',
-      'POST /getadds',
-    ]);
+    .poll(() => service.screen_calls().filter((line) => !line.startsWith('GET /observers/')))
+    .toEqual(['POST /getgroups', 'POST /getforcast/null', 'GET /posts/3?length=10', 'POST /getadds']);
+  expect(service.log().slice(0, 2)).toEqual(['POST /register/', 'POST /mylogin']);
   const kept = JSON.parse((await page.evaluate(() => localStorage.getItem('last_forecast'))) ?? 'null');
   expect(kept.forecast.city).toBe(FRESH.city);
 });
@@ -86,8 +81,16 @@ test('an offline return shows the kept forecast and the offline line, and goes o
   await expect(home(page).locator('.city-name')).toHaveText(FRESH.city);
   await expect(lines).toHaveCount(0);
   expect(alerts).toEqual([]);
+  // The install identity's own sign-in, which follows the first one at any point, aside.
+  const bootstrap_and_home = () =>
+    service.calls
+      .filter(
+        (c) =>
+          c.path !== '/save_fcm_token' && !(c.body.includes('"uuid"') && !c.body.includes('"uuid":"nmbr"')),
+      )
+      .map((c) => `${c.method} ${c.path}`);
   await expect
-    .poll(() => service.log().slice(0, 6))
+    .poll(() => bootstrap_and_home().slice(0, 6))
     .toEqual([
       'POST /register/',
       'POST /mylogin',
