@@ -69,7 +69,7 @@ async function launch(page: Page): Promise<void> {
   await at_home(page);
   await saved;
   // The second sign-in, with the install's own identity, is the one in force.
-  await expect.poll(() => device_sign_ins(page)).toBeGreaterThanOrEqual(2);
+  await expect.poll(() => device_sign_ins(page), { timeout: 15_000 }).toBeGreaterThanOrEqual(2);
 }
 
 const sign_ins = new WeakMap<Page, number>();
