@@ -1,88 +1,10 @@
 // Every screen drawn with content: each control that can be tapped has a name, the
 // headings go down one level at a time from the screen's first-level heading, and the
 // texts users wrote (names, posts, comments, titles, places) follow their own direction.
-import { expect, type Page, test } from '@playwright/test';
+import { expect, test } from '@playwright/test';
 import { heading_faults, problems, unnamed_controls } from './a11y-checks';
-import { comment, post, signed_in } from './post-fixtures';
-import { at_home, navigate, open_app, ScriptedService } from './service';
-
-const RECORDS = [
-  post(1, { type: 'صورة', media_url: 'rain.jpg', warning: 'تحذير' }),
-  post(2, { type: 'فيديو', media_url: 'clip.mp4', poster_img: 'clip.mp4' }),
-  post(3, { mypost: '1', user_like_it: '1', likes: 4 }),
-];
-
-const service = () =>
-  new ScriptedService()
-    .on('POST', '/getgroups', { json: [{ name: 'قروب الأمطار', link: 'https://chat.example/1' }] })
-    .on('POST', '/getadds', { json: [{ image: 'one.png', link: 'posts' }] })
-    .on('POST', '/get_my_cities/', {
-      json: { cities: [{ id: 1, flag: 'flags/sa.png', city_name_ar: 'الرياض', country: 'السعودية' }] },
-    })
-    .on('GET', /^\/posts\//, { json: { data: RECORDS } })
-    .on('GET', /^\/other-posts\//, { json: { data: RECORDS } })
-    .on('GET', /^\/user_posts\//, { json: { data: RECORDS, user_country: 'مصر' } })
-    .on('GET', /^\/getpost\//, { json: { data: RECORDS[0] } })
-    .on('GET', /^\/get_post_comments\//, {
-      json: { count: 2, data: [comment(10, { children: [comment(11, { parent_id: 10 })] })] },
-    })
-    .on('POST', '/getstars', { json: [{ id: 1, day: 6, month: 12, star: 'الإكليل', season: 'الشتاء' }] })
-    .on('GET', /^\/getstarsdts\//, { json: { name: 'الإكليل', description: '<p>أول المربعانية</p>' } })
-    .on('POST', '/getmaps', {
-      json: [{ name: 'خريطة الرياح', sub_name: 'سرعة الرياح', link: 'https://wind.example', image: 'w.svg' }],
-    })
-    .on('GET', '/get_countries/', { json: [{ id: 3, name: 'السعودية' }] })
-    .on('GET', '/user_profile/', {
-      json: {
-        user_id: 5,
-        first_name: 'سارة',
-        last_name: 'علي',
-        email: 's@x.om',
-        mobile_no: '1',
-        country_id: 3,
-      },
-    })
-    .on('GET', '/titles/', { json: [{ id: 4, name: 'مشمس', icon: '/t.png' }] })
-    .on('GET', '/warnings/', { json: [{ id: 2, name: 'سيول' }] });
-
-/** Each screen but the capture (which needs a camera: capture-a11y), with what shows it drawn. */
-const SCREENS: ReadonlyArray<readonly [name: string, path: string, drawn: string, signed: boolean]> = [
-  ['home', '/home/', '.post-slide', false],
-  ['details', '/details/0/0', '.hour-slide', false],
-  ['search', '/search/', '.search-box', false],
-  ['stars', '/stars/', '.star-link', false],
-  ['stars-dts', '/thestarsdts/1', '.star-description p', false],
-  ['sites', '/sites/', '.site-row', false],
-  ['word', '/word/', '.about-section', false],
-  ['problem', '/problem/', '.contact-card', false],
-  ['doadd', '/doadd/', '.contact-card', false],
-  ['contact-us', '/contact-us/', '.contact-card', false],
-  ['more', '/more/', '.page-content', false],
-  ['more', '/more/', '.page-content', true],
-  ['login', '/login/', 'form', false],
-  ['register', '/register/', 'form', false],
-  ['forgotpassword', '/forgotpassword/', 'form', false],
-  ['myinfo', '/myinfo/', 'form', true],
-  ['addpost', '/addpost/2', '.title-slide', true],
-  ['posts', '/posts/', '.post-card', false],
-  ['posts', '/posts/', '.post-card', true],
-  ['post-comments', '/post-comments/1', '.comment-item, .comments-list li', true],
-  ['the-post', '/the-post/1', '.comments-list li', false],
-  ['user-posts', '/user-posts/41', '.post-card', false],
-];
-
-async function open_screen(page: Page, path: string, name: string, drawn: string, signed: boolean) {
-  if (signed) await signed_in(page);
-  await open_app(page, service());
-  await at_home(page);
-  // The forecast drawn on home names the current country, which the feed's first tab shows.
-  await expect(page.locator('.page-current[data-name="home"] .city-name')).not.toHaveText('....');
-  if (path !== '/home/') await navigate(page, path);
-  const screen = page.locator(`.view-main > .page-current[data-name="${name}"]`);
-  await screen.locator(drawn).first().waitFor();
-  await page.waitForTimeout(300);
-  return screen;
-}
+import { open_screen, SCREENS, service } from './screen-walk';
+import { at_home, navigate, open_app } from './service';
 
 for (const [name, path, drawn, signed] of SCREENS) {
   const who = signed ? 'signed in' : 'a visitor';

@@ -1,6 +1,7 @@
 // Touch targets: every control a finger aims at is at least 44 × 44 points, and a tile or
 // chip acts wherever it is touched, not only on its text.
 import { expect, type Locator, type Page, test } from '@playwright/test';
+import { open_screen, SCREENS } from './screen-walk';
 import { at_home, navigate, open_app, opened, record_opened, ScriptedService } from './service';
 
 const home = (page: Page) => page.locator('.page-current[data-name="home"]');
@@ -79,3 +80,92 @@ test('a group chip opens its link wherever it is touched: its chat icon too', as
   await chip.click({ position: { x: box.width - 6, y: box.height / 2 } });
   expect(await opened(page)).toEqual(['https://chat.example/1', 'https://chat.example/1']);
 });
+
+/**
+ * The controls of the screen in front (or of an open window) that a finger cannot hit
+ * over a 44-point target around their centre: each is scrolled to the middle of its screen,
+ * and the edge points of a 44-point circle (inside the window) must land on the control itself, on
+ * an invisible extension of it, or on the label of a box it checks.
+ */
+async function small_targets(page: Page, within: string): Promise<string[]> {
+  return page.evaluate((selector) => {
+    const root = document.querySelector(selector);
+    if (!root) return ['nothing open'];
+    const controls = [
+      ...root.querySelectorAll<HTMLElement>(
+        'a, button, input:not([type="hidden"]), select, textarea, label, [role="button"], [role="link"], [role="tab"], [role="menuitem"], [role="radio"], [role="checkbox"], [tabindex="0"]',
+      ),
+    ].filter(
+      (c) =>
+        c.checkVisibility({ visibilityProperty: true, opacityProperty: true }) &&
+        !c.closest('[aria-hidden="true"], [inert]') &&
+        !(c instanceof HTMLLabelElement && !c.control) &&
+        !c.matches(':disabled'),
+    );
+    const faults: string[] = [];
+    const half = 21.5;
+    for (const control of controls) {
+      const scroller = control.closest('.page-content, .sheet-modal-inner, .popup, .actions-modal');
+      if (scroller instanceof HTMLElement) {
+        const a = control.getBoundingClientRect();
+        const s = scroller.getBoundingClientRect();
+        scroller.scrollTop += a.top + a.height / 2 - (s.top + s.height / 2);
+      }
+      const box = control.getBoundingClientRect();
+      const cx = box.left + box.width / 2;
+      const cy = box.top + box.height / 2;
+      // A slide of a carousel that stands out of the window is measured when it shows.
+      if (cx < 0 || cx > innerWidth || cy < 0 || cy > innerHeight) continue;
+      const mine = (hit: Element | null) =>
+        !!hit &&
+        (control.contains(hit) ||
+          (control instanceof HTMLInputElement && [...(control.labels ?? [])].some((l) => l.contains(hit))) ||
+          (control instanceof HTMLLabelElement && control.control === hit));
+      const clip = (v: number, max: number) => Math.min(Math.max(v, 0.5), max - 0.5);
+      const missed: string[] = [];
+      // A control under another (a closed row's button, say) is measured when it shows.
+      if (!mine(document.elementFromPoint(cx, cy))) continue;
+      // The points of a 44-point round target: a round button of that size passes.
+      const corner = half / Math.SQRT2;
+      for (const [dx, dy] of [
+        [-corner, -corner],
+        [corner, -corner],
+        [-corner, corner],
+        [corner, corner],
+        [0, -half],
+        [0, half],
+        [-half, 0],
+        [half, 0],
+      ] as const) {
+        const x = clip(cx + dx, innerWidth);
+        const y = clip(cy + dy, innerHeight);
+        if (!mine(document.elementFromPoint(x, y)))
+          missed.push(`${dx > 0 ? '+' : dx < 0 ? '-' : '0'}${dy > 0 ? '+' : dy < 0 ? '-' : '0'}`);
+      }
+      if (missed.length > 0) {
+        const name = (control.getAttribute('aria-label') ?? control.textContent ?? '').trim().slice(0, 20);
+        faults.push(
+          `${control.tagName.toLowerCase()}.${[...control.classList].join('.')} "${name}" ${Math.round(box.width)}×${Math.round(box.height)} misses ${missed.join(' ')}`,
+        );
+      }
+    }
+    return faults;
+  }, within);
+}
+
+for (const [width, height] of [
+  [412, 915],
+  [320, 640],
+] as const) {
+  test.describe(`every screen's controls on a phone ${width} points wide`, () => {
+    test.use({ viewport: { width, height } });
+    for (const [name, path, drawn, signed] of SCREENS) {
+      test(`${name} (${signed ? 'signed in' : 'a visitor'}): every control is a 44-point target`, async ({
+        page,
+      }) => {
+        await open_screen(page, path, name, drawn, signed);
+        expect(await small_targets(page, '.view-main > .page-current')).toEqual([]);
+      });
+    }
+  });
+}
