@@ -430,8 +430,20 @@ async function setup(ctx: ScreenContext): Promise<void> {
 // ---------------------------------------------------------------------------------
 // Taps on the outside links, for the screen's whole life.
 
-/** A banner opens its web address or, when it names a route, that screen; groups and social icons open their links. */
+/**
+ * A banner opens its web address or, when it names a route, that screen; groups and social
+ * icons open their links, by a tap or by Enter or Space on the focused chip or icon.
+ */
 function arm_outside_links(ctx: ScreenContext): void {
+  ctx.on(ctx.el, 'keydown', (event) => {
+    const key = (event as KeyboardEvent).key;
+    if (key !== 'Enter' && key !== ' ') return;
+    const target = event.target as Element;
+    const chip = target.matches('.group-slide[data-link], .social-link[data-url]') ? target : null;
+    if (!(chip instanceof HTMLElement)) return;
+    event.preventDefault();
+    open_chat_link(chip.dataset.link ?? chip.dataset.url ?? '');
+  });
   ctx.on(ctx.el, 'click', (event) => {
     const target = event.target as Element;
     const banner = target.closest<HTMLElement>('.banner-image[data-link]');

@@ -169,3 +169,35 @@ for (const [width, height] of [
     }
   });
 }
+
+test('a group chip and a social icon open their links with Enter and with Space, once each', async ({
+  page,
+}) => {
+  await record_opened(page);
+  const groups = [{ name: 'قروب الأمطار', link: 'https://chat.example/1' }];
+  await open_app(page, new ScriptedService().on('POST', '/getgroups', { json: groups }));
+  await at_home(page);
+  const chip = home(page).locator('.group-slide').first();
+  const social = home(page).locator('.social-link').first();
+  await expect(chip).toHaveAttribute('data-link', 'https://chat.example/1');
+  const social_url = await social.getAttribute('data-url');
+  const scrolled = () =>
+    home(page)
+      .locator('.page-content')
+      .evaluate((node) => node.scrollTop);
+  for (const key of ['Enter', ' '] as const) {
+    for (const control of [chip, social]) {
+      await control.focus();
+      const before = await scrolled();
+      await page.keyboard.press(key === ' ' ? 'Space' : key);
+      // Space opens the link and does not scroll the screen.
+      expect(await scrolled()).toBe(before);
+    }
+  }
+  expect(await opened(page)).toEqual([
+    'https://chat.example/1',
+    social_url,
+    'https://chat.example/1',
+    social_url,
+  ]);
+});
