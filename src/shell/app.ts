@@ -36,6 +36,33 @@ Framework7.use([Dialog, Preloader, PullToRefresh, Accordion]);
 
 const modules = new Map<string, ScreenModule>();
 
+// The framework's windows (their settings are given below): each reads `animate` from its
+// settings as it is made.
+const MODAL_KINDS = ['dialog', 'actions', 'popover', 'sheet', 'popup'] as const;
+
+// A toolbar entry changes the screen in place (chrome.ts): where screens animate, the new
+// screen's content fades in instead of the screen sliding, under the toolbar.
+let animate_screens = () => false;
+let toolbar_tap_at = Number.NEGATIVE_INFINITY;
+
+function note_toolbar_tap(event: Event): void {
+  const target = event.target;
+  if (target instanceof Element && target.closest('.toolbar .tab-link[href]'))
+    toolbar_tap_at = performance.now();
+}
+
+function fade_in_after_toolbar_tap(page: HTMLElement): void {
+  // A screen whose files take longer than a second to load just appears.
+  if (performance.now() - toolbar_tap_at > 1000 || !animate_screens()) return;
+  toolbar_tap_at = Number.NEGATIVE_INFINITY;
+  page.classList.add('toolbar-change');
+  page
+    .querySelector('.page-content')
+    ?.addEventListener('animationend', () => page.classList.remove('toolbar-change'), {
+      once: true,
+    });
+}
+
 function framework_routes(): Router.RouteParameters[] {
   return route_table.map((entry) => ({
     name: entry.name,
@@ -136,7 +163,10 @@ export function start(device: Platform): void {
     navbar: { mdCenterTitle: true, iosCenterTitle: true },
     on: {
       pageInit: (page: FrameworkPage) => dispatch('created', page),
-      pageBeforeIn: (page: FrameworkPage) => page_entering(page.el),
+      pageBeforeIn: (page: FrameworkPage) => {
+        page_entering(page.el);
+        fade_in_after_toolbar_tap(page.el);
+      },
       pageAfterIn: (page: FrameworkPage) => dispatch('shown', page),
       pageBeforeOut: (page: FrameworkPage) => dispatch('leaving', page),
       pageBeforeRemove: (page: FrameworkPage) => page_removed(page.el),
@@ -149,9 +179,21 @@ export function start(device: Platform): void {
   return_focus_after_modals();
   // Screens slide in as on a phone, except under automation and with motion reduced.
   const animate = () => !navigator.webdriver && !reduced_motion();
+  animate_screens = animate;
+  document.addEventListener('click', note_toolbar_tap, true);
   const view = app.views.create('.view-main', { browserHistory: false, animate: animate() });
+  // Dialogs, sheets, menus and popups open and close at once with motion reduced: each
+  // one reads the setting as it is made.
+  const modals_animate = () => {
+    for (const kind of MODAL_KINDS) {
+      const params = (app.params as unknown as Record<string, { animate?: boolean } | undefined>)[kind];
+      if (params) params.animate = !reduced_motion();
+    }
+  };
+  modals_animate();
   on_motion_change(() => {
     view.params.animate = animate();
+    modals_animate();
   });
   set_framework(app, view);
   // A sign-in that succeeded before the framework was there opened nothing: home opens now.

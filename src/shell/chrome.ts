@@ -51,13 +51,14 @@ export function top_bar(options: {
 /**
  * The bottom toolbar. The highlighted entry does nothing when tapped, unless
  * `active_opens` is set (the user posts screen, whose highlighted entry opens the feed).
+ * Its entries change the screen in place, without a slide, so that the toolbar stays still.
  */
 export function toolbar(active: number, active_opens = false): string {
   const entries = TOOLBAR.map((entry, i) => {
     const highlighted = i + 1 === active;
     const href = !highlighted || active_opens ? ` href="${entry.path}"` : '';
     const current = highlighted ? ' tab-link-active" aria-current="page' : '';
-    return `<a class="link tab-link${current}"${href}>${entry.icon}<span class="tabbar-label">${entry.label}</span></a>`;
+    return `<a class="link tab-link${current}"${href} data-animate="false">${entry.icon}<span class="tabbar-label">${entry.label}</span></a>`;
   }).join('');
   return `<div class="toolbar toolbar-bottom tabbar tabbar-icons"><div class="toolbar-inner">${entries}</div></div>`;
 }

@@ -1,9 +1,11 @@
 // With the system set to reduce motion the home carousels stay where the user leaves
 // them, every carousel changes slide at once, and screens change without sliding; set back
-// while the app runs, the motion comes back. Transitions are on here, as on a phone.
-import { expect, type Page, test } from '@playwright/test';
+// while the app runs, the motion comes back; sheets, menus and popups open at once.
+// Transitions are on here, as on a phone.
+import { expect, type Locator, type Page, test } from '@playwright/test';
 import { transitions_on } from './motion';
 import { post } from './post-fixtures';
+import { open_screen } from './screen-walk';
 import { at_home, navigate, open_app, ScriptedService } from './service';
 
 test.use(transitions_on);
@@ -97,9 +99,13 @@ test('motion reduced: screens change without sliding; set back while the app run
   await expect(page.locator('.view-main > .page-current')).toHaveAttribute('data-name', 'more');
   expect(await slides(page)).toBe(before);
 
+  // Set back, a screen opened from the top bar slides in again (toolbar entries change the
+  // screen in place whatever the setting).
   await page.emulateMedia({ reducedMotion: 'no-preference' });
-  await page.locator('.view-main > .page-current .toolbar .tab-link', { hasText: 'خرائط' }).click();
-  await expect(page.locator('.view-main > .page-current')).toHaveAttribute('data-name', 'sites');
+  await page.locator('.view-main > .page-current .toolbar .tab-link', { hasText: 'الرئيسية' }).click();
+  await at_home(page);
+  await page.locator('.view-main > .page-current .bar-search').click();
+  await expect(page.locator('.view-main > .page-current')).toHaveAttribute('data-name', 'search');
   await expect.poll(() => slides(page)).toBeGreaterThan(before);
 });
 
@@ -131,3 +137,59 @@ test("motion reduced: the home header's colour changes at once", async ({ page }
   );
   expect(durations).toEqual(['0s', '0s']);
 });
+
+/** Where the open window stands at each frame of its first 400 ms, from the tap that opens it. */
+async function window_path(page: Page, opener: Locator, window: string): Promise<number[]> {
+  const recording = page.evaluate(
+    (selector) =>
+      new Promise<number[]>((done) => {
+        const tops: number[] = [];
+        const start = performance.now();
+        const step = () => {
+          const open = document.querySelector(`${selector}.modal-in`);
+          if (open)
+            tops.push(
+              Math.round(open.getBoundingClientRect().top + Number(getComputedStyle(open).opacity) * 1000),
+            );
+          if (performance.now() - start < 400) requestAnimationFrame(step);
+          else done(tops);
+        };
+        requestAnimationFrame(step);
+      }),
+    window,
+  );
+  await opener.click();
+  return recording;
+}
+
+for (const [what, path, name, drawn, opener, window] of [
+  ['the compose sheet', '/posts/', 'posts', '.post-card', '.feed-add', '.actions-modal'],
+  [
+    'the comment sheet',
+    '/post-comments/1',
+    'post-comments',
+    '.comment',
+    '.comment .reply-link',
+    '.actions-modal',
+  ],
+  ['the warning selector', '/addpost/2', 'addpost', '.title-slide', '.warning-select', '.sheet-modal'],
+  ['the place popup', '/addpost/2', 'addpost', '.title-slide', '.location-button', '.popup'],
+] as const) {
+  for (const reduce of [true, false]) {
+    test(`${what} ${reduce ? 'stands still from its first frame with motion reduced' : 'moves in as it opens'}, three times in a row`, async ({
+      page,
+    }) => {
+      if (reduce) await page.emulateMedia({ reducedMotion: 'reduce' });
+      const screen = await open_screen(page, path, name, drawn, true);
+      for (let round = 0; round < 3; round++) {
+        const path_of_window = await window_path(page, screen.locator(opener).first(), window);
+        expect(path_of_window.length, `round ${round}`).toBeGreaterThan(3);
+        const still = new Set(path_of_window).size === 1;
+        expect(still, `round ${round}: ${path_of_window.join(' ')}`).toBe(reduce);
+        await page.keyboard.press('Escape');
+        await expect(page.locator(`${window}.modal-in`)).toHaveCount(0);
+        await page.waitForTimeout(reduce ? 50 : 500);
+      }
+    });
+  }
+}
