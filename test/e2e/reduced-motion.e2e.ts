@@ -115,6 +115,8 @@ test('the forecast details: the day and hour strips change slide at once with mo
   await page.emulateMedia({ reducedMotion: 'reduce' });
   await open_app(page, service());
   await at_home(page);
+  // The details draw the forecast that home has fetched.
+  await expect(home(page).locator('.city-name')).not.toHaveText('....');
   await navigate(page, '/details/0/0');
   const details = page.locator('.view-main > .page-current[data-name="details"]');
   await details.locator('.hour-slide').first().waitFor();
