@@ -46,8 +46,12 @@ export async function getmyinfo(page: HTMLElement, signal: AbortSignal): Promise
   if (profile !== undefined && !signal.aborted) render_myinfo(page, profile);
 }
 
-/** Saves the details; "done" is a success. The stored user record stays as it was. */
-export async function update_myinfo(details: ProfileDetails): Promise<boolean> {
+/**
+ * Saves the details; "done" is a success. The stored user record stays as it was. A
+ * refusal with the service's texts (a field's error) shows them in the screen's error
+ * area, as the picture form does; no answer at all is the connection alert.
+ */
+export async function update_myinfo(details: ProfileDetails, page: HTMLElement): Promise<boolean> {
   const answer = await call<unknown>(
     {
       method: 'POST',
@@ -63,7 +67,8 @@ export async function update_myinfo(details: ProfileDetails): Promise<boolean> {
         },
       },
     },
-    { op: update_myinfo, args: [details] },
+    { op: update_myinfo, args: [details, page] },
+    { form_page: page },
   );
   if (field(answer, 'message') !== 'done') return false;
   dialog_alert(SAVED);
@@ -154,6 +159,18 @@ export function render_myinfo(page: HTMLElement, profile: unknown): void {
   if (list) choose_country(list, shown(field(profile, 'country_id')));
 }
 
+/** The chosen picture, shown before it is sent; its address lasts until another is chosen or the visit ends. */
+function show_picked(page: HTMLElement, file: File, visit: AbortSignal): void {
+  const preview = page.querySelector<HTMLImageElement>('.picked-preview');
+  if (!preview) return;
+  const before = preview.src;
+  const address = URL.createObjectURL(file);
+  preview.src = address;
+  preview.hidden = false;
+  if (before.startsWith('blob:')) URL.revokeObjectURL(before);
+  visit.addEventListener('abort', () => URL.revokeObjectURL(address), { once: true });
+}
+
 export const screen: Screen = {
   shown(ctx) {
     const { el } = ctx;
@@ -171,24 +188,36 @@ export const screen: Screen = {
       void getblocks(el);
     }
 
+    // Nothing is chosen at the start of a visit.
     let picked: File | null = null;
+    const preview = el.querySelector<HTMLImageElement>('.picked-preview');
+    if (preview) {
+      preview.hidden = true;
+      preview.removeAttribute('src');
+    }
+    const picked_name = el.querySelector('.picked-name');
+    if (picked_name) picked_name.textContent = '';
     ctx.on(el.querySelector('.pick-picture'), 'click', async () => {
       const file = await platform().file_picker.pick('image/*');
       if (ctx.signal.aborted || !file) return;
       picked = file;
       const name = el.querySelector('.picked-name');
       if (name) name.textContent = file.name;
+      show_picked(el, file, ctx.signal);
     });
     ctx.on(el.querySelector('.change-picture'), 'click', () => void update_pic(picked, el));
     ctx.on(el.querySelector('.profile-form'), 'submit', (event) => {
       event.preventDefault();
-      void update_myinfo({
-        first_name: value('.first-name'),
-        last_name: value('.last-name'),
-        mobile_no: value('.mobile'),
-        email: value('.email'),
-        country_id: countries?.value ?? '',
-      });
+      void update_myinfo(
+        {
+          first_name: value('.first-name'),
+          last_name: value('.last-name'),
+          mobile_no: value('.mobile'),
+          email: value('.email'),
+          country_id: countries?.value ?? '',
+        },
+        el,
+      );
     });
     ctx.on(el.querySelector('.signout-button'), 'click', () => void sign_out());
     ctx.on(el.querySelector('.delete-button'), 'click', () =>

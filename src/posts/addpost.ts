@@ -20,6 +20,7 @@ import { state } from '../shell/state';
 import { get_user_tokens } from '../shell/storage';
 import { search_as_typed, search_city } from '../weather/city-search';
 import { draw_undrawn, is_awaited, type MediaKind, media_for_publish } from './media';
+import { type PostPage, read_post } from './records';
 
 export const template = page_template
   .replace('{{home}}', icons.home)
@@ -31,6 +32,8 @@ export const template = page_template
 export const ADDED = 'لقد تمت إضافة مقالتك بنجاح';
 export const UPLOADING = 'الرجاء الانتظار ... يتم تحميل الملف الان';
 export const NO_WARNING = 'لا شيء';
+/** The warning control's text, the title of its selector. */
+export const WARNING_TITLE = 'نبه الأخرين';
 export const NO_PICTURE_TEXT = 'لا توجد صورة';
 export const NO_PICTURE_YET = 'لم يتم التقاط أي صورة بعد، الرجاء التقاط صورة أولاً';
 export const NO_VIDEO_YET = 'لم يتم تسجيل أي فيديو بعد، الرجاء تسجيل فيديو أولاً';
@@ -153,13 +156,38 @@ export async function getwarnings(page: HTMLElement, signal: AbortSignal): Promi
   if (answer !== undefined && !signal.aborted) render_warnings(page, read_warnings(answer));
 }
 
-let upload_dialog: { close(): void } | null = null;
+let upload_dialog: { close(): void; el?: HTMLElement } | null = null;
 
+/** The upload dialog: its text, and under it the share of the upload sent (a bar and a percentage). */
 function show_upload_dialog(): void {
   if (upload_dialog) return;
   const dialog = framework()?.dialog.preloader(`<small>${UPLOADING}</small>`);
-  dialog?.el?.classList.add('upload-dialog');
+  if (dialog?.el) {
+    dialog.el.classList.add('upload-dialog');
+    const bar = document.createElement('progress');
+    bar.className = 'upload-progress';
+    bar.max = 100;
+    bar.value = 0;
+    bar.setAttribute('aria-label', UPLOADING);
+    const percent = document.createElement('span');
+    percent.className = 'upload-percent';
+    percent.dir = 'ltr';
+    percent.textContent = '0%';
+    const row = document.createElement('div');
+    row.className = 'upload-progress-row';
+    row.append(bar, percent);
+    (dialog.el.querySelector('.dialog-inner') ?? dialog.el).append(row);
+  }
   upload_dialog = dialog ?? null;
+}
+
+function show_upload_progress(sent: number): void {
+  const el = upload_dialog?.el;
+  const percent = Math.floor(sent * 100);
+  const bar = el?.querySelector<HTMLProgressElement>('.upload-progress');
+  if (bar) bar.value = percent;
+  const text = el?.querySelector('.upload-percent');
+  if (text) text.textContent = `${percent}%`;
 }
 
 function close_upload_dialog(): void {
@@ -175,9 +203,15 @@ function close_upload_dialog(): void {
  */
 export async function add_post(parts: readonly Part[], page: HTMLElement): Promise<boolean> {
   show_upload_dialog();
-  const outcome = await send({ method: 'POST', path: '/posts/add/', body: { kind: 'multipart', parts } });
+  const outcome = await send({
+    method: 'POST',
+    path: '/posts/add/',
+    body: { kind: 'multipart', parts },
+    on_progress: show_upload_progress,
+  });
   close_upload_dialog();
   if (outcome.ok) {
+    hold_published_post(outcome.body);
     dialog_alert(ADDED);
     // The feed the post was composed from, not a new one: back from it leaves the finished composer behind.
     return_to_route('posts');
@@ -185,6 +219,25 @@ export async function add_post(parts: readonly Part[], page: HTMLElement): Promi
   }
   form_failure(outcome, { op: add_post, args: [parts, page] }, page, () => {});
   return false;
+}
+
+/**
+ * A post just published shows at the top of its tab in the feed, with no pull: when the
+ * answer carries the post and it is of the current country, it goes at the head of the
+ * first page the feed holds, at once; otherwise the feed asks for both first pages again
+ * when it is next shown. (The answer's record is an extension of a success, which any
+ * success status makes.)
+ */
+export function hold_published_post(answer: unknown): void {
+  const record = field(answer, 'data');
+  const post =
+    record !== null && typeof record === 'object' && !Array.isArray(record) ? read_post(record) : null;
+  const first = state.all_country_posts[0] as PostPage | undefined;
+  if (post && post.id !== '' && first && post.country !== '' && post.country === state.current_country_name) {
+    first.data = [post, ...first.data.filter((held) => held.id !== post.id)];
+    return;
+  }
+  state.feed_renew_first_pages = true;
 }
 
 // ---------------------------------------------------------------------------------
@@ -320,6 +373,18 @@ async function arm_warning_selector(ctx: ScreenContext, form: PublishForm): Prom
     cssClass: 'warning-sheet',
     renderItem(item: { value: string; text: string; selected: boolean; inputName: string }) {
       return SMART_SELECT_ITEM(item.inputName, item.value, item.text, item.selected);
+    },
+    // The framework's sheet, with the selector's title at the start of its bar.
+    renderSheet(this: { id: string; renderItems(items: unknown): string }, items: unknown) {
+      return `<div class="sheet-modal smart-select-sheet warning-sheet" data-select-name="warning" role="dialog" aria-label="${WARNING_TITLE}">
+  <div class="toolbar toolbar-top"><div class="toolbar-inner">
+    <div class="left"><div class="sheet-title">${WARNING_TITLE}</div></div>
+    <div class="right"><a class="link sheet-close"><span>تم</span></a></div>
+  </div></div>
+  <div class="sheet-modal-inner"><div class="page-content">
+    <div class="list smart-select-list-${this.id}"><ul>${this.renderItems(items)}</ul></div>
+  </div></div>
+</div>`;
     },
   } as never) as unknown as FrameworkWindow | undefined;
   if (selector) keep_window(selector, ctx.signal);

@@ -285,11 +285,18 @@ function clear_bar(page: HTMLElement): void {
   if (input) {
     input.value = '';
     grow(input);
+    send_when_written(page, input);
   }
   const parent = page.querySelector<HTMLInputElement>('.comment-bar input[name="parent_id"]');
   if (parent) parent.value = '';
   const label = page.querySelector('.reply-label');
   if (label) label.textContent = '';
+}
+
+/** "إرسال" is live only while the text field holds something visible. */
+function send_when_written(page: HTMLElement, input: HTMLTextAreaElement): void {
+  const send = page.querySelector<HTMLButtonElement>('.comment-send');
+  if (send) send.disabled = !/[^\s\p{Cf}]/u.test(input.value);
 }
 
 /** The text field grows with its text, up to its largest height. */
@@ -315,14 +322,21 @@ export function show_post(ctx: ScreenContext): void {
   void getpostcomments(id, ctx.el);
 }
 
-/** The comment bar of post-comments: a tap on "إرسال" sends this screen's form. */
+/**
+ * The comment bar of post-comments: a tap on "إرسال" sends this screen's form; it is
+ * disabled while the text holds nothing visible (spaces, line breaks, invisible marks).
+ */
 export function arm_comment_bar(ctx: ScreenContext): void {
   const page = ctx.el;
   const form = page.querySelector<HTMLFormElement>('.comment-bar');
   const input = page.querySelector<HTMLTextAreaElement>('.comment-input');
   if (!form || !input) return;
   ctx.on(form, 'submit', (event) => event.preventDefault());
-  ctx.on(input, 'input', () => grow(input));
+  ctx.on(input, 'input', () => {
+    grow(input);
+    send_when_written(page, input);
+  });
+  send_when_written(page, input);
   ctx.on(form.querySelector('.comment-send'), 'click', () => {
     const parent = form.querySelector<HTMLInputElement>('input[name="parent_id"]');
     void add_comment(

@@ -13,7 +13,7 @@ import { arm_pull_to_refresh } from '../shell/pull';
 import { open_path, reload_current } from '../shell/router';
 import type { Screen, ScreenContext } from '../shell/screens';
 import { open_action_sheet } from '../shell/sheets';
-import { state } from '../shell/state';
+import { current_country_known, state } from '../shell/state';
 import { is_signed_in } from '../shell/storage';
 import { leave_posts_screen, no_posts, post_card } from './cards';
 import { type Post, type PostPage, read_page } from './records';
@@ -116,6 +116,7 @@ export async function show_more(page: HTMLElement, tab: Tab): Promise<void> {
 
 /** A pull: page 0 of each tab renewed, one call after the other, then the screen rebuilt. */
 export async function refresh_feed(): Promise<boolean> {
+  if (state.current_country_id === '') return false;
   const country = await getcountryposts(PAGE_LENGTH);
   if (country === undefined) return false;
   state.all_country_posts[0] = country;
@@ -192,24 +193,31 @@ async function entry(ctx: ScreenContext): Promise<void> {
       page,
     };
   }
-  const label = page.querySelector('.feed-tab[data-tab="1"]');
-  if (label) label.textContent = state.current_country_name;
   arm_tabs(ctx);
   arm_pull_to_refresh(ctx, refresh_feed);
   await use_components('popover', 'actions');
+  // Opened before home's forecast has arrived, the feed waits for the current country: its
+  // first tab is named by it, and its posts are that country's.
+  if (!(await current_country_known(signal))) return;
+  const label = page.querySelector('.feed-tab[data-tab="1"]');
+  if (label) label.textContent = state.current_country_name;
 
-  if (state.all_country_posts.length === 0) {
+  // After a publish, page 0 of each tab is asked again (the later pages stay), so that the
+  // new post shows at the top of its tab.
+  const renew = state.feed_renew_first_pages;
+  if (renew || state.all_country_posts.length === 0) {
     const first = await getcountryposts(PAGE_LENGTH);
     if (first === undefined) return;
-    state.all_country_posts = [first];
+    state.all_country_posts[0] = first;
   }
   if (signal.aborted) return;
   draw_tab(page, 1);
-  if (state.all_othercountry_posts.length === 0) {
+  if (renew || state.all_othercountry_posts.length === 0) {
     const first = await getothercountryposts(PAGE_LENGTH);
     if (first === undefined) return;
-    state.all_othercountry_posts = [first];
+    state.all_othercountry_posts[0] = first;
   }
+  if (renew) state.feed_renew_first_pages = false;
   if (signal.aborted) return;
   draw_tab(page, 2);
 

@@ -42,6 +42,11 @@ export interface Request {
   body: Body;
   /** Which token goes as "Bearer": the access token (default), the refresh token, or none. */
   auth?: 'access' | 'refresh' | 'none';
+  /**
+   * For an upload: told the share of the request sent so far (0 to 1) as it goes. Such a
+   * request goes by XMLHttpRequest, whose upload reports its progress (fetch's does not).
+   */
+  on_progress?: (sent: number) => void;
 }
 
 export interface Outcome {
@@ -158,11 +163,15 @@ export async function send(request: Request): Promise<Outcome> {
   const limit = request.body.kind === 'multipart' ? UPLOAD_TIMEOUT_MS : ANSWER_TIMEOUT_MS;
   const timer = setTimeout(() => abandon.abort(), limit);
   try {
-    const answered = answer_of(abandon.signal, address, {
+    const init = {
       method: request.method,
       headers: { ...headers, ...authorization(request.auth ?? 'access') },
       body: payload,
-    });
+    };
+    const answered =
+      request.on_progress && typeof XMLHttpRequest === 'function'
+        ? upload_answer_of(abandon.signal, address, init, request.on_progress)
+        : answer_of(abandon.signal, address, init);
     return await Promise.race([answered, given_up]);
   } finally {
     clearTimeout(timer);
@@ -189,37 +198,50 @@ async function answer_of(signal: AbortSignal, address: string, init: RequestInit
       status_text: answer.statusText,
     };
   }
-  const success = (answer.status >= 200 && answer.status <= 299) || answer.status === 304;
-  const declares_json = /json/i.test(answer.headers.get('Content-Type') ?? '');
-  if (declares_json) {
+  return outcome_of(answer.status, answer.statusText, answer.headers.get('Content-Type') ?? '', text);
+}
+
+/** An upload by XMLHttpRequest, reporting the share sent; its answer is read as fetch's is. */
+function upload_answer_of(
+  signal: AbortSignal,
+  address: string,
+  init: { method: string; headers: Record<string, string>; body?: BodyInit },
+  on_progress: (sent: number) => void,
+): Promise<Outcome> {
+  return new Promise((resolve) => {
+    const xhr = new XMLHttpRequest();
     try {
-      return {
-        ok: success,
-        status: answer.status,
-        body: JSON.parse(text),
-        json: true,
-        text,
-        status_text: answer.statusText,
-      };
+      xhr.open(init.method, address);
+      for (const [name, value] of Object.entries(init.headers)) xhr.setRequestHeader(name, value);
     } catch {
-      return {
-        ok: false,
-        status: answer.status,
-        body: text,
-        json: false,
-        text,
-        status_text: answer.statusText,
-      };
+      resolve(FAILED);
+      return;
+    }
+    xhr.upload.addEventListener('progress', (event) => {
+      if (event.lengthComputable && event.total > 0) on_progress(Math.min(1, event.loaded / event.total));
+    });
+    xhr.addEventListener('load', () =>
+      resolve(
+        outcome_of(xhr.status, xhr.statusText, xhr.getResponseHeader('Content-Type') ?? '', xhr.responseText),
+      ),
+    );
+    for (const ending of ['error', 'abort', 'timeout'] as const)
+      xhr.addEventListener(ending, () => resolve(FAILED));
+    signal.addEventListener('abort', () => xhr.abort(), { once: true });
+    xhr.send((init.body ?? null) as XMLHttpRequestBodyInit | null);
+  });
+}
+
+function outcome_of(status: number, status_text: string, content_type: string, text: string): Outcome {
+  const success = (status >= 200 && status <= 299) || status === 304;
+  if (/json/i.test(content_type)) {
+    try {
+      return { ok: success, status, body: JSON.parse(text), json: true, text, status_text };
+    } catch {
+      return { ok: false, status, body: text, json: false, text, status_text };
     }
   }
-  return {
-    ok: success,
-    status: answer.status,
-    body: text,
-    json: false,
-    text,
-    status_text: answer.statusText,
-  };
+  return { ok: success, status, body: text, json: false, text, status_text };
 }
 
 export function is_expired(outcome: Outcome): boolean {

@@ -22,6 +22,7 @@
 // | sites                    | the weather-map sites                   | weather sites (reference)  |
 // | all_country_posts        | pages of the current country's posts    | posts feed (posts)         |
 // | all_othercountry_posts   | pages of other countries' posts         | posts feed (posts)         |
+// | feed_renew_first_pages   | a post was published: renew both page 0 | post composer (posts)      |
 // | post_picture             | captured JPEG waiting to be posted      | media capture (posts)      |
 // | post_video               | recorded MP4 waiting to be posted       | media capture (posts)      |
 //
@@ -60,8 +61,37 @@ export const state = {
   sites: null as unknown,
   all_country_posts: [] as ListAnswer<PostRecord>[],
   all_othercountry_posts: [] as ListAnswer<PostRecord>[],
+  feed_renew_first_pages: false,
   post_picture: null as Blob | null,
   post_video: null as Blob | null,
 };
 
 export type AppState = typeof state;
+
+// The current country is set from a drawn forecast; the feed, opened before home's
+// forecast has arrived, waits for it (the posts it asks for are that country's).
+const country_events = new EventTarget();
+
+/** Said by the forecast panel each time it has set the current country. */
+export function announce_current_country(): void {
+  country_events.dispatchEvent(new Event('set'));
+}
+
+/** True once the current country is known (at once when it is), false if `signal` ends first. */
+export function current_country_known(signal: AbortSignal): Promise<boolean> {
+  if (state.current_country_id !== '') return Promise.resolve(true);
+  if (signal.aborted) return Promise.resolve(false);
+  return new Promise((resolve) => {
+    const done = (known: boolean) => {
+      country_events.removeEventListener('set', on_set);
+      signal.removeEventListener('abort', on_abort);
+      resolve(known);
+    };
+    const on_set = () => {
+      if (state.current_country_id !== '') done(true);
+    };
+    const on_abort = () => done(false);
+    country_events.addEventListener('set', on_set);
+    signal.addEventListener('abort', on_abort, { once: true });
+  });
+}

@@ -10,7 +10,7 @@ import { call, JSON_EMPTY, segment } from '../shell/client';
 import { el, picture } from '../shell/dom';
 import { hijri_date } from '../shell/hijri';
 import { slide_speed } from '../shell/motion';
-import { state } from '../shell/state';
+import { announce_current_country, state } from '../shell/state';
 import {
   clock_of,
   degrees,
@@ -307,6 +307,21 @@ function set_text(page: ParentNode, selector: string, text: string): void {
 }
 
 /**
+ * The four current-city values from a forecast (what it lacks leaves a value as it was).
+ * Drawing a forecast sets them; so does a forecast that arrives after home was left, so
+ * that the feed waiting for the current country gets it.
+ */
+export function set_current_place(forecast: CityForecast): void {
+  if (forecast.city !== '') state.current_city_name = forecast.city;
+  if (forecast.city_id !== '') state.current_city_id = forecast.city_id;
+  if (forecast.country_name !== '') state.current_country_name = forecast.country_name;
+  if (forecast.country_id !== '') {
+    state.current_country_id = forecast.country_id;
+    announce_current_country();
+  }
+}
+
+/**
  * Fills the home screen's weather panel from a city forecast: the four current-city
  * values, the header, the status carousel (moved to its night slide at night), the
  * 24-hour strip and the days list. What the forecast lacks shows nothing. Drawing leaves
@@ -317,10 +332,7 @@ export function render_forecast(
   forecast: CityForecast,
   page: ParentNode = carousel.el.closest('.page') ?? document,
 ): void {
-  if (forecast.city !== '') state.current_city_name = forecast.city;
-  if (forecast.city_id !== '') state.current_city_id = forecast.city_id;
-  if (forecast.country_name !== '') state.current_country_name = forecast.country_name;
-  if (forecast.country_id !== '') state.current_country_id = forecast.country_id;
+  set_current_place(forecast);
   const H = current_hour(forecast.localtime);
   const { days } = forecast;
   const today = days[0];

@@ -8,7 +8,7 @@ import { call, JSON_EMPTY } from '../shell/client';
 import type { GroupRecord } from '../shell/records';
 import { state } from '../shell/state';
 import { set_last_forecast } from '../shell/storage';
-import { get_city_forecast } from './forecast';
+import { get_city_forecast, set_current_place } from './forecast';
 
 /** The chat groups; nothing on screen responds until the answer or failure has arrived. */
 export async function getgroups(): Promise<GroupRecord[] | undefined> {
@@ -52,6 +52,9 @@ export function load_groups_and_forecast(signal?: AbortSignal): Promise<boolean>
       state.result = result;
       state.city_changed = false;
       keep_forecast();
+      // The current place is known as the forecast arrives, also when home is left before
+      // drawing it: the feed waits for the current country.
+      if (result) set_current_place(result);
     }
     return !signal?.aborted;
   })();

@@ -146,15 +146,12 @@ test('from home to the feed, a new account, a text and a photo post, a comment a
   await expect.poll(() => current_screen(page)).toBe('posts');
   await close_alert(page, 'لقد تمت إضافة مقالتك بنجاح');
 
-  // The feed keeps its pages for the run: the new post shows after a pull, in the other
-  // countries' tab above every post that was there before (only a post published
+  // The new post shows at once, with no pull (the feed asks for its first pages again), in
+  // the other countries' tab above every post that was there before (only a post published
   // meanwhile by another observer can stand above it), with its title, place and warning.
-  expect(await card_ids(feed_list(page, 2))).toEqual(before);
-  await pull_feed(page);
   const text_card = feed_list(page, 2).locator('.post-card', {
     has: page.locator('.card-text', { hasText: text }),
   });
-  // The pull ends by drawing the feed anew, with its first tab in front.
   await expect(text_card).toBeAttached();
   await screen(page, 'posts').getByRole('tab', { name: 'العالم' }).tap();
   await expect(text_card).toBeVisible();
@@ -177,13 +174,31 @@ test('from home to the feed, a new account, a text and a photo post, a comment a
   await expect(photo.locator('.media-area img.media-picture')).toHaveCount(1);
   const caption = `رصد بالصورة ${Date.now()}`;
   await photo.getByLabel('وصف (اختباري)').fill(caption);
+  // The upload dialog shows how much of the post is sent, from 0% to 100% (the shares in
+  // between, which a slow link shows, are held by the client's unit test).
+  await page.evaluate(() => {
+    const seen: string[] = [];
+    (window as unknown as { __percents: string[] }).__percents = seen;
+    new MutationObserver(() => {
+      const shown = document.querySelector('.upload-dialog .upload-percent')?.textContent;
+      if (shown && seen.at(-1) !== shown) seen.push(shown);
+    }).observe(document.body, { subtree: true, childList: true, characterData: true });
+  });
   await photo.getByRole('button', { name: 'نشر' }).click();
-  await expect.poll(() => current_screen(page)).toBe('posts');
+  await expect(page.locator('.dialog.upload-dialog.modal-in progress.upload-progress')).toBeVisible();
+  await expect.poll(() => current_screen(page), { timeout: 20_000 }).toBe('posts');
+  const percents = await page.evaluate(() => (window as unknown as { __percents: string[] }).__percents);
+  expect(percents[0]).toBe('0%');
+  expect(percents.at(-1)).toBe('100%');
   await close_alert(page, 'لقد تمت إضافة مقالتك بنجاح');
-  await pull_feed(page);
+  // A post of the current country stands at the top of the first tab at once, with no pull.
   const photo_card = feed_list(page, 1).locator('.post-card', {
     has: page.locator('.card-text', { hasText: caption }),
   });
+  await expect(photo_card).toBeVisible();
+  expect((await card_ids(feed_list(page, 1)))[0]).toBe(await photo_card.getAttribute('data-post-id'));
+  // A pull renews the first pages, the new post among them.
+  await pull_feed(page);
   await expect(photo_card).toBeVisible();
   const picture = photo_card.locator('.card-media img.media-picture');
   await expect(picture).toHaveAttribute('src', /\/static\/uploads\/posts\/.+/);

@@ -366,3 +366,32 @@ test('a new drawing while a long thread is still being drawn leaves only its own
   await expect(screen(page).locator('.comments-list > .comment')).toHaveCount(2);
   await expect(screen(page).locator('.comments-list .comment')).toHaveCount(2);
 });
+
+test('"إرسال" is disabled while the text holds nothing visible, and again after a send', async ({ page }) => {
+  await signed_in(page);
+  const service = post_service().on('POST', '/comment/add/', { json: { message: 'added', post_id: 1 } });
+  await open_post(page, service);
+  const send = screen(page).locator('.comment-send');
+  const input = screen(page).locator('.comment-input');
+  await expect(send).toBeDisabled();
+  for (const [text, live] of [
+    ['', false],
+    ['   ', false],
+    ['\n\n\t', false],
+    ['\u200b\u200f', false],
+    [' مطر ', true],
+    ['.', true],
+  ] as const) {
+    await input.fill(text);
+    if (live) await expect(send, JSON.stringify(text)).toBeEnabled();
+    else await expect(send, JSON.stringify(text)).toBeDisabled();
+  }
+  // A tap on the disabled control sends nothing.
+  await input.fill('  ');
+  await send.click({ force: true });
+  await input.fill('مطر');
+  await send.click();
+  await expect(input).toHaveValue('');
+  await expect(send).toBeDisabled();
+  expect(service.log().filter((line) => line.includes('comment/add'))).toEqual(['POST /comment/add/']);
+});

@@ -93,7 +93,7 @@ test('a first visit asks for both tabs one after another; a return draws from th
   expect(service.screen_calls().slice(before)).toEqual([]);
 });
 
-test('cards by media: none, a picture, a video, and the logo for a text post with media', async ({
+test('cards by media: none (the title stands in), a picture, a video, and the logo for a text post with media', async ({
   page,
 }) => {
   const service = feed_service(() => [
@@ -104,8 +104,20 @@ test('cards by media: none, a picture, a video, and the logo for a text post wit
   ]);
   await open_feed(page, service);
   await drawn(page);
-  // A video without media: an empty area, no badge.
-  await expect(card(page, 1, 1).locator('.card-media > *')).toHaveCount(0);
+  // A video without media: no badge, no player; its title picture and name stand in, centred.
+  const stand_in = card(page, 1, 1).locator('.card-media');
+  await expect(stand_in.locator('.media-badge, video, .media-picture')).toHaveCount(0);
+  await expect(stand_in.locator('.media-title-icon')).toHaveAttribute(
+    'src',
+    `${ORIGIN}/static/uploads/titles/rain.svg`,
+  );
+  await expect(stand_in.locator('.media-title-name')).toHaveText('أمطار 1');
+  const area_box = await stand_in.boundingBox();
+  const name_box = await stand_in.locator('.media-title-name').boundingBox();
+  expect(area_box?.height).toBe(250);
+  if (!area_box || !name_box) throw new Error('not shown');
+  expect(Math.abs(name_box.x + name_box.width / 2 - (area_box.x + area_box.width / 2))).toBeLessThan(1);
+  expect(Math.abs(name_box.y + name_box.height / 2 - (area_box.y + area_box.height / 2))).toBeLessThan(70);
   // A picture: the picture, lazily, and its badge.
   const picture = card(page, 1, 3).locator('.media-picture');
   await expect(picture).toHaveAttribute('src', `${ORIGIN}/static/uploads/posts/rain.jpg`);
@@ -752,5 +764,86 @@ for (const [width, columns] of [
       if (width >= 900) await expect(page.locator('.popover.popover-from-actions.modal-in')).toBeVisible();
       else await expect(page.locator('.actions-modal.modal-in')).toBeVisible();
     });
+  });
+}
+
+test("a feed opened before home's forecast has arrived waits for the current country, then names its tab and asks for its posts", async ({
+  page,
+}) => {
+  let release = () => {};
+  const held = new Promise<void>((resolve) => {
+    release = resolve;
+  });
+  const service = feed_service(
+    () => [post(1)],
+    () => [post(2)],
+  ).on('POST', /^\/getforcast\//, {
+    json: forecast_fixture({ country_name: 'عمان', country_id: 3 }),
+    wait: held,
+  });
+  await open_app(page, service);
+  await at_home(page);
+  // Opened at once (as a link or a quick tap does), while the forecast is on its way.
+  await navigate(page, '/posts/');
+  await feed(page).waitFor();
+  await page.waitForTimeout(500);
+  expect(service.screen_calls().filter((line) => /posts\//.test(line))).toEqual([]);
+  await expect(feed(page).locator('.feed-tab[data-tab="1"]')).toHaveText('');
+  release();
+  await drawn(page);
+  await expect(feed(page).locator('.feed-tab[data-tab="1"]')).toHaveText('عمان');
+  await expect(card(page, 1, 1)).toBeVisible();
+  expect(service.screen_calls().filter((line) => /^GET \/(other-)?posts\//.test(line))).toEqual([
+    'GET /posts/3?length=10',
+    'GET /other-posts/3?length=10',
+  ]);
+});
+
+for (const [what, answer_carries_post] of [
+  ['the answer carries the post: it goes at the head of the held first page, with no call', true],
+  ['the answer carries nothing: the feed asks for both first pages again', false],
+] as const) {
+  test(`a post just published shows at the top of its tab at once; ${what}`, async ({ page }) => {
+    await signed_in(page);
+    const mine = post(99, { mypost: '1', title: 'رصدي', country: 'السعودية' });
+    let published = false;
+    const service = feed_service(
+      () => (published && !answer_carries_post ? [mine, post(1), post(2)] : [post(1), post(2)]),
+      () => [post(5)],
+    )
+      .on('GET', '/titles/', { json: [{ id: 4, name: 'مشمس', icon: '/t.png' }] })
+      .on('GET', '/warnings/', { json: [] })
+      .on('POST', '/posts/add/', () => {
+        published = true;
+        return {
+          status: 201,
+          json: answer_carries_post ? { message: 'added', post_id: 99, data: mine } : { message: 'added' },
+        };
+      });
+    await open_feed(page, service);
+    await drawn(page);
+    await expect(tab(page, 1).locator('.post-card')).toHaveCount(2);
+    await feed(page).locator('.feed-add').click();
+    await page.locator('.actions-modal.modal-in .actions-button', { hasText: 'نص' }).click();
+    const composer = page.locator('.page-current[data-name="addpost"]');
+    await composer.locator('.title-slide').first().waitFor();
+    await composer.getByRole('button', { name: 'نشر' }).click();
+    await expect(page.locator('.dialog.modal-in')).toContainText('لقد تمت إضافة مقالتك بنجاح');
+    await expect(page.locator('.view-main > .page-current')).toHaveAttribute('data-name', 'posts');
+    await expect(tab(page, 1).locator('.post-card').first()).toHaveAttribute('data-post-id', '99');
+    await expect(tab(page, 1).locator('.post-card')).toHaveCount(3);
+    await expect(card(page, 1, 99).locator('.card-title')).toHaveText('رصدي');
+    // After home's latest posts: the feed's first pages, and again only when needed.
+    const feed_calls = service.screen_calls().filter((line) => /^GET \/(other-)?posts\//.test(line));
+    expect(feed_calls.slice(1)).toEqual(
+      answer_carries_post
+        ? ['GET /posts/3?length=10', 'GET /other-posts/3?length=10']
+        : [
+            'GET /posts/3?length=10',
+            'GET /other-posts/3?length=10',
+            'GET /posts/3?length=10',
+            'GET /other-posts/3?length=10',
+          ],
+    );
   });
 }

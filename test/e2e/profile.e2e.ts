@@ -172,6 +172,80 @@ test.describe('profile', () => {
     );
   });
 
+  test('the chosen picture shows before it is sent, each new choice in place of the one before', async ({
+    page,
+  }) => {
+    await signed_in(page);
+    await open_screen(page, profile_service(), '/myinfo/', 'myinfo');
+    const el = screen(page, 'myinfo');
+    const preview = el.locator('img.picked-preview');
+    await expect(preview).toBeHidden();
+    // A 2 × 2 PNG of one colour per choice.
+    const png = (page_: typeof page, colour: string) =>
+      page_.evaluate(async (fill) => {
+        const canvas = document.createElement('canvas');
+        canvas.width = 2;
+        canvas.height = 2;
+        const context = canvas.getContext('2d');
+        if (context) {
+          context.fillStyle = fill;
+          context.fillRect(0, 0, 2, 2);
+        }
+        return canvas.toDataURL('image/png').split(',')[1] ?? '';
+      }, colour);
+    for (const [name, colour, rgb] of [
+      ['red.png', '#ff0000', [255, 0, 0]],
+      ['blue.png', '#0000ff', [0, 0, 255]],
+    ] as const) {
+      const chooser = page.waitForEvent('filechooser');
+      await el.getByRole('button', { name: 'اختر صورة' }).click();
+      await (await chooser).setFiles({
+        name,
+        mimeType: 'image/png',
+        buffer: Buffer.from(await png(page, colour), 'base64'),
+      });
+      await expect(el.locator('.picked-name')).toHaveText(name);
+      await expect(preview).toBeVisible();
+      // The picture drawn is the one chosen.
+      await expect
+        .poll(() =>
+          preview.evaluate((img: HTMLImageElement) => {
+            if (!img.complete || img.naturalWidth === 0) return [];
+            const canvas = document.createElement('canvas');
+            canvas.width = 1;
+            canvas.height = 1;
+            const context = canvas.getContext('2d');
+            context?.drawImage(img, 0, 0, 1, 1);
+            return [...(context?.getImageData(0, 0, 1, 1).data ?? [])].slice(0, 3);
+          }),
+        )
+        .toEqual([...rgb]);
+      const box = await preview.boundingBox();
+      expect(box?.width).toBe(56);
+    }
+  });
+
+  test("refused details: the service's field texts in the red area, no connection alert, the form as typed", async ({
+    page,
+  }) => {
+    const service = profile_service().on('POST', '/update_user_profile/', {
+      status: 422,
+      json: { email: 'البريد الإلكتروني مستخدم', mobile_no: ['رقم الهاتف غير صحيح'] },
+    });
+    await signed_in(page);
+    await open_screen(page, service, '/myinfo/', 'myinfo');
+    const el = screen(page, 'myinfo');
+    await expect(el.getByLabel('الاسم الأول')).toHaveValue('سارة');
+    await el.getByLabel('الايميل').fill('taken@x.om');
+    await el.getByRole('button', { name: 'تعديل البيانات' }).click();
+    await expect(el.locator('.error-area')).toBeVisible();
+    await expect(el.locator('.error-area')).toContainText('البريد الإلكتروني مستخدم');
+    await expect(el.locator('.error-area')).toContainText('رقم الهاتف غير صحيح');
+    await expect(page.locator('.dialog.modal-in')).toHaveCount(0);
+    await expect(el.getByLabel('الايميل')).toHaveValue('taken@x.om');
+    expect(await stored(page)).toEqual(USER);
+  });
+
   test('a refused picture change: the texts in the red area, a scroll to the top, the record unchanged', async ({
     page,
   }) => {

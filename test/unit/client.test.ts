@@ -16,7 +16,7 @@ import {
 import { api_url } from '../../src/shell/settings';
 import { state } from '../../src/shell/state';
 import { set_tokens } from '../../src/shell/storage';
-import { fake_framework, scripted_fetch } from './shell-fakes';
+import { fake_framework, scripted_fetch, scripted_upload } from './shell-fakes';
 
 const flush = () => new Promise((resolve) => setTimeout(resolve, 0));
 
@@ -157,6 +157,42 @@ describe('the outcome of a call', () => {
   ])('%j gives %j', async (answer, expected) => {
     scripted_fetch(answer);
     expect(await send({ method: 'POST', path: '/x', body: JSON_EMPTY })).toMatchObject(expected);
+  });
+});
+
+describe('an upload that reports its progress', () => {
+  const parts = [
+    ['content', 'نص'],
+    ['media_link', new Blob(['JPEG'], { type: 'image/jpeg' }), 'picture.jpg'],
+  ] as const;
+
+  it.each([
+    [{ status: 201, json: { message: 'added' } }],
+    [{ status: 422, json: { title_id: 'الرجاء اختيار عنوان' } }],
+    [{ status: 200, text: '{broken', content_type: 'application/json' }],
+    [{ status: 500, text: 'down' }],
+    [{ fail: true }],
+  ])('%j: the same outcome as without progress, and the shares sent as they go', async (answer) => {
+    scripted_fetch({ ...answer });
+    const plain = await send({ method: 'POST', path: '/posts/add/', body: { kind: 'multipart', parts } });
+    const sent = scripted_upload({ ...answer });
+    const shares: number[] = [];
+    const reported = await send({
+      method: 'POST',
+      path: '/posts/add/',
+      body: { kind: 'multipart', parts },
+      on_progress: (share) => shares.push(share),
+    });
+    expect(reported).toEqual(plain);
+    expect(shares).toEqual([0.25, 0.5, 1]);
+    // The same request: the address, the token and the multipart parts.
+    expect(sent).toHaveLength(1);
+    expect(sent[0]?.url).toBe(`${api_url}/posts/add/`);
+    expect(sent[0]?.headers).toEqual({ Authorization: 'Bearer A1' });
+    const body = sent[0]?.body as FormData;
+    expect(body.get('content')).toBe('نص');
+    expect(await (body.get('media_link') as File).text()).toBe('JPEG');
+    vi.unstubAllGlobals();
   });
 });
 

@@ -11,6 +11,7 @@ import {
   media_for_publish,
 } from '../../src/posts/media';
 import { state } from '../../src/shell/state';
+import { scripted_upload } from './shell-fakes';
 
 describe('countup', () => {
   it.each([
@@ -127,14 +128,9 @@ describe('pending media awaited by a publish', () => {
 describe('a publish tapped while the capture is on its way', () => {
   it('sends nothing until the new picture arrives, then sends that picture', async () => {
     const { publish } = await import('../../src/posts/addpost');
-    const sent: FormData[] = [];
-    const fetch = vi.fn(async (_address: string, init: RequestInit) => {
-      sent.push(init.body as FormData);
-      return new Response('{"message":"added"}', {
-        status: 201,
-        headers: { 'Content-Type': 'application/json' },
-      });
-    });
+    // The upload goes by XMLHttpRequest, which reports its progress.
+    const uploads = scripted_upload({ status: 201, json: { message: 'added' } });
+    const fetch = vi.fn();
     vi.stubGlobal('fetch', fetch);
     deliver('picture', new Blob(['previous'], { type: 'image/jpeg' }), 'blob:previous');
     await_media('picture');
@@ -145,11 +141,12 @@ describe('a publish tapped while the capture is on its way', () => {
       new Date(),
     );
     await new Promise((resolve) => setTimeout(resolve, 20));
-    expect(fetch).not.toHaveBeenCalled();
+    expect(uploads).toHaveLength(0);
     deliver('picture', new Blob(['current'], { type: 'image/jpeg' }), 'blob:current');
     await done;
-    expect(sent).toHaveLength(1);
-    const media = sent[0].get('media_link') as File;
+    expect(uploads).toHaveLength(1);
+    expect(fetch).not.toHaveBeenCalled();
+    const media = (uploads[0]?.body as FormData | undefined)?.get('media_link') as File;
     expect(await media.text()).toBe('current');
     vi.unstubAllGlobals();
   });
@@ -158,6 +155,7 @@ describe('a publish tapped while the capture is on its way', () => {
     const { publish } = await import('../../src/posts/addpost');
     const fetch = vi.fn();
     vi.stubGlobal('fetch', fetch);
+    const uploads = scripted_upload();
     await_media('video');
     const done = publish(
       document.createElement('div'),
@@ -167,6 +165,7 @@ describe('a publish tapped while the capture is on its way', () => {
     capture_failed('video');
     await done;
     expect(fetch).not.toHaveBeenCalled();
+    expect(uploads).toHaveLength(0);
     vi.unstubAllGlobals();
   });
 });

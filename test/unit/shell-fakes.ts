@@ -78,3 +78,59 @@ export function scripted_fetch(...answers: ScriptedAnswer[]): SentRequest[] {
   );
   return sent;
 }
+
+/**
+ * Replaces XMLHttpRequest (the upload's transport): answers in the order given, reports
+ * the upload sent in quarters, half and whole before each answer, and records what was sent.
+ */
+export function scripted_upload(...answers: ScriptedAnswer[]): SentRequest[] {
+  const sent: SentRequest[] = [];
+  class FakeUpload extends EventTarget {}
+  class FakeXHR extends EventTarget {
+    readonly upload = new FakeUpload();
+    status = 0;
+    statusText = '';
+    responseText = '';
+    private method = 'GET';
+    private url = '';
+    private headers: Record<string, string> = {};
+    private type = '';
+    open(method: string, url: string): void {
+      this.method = method;
+      this.url = url;
+    }
+    setRequestHeader(name: string, value: string): void {
+      this.headers[name] = value;
+    }
+    getResponseHeader(name: string): string | null {
+      return name.toLowerCase() === 'content-type' ? this.type : null;
+    }
+    abort(): void {
+      this.dispatchEvent(new Event('abort'));
+    }
+    send(body: unknown): void {
+      sent.push({ method: this.method, url: this.url, headers: this.headers, body });
+      const answer = answers.shift() ?? { status: 500, text: 'unscripted' };
+      queueMicrotask(() => {
+        for (const loaded of [25, 50, 100]) {
+          const progress = Object.assign(new Event('progress'), {
+            lengthComputable: true,
+            loaded,
+            total: 100,
+          });
+          this.upload.dispatchEvent(progress);
+        }
+        if (answer.fail) {
+          this.dispatchEvent(new Event('error'));
+          return;
+        }
+        this.status = answer.status ?? 200;
+        this.responseText = answer.json !== undefined ? JSON.stringify(answer.json) : (answer.text ?? '');
+        this.type = answer.content_type ?? (answer.json !== undefined ? 'application/json' : 'text/html');
+        this.dispatchEvent(new Event('load'));
+      });
+    }
+  }
+  vi.stubGlobal('XMLHttpRequest', FakeXHR);
+  return sent;
+}
