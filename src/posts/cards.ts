@@ -122,13 +122,32 @@ function toggle_video(video: HTMLVideoElement): void {
 }
 
 /**
- * The media area, 250 points high: empty without `media_url`; the picture with its
- * badge; the video (poster only until played, no controls, a tap plays or pauses) with
- * its badge; the logo for any other post with media. `open` runs on a tap (feed cards).
+ * The media area, 250 points high: without `media_url`, the post's title picture and
+ * name, large and centred on a soft background (an empty area read as a picture that
+ * failed); the picture with its badge; the video (poster only until played, no controls,
+ * a tap plays or pauses) with its badge; the logo for any other post with media. `open`
+ * runs on a tap (feed cards).
  */
 export function media_area(post: Post, open?: () => void): HTMLElement {
   const area = el('div', 'card-media');
-  if (post.media_url === '') return area;
+  if (post.media_url === '') {
+    area.classList.add('with-title');
+    // The title block below says the same to a screen reader.
+    area.setAttribute('aria-hidden', 'true');
+    if (post.icon !== '') {
+      const picture = el('img', 'media-title-icon');
+      picture.alt = '';
+      picture.width = 110;
+      picture.height = 100;
+      picture.loading = 'lazy';
+      picture.src = upload_url(post.icon);
+      area.append(picture);
+    }
+    const name = el('span', 'media-title-name', post.title);
+    name.dir = 'auto';
+    area.append(name);
+    return area;
+  }
   if (post.type === PICTURE) {
     const img = el('img', 'media-picture');
     img.loading = 'lazy';

@@ -196,3 +196,32 @@ test('a type other than "0" or "1" keeps the camera icon but records video', asy
   await el.getByRole('button', { name: 'إيقاف التسجيل' }).click();
   await expect(page.locator('.view-main .page-current[data-name="addpost"][data-type="1"]')).toHaveCount(1);
 });
+
+for (const [width, height] of [
+  [412, 915],
+  [320, 640],
+] as const) {
+  test(`${width} points wide: the shutter in the middle, the preview covering its area from its centre, both controls 44-point targets`, async ({
+    page,
+  }) => {
+    await page.setViewportSize({ width, height });
+    await open_capture(page, service(), '0');
+    const el = capture(page);
+    const shutter = await el.getByRole('button', { name: 'التقاط الصورة' }).boundingBox();
+    const flip = await el.getByRole('button', { name: 'تبديل الكاميرا' }).boundingBox();
+    if (!shutter || !flip) throw new Error('not shown');
+    expect(Math.abs(shutter.x + shutter.width / 2 - width / 2)).toBeLessThanOrEqual(0.5);
+    for (const box of [shutter, flip]) {
+      expect(box.width).toBeGreaterThanOrEqual(44);
+      expect(box.height).toBeGreaterThanOrEqual(44);
+    }
+    // The switch stands at the start side (the right, right to left), apart from the shutter.
+    expect(flip.x).toBeGreaterThan(shutter.x + shutter.width);
+    const preview = await page.locator('video.camera-preview').evaluate((video: HTMLVideoElement) => {
+      const style = getComputedStyle(video);
+      const box = video.getBoundingClientRect();
+      return { fit: style.objectFit, position: style.objectPosition, width: box.width, bottom: box.bottom };
+    });
+    expect(preview).toEqual({ fit: 'cover', position: '50% 50%', width, bottom: height });
+  });
+}

@@ -1,9 +1,12 @@
 // The contrast of every text on the home screen, by day and by night, computed from the
 // colours the browser applies: 4.5:1 for small text, 3:1 for large text (24 points, or
 // 18.66 points and bold). A background is what lies behind the text: translucent layers
-// laid over the first solid colour below them; a gradient counts by its worst stop.
+// laid over the first solid colour below them; a gradient counts by its worst stop. Every
+// screen's top bar and the sheets, menus and popups over the screens are held to the same
+// ratios, in the light and in the dark look.
 import { expect, type Page, test } from '@playwright/test';
 import { forecast_fixture } from './fixtures';
+import { open_screen, SCREENS } from './screen-walk';
 import { at_home, open_app, ScriptedService } from './service';
 
 const GROUPS = [{ name: 'قروب الأمطار', link: 'https://chat.example/1' }];
@@ -30,9 +33,9 @@ interface Measured {
   large: boolean;
 }
 
-/** The contrast of each text node's element under `.page-current` that shows text. */
-async function measure(page: Page): Promise<Measured[]> {
-  return page.evaluate(() => {
+/** The contrast of each text node's element under `within` (the screen in front) that shows text. */
+async function measure(page: Page, within = '.view-main > .page-current'): Promise<Measured[]> {
+  return page.evaluate((selector) => {
     type RGBA = [number, number, number, number];
     const parse = (value: string): RGBA[] => {
       const found = [...value.matchAll(/rgba?\(([^)]+)\)/g)].map((m) => {
@@ -83,9 +86,10 @@ async function measure(page: Page): Promise<Measured[]> {
       }
       return [layers.reduceRight((below, layer) => over(layer, below), [255, 255, 255, 1] as RGBA)];
     };
-    const root = document.querySelector('.view-main > .page-current');
+    const root = document.querySelector(selector);
+    if (!root) return [{ what: selector, text: 'nothing found', ratio: 0, large: false }];
     const seen = new Set<Element>();
-    const walker = document.createTreeWalker(root ?? document.body, NodeFilter.SHOW_TEXT);
+    const walker = document.createTreeWalker(root, NodeFilter.SHOW_TEXT);
     const out: Measured[] = [];
     for (let node = walker.nextNode(); node; node = walker.nextNode()) {
       const el = node.parentElement;
@@ -117,7 +121,7 @@ async function measure(page: Page): Promise<Measured[]> {
       });
     }
     return out;
-  });
+  }, within);
 }
 
 for (const [when, is_day, localtime] of [
@@ -166,3 +170,49 @@ test('the "التفاصيل" button of an opened day reaches 4.5:1', async ({ pa
   expect(measured).toHaveLength(1);
   expect(measured[0]?.ratio).toBeGreaterThanOrEqual(4.5);
 });
+
+const failing = (measured: Measured[]) => measured.filter((m) => m.ratio < (m.large ? 3 : 4.5));
+
+for (const look of ['light', 'dark'] as const) {
+  test.describe(`in the ${look} look`, () => {
+    test.use({ colorScheme: look });
+
+    // The sign-in, registration and recovery screens have no top bar (the logo stands first).
+    const NO_TOP_BAR = ['login', 'register', 'forgotpassword'];
+    for (const [name, path, drawn, signed] of SCREENS.filter(([name]) => !NO_TOP_BAR.includes(name))) {
+      test(`the ${name} screen's top bar (${signed ? 'signed in' : 'a visitor'}) reaches its contrast`, async ({
+        page,
+      }) => {
+        await open_screen(page, path, name, drawn, signed);
+        const measured = await measure(page, '.view-main > .page-current .navbar');
+        expect(measured.map((m) => m.text)).toContain('طقس نمبارا');
+        expect(failing(measured)).toEqual([]);
+      });
+    }
+
+    for (const [what, path, name, drawn, opener, window] of [
+      ["a card's menu", '/posts/', 'posts', '.post-card', '.post-card .card-menu', '.popover.post-menu'],
+      ['the compose sheet', '/posts/', 'posts', '.post-card', '.feed-add', '.actions-modal'],
+      [
+        'the comment sheet',
+        '/post-comments/1',
+        'post-comments',
+        '.comment',
+        '.comment .reply-link',
+        '.actions-modal',
+      ],
+      ['the warning selector', '/addpost/2', 'addpost', '.title-slide', '.warning-select', '.sheet-modal'],
+      ['the place popup', '/addpost/2', 'addpost', '.title-slide', '.location-button', '.popup'],
+    ] as const) {
+      test(`${what}: every text reaches its contrast`, async ({ page }) => {
+        await open_screen(page, path, name, drawn, true);
+        await page.locator(`.view-main > .page-current ${opener}`).first().click();
+        await expect(page.locator(`${window}.modal-in`)).toBeVisible();
+        await page.waitForTimeout(500);
+        const measured = await measure(page, `${window}.modal-in`);
+        expect(measured.length).toBeGreaterThan(0);
+        expect(failing(measured)).toEqual([]);
+      });
+    }
+  });
+}

@@ -70,9 +70,16 @@ export const SCREENS: ReadonlyArray<readonly [name: string, path: string, drawn:
   ['user-posts', '/user-posts/41', '.post-card', false],
 ];
 
-export async function open_screen(page: Page, path: string, name: string, drawn: string, signed: boolean) {
+export async function open_screen(
+  page: Page,
+  path: string,
+  name: string,
+  drawn: string,
+  signed: boolean,
+  answers: ScriptedService = service(),
+) {
   if (signed) await signed_in(page);
-  await open_app(page, service());
+  await open_app(page, answers);
   await at_home(page);
   // The forecast drawn on home names the current country, which the feed's first tab shows.
   await expect(page.locator('.page-current[data-name="home"] .city-name')).not.toHaveText('....');
