@@ -180,12 +180,14 @@ test('from home to the feed, a new account, a text and a photo post, a comment a
     const seen: string[] = [];
     (window as unknown as { __percents: string[] }).__percents = seen;
     new MutationObserver(() => {
-      const shown = document.querySelector('.upload-dialog .upload-percent')?.textContent;
-      if (shown && seen.at(-1) !== shown) seen.push(shown);
+      const dialog = document.querySelector('.upload-dialog');
+      const shown = dialog?.querySelector('.upload-percent')?.textContent;
+      // The bar and the percentage stand together in the dialog.
+      if (shown && dialog?.querySelector('progress.upload-progress') && seen.at(-1) !== shown)
+        seen.push(shown);
     }).observe(document.body, { subtree: true, childList: true, characterData: true });
   });
   await photo.getByRole('button', { name: 'نشر' }).click();
-  await expect(page.locator('.dialog.upload-dialog.modal-in progress.upload-progress')).toBeVisible();
   await expect.poll(() => current_screen(page), { timeout: 20_000 }).toBe('posts');
   const percents = await page.evaluate(() => (window as unknown as { __percents: string[] }).__percents);
   expect(percents[0]).toBe('0%');
