@@ -109,9 +109,11 @@ for (const look of ['light', 'dark'] as const) {
       await expect(popup.locator('.location-clear')).toBeVisible();
       // Where the browser puts its own clear control, at the field's end (the left, right
       // to left), a tap clears nothing.
+      // The results are in, so that nothing moves under the tap.
+      await expect(popup.locator('.result-row')).toHaveCount(1);
       const box = await popup.locator('.location-input').boundingBox();
       if (!box) throw new Error('not shown');
-      await page.mouse.click(box.x + 8, box.y + box.height / 2);
+      await popup.locator('.location-input').click({ position: { x: 8, y: box.height / 2 } });
       await expect(popup.locator('.location-input')).toHaveValue('جدة');
       // The app's own clears it.
       await popup.locator('.location-clear').click();
