@@ -162,7 +162,7 @@ function open_compose_sheet(anchor: HTMLElement, signal: AbortSignal): void {
         [{ text: 'انشر منشور', label: true }],
         COMPOSE_BUTTONS.map((entry) => ({
           text: entry.text,
-          icon: `<img src="${entry.picture}" alt="" width="45">`,
+          icon: `<img class="compose-picture" src="${entry.picture}" alt="" width="45">`,
           onClick: () => {
             if (is_signed_in()) open_path(entry.path);
             else signin_prompt();
