@@ -254,6 +254,28 @@ for (const context of CONTEXTS) {
       expect(errors).toEqual([]);
     });
 
+    test('the warning selector closed by "تم" opens again, three times, and still chooses', async ({
+      page,
+    }) => {
+      const errors = thrown(page);
+      await start(page, '/addpost/2', 'addpost');
+      const composer = screen(page, 'addpost');
+      for (let round = 0; round < 3; round++) {
+        await composer.getByRole('link', { name: 'نبه الأخرين' }).click();
+        const sheet = page.locator('.sheet-modal.modal-in');
+        await expect(sheet.getByText('غبار', { exact: true })).toBeVisible();
+        await opened(page);
+        await sheet.getByText('تم', { exact: true }).click();
+        await no_window_left(page);
+      }
+      await composer.getByRole('link', { name: 'نبه الأخرين' }).click();
+      await opened(page);
+      await page.locator('.sheet-modal.modal-in').getByText('صقيع', { exact: true }).click();
+      await no_window_left(page);
+      await expect(composer.locator('.warning-label')).toHaveText('صقيع');
+      expect(errors).toEqual([]);
+    });
+
     test("the composer's warning selector and location popup open and close three times", async ({
       page,
     }) => {
