@@ -12,6 +12,7 @@ import Database from 'better-sqlite3';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { pushTarget } from '../src/push.ts';
 import { call, DEMO, device, type Harness, signedIn, startHarness } from './harness.ts';
+import { decrypt } from './web-push-message.ts';
 
 interface Pushed {
   path: string;
@@ -50,31 +51,6 @@ function subscriber(endpoint: string) {
       keys: { p256dh: ecdh.getPublicKey().toString('base64url'), auth: auth.toString('base64url') },
     }),
   };
-}
-
-/** Decrypts an aes128gcm Web Push message (one record) with the subscriber's keys. */
-function decrypt(body: Buffer, sub: ReturnType<typeof subscriber>): unknown {
-  const salt = body.subarray(0, 16);
-  const idlen = body[20]!;
-  const server_key = body.subarray(21, 21 + idlen);
-  const record = body.subarray(21 + idlen);
-  const secret = sub.ecdh.computeSecret(server_key);
-  const key_info = Buffer.concat([Buffer.from('WebPush: info\0'), sub.ecdh.getPublicKey(), server_key]);
-  const ikm = Buffer.from(crypto.hkdfSync('sha256', secret, sub.auth, key_info, 32));
-  const cek = Buffer.from(
-    crypto.hkdfSync('sha256', ikm, salt, Buffer.from('Content-Encoding: aes128gcm\0'), 16),
-  );
-  const nonce = Buffer.from(
-    crypto.hkdfSync('sha256', ikm, salt, Buffer.from('Content-Encoding: nonce\0'), 12),
-  );
-  const decipher = crypto.createDecipheriv('aes-128-gcm', cek, nonce);
-  decipher.setAuthTag(record.subarray(record.length - 16));
-  const plain = Buffer.concat([decipher.update(record.subarray(0, record.length - 16)), decipher.final()]);
-  // The last record ends with the delimiter 2, then any padding of zeros.
-  let end = plain.length;
-  while (end > 0 && plain[end - 1] === 0) end -= 1;
-  expect(plain[end - 1]).toBe(2);
-  return JSON.parse(plain.subarray(0, end - 1).toString('utf8'));
 }
 
 /** The VAPID header's token, checked against the public key it names. */

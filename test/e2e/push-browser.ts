@@ -83,26 +83,3 @@ export function push_record(page: Page): Promise<{ asked: number; keys: string[]
     () => (window as unknown as { __push: { asked: number; keys: string[]; subscribed: number } }).__push,
   );
 }
-
-/** Decrypts an aes128gcm Web Push message (one record) with the subscription's keys. */
-export function decrypt(body: Buffer, sub: TestSubscription): unknown {
-  const salt = body.subarray(0, 16);
-  const idlen = body[20]!;
-  const server_key = body.subarray(21, 21 + idlen);
-  const record = body.subarray(21 + idlen);
-  const secret = sub.ecdh.computeSecret(server_key);
-  const key_info = Buffer.concat([Buffer.from('WebPush: info\0'), sub.ecdh.getPublicKey(), server_key]);
-  const ikm = Buffer.from(crypto.hkdfSync('sha256', secret, sub.auth, key_info, 32));
-  const cek = Buffer.from(
-    crypto.hkdfSync('sha256', ikm, salt, Buffer.from('Content-Encoding: aes128gcm\0'), 16),
-  );
-  const nonce = Buffer.from(
-    crypto.hkdfSync('sha256', ikm, salt, Buffer.from('Content-Encoding: nonce\0'), 12),
-  );
-  const decipher = crypto.createDecipheriv('aes-128-gcm', cek, nonce);
-  decipher.setAuthTag(record.subarray(record.length - 16));
-  const plain = Buffer.concat([decipher.update(record.subarray(0, record.length - 16)), decipher.final()]);
-  let end = plain.length;
-  while (end > 0 && plain[end - 1] === 0) end -= 1;
-  return JSON.parse(plain.subarray(0, end - 1).toString('utf8'));
-}

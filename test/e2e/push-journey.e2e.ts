@@ -8,7 +8,8 @@
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { expect, type Page, test, type Worker } from '@playwright/test';
-import { decrypt, script_push, test_subscription } from './push-browser';
+import { decrypt } from '../../service/test/web-push-message';
+import { script_push, test_subscription } from './push-browser';
 import { API, at_home } from './service';
 
 test.skip(Boolean(process.env.E2E_NO_SERVICE), 'needs the reference service');
