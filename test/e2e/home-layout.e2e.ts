@@ -107,3 +107,33 @@ test('nothing on home moves when the fresh forecast replaces the kept one', asyn
   await expect(home(page).locator('.forecast-note')).toBeEmpty();
   expect(await layout(page)).toEqual(before);
 });
+
+test("the carousels keep their own room once Swiper's styles have come: dots under the slides, cards off the edges", async ({
+  page,
+}) => {
+  const service = new ScriptedService()
+    .on('GET', /^\/posts\//, { json: { data: [post(1, 'تحذير من السيول'), post(2, '')] } })
+    .on('POST', '/getadds', { json: [{ image: 'one.png', link: 'posts' }] });
+  await page.route(`${ORIGIN}/static/**`, (route) =>
+    route.fulfill({ path: 'public/img/image.jpg', contentType: 'image/jpeg' }),
+  );
+  await open_app(page, service);
+  await at_home(page);
+  await expect(home(page).locator('.banners-carousel.swiper-initialized')).toHaveCount(1);
+  const boxes = await home(page).evaluate((screen) => {
+    const box = (selector: string) => {
+      const found = screen.querySelector(selector)?.getBoundingClientRect();
+      return found ? { top: found.top, bottom: found.bottom, left: found.left, right: found.right } : null;
+    };
+    return {
+      text: box('.status-slide .status-text'),
+      dots: box('.status-carousel .swiper-pagination'),
+      posts: box('.posts-carousel'),
+      hour: box('.hours-strip .swiper-slide'),
+      width: screen.getBoundingClientRect().width,
+    };
+  });
+  expect(boxes.dots!.top).toBeGreaterThanOrEqual(boxes.text!.bottom);
+  expect(Math.round(boxes.posts!.right)).toBe(Math.round(boxes.width) - 12);
+  expect(Math.round(boxes.hour!.right)).toBeLessThanOrEqual(Math.round(boxes.width) - 12);
+});
