@@ -6,7 +6,7 @@
 // ratios, in the light and in the dark look.
 import { expect, type Page, test } from '@playwright/test';
 import { forecast_fixture } from './fixtures';
-import { open_screen, SCREENS } from './screen-walk';
+import { open_screen, SCREENS, WINDOWS } from './screen-walk';
 import { at_home, open_app, ScriptedService } from './service';
 
 const GROUPS = [{ name: 'قروب الأمطار', link: 'https://chat.example/1' }];
@@ -190,20 +190,7 @@ for (const look of ['light', 'dark'] as const) {
       });
     }
 
-    for (const [what, path, name, drawn, opener, window] of [
-      ["a card's menu", '/posts/', 'posts', '.post-card', '.post-card .card-menu', '.popover.post-menu'],
-      ['the compose sheet', '/posts/', 'posts', '.post-card', '.feed-add', '.actions-modal'],
-      [
-        'the comment sheet',
-        '/post-comments/1',
-        'post-comments',
-        '.comment',
-        '.comment .reply-link',
-        '.actions-modal',
-      ],
-      ['the warning selector', '/addpost/2', 'addpost', '.title-slide', '.warning-select', '.sheet-modal'],
-      ['the place popup', '/addpost/2', 'addpost', '.title-slide', '.location-button', '.popup'],
-    ] as const) {
+    for (const [what, path, name, drawn, opener, window] of WINDOWS) {
       test(`${what}: every text reaches its contrast`, async ({ page }) => {
         await open_screen(page, path, name, drawn, true);
         await page.locator(`.view-main > .page-current ${opener}`).first().click();

@@ -5,7 +5,7 @@
 import { expect, type Locator, type Page, test } from '@playwright/test';
 import { transitions_on } from './motion';
 import { post } from './post-fixtures';
-import { open_screen } from './screen-walk';
+import { open_screen, WINDOWS } from './screen-walk';
 import { at_home, navigate, open_app, ScriptedService } from './service';
 
 test.use(transitions_on);
@@ -164,19 +164,10 @@ async function window_path(page: Page, opener: Locator, window: string): Promise
   return recording;
 }
 
-for (const [what, path, name, drawn, opener, window] of [
-  ['the compose sheet', '/posts/', 'posts', '.post-card', '.feed-add', '.actions-modal'],
-  [
-    'the comment sheet',
-    '/post-comments/1',
-    'post-comments',
-    '.comment',
-    '.comment .reply-link',
-    '.actions-modal',
-  ],
-  ['the warning selector', '/addpost/2', 'addpost', '.title-slide', '.warning-select', '.sheet-modal'],
-  ['the place popup', '/addpost/2', 'addpost', '.title-slide', '.location-button', '.popup'],
-] as const) {
+// The sheets, the selector and the popup.
+for (const [what, path, name, drawn, opener, window] of WINDOWS.filter(
+  ([what]) => what !== "a card's menu",
+)) {
   for (const reduce of [true, false]) {
     test(`${what} ${reduce ? 'stands still from its first frame with motion reduced' : 'moves in as it opens'}, three times in a row`, async ({
       page,

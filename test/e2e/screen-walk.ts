@@ -89,3 +89,22 @@ export async function open_screen(
   await page.waitForTimeout(300);
   return screen;
 }
+
+/**
+ * The windows over the screens: what each is, the screen it opens on (path, name, a part that
+ * is drawn once its answers came), the control that opens it and the window itself.
+ */
+export const WINDOWS = [
+  ["a card's menu", '/posts/', 'posts', '.post-card', '.post-card .card-menu', '.popover.post-menu'],
+  ['the compose sheet', '/posts/', 'posts', '.post-card', '.feed-add', '.actions-modal'],
+  [
+    'the comment sheet',
+    '/post-comments/1',
+    'post-comments',
+    '.comment',
+    '.comment .reply-link',
+    '.actions-modal',
+  ],
+  ['the warning selector', '/addpost/2', 'addpost', '.title-slide', '.warning-select', '.sheet-modal'],
+  ['the place popup', '/addpost/2', 'addpost', '.title-slide', '.location-button', '.popup'],
+] as const;

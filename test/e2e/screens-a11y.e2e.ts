@@ -3,7 +3,7 @@
 // texts users wrote (names, posts, comments, titles, places) follow their own direction.
 import { expect, test } from '@playwright/test';
 import { heading_faults, problems, unnamed_controls } from './a11y-checks';
-import { open_screen, SCREENS, service } from './screen-walk';
+import { open_screen, SCREENS, service, WINDOWS } from './screen-walk';
 import { at_home, navigate, open_app } from './service';
 
 for (const [name, path, drawn, signed] of SCREENS) {
@@ -57,20 +57,7 @@ test("a star's description: its own headings go under the star's name for a scre
 // The windows over the screens: a card's menu, the compose sheet, the comment sheet, the
 // composer's warning selector and place popup. Their controls are named, and axe finds no
 // serious problem in them.
-for (const [what, path, name, drawn, opener, window] of [
-  ["a card's menu", '/posts/', 'posts', '.post-card', '.post-card .card-menu', '.popover.post-menu'],
-  ['the compose sheet', '/posts/', 'posts', '.post-card', '.feed-add', '.actions-modal'],
-  [
-    'the comment sheet',
-    '/post-comments/1',
-    'post-comments',
-    '.comment',
-    '.comment .reply-link',
-    '.actions-modal',
-  ],
-  ['the warning selector', '/addpost/2', 'addpost', '.title-slide', '.warning-select', '.sheet-modal'],
-  ['the place popup', '/addpost/2', 'addpost', '.title-slide', '.location-button', '.popup'],
-] as const) {
+for (const [what, path, name, drawn, opener, window] of WINDOWS) {
   test(`${what}: every control is named, no serious accessibility problem`, async ({ page }) => {
     const screen = await open_screen(page, path, name, drawn, true);
     await screen.locator(opener).first().click();
