@@ -10,22 +10,6 @@ import type { CityForecast, ForecastDay, ForecastHour } from '../shell/records';
 
 export type { CityForecast, ForecastDay, ForecastHour };
 
-/** A city saved among the device's cities (the my cities list). */
-export interface SavedCity {
-  id: string;
-  flag: string;
-  city_name_ar: string;
-  country: string;
-}
-
-/** A city found by a search. */
-export interface FoundCity {
-  id: string;
-  flag: string;
-  name_ar: string;
-  country: string;
-}
-
 /** A whole number (a condition code), or none. */
 function whole(value: unknown): number | null {
   const n = as_number(value);
@@ -87,24 +71,4 @@ export function read_city_forecast(record: unknown): CityForecast {
     last_updated: text(field(current, 'last_updated')),
     days: list_of(field(field(provider, 'forecast'), 'forecastday')).map(read_day),
   };
-}
-
-/** The device's saved cities, from the "/get_my_cities/" answer. */
-export function read_saved_cities(answer: unknown): SavedCity[] {
-  return list_of(field(answer, 'cities')).map((city) => ({
-    id: shown(field(city, 'id')),
-    flag: text(field(city, 'flag')),
-    city_name_ar: shown(field(city, 'city_name_ar')),
-    country: shown(field(city, 'country')),
-  }));
-}
-
-/** The cities a search found, from the "/search/" answer. */
-export function read_found_cities(answer: unknown): FoundCity[] {
-  return list_of(field(answer, 'cities')).map((city) => ({
-    id: shown(field(city, 'id')),
-    flag: text(field(city, 'flag')),
-    name_ar: shown(field(city, 'name_ar')),
-    country: shown(field(city, 'country')),
-  }));
 }

@@ -3,6 +3,7 @@
 // The search call and its results list live in city-search.ts, shared with the composer.
 
 import '../styles/search.css';
+import { read_saved_cities, type SavedCity } from '../cities/records';
 import template from '../pages/search.html?raw';
 import { on_tap_hold } from '../platform';
 import { call, JSON_EMPTY, segment } from '../shell/client';
@@ -13,7 +14,6 @@ import type { Screen } from '../shell/screens';
 import { state } from '../shell/state';
 import { set_current_city_id_stored } from '../shell/storage';
 import { city_label, flag_picture, search_as_typed, search_city } from './city-search';
-import { read_saved_cities, type SavedCity } from './records';
 
 export { template };
 
