@@ -6,6 +6,7 @@ import clear_svg from '@tabler/icons/outline/backspace.svg?raw';
 import close_svg from '@tabler/icons/outline/x.svg?raw';
 import '../styles/fields.css';
 import '../styles/composer.css';
+import { search_as_typed, search_city } from '../cities/city-search';
 import page_template from '../pages/addpost.html?raw';
 import { call, form_failure, JSON_EMPTY, send } from '../shell/client';
 import { use_components } from '../shell/components';
@@ -18,7 +19,6 @@ import type { Screen, ScreenContext } from '../shell/screens';
 import { type FrameworkWindow, keep_window } from '../shell/sheets';
 import { state } from '../shell/state';
 import { get_user_tokens } from '../shell/storage';
-import { search_as_typed, search_city } from '../weather/city-search';
 import { draw_undrawn, is_awaited, type MediaKind, media_for_publish } from './media';
 import { type PostPage, read_post } from './records';
 

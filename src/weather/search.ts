@@ -1,8 +1,9 @@
 // City search and my cities: find a city by name, save it and make it current, pick a
 // saved city as current, and delete saved cities after a long press (selection mode).
-// The search call and its results list live in city-search.ts, shared with the composer.
+// The search call and its results list live in cities/city-search.ts, shared with the composer.
 
 import '../styles/search.css';
+import { city_label, flag_picture, search_as_typed, search_city } from '../cities/city-search';
 import { read_saved_cities, type SavedCity } from '../cities/records';
 import template from '../pages/search.html?raw';
 import { on_tap_hold } from '../platform';
@@ -13,7 +14,6 @@ import { framework, open_route_name, reload_current } from '../shell/router';
 import type { Screen } from '../shell/screens';
 import { state } from '../shell/state';
 import { set_current_city_id_stored } from '../shell/storage';
-import { city_label, flag_picture, search_as_typed, search_city } from './city-search';
 
 export { template };
 

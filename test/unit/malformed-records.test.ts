@@ -9,6 +9,7 @@ import { beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { template as more_template, render_account_entry } from '../../src/accounts/more';
 import { render_myinfo } from '../../src/accounts/myinfo';
 import { read_countries, render_countries } from '../../src/accounts/sign-in';
+import { NO_RESULTS, search_city } from '../../src/cities/city-search';
 import details_template from '../../src/pages/details.html?raw';
 import home_template from '../../src/pages/home.html?raw';
 import myinfo_template from '../../src/pages/myinfo.html?raw';
@@ -42,7 +43,6 @@ import { FORMATTING_TAGS, NO_DATA, render_star_details } from '../../src/referen
 import { expand_template } from '../../src/shell/chrome';
 import { state } from '../../src/shell/state';
 import { remove_user_tokens } from '../../src/shell/storage';
-import { NO_RESULTS, search_city } from '../../src/weather/city-search';
 import { details_render_forecast } from '../../src/weather/details';
 import { render_forecast } from '../../src/weather/forecast';
 import { render_adds, render_groups, render_post_in_adds } from '../../src/weather/home';

@@ -1,11 +1,11 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { NO_RESULTS, search_city } from '../../src/cities/city-search';
 import template from '../../src/pages/search.html?raw';
 import { init_platform } from '../../src/platform';
 import { expand_template } from '../../src/shell/chrome';
 import { picture_path } from '../../src/shell/settings';
 import { state } from '../../src/shell/state';
-import { NO_RESULTS, search_city } from '../../src/weather/city-search';
 import {
   add_current_city,
   change_current_city_id,

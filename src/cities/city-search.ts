@@ -1,11 +1,11 @@
 // The city search shared by the search screen and the composer's location popup: the
 // search call and its results list. It carries no stylesheet: each screen styles its list.
 
-import { type FoundCity, read_found_cities } from '../cities/records';
 import { call, JSON_EMPTY, reaches_path, segment } from '../shell/client';
 import { flag_url } from '../shell/content';
 import { shown } from '../shell/dom';
 import { api_url } from '../shell/settings';
+import { type FoundCity, read_found_cities } from './records';
 
 export const NO_RESULTS = 'لا توجد  بيانات لكلمة البحث';
 const BLANK_PICTURE = "data:image/svg+xml,%3Csvg xmlns='http://www.w3.org/2000/svg' viewBox='0 0 1 1'/%3E";
