@@ -1,8 +1,8 @@
 // Start-up, once the device layer is there and the bootstrap chain under way (launch.ts):
-// the route table, the screen framework with its settings and the screen hooks; then,
-// once the device is ready, app links and push. Home opens when the first device sign-in
-// has succeeded, or at once when the last forecast of the current city is kept (it stands
-// in for the splash while the sign-in runs).
+// the routes that main.ts hands it (src/routes.ts), the screen framework with its settings
+// and the screen hooks; then, once the device is ready, app links and push. Home opens when
+// the first device sign-in has succeeded, or at once when the last forecast of the current
+// city is kept (it stands in for the splash while the sign-in runs).
 
 import Accordion from 'framework7/components/accordion';
 import Dialog from 'framework7/components/dialog';
@@ -17,7 +17,6 @@ import { CONNECTION_ERROR, dialog_alert, return_focus_after_modals } from './dia
 import { start_links_and_push } from './links-push';
 import { on_motion_change, reduced_motion } from './motion';
 import { open_route_name, set_framework, system_back } from './router';
-import { route_table } from './routes';
 import {
   begin_visit,
   context,
@@ -25,6 +24,7 @@ import {
   page_entering,
   page_life,
   page_removed,
+  type RouteEntry,
   type ScreenEvent,
   type ScreenModule,
 } from './screens';
@@ -63,7 +63,7 @@ function fade_in_after_toolbar_tap(page: HTMLElement): void {
     });
 }
 
-function framework_routes(): Router.RouteParameters[] {
+function framework_routes(route_table: readonly RouteEntry[]): Router.RouteParameters[] {
   return route_table.map((entry) => ({
     name: entry.name,
     path: entry.path,
@@ -141,8 +141,9 @@ function dispatch(event: ScreenEvent, page: FrameworkPage): void {
   if (hook) run(() => hook(context(page.el, route_params(page), signal)));
 }
 
-export function start(device: Platform): void {
-  const routes = framework_routes();
+/** Starts the screen framework with the app's routes (the first one is home). */
+export function start(device: Platform, route_table: readonly RouteEntry[]): void {
+  const routes = framework_routes(route_table);
   const app = new Framework7({
     el: '#app',
     init: false,

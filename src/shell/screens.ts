@@ -37,6 +37,15 @@ export interface ScreenModule {
   screen?: Screen;
 }
 
+/** A route of the route table (src/routes.ts): its name, path and page, and its screen's module. */
+export interface RouteEntry {
+  name: string;
+  path: string;
+  /** The page's data-name. */
+  page: string;
+  load: () => Promise<ScreenModule>;
+}
+
 // A page's visit lasts from its shown event until it stops being the current page. The
 // framework's events can come in any order when a navigation starts while a page is still
 // sliding in (its "leaving" then comes before its "shown"), so the visit follows where the

@@ -70,15 +70,15 @@ describe('dependencies', () => {
   });
 
   it('a screen module imports no other screen module, and the shell imports no screen or subsystem module', () => {
-    const routes = readFileSync(join(SRC, 'shell/routes.ts'), 'utf8');
-    const screens = new Set([...routes.matchAll(/import\('\.\.\/([\w/-]+)'\)/g)].map((m) => `${m[1]}.ts`));
+    const routes = readFileSync(join(SRC, 'routes.ts'), 'utf8');
+    const screens = new Set([...routes.matchAll(/import\('\.\/([\w/-]+)'\)/g)].map((m) => `${m[1]}.ts`));
     expect(screens.size).toBe(21);
     for (const screen of screens) {
       const others = (graph.get(screen) ?? []).filter((d) => screens.has(d) && d !== screen);
       expect(others, screen).toEqual([]);
     }
     for (const [file, deps] of graph) {
-      if (!file.startsWith('shell/') || file === 'shell/routes.ts') continue;
+      if (!file.startsWith('shell/')) continue;
       // Stylesheets are no screen or subsystem: the shell loads the shared component styles.
       const outside = deps.filter(
         (d) => !d.startsWith('shell/') && !d.startsWith('platform/') && !d.startsWith('styles/'),

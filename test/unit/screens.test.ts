@@ -1,9 +1,9 @@
 // @vitest-environment happy-dom
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { init_platform } from '../../src/platform';
+import { hook_table, route_table } from '../../src/routes';
 import { confirm, dialog_alert, signin_prompt } from '../../src/shell/dialogs';
 import { set_framework } from '../../src/shell/router';
-import { hook_table, route_table } from '../../src/shell/routes';
 import { is_signed_in, set_user_tokens } from '../../src/shell/storage';
 
 describe('the route table', () => {
