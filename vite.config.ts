@@ -91,8 +91,8 @@ function prebuilt_colours(): Plugin {
 }
 
 /**
- * The screen framework's files and the first screen's (home and what it imports, scripts
- * and styles) are named in index.html, so that they download beside the entry (which
+ * The screen framework's files, the route table's and the first screen's (home and what it
+ * imports, scripts and styles) are named in index.html, so that they download beside the entry (which
  * starts the device session) instead of after it has run.
  */
 function first_screen_preload(): Plugin {
@@ -116,6 +116,8 @@ function first_screen_preload(): Plugin {
         };
         const framework = chunks.find((chunk) => chunk.facadeModuleId?.endsWith('/src/shell/app.ts'));
         if (framework) take(framework.fileName);
+        const routes = chunks.find((chunk) => chunk.facadeModuleId?.endsWith('/src/routes.ts'));
+        if (routes) take(routes.fileName);
         take(home.fileName);
         const tags = [
           ...[...styles].map((href) => ({

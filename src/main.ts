@@ -3,7 +3,6 @@ import './styles/framework7-colors.css';
 import './styles/fonts.css';
 import './styles/app.css';
 import './styles/dark.css';
-import { route_table } from './routes';
 import { launch } from './shell/launch';
 import { first_session } from './shell/session';
 import { first_forecast_drawn, load_groups_and_forecast } from './weather/home-start';
@@ -41,9 +40,10 @@ function styles_applied(): Promise<unknown> {
   );
 }
 
-// The shell imports no screen: the route table, which loads each screen on first use, is handed to it.
-void Promise.all([device, import('./shell/app'), styles_applied()]).then(([platform, app]) =>
-  app.start(platform, route_table),
+// The shell imports no screen: the route table, which loads each screen on first use, is
+// handed to it. Both download beside this file (index.html names them).
+void Promise.all([device, import('./shell/app'), import('./routes'), styles_applied()]).then(
+  ([platform, app, routes]) => app.start(platform, routes.route_table),
 );
 
 // The installable web app works offline through its service worker (not inside the native
