@@ -1,6 +1,7 @@
-// The app's dependencies run one way: screens use the shell, the shell's client, state,
-// dialogs and chrome never import a screen, the device layer imports nothing of the app,
-// and no file imports itself round a cycle.
+// The app's dependencies run one way: the folders of src/ in one order from the top down
+// (screens, then the shared posts and cities, the shell, the device layer), the shell never
+// imports a screen, the device layer imports nothing of the app, and no file imports itself
+// round a cycle.
 import { readdirSync, readFileSync, statSync } from 'node:fs';
 import { dirname, join, relative, resolve } from 'node:path';
 import { describe, expect, it } from 'vitest';
@@ -41,7 +42,44 @@ const is_type_only = (from: string, to: string) => {
   return new RegExp(`import type [^;]*['"][^'"]*${base}['"]`).test(text);
 };
 
+/**
+ * The folders of src/ from the top down: a file imports from its own folder and from folders
+ * below it, never from one above it or beside it on the same line. The files at the top of
+ * src/ (main.ts, the route table, the web app's) stand above them all; page templates and
+ * stylesheets import nothing, and every folder may use them.
+ */
+const FOLDER_ORDER: readonly (readonly string[])[] = [
+  ['weather', 'accounts', 'reference'],
+  ['posts'],
+  ['cities'],
+  ['shell'],
+  ['platform'],
+];
+const ASSET_FOLDERS = ['pages', 'styles'];
+
+const folder_of = (file: string) => (file.includes('/') ? file.slice(0, file.indexOf('/')) : null);
+const level_of = (folder: string) => FOLDER_ORDER.findIndex((line) => line.includes(folder));
+
 describe('dependencies', () => {
+  it('every folder of code in src/ has its place in the order', () => {
+    const folders = new Set([...graph.keys()].map(folder_of).filter((folder) => folder !== null));
+    expect([...folders].filter((folder) => level_of(folder) < 0)).toEqual([]);
+  });
+
+  it('the folders depend one way, from the top of the order down', () => {
+    const upward: string[] = [];
+    for (const [file, deps] of graph) {
+      const folder = folder_of(file);
+      if (folder === null) continue;
+      for (const dep of deps) {
+        const target = folder_of(dep);
+        if (target === folder || (target !== null && ASSET_FOLDERS.includes(target))) continue;
+        if (target === null || level_of(target) <= level_of(folder)) upward.push(`${file} -> ${dep}`);
+      }
+    }
+    expect(upward).toEqual([]);
+  });
+
   it('the device layer imports nothing of the app', () => {
     for (const [file, deps] of graph) {
       if (file.startsWith('platform/'))
