@@ -1,7 +1,9 @@
-// The route table, in order, and the table of screen hooks. Screens load on first use,
-// each from its own module (its page template from src/pages/ and its hooks).
+// The route table, in order: the first route is home, the screen a launch opens. Each
+// screen loads on first use from its own module, which holds its page template (from
+// src/pages/) and its `screen` hooks; that object is the one list of a screen's hooks, and
+// app.ts runs them. main.ts hands the table to the shell, which imports no screen.
 
-import type { RouteEntry, ScreenEvent } from './shell/screens';
+import type { RouteEntry } from './shell/screens';
 
 export const route_table: RouteEntry[] = [
   { name: 'home', path: '/home/', page: 'home', load: () => import('./weather/home') },
@@ -50,37 +52,4 @@ export const route_table: RouteEntry[] = [
     load: () => import('./posts/user-posts'),
   },
   { name: 'the-post', path: '/the-post/:id', page: 'the-post', load: () => import('./posts/the-post') },
-];
-
-/**
- * The screen hooks: which screen's module has a hook for which event. Each module's
- * own `screen` object is what runs (app.ts); this table lists them for the reader, and
- * a test holds it equal to the modules. Every created screen first gets its footer
- * and title (fill_chrome).
- */
-export const hook_table: ReadonlyArray<readonly [page: string, event: ScreenEvent]> = [
-  ['home', 'created'],
-  ['home', 'shown'],
-  ['stars', 'shown'],
-  ['search', 'shown'],
-  ['details', 'created'],
-  ['sites', 'shown'],
-  ['more', 'created'],
-  ['register', 'shown'],
-  ['login', 'shown'],
-  ['forgotpassword', 'shown'],
-  ['getmedia', 'created'],
-  ['getmedia', 'shown'],
-  ['getmedia', 'leaving'],
-  ['addpost', 'shown'],
-  ['posts', 'leaving'],
-  ['posts', 'shown'],
-  ['post-comments', 'leaving'],
-  ['post-comments', 'shown'],
-  ['the-post', 'shown'],
-  ['the-post', 'leaving'],
-  ['myinfo', 'shown'],
-  ['stars-dts', 'shown'],
-  ['user-posts', 'shown'],
-  ['user-posts', 'leaving'],
 ];

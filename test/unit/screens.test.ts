@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { init_platform } from '../../src/platform';
-import { hook_table, route_table } from '../../src/routes';
+import { route_table } from '../../src/routes';
 import { confirm, dialog_alert, signin_prompt } from '../../src/shell/dialogs';
 import { set_framework } from '../../src/shell/router';
 import { is_signed_in, set_user_tokens } from '../../src/shell/storage';
@@ -33,44 +33,38 @@ describe('the route table', () => {
     ]);
   });
 
-  it('lists the screen hooks in their order, each on a page of the table', () => {
-    expect(hook_table.map(([page, event]) => `${page} ${event}`)).toEqual([
+  it('finds the hooks of each screen in its module, in the order of the routes', async () => {
+    const hooks: string[] = [];
+    for (const route of route_table) {
+      const module = await route.load();
+      for (const event of Object.keys(module.screen ?? {})) hooks.push(`${route.page} ${event}`);
+    }
+    expect(hooks).toEqual([
       'home created',
       'home shown',
       'stars shown',
-      'search shown',
-      'details created',
+      'stars-dts shown',
+      'myinfo shown',
       'sites shown',
       'more created',
-      'register shown',
-      'login shown',
-      'forgotpassword shown',
+      'search shown',
+      'details created',
+      'addpost shown',
       'getmedia created',
       'getmedia shown',
       'getmedia leaving',
-      'addpost shown',
-      'posts leaving',
       'posts shown',
-      'post-comments leaving',
+      'posts leaving',
       'post-comments shown',
-      'the-post shown',
-      'the-post leaving',
-      'myinfo shown',
-      'stars-dts shown',
+      'post-comments leaving',
+      'login shown',
+      'register shown',
+      'forgotpassword shown',
       'user-posts shown',
       'user-posts leaving',
+      'the-post shown',
+      'the-post leaving',
     ]);
-    const pages = new Set(route_table.map((route) => route.page));
-    expect(hook_table.filter(([page]) => !pages.has(page))).toEqual([]);
-  });
-
-  it("holds the hooks that each built screen's own module has, no more and no fewer", async () => {
-    for (const route of route_table) {
-      const module = await route.load();
-      if (!module.screen) continue;
-      const listed = hook_table.filter(([page]) => page === route.page).map(([, event]) => event);
-      expect(Object.keys(module.screen).sort(), route.page).toEqual([...listed].sort());
-    }
   });
 });
 
