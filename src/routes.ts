@@ -3,53 +3,34 @@
 // src/pages/) and its `screen` hooks; that object is the one list of a screen's hooks, and
 // app.ts runs them. main.ts hands the table to the shell, which imports no screen.
 
-import type { RouteEntry } from './shell/screens';
+import type { RouteEntry, ScreenModule } from './shell/screens';
+
+/** A route; its page's data-name is the route's name unless `page` names another. */
+function route(name: string, path: string, load: () => Promise<ScreenModule>, page = name): RouteEntry {
+  return { name, path, page, load };
+}
 
 export const route_table: RouteEntry[] = [
-  { name: 'home', path: '/home/', page: 'home', load: () => import('./weather/home') },
-  { name: 'stars', path: '/stars/', page: 'stars', load: () => import('./reference/stars') },
-  {
-    name: 'thestarsdts',
-    path: '/thestarsdts/:id',
-    page: 'stars-dts',
-    load: () => import('./reference/stars-dts'),
-  },
-  { name: 'myinfo', path: '/myinfo/', page: 'myinfo', load: () => import('./accounts/myinfo') },
-  { name: 'sites', path: '/sites/', page: 'sites', load: () => import('./reference/sites') },
-  { name: 'doadd', path: '/doadd/', page: 'doadd', load: () => import('./reference/doadd') },
-  { name: 'more', path: '/more/', page: 'more', load: () => import('./accounts/more') },
-  { name: 'search', path: '/search/', page: 'search', load: () => import('./weather/search') },
-  { name: 'details', path: '/details/:id/:hour', page: 'details', load: () => import('./weather/details') },
-  {
-    name: 'contact-us',
-    path: '/contact-us/',
-    page: 'contact-us',
-    load: () => import('./reference/contact-us'),
-  },
-  { name: 'word', path: '/word/', page: 'word', load: () => import('./reference/word') },
-  { name: 'problem', path: '/problem/', page: 'problem', load: () => import('./reference/problem') },
-  { name: 'addpost', path: '/addpost/:type', page: 'addpost', load: () => import('./posts/addpost') },
-  { name: 'getmedia', path: '/getmedia/:type', page: 'getmedia', load: () => import('./posts/getmedia') },
-  { name: 'posts', path: '/posts/', page: 'posts', load: () => import('./posts/posts') },
-  {
-    name: 'post-comments',
-    path: '/post-comments/:id',
-    page: 'post-comments',
-    load: () => import('./posts/post-comments'),
-  },
-  { name: 'login', path: '/login/', page: 'login', load: () => import('./accounts/login') },
-  { name: 'register', path: '/register/', page: 'register', load: () => import('./accounts/register') },
-  {
-    name: 'forgotpassword',
-    path: '/forgotpassword/',
-    page: 'forgotpassword',
-    load: () => import('./accounts/forgotpassword'),
-  },
-  {
-    name: 'user-posts',
-    path: '/user-posts/:id',
-    page: 'user-posts',
-    load: () => import('./posts/user-posts'),
-  },
-  { name: 'the-post', path: '/the-post/:id', page: 'the-post', load: () => import('./posts/the-post') },
+  route('home', '/home/', () => import('./weather/home')),
+  route('stars', '/stars/', () => import('./reference/stars')),
+  // The star's details: the route keeps its name, its page is named as its module.
+  route('thestarsdts', '/thestarsdts/:id', () => import('./reference/stars-dts'), 'stars-dts'),
+  route('myinfo', '/myinfo/', () => import('./accounts/myinfo')),
+  route('sites', '/sites/', () => import('./reference/sites')),
+  route('doadd', '/doadd/', () => import('./reference/doadd')),
+  route('more', '/more/', () => import('./accounts/more')),
+  route('search', '/search/', () => import('./weather/search')),
+  route('details', '/details/:id/:hour', () => import('./weather/details')),
+  route('contact-us', '/contact-us/', () => import('./reference/contact-us')),
+  route('word', '/word/', () => import('./reference/word')),
+  route('problem', '/problem/', () => import('./reference/problem')),
+  route('addpost', '/addpost/:type', () => import('./posts/addpost')),
+  route('getmedia', '/getmedia/:type', () => import('./posts/getmedia')),
+  route('posts', '/posts/', () => import('./posts/posts')),
+  route('post-comments', '/post-comments/:id', () => import('./posts/post-comments')),
+  route('login', '/login/', () => import('./accounts/login')),
+  route('register', '/register/', () => import('./accounts/register')),
+  route('forgotpassword', '/forgotpassword/', () => import('./accounts/forgotpassword')),
+  route('user-posts', '/user-posts/:id', () => import('./posts/user-posts')),
+  route('the-post', '/the-post/:id', () => import('./posts/the-post')),
 ];

@@ -33,6 +33,13 @@ describe('the route table', () => {
     ]);
   });
 
+  it("names as each route's page the data-name of its screen's page template", async () => {
+    for (const route of route_table) {
+      const { template } = await route.load();
+      expect(template.match(/data-name="([^"]+)"/)?.[1], route.name).toBe(route.page);
+    }
+  });
+
   it('finds the hooks of each screen in its module, in the order of the routes', async () => {
     const hooks: string[] = [];
     for (const route of route_table) {
