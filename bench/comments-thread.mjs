@@ -3,8 +3,8 @@
 // rest is added) and the time until every comment is drawn, in Chromium, median of a few
 // runs. Two answers: the heaviest the reference service gives (100 comments with 3 replies
 // each, 500-character texts) and one of an older service (200 comments with 50 replies each,
-// 1,000 characters). The built app is loaded with "?bench", which makes the screen hand its
-// renderer and its page to the window.
+// 1,000 characters). The app is built for benchmarks (`--mode bench`), in which the screen
+// hands its renderer and its page to the window; other builds leave that out.
 import { execSync } from 'node:child_process';
 import { resolve } from 'node:path';
 import { chromium } from '@playwright/test';
@@ -75,7 +75,7 @@ const ALL_ANSWERS = [
 ];
 
 const ANSWERS = process.env.BENCH_ONLY ? ALL_ANSWERS.slice(0, Number(process.env.BENCH_ONLY)) : ALL_ANSWERS;
-execSync(`npx vite build --logLevel warn --outDir ${out} --emptyOutDir`, {
+execSync(`npx vite build --mode bench --logLevel warn --outDir ${out} --emptyOutDir`, {
   stdio: 'inherit',
   env: { ...process.env, VITE_API_URL: API },
 });
@@ -100,7 +100,7 @@ await page.route(`${API}/posts/**`, (route) => json(route, { data: [POST] }));
 await page.route(`${API}/getpost/**`, (route) => json(route, { data: POST }));
 await page.route(`${API}/get_post_comments/**`, (route) => json(route, { count: 0, data: [] }));
 await page.route('http://127.0.0.1:8787/static/**', (route) => route.abort());
-await page.goto(`${site.url}/index.html?bench`);
+await page.goto(`${site.url}/index.html`);
 await page.locator('.page-current[data-name="home"]').waitFor({ timeout: 30_000 });
 await page.locator('.page-current .toolbar .tab-link', { hasText: 'انت الراصد' }).click();
 await page.locator('.page-current .post-card .card-comments').first().click();

@@ -1,8 +1,8 @@
 // The posts feed: the time `render_country_posts` takes to draw 20 pages (200 cards) into
 // a tab, page 0 replacing the list and each later page added below (median of many runs
-// in Chromium), and the DOM nodes per card, beside their budgets. The built app is loaded
-// with "?bench", which makes the feed hand its renderer, the page reader and its page to
-// the window.
+// in Chromium), and the DOM nodes per card, beside their budgets. The app is built for
+// benchmarks (`--mode bench`), in which the feed hands its renderer, the page reader and its
+// page to the window; other builds leave that out.
 import { execSync } from 'node:child_process';
 import { resolve } from 'node:path';
 import { chromium } from '@playwright/test';
@@ -48,7 +48,7 @@ function page_answer(n) {
   };
 }
 
-execSync(`npx vite build --logLevel warn --outDir ${out} --emptyOutDir`, {
+execSync(`npx vite build --mode bench --logLevel warn --outDir ${out} --emptyOutDir`, {
   stdio: 'inherit',
   env: { ...process.env, VITE_API_URL: API },
 });
@@ -59,7 +59,7 @@ const page = await context.newPage();
 await instant_service(page, API);
 // The pictures the cards name are not fetched from anywhere during the runs.
 await page.route('http://127.0.0.1:8787/static/**', (route) => route.abort());
-await page.goto(`${site.url}/index.html?bench`);
+await page.goto(`${site.url}/index.html`);
 await page.locator('.page-current[data-name="home"]').waitFor({ timeout: 30_000 });
 await page.locator('.page-current .toolbar .tab-link', { hasText: 'انت الراصد' }).click();
 await page.waitForFunction(() => window.__nimbara_feed_bench !== undefined, null, { timeout: 30_000 });

@@ -1,7 +1,8 @@
 // The home panel: the time `render_forecast` takes to draw a cached ten-day forecast
 // (the function alone, median of many runs in Chromium) and the DOM nodes it creates,
-// beside their budgets. The built app is loaded with "?bench", which makes the home
-// screen hand its renderer, status carousel and page to the page's window.
+// beside their budgets. The app is built for benchmarks (`--mode bench`), in which the home
+// screen hands its renderer, status carousel and page to the page's window; other builds
+// leave that out.
 import { execSync } from 'node:child_process';
 import { readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
@@ -15,7 +16,7 @@ const BUDGET_MS = 8;
 const BUDGET_NODES = 2500;
 const out = resolve('bench/out/home-panel');
 
-execSync(`npx vite build --logLevel warn --outDir ${out} --emptyOutDir`, {
+execSync(`npx vite build --mode bench --logLevel warn --outDir ${out} --emptyOutDir`, {
   stdio: 'inherit',
   env: { ...process.env, VITE_API_URL: API },
 });
@@ -25,7 +26,7 @@ const browser = await chromium.launch({ executablePath: chromium_path(), args: C
 const context = await browser.newContext({ serviceWorkers: 'block', viewport: { width: 412, height: 915 } });
 const page = await context.newPage();
 await instant_service(page, API);
-await page.goto(`${site.url}/index.html?bench`);
+await page.goto(`${site.url}/index.html`);
 await page.waitForFunction(() => window.__nimbara_bench !== undefined, null, { timeout: 30_000 });
 
 const figures = await page.evaluate(

@@ -186,7 +186,9 @@ interface BenchHook {
 async function entry(ctx: ScreenContext): Promise<void> {
   const page = ctx.el;
   const { signal } = ctx;
-  if (/[?&]bench\b/.test(location.search)) {
+  // A benchmark build (`vite build --mode bench`, bench/feed-cards.mjs) hands the renderer,
+  // the page reader and the page to the window; every other build leaves this out.
+  if (import.meta.env.MODE === 'bench') {
     (window as unknown as { __nimbara_feed_bench?: BenchHook }).__nimbara_feed_bench = {
       render_country_posts,
       read_page,

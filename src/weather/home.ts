@@ -384,8 +384,10 @@ async function setup(ctx: ScreenContext): Promise<void> {
       swipers.push(swiper);
     }
   });
-  if (/[?&]bench\b/.test(location.search)) {
-    // The benchmark hands a forecast as the service answers it: it is read, then drawn.
+  // A benchmark build (`vite build --mode bench`, bench/home-panel.mjs) hands the renderer
+  // to the window; every other build leaves this out. The benchmark hands a forecast as the
+  // service answers it: it is read, then drawn.
+  if (import.meta.env.MODE === 'bench') {
     (window as unknown as { __nimbara_bench?: BenchHook }).__nimbara_bench = {
       render_forecast: (carousel, answer, at) => render_forecast(carousel, read_city_forecast(answer), at),
       status: status_target,
