@@ -1,8 +1,8 @@
 // The dark look, which follows the system setting: dark backgrounds on every screen, the
 // top bars and the home header in their own colours, the weather icons of the set made for
 // the background they stand on, readable small texts, and no serious accessibility problem.
-import AxeBuilder from '@axe-core/playwright';
 import { expect, type Locator, type Page, test } from '@playwright/test';
+import { problems } from './a11y-checks';
 import { forecast_fixture } from './fixtures';
 import { at_home, navigate, open_app, ScriptedService } from './service';
 
@@ -221,14 +221,6 @@ test.describe('in the dark look', () => {
     expect(await ground_luminance(dialog)).toBeLessThan(DARK);
   });
 });
-
-/** Serious and critical axe findings on the screen in front. */
-async function problems(page: Page): Promise<string[]> {
-  const result = await new AxeBuilder({ page }).include('.view-main > .page-current').analyze();
-  return result.violations
-    .filter((v) => v.impact === 'serious' || v.impact === 'critical')
-    .map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`);
-}
 
 /**
  * The texts of the screen in front that stand on a dark background, each with its contrast

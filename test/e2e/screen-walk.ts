@@ -2,7 +2,7 @@
 // answers every screen's calls with content, the screens with what shows each drawn, and
 // the way to open one.
 import { expect, type Page } from '@playwright/test';
-import { comment, post, signed_in } from './post-fixtures';
+import { comment, post, signed_in, USER } from './post-fixtures';
 import { at_home, navigate, open_app, ScriptedService } from './service';
 
 export const RECORDS = [
@@ -44,7 +44,7 @@ export const service = () =>
     .on('GET', '/titles/', { json: [{ id: 4, name: 'مشمس', icon: '/t.png' }] })
     .on('GET', '/warnings/', { json: [{ id: 2, name: 'سيول' }] });
 
-/** Each screen but the capture (which needs a camera: capture-a11y), with what shows it drawn. */
+/** Each screen but the capture (which needs a camera: its own rows in screens-a11y), with what shows it drawn. */
 export const SCREENS: ReadonlyArray<readonly [name: string, path: string, drawn: string, signed: boolean]> = [
   ['home', '/home/', '.post-slide', false],
   ['details', '/details/0/0', '.hour-slide', false],
@@ -75,10 +75,10 @@ export async function open_screen(
   path: string,
   name: string,
   drawn: string,
-  signed: boolean,
+  signed: boolean | Record<string, unknown>,
   answers: ScriptedService = service(),
 ) {
-  if (signed) await signed_in(page);
+  if (signed) await signed_in(page, signed === true ? USER : signed);
   await open_app(page, answers);
   await at_home(page);
   // The forecast drawn on home names the current country, which the feed's first tab shows.

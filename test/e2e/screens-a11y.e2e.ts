@@ -1,33 +1,98 @@
-// Every screen drawn with content: each control that can be tapped has a name, the
-// headings go down one level at a time from the screen's first-level heading, and the
-// texts users wrote (names, posts, comments, titles, places) follow their own direction.
+// Every screen drawn with content, in the light and in the dark look: axe finds no serious
+// or critical problem, each control that can be tapped has a name, the headings go down one
+// level at a time from the screen's first-level heading, and the texts users wrote (names,
+// posts, comments, titles, places) follow their own direction.
 import { expect, test } from '@playwright/test';
+import { CHROMIUM_ARGS, chromium_path } from '../../scripts/chromium.mjs';
 import { heading_faults, problems, unnamed_controls } from './a11y-checks';
-import { open_screen, SCREENS, service, WINDOWS } from './screen-walk';
-import { at_home, navigate, open_app } from './service';
+import { post, signed_in } from './post-fixtures';
+import { open_screen, RECORDS, SCREENS, service, WINDOWS } from './screen-walk';
+import { at_home, navigate, open_app, ScriptedService } from './service';
 
-for (const [name, path, drawn, signed] of SCREENS) {
-  const who = signed ? 'signed in' : 'a visitor';
-  test(`the ${name} screen (${who}): every control is named, headings in order`, async ({ page }) => {
-    const screen = await open_screen(page, path, name, drawn, signed);
+// Chromium's fake camera, for the capture screen (no other screen asks for one).
+test.use({
+  launchOptions: {
+    executablePath: chromium_path(),
+    args: [...CHROMIUM_ARGS, '--use-fake-device-for-media-stream', '--use-fake-ui-for-media-stream'],
+  },
+});
+
+/** A signed-in user with an Arabic name, whose own profile the service answers. */
+const SARA = { id: 1, name: 'سارة', country: 'عمان', pic: '#16a085' };
+
+/**
+ * The walk's answers with more in them: a second star in another season, a description with
+ * marked-up text and a list, a text post that names a picture all the same, and the profile
+ * of whoever is signed in.
+ */
+const answers = (user_id = 5) =>
+  service()
+    .on('POST', '/getstars', {
+      json: [
+        { id: 1, day: 6, month: 12, star: 'الإكليل', season: 'الشتاء' },
+        { id: 2, day: 21, month: 3, star: 'الحمل', season: 'الربيع' },
+      ],
+    })
+    .on('GET', /^\/getstarsdts\//, {
+      json: { name: 'الإكليل', description: '<p><strong>أول</strong> المربعانية</p><ul><li>القمح</li></ul>' },
+    })
+    .on('GET', /^\/posts\//, { json: { data: [...RECORDS, post(4, { type: 'نص', media_url: 'x.jpg' })] } })
+    .on('GET', '/user_profile/', {
+      json: { user_id, first_name: 'سارة', last_name: 'علي', email: 's@x.om', mobile_no: '1', country_id: 3 },
+    });
+
+type Who = boolean | typeof SARA;
+
+/**
+ * The screens and states checked: each screen of the walk, and beside them home with an empty
+ * feed, a visitor's comments of a post, and the screens a user with an Arabic name sees.
+ */
+const STATES: ReadonlyArray<readonly [name: string, path: string, drawn: string, who: Who, feed?: 'empty']> =
+  [
+    ...SCREENS,
+    ['home', '/home/', '.banner-slide:not(.empty)', false, 'empty'],
+    ['post-comments', '/post-comments/1', '.comments-list li', false],
+    ['more', '/more/', '.page-content', SARA],
+    ['myinfo', '/myinfo/', 'form', SARA],
+    ['addpost', '/addpost/2', '.title-slide', SARA],
+  ];
+
+const who_is = (who: Who) =>
+  who === false ? 'a visitor' : who === true ? 'signed in' : `signed in as ${who.name}`;
+
+for (const [name, path, drawn, who, feed] of STATES) {
+  test(`the ${name} screen (${who_is(who)}${feed ? ', the feed empty' : ''}): no serious accessibility problem, every control named, headings in order`, async ({
+    page,
+  }) => {
+    const scripted = answers(who === SARA ? SARA.id : 5);
+    if (feed === 'empty') scripted.on('GET', /^\/posts\//, { json: { data: [] } });
+    const screen = await open_screen(page, path, name, drawn, who, scripted);
     await expect(screen.getByRole('link').first()).toBeVisible();
+    expect(await problems(page)).toEqual([]);
     expect(await unnamed_controls(screen)).toEqual([]);
     expect(await heading_faults(screen)).toEqual([]);
   });
 }
 
-// The states the other accessibility files leave out: a visitor's More screen, and the
-// feed and one post with its comment bar for a signed-in user.
-for (const [name, path, drawn, signed] of [
-  ['more', '/more/', '.page-content', false],
-  ['posts', '/posts/', '.post-card', true],
-  ['post-comments', '/post-comments/1', '.comments-list li', true],
+// The capture screen over Chromium's fake camera, for a photo and for a video.
+for (const [type, shot] of [
+  ['0', 'التقاط الصورة'],
+  ['1', 'بدء التسجيل'],
 ] as const) {
-  test(`the ${name} screen (${signed ? 'signed in' : 'a visitor'}) has no serious accessibility problem`, async ({
+  test(`the capture screen (type ${type}) has no serious accessibility problem and named controls`, async ({
     page,
   }) => {
-    await open_screen(page, path, name, drawn, signed);
+    await signed_in(page);
+    await open_app(page, new ScriptedService());
+    await at_home(page);
+    await navigate(page, `/getmedia/${type}`);
+    const screen = page.locator('.view-main > .page-current[data-name="getmedia"]');
+    await expect(page.locator('video.camera-preview')).toHaveJSProperty('paused', false);
+    await expect(screen.getByRole('button', { name: shot })).toBeVisible();
+    await page.waitForTimeout(300);
     expect(await problems(page)).toEqual([]);
+    expect(await unnamed_controls(screen)).toEqual([]);
+    expect(await heading_faults(screen)).toEqual([]);
   });
 }
 
