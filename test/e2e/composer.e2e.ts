@@ -90,19 +90,7 @@ test('a text post: the preview, the first title chosen, a warning, and 11 parts 
   await expect.poll(() => current_screen(page)).toBe('posts');
   expect(sent).toHaveLength(1);
   const parts = await sent[0];
-  expect(parts.slice(0, 11).map((line) => line.replace(/=.*/s, ''))).toEqual([
-    'type',
-    'title_id',
-    'city_id',
-    'warning',
-    'content',
-    'title_id',
-    'type',
-    'warning',
-    'city_id',
-    'content',
-    'date',
-  ]);
+  // The order of the parts is the composer's own (its unit test); here, what the screen chose.
   expect(parts.slice(0, 10)).toEqual([
     'type=2',
     'title_id=9',
