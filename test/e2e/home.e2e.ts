@@ -1,7 +1,7 @@
 // The home screen: the order of its calls, its caches, pull-to-refresh, failures, the
 // latest posts, banners, groups and social links, and the carousels' auto-advance.
 import { readFileSync } from 'node:fs';
-import { expect, type Page, test } from '@playwright/test';
+import { expect, type Locator, type Page, test } from '@playwright/test';
 import { forecast_fixture } from './fixtures';
 import { at_home, navigate, ORIGIN, open_app, opened, record_opened, ScriptedService } from './service';
 import { swipe } from './touch';
@@ -54,6 +54,14 @@ async function away_and_back(page: Page): Promise<void> {
   await at_home(page);
 }
 
+/** The calls that leaving home and coming back makes, once the set-up has run again. */
+async function calls_of_a_return(page: Page, service: ScriptedService): Promise<string[]> {
+  const before = service.screen_calls().length;
+  await away_and_back(page);
+  await set_up_done(page);
+  return service.screen_calls().slice(before);
+}
+
 test.describe('the order of the calls', () => {
   test('a first visit calls groups, the forecast of "null", the posts of its country, then banners', async ({
     page,
@@ -81,10 +89,8 @@ test.describe('the order of the calls', () => {
     await at_home(page);
     await set_up_done(page);
     const before = service.screen_calls().length;
-    await away_and_back(page);
-    await set_up_done(page);
+    expect(await calls_of_a_return(page, service)).toEqual([]);
     await expect(home(page).locator('.group-name')).toHaveText(['قروب الأمطار', 'قروب الرياح']);
-    expect(service.screen_calls().slice(before)).toEqual([]);
     // A new home screen from another screen's toolbar: still no call.
     await home(page).locator('.toolbar .tab-link', { hasText: 'المزيد' }).click();
     await expect(page.locator('.page-current')).toHaveAttribute('data-name', 'more');
@@ -103,10 +109,7 @@ test.describe('the order of the calls', () => {
     await open_app(page, service);
     await at_home(page);
     await set_up_done(page);
-    const before = service.screen_calls().length;
-    await away_and_back(page);
-    await set_up_done(page);
-    expect(service.screen_calls().slice(before)).toEqual(['POST /getgroups', 'POST /getadds']);
+    expect(await calls_of_a_return(page, service)).toEqual(['POST /getgroups', 'POST /getadds']);
     await expect(home(page).locator('.group-name')).toHaveText(['قروب الأمطار', 'قروب الرياح']);
     await expect(home(page).locator('.banner-image')).toHaveCount(3);
   });
@@ -153,10 +156,7 @@ test.describe('the order of the calls', () => {
     await expect(home(page).locator('.post-place')).toHaveText(['مسقط,عمان']);
     expect(await page.evaluate(() => localStorage.getItem('current_city_id'))).toBe('55');
     // The next visit fetches nothing: the flag was cleared.
-    const after = service.screen_calls().length;
-    await away_and_back(page);
-    await set_up_done(page);
-    expect(service.screen_calls().slice(after)).toEqual([]);
+    expect(await calls_of_a_return(page, service)).toEqual([]);
   });
 });
 
@@ -294,102 +294,107 @@ test.describe('failures', () => {
     await expect(home(page).locator('.group-name')).toHaveText(['قروب الأمطار', 'قروب الرياح']);
   });
 
-  test('an "expired" groups call: one refresh, the repeat fills nothing, the next visit fetches again', async ({
-    page,
-  }) => {
-    const service = new ScriptedService()
-      .on('POST', '/getgroups', (_call, count) =>
-        count === 1 ? { status: 401, json: { message: 'expired' } } : { json: GROUPS },
-      )
-      .on('POST', '/refresh', { json: { access_token: 'access-2' } });
-    await open_app(page, service);
-    await at_home(page);
-    await expect
-      .poll(() => service.screen_calls())
-      .toEqual(['POST /getgroups', 'POST /refresh', 'POST /getgroups']);
-    await expect(page.locator('.input-block')).toHaveCount(0);
-    await expect(home(page).locator('.city-name')).toHaveText('....');
-    await expect(home(page).locator('.groups-carousel .swiper-slide')).toHaveText(
-      Array(4).fill('قروب رقم واحد'),
-    );
-    await away_and_back(page);
-    await set_up_done(page);
-    expect(service.screen_calls()).toEqual([
-      'POST /getgroups',
-      'POST /refresh',
-      'POST /getgroups',
-      'POST /getgroups',
-      'POST /getforcast/null',
-      'GET /posts/3?length=10',
-      'POST /getadds',
-    ]);
-  });
+  const PLACEHOLDER_GROUPS = Array(4).fill('قروب رقم واحد');
 
-  test('an "expired" forecast: one refresh, the same city asked again, nothing drawn; the next visit fetches again', async ({
-    page,
-  }) => {
-    await page.addInitScript(() => localStorage.setItem('current_city_id', '12'));
-    const service = new ScriptedService()
-      .on('POST', /^\/getforcast\//, (_call, count) =>
-        count === 1
-          ? { status: 401, json: { message: 'expired' } }
-          : { json: forecast_fixture({ city: 'أبها' }) },
-      )
-      .on('POST', '/refresh', { json: { access_token: 'access-2' } });
-    await open_app(page, service);
-    await at_home(page);
-    await expect
-      .poll(() => service.screen_calls())
-      .toEqual(['POST /getgroups', 'POST /getforcast/12', 'POST /refresh', 'POST /getforcast/12']);
-    await expect(home(page).locator('.city-name')).toHaveText('....');
-    await expect(home(page).locator('.groups-carousel .swiper-slide')).toHaveText(
-      Array(4).fill('قروب رقم واحد'),
-    );
-    await away_and_back(page);
-    await set_up_done(page);
-    await expect(home(page).locator('.city-name')).toHaveText('أبها');
-    expect(service.screen_calls().slice(4)).toEqual([
-      'POST /getforcast/12',
-      'GET /posts/3?length=10',
-      'POST /getadds',
-    ]);
-  });
+  // An "expired" answer on the set-up's way: one refresh and the same call again, which
+  // fills nothing; the next visit fetches again.
+  for (const [what, stored_city, route, first_calls, drawn, next_calls] of [
+    [
+      'groups call: the repeat fills nothing',
+      null,
+      '/getgroups',
+      ['POST /getgroups', 'POST /refresh', 'POST /getgroups'],
+      'الرياض',
+      [
+        'POST /getgroups',
+        'POST /refresh',
+        'POST /getgroups',
+        'POST /getgroups',
+        'POST /getforcast/null',
+        'GET /posts/3?length=10',
+        'POST /getadds',
+      ],
+    ],
+    [
+      'forecast: the same city asked again, nothing drawn',
+      '12',
+      /^\/getforcast\//,
+      ['POST /getgroups', 'POST /getforcast/12', 'POST /refresh', 'POST /getforcast/12'],
+      'أبها',
+      [
+        'POST /getgroups',
+        'POST /getforcast/12',
+        'POST /refresh',
+        'POST /getforcast/12',
+        'POST /getforcast/12',
+        'GET /posts/3?length=10',
+        'POST /getadds',
+      ],
+    ],
+  ] as const) {
+    test(`an "expired" ${what}; the next visit fetches again`, async ({ page }) => {
+      if (stored_city)
+        await page.addInitScript((id) => localStorage.setItem('current_city_id', id), stored_city);
+      const repeat = route === '/getgroups' ? { json: GROUPS } : { json: forecast_fixture({ city: 'أبها' }) };
+      const service = new ScriptedService()
+        .on('POST', route, (_call, count) =>
+          count === 1 ? { status: 401, json: { message: 'expired' } } : repeat,
+        )
+        .on('POST', '/refresh', { json: { access_token: 'access-2' } });
+      await open_app(page, service);
+      await at_home(page);
+      await expect.poll(() => service.screen_calls()).toEqual(first_calls);
+      await expect(page.locator('.input-block')).toHaveCount(0);
+      await expect(home(page).locator('.city-name')).toHaveText('....');
+      await expect(home(page).locator('.groups-carousel .swiper-slide')).toHaveText(PLACEHOLDER_GROUPS);
+      await away_and_back(page);
+      await set_up_done(page);
+      await expect(home(page).locator('.city-name')).toHaveText(drawn);
+      expect(service.screen_calls()).toEqual(next_calls);
+    });
+  }
 
-  test('a failed latest-posts call leaves the panel and groups drawn, banners unfetched, no carousel moving', async ({
-    page,
-  }) => {
-    const service = new ScriptedService()
-      .on('POST', '/getgroups', { json: GROUPS })
-      .on('GET', /^\/posts\//, { abort: true });
-    await open_app(page, service);
-    await at_home(page);
-    await expect(page.locator('.dialog-text')).toHaveText(CONNECTION_ERROR);
-    expect(service.screen_calls()).toEqual([
-      'POST /getgroups',
-      'POST /getforcast/null',
-      'GET /posts/3?length=10',
-    ]);
-    await expect(home(page).locator('.city-name')).toHaveText('الرياض');
-    await expect(home(page).locator('.group-name')).toHaveText(['قروب الأمطار', 'قروب الرياح']);
-    await expect(home(page).locator('.banners-carousel .swiper-slide')).toHaveCount(4);
-    await expect(
-      home(page).locator('.banners-carousel.swiper-initialized, .posts-carousel.swiper-initialized'),
-    ).toHaveCount(0);
-  });
-
-  test('a failed forecast call leaves the header at "...." and the groups undrawn', async ({ page }) => {
-    const service = new ScriptedService()
-      .on('POST', '/getgroups', { json: GROUPS })
-      .on('POST', /^\/getforcast\//, { status: 502, json: { message: 'busy' } });
-    await open_app(page, service);
-    await at_home(page);
-    await expect(page.locator('.dialog-text')).toHaveText(CONNECTION_ERROR);
-    expect(service.screen_calls()).toEqual(['POST /getgroups', 'POST /getforcast/null']);
-    await expect(home(page).locator('.city-name')).toHaveText('....');
-    await expect(home(page).locator('.groups-carousel .swiper-slide')).toHaveText(
-      Array(4).fill('قروب رقم واحد'),
-    );
-  });
+  // A call of the set-up that fails after the groups came: the alert, no later call, and
+  // what was drawn before it stays.
+  for (const [what, method, route, answer, calls, drawn] of [
+    [
+      'latest-posts call leaves the panel and groups drawn, banners unfetched, no carousel moving',
+      'GET',
+      /^\/posts\//,
+      { abort: true },
+      ['POST /getgroups', 'POST /getforcast/null', 'GET /posts/3?length=10'],
+      async (panel: Locator) => {
+        await expect(panel.locator('.city-name')).toHaveText('الرياض');
+        await expect(panel.locator('.group-name')).toHaveText(['قروب الأمطار', 'قروب الرياح']);
+        await expect(panel.locator('.banners-carousel .swiper-slide')).toHaveCount(4);
+        await expect(
+          panel.locator('.banners-carousel.swiper-initialized, .posts-carousel.swiper-initialized'),
+        ).toHaveCount(0);
+      },
+    ],
+    [
+      'forecast call leaves the header at "...." and the groups undrawn',
+      'POST',
+      /^\/getforcast\//,
+      { status: 502, json: { message: 'busy' } },
+      ['POST /getgroups', 'POST /getforcast/null'],
+      async (panel: Locator) => {
+        await expect(panel.locator('.city-name')).toHaveText('....');
+        await expect(panel.locator('.groups-carousel .swiper-slide')).toHaveText(PLACEHOLDER_GROUPS);
+      },
+    ],
+  ] as const) {
+    test(`a failed ${what}`, async ({ page }) => {
+      const service = new ScriptedService()
+        .on('POST', '/getgroups', { json: GROUPS })
+        .on(method, route, answer);
+      await open_app(page, service);
+      await at_home(page);
+      await expect(page.locator('.dialog-text')).toHaveText(CONNECTION_ERROR);
+      expect(service.screen_calls()).toEqual(calls);
+      await drawn(home(page));
+    });
+  }
 });
 
 test.describe('what the screen draws', () => {
