@@ -1,4 +1,4 @@
-import { expect, type Page, test } from '@playwright/test';
+import { expect, type Locator, type Page, test } from '@playwright/test';
 import { at_home, navigate, ORIGIN, open_app, ScriptedService } from './service';
 
 // City search and my cities, against scripted answers.
@@ -33,6 +33,15 @@ async function open_search(page: Page, service: ScriptedService): Promise<void> 
 }
 
 const screen = (page: Page) => page.locator('.page-current[data-name="search"]');
+
+/** Opens the screen with `mine` saved cities and searches answered with `answer`: the service and the box. */
+async function searching(page: Page, mine: number, answer: unknown = found) {
+  const service = new ScriptedService()
+    .on('POST', '/get_my_cities/', { json: saved(mine) })
+    .on('POST', /^\/search\//, { json: answer });
+  await open_search(page, service);
+  return { service, box: screen(page).locator('.search-input') };
+}
 const row = (page: Page, n: number) => screen(page).locator('.city-row').nth(n);
 const control = (page: Page, label: string) =>
   screen(page).locator('.navbar .left button', { hasText: label });
@@ -77,56 +86,49 @@ test('the screen: the top bar, the search box, and an empty list of my cities', 
 });
 
 test.describe('searching', () => {
-  test('blanks only send nothing; every key release sends its own search of the text as typed', async ({
-    page,
-  }) => {
-    const service = new ScriptedService()
-      .on('POST', '/get_my_cities/', { json: saved(1) })
-      .on('POST', /^\/search\//, { json: found });
-    await open_search(page, service);
-    const box = screen(page).locator('.search-input');
+  test('blanks only send nothing', async ({ page }) => {
+    const { service, box } = await searching(page, 1);
     await box.pressSequentially('   ');
     await expect(screen(page).locator('.search-results')).toBeHidden();
     expect(searches(service)).toEqual([]);
-
-    const flag_request = page.waitForRequest(`${ORIGIN}/flags/sa.png`);
-    await box.fill('');
-    await box.pressSequentially('Ab c');
-    await expect
-      .poll(() => searches(service))
-      .toEqual([search_path('A'), search_path('Ab'), search_path('Ab '), search_path('Ab c')]);
-    const results = screen(page).locator('.search-results');
-    await expect(results).toBeVisible();
-    await expect(results.locator('.result-row')).toHaveText(['جدة, السعودية', 'جدة الجديدة, مصر']);
-    // The flag comes from the content server's root, "/" and the flag's path.
-    await flag_request;
   });
 
-  test('an Arabic text with a trailing blank is sent with the blank, percent-encoded in one segment', async ({
-    page,
-  }) => {
-    const service = new ScriptedService()
-      .on('POST', '/get_my_cities/', { json: saved(0) })
-      .on('POST', /^\/search\//, { json: found });
-    await open_search(page, service);
-    const box = screen(page).locator('.search-input');
-    // The pasted text searches, then the key release of the blank.
-    await box.fill('جدة/');
-    await box.press('Space');
-    await expect
-      .poll(() => searches(service))
-      .toEqual(['POST /search/%D8%AC%D8%AF%D8%A9%2F', 'POST /search/%D8%AC%D8%AF%D8%A9%2F%20']);
-    await expect(screen(page).locator('.search-results .result-row')).toHaveCount(2);
-  });
+  // What is typed, and the searches it sends: each of the text as it stands then.
+  for (const [what, mine, typing, sent] of [
+    [
+      'every key release sends its own search of the text as typed',
+      1,
+      (box: Locator) => box.pressSequentially('Ab c'),
+      [search_path('A'), search_path('Ab'), search_path('Ab '), search_path('Ab c')],
+    ],
+    [
+      // The pasted text searches, then the key release of the blank.
+      'an Arabic text with a trailing blank is sent with the blank, percent-encoded in one segment',
+      0,
+      async (box: Locator) => {
+        await box.fill('جدة/');
+        await box.press('Space');
+      },
+      ['POST /search/%D8%AC%D8%AF%D8%A9%2F', 'POST /search/%D8%AC%D8%AF%D8%A9%2F%20'],
+    ],
+  ] as const) {
+    test(what, async ({ page }) => {
+      const { service, box } = await searching(page, mine);
+      const flag_request = page.waitForRequest(`${ORIGIN}/flags/sa.png`);
+      await typing(box);
+      await expect.poll(() => searches(service)).toEqual(sent);
+      const results = screen(page).locator('.search-results');
+      await expect(results).toBeVisible();
+      await expect(results.locator('.result-row')).toHaveText(['جدة, السعودية', 'جدة الجديدة, مصر']);
+      // The flag comes from the content server's root, "/" and the flag's path.
+      await flag_request;
+    });
+  }
 
   test('text that comes without key releases (a paste, dictation, a suggestion) searches, once per change', async ({
     page,
   }) => {
-    const service = new ScriptedService()
-      .on('POST', '/get_my_cities/', { json: saved(1) })
-      .on('POST', /^\/search\//, { json: found });
-    await open_search(page, service);
-    const box = screen(page).locator('.search-input');
+    const { service, box } = await searching(page, 1);
     // Arabic letters are inserted as text, with no key events, as a dictation would.
     await box.pressSequentially('جد');
     await expect.poll(() => searches(service)).toEqual([search_path('ج'), search_path('جد')]);
@@ -145,11 +147,7 @@ test.describe('searching', () => {
   });
 
   test('one keystroke sends one search, whatever key events the keyboard sends with it', async ({ page }) => {
-    const service = new ScriptedService()
-      .on('POST', '/get_my_cities/', { json: saved(1) })
-      .on('POST', /^\/search\//, { json: found });
-    await open_search(page, service);
-    const box = screen(page).locator('.search-input');
+    const { service, box } = await searching(page, 1);
     await box.press('j');
     await expect.poll(() => searches(service)).toEqual([search_path('j')]);
     // A phone keyboard: an unidentified key goes down, the text changes, the key comes up.
@@ -174,10 +172,7 @@ test.describe('searching', () => {
   });
 
   test('no matches: the single no-results row, and tapping it only closes the list', async ({ page }) => {
-    const service = new ScriptedService()
-      .on('POST', '/get_my_cities/', { json: saved(0) })
-      .on('POST', /^\/search\//, { json: { cities: [] } });
-    await open_search(page, service);
+    const { service } = await searching(page, 0, { cities: [] });
     await screen(page).locator('.search-input').pressSequentially('zz');
     const results = screen(page).locator('.search-results');
     await expect(results.locator('li')).toHaveCount(1);
@@ -188,11 +183,7 @@ test.describe('searching', () => {
   });
 
   test('"." and ".." find nothing: the no-results row, no call and no alert', async ({ page }) => {
-    const service = new ScriptedService()
-      .on('POST', '/get_my_cities/', { json: saved(0) })
-      .on('POST', /^\/search\//, { json: found });
-    await open_search(page, service);
-    const box = screen(page).locator('.search-input');
+    const { service, box } = await searching(page, 0);
     const results = screen(page).locator('.search-results');
     await box.press('.');
     await expect(results.locator('li')).toHaveText(['لا توجد  بيانات لكلمة البحث']);
