@@ -24,6 +24,19 @@ async function worker_ready(page: Page): Promise<void> {
   });
 }
 
+/**
+ * Opens the app over a browser whose push facility is scripted (`answer` to the permission
+ * request, the test's subscription) and waits for home and the web app's worker: the service.
+ */
+async function launch(page: Page, push: Omit<Parameters<typeof script_push>[1], 'subscription'>) {
+  const s = service();
+  await script_push(page, { subscription: SUBSCRIPTION, ...push });
+  await open_app(page, s);
+  await at_home(page);
+  await worker_ready(page);
+  return s;
+}
+
 /** The registration ids saved, the install identity's own save at start-up left out. */
 const saves = (s: ScriptedService) =>
   s.calls
@@ -50,11 +63,7 @@ async function sign_in(page: Page): Promise<void> {
 test('never asked at launch; "الإشعارات" in More asks, subscribes with the key and saves the subscription, each time', async ({
   page,
 }) => {
-  const s = service();
-  await script_push(page, { answer: 'granted', subscription: SUBSCRIPTION });
-  await open_app(page, s);
-  await at_home(page);
-  await worker_ready(page);
+  const s = await launch(page, { answer: 'granted' });
   await page.waitForTimeout(500);
   expect((await push_record(page)).asked).toBe(0);
   expect(s.log()).not.toContain('GET /webpush/key');
@@ -78,11 +87,7 @@ test('never asked at launch; "الإشعارات" in More asks, subscribes with 
 });
 
 test('a browser that says no is told where to allow it, and nothing is saved', async ({ page }) => {
-  const s = service();
-  await script_push(page, { answer: 'denied', subscription: SUBSCRIPTION });
-  await open_app(page, s);
-  await at_home(page);
-  await worker_ready(page);
+  const s = await launch(page, { answer: 'denied' });
   await open_more(page);
   for (let time = 0; time < 2; time++) {
     await more(page).locator('.more-entry', { hasText: 'الإشعارات' }).click();
@@ -99,11 +104,7 @@ test('a browser that says no is told where to allow it, and nothing is saved', a
 test('offered once after a sign-in: "لا" asks the browser nothing, a second sign-in offers no more', async ({
   page,
 }) => {
-  const s = service();
-  await script_push(page, { answer: 'granted', subscription: SUBSCRIPTION });
-  await open_app(page, s);
-  await at_home(page);
-  await worker_ready(page);
+  const s = await launch(page, { answer: 'granted' });
   await sign_in(page);
   await expect(dialog(page).locator('.dialog-text')).toHaveText(
     'هل تريد أن تصلك الإشعارات عندما يعلّق أحد على رصدك أو يعجبه؟',
@@ -118,11 +119,7 @@ test('offered once after a sign-in: "لا" asks the browser nothing, a second si
 });
 
 test('offered after a sign-in: "نعم" subscribes and saves', async ({ page }) => {
-  const s = service();
-  await script_push(page, { answer: 'granted', subscription: SUBSCRIPTION });
-  await open_app(page, s);
-  await at_home(page);
-  await worker_ready(page);
+  const s = await launch(page, { answer: 'granted' });
   await sign_in(page);
   await dialog(page).locator('.dialog-button', { hasText: 'نعم' }).click();
   await expect(dialog(page).locator('.dialog-text')).toHaveText('ستصلك الإشعارات على هذا الجهاز');
@@ -134,7 +131,6 @@ for (const [name, stored, sent] of [
   ['a subscription the browser renewed is saved', 'an older subscription', 1],
 ] as const) {
   test(`at a later launch: ${name}`, async ({ page }) => {
-    const s = service();
     await page.addInitScript(
       ([value, key]) => {
         localStorage.setItem('fcm_token', value);
@@ -142,11 +138,8 @@ for (const [name, stored, sent] of [
       },
       [stored, KEY],
     );
-    await script_push(page, { answer: 'granted', subscription: SUBSCRIPTION, kept: true });
     // A first visit registers the web app's worker; the launch that counts comes after it.
-    await open_app(page, s);
-    await at_home(page);
-    await worker_ready(page);
+    const s = await launch(page, { answer: 'granted', kept: true });
     const before = saves(s).length;
     await page.reload();
     await at_home(page);
@@ -159,14 +152,10 @@ for (const [name, stored, sent] of [
 }
 
 test("a subscription made with another key is replaced by one with the service's key", async ({ page }) => {
-  const s = service();
   await page.addInitScript(() =>
     localStorage.setItem('__push_key', 'BOLDKEYOLDKEYOLDKEYOLDKEYOLDKEYOLDKEYOLDKEYOLDKEYOLDKEY'),
   );
-  await script_push(page, { answer: 'granted', subscription: SUBSCRIPTION, kept: true });
-  await open_app(page, s);
-  await at_home(page);
-  await worker_ready(page);
+  await launch(page, { answer: 'granted', kept: true });
   await open_more(page);
   await more(page).locator('.more-entry', { hasText: 'الإشعارات' }).click();
   await expect(dialog(page).locator('.dialog-text')).toHaveText('ستصلك الإشعارات على هذا الجهاز');

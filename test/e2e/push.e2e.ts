@@ -23,6 +23,23 @@ interface WorkerScope {
 
 const POST = { title: 'أمطار', body: 'سارة القحطاني علّق على رصدك', post_id: 22 };
 
+/** Opens the app with notifications allowed, once its worker controls the page: the worker. */
+async function open_with_worker(page: Page, service = new ScriptedService()): Promise<Worker> {
+  await page.context().grantPermissions(['notifications']);
+  await open_app(page, service);
+  await at_home(page);
+  return worker_of(page);
+}
+
+/** Another page comes in front and the app's page closes: no window of the app is on screen. The app's address. */
+async function off_screen(page: Page): Promise<{ other: Page; app_url: string }> {
+  const other = await page.context().newPage();
+  await other.goto('about:blank');
+  const app_url = page.url();
+  await page.close();
+  return { other, app_url };
+}
+
 async function worker_of(page: Page): Promise<Worker> {
   await page.evaluate(async () => {
     await navigator.serviceWorker.ready;
@@ -95,15 +112,9 @@ test('with no window on screen: a notification with the title, the text and the 
   page,
   context,
 }) => {
-  await context.grantPermissions(['notifications']);
-  await open_app(page, new ScriptedService());
-  await at_home(page);
-  const worker = await worker_of(page);
+  const worker = await open_with_worker(page);
   // Another page in front: the app is no longer on screen.
-  const other = await context.newPage();
-  await other.goto('about:blank');
-  const app_url = page.url();
-  await page.close();
+  const { other, app_url } = await off_screen(page);
   await push(other, POST);
   await expect
     .poll(() => shown(worker))
@@ -136,13 +147,9 @@ test('with no window on screen: a notification with the title, the text and the 
 
 test('a tap while the app is open focuses it and hands it the link: the confirm, then the post', async ({
   page,
-  context,
 }) => {
-  await context.grantPermissions(['notifications']);
   const service = new ScriptedService();
-  await open_app(page, service);
-  await at_home(page);
-  const worker = await worker_of(page);
+  const worker = await open_with_worker(page, service);
   // A notification as the worker shows it when the app is not on screen.
   await worker.evaluate(
     (post) =>
@@ -178,16 +185,9 @@ test('a tap while the app is open focuses it and hands it the link: the confirm,
 
 test('a message with odd fields still shows a notification that names the app and opens it', async ({
   page,
-  context,
 }) => {
-  await context.grantPermissions(['notifications']);
-  await open_app(page, new ScriptedService());
-  await at_home(page);
-  const worker = await worker_of(page);
-  const other = await context.newPage();
-  await other.goto('about:blank');
-  const app_url = page.url();
-  await page.close();
+  const worker = await open_with_worker(page);
+  const { other, app_url } = await off_screen(page);
   await push(other, { title: { x: 1 }, body: 7, post_id: '../1' });
   await expect
     .poll(async () => (await shown(worker)).map((n) => [n.title, n.body, n.tag]))
