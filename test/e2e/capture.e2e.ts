@@ -48,6 +48,17 @@ async function open_capture(page: Page, scripted: ScriptedService, type: string)
   await expect(page.locator('video.camera-preview')).toHaveJSProperty('paused', false);
 }
 
+/**
+ * Once the count-up has drawn its first line, stops the page's clock and says where the
+ * count stands: from here on the count moves only as the test runs the clock on.
+ */
+async function hold_count(page: Page): Promise<number> {
+  const count = capture(page).locator('.capture-timer .recording-count');
+  await expect(count).toHaveText(/^00:00:\d\d$/);
+  await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 10);
+  return Number((await count.textContent())?.slice(-2));
+}
+
 async function see_through(page: Page): Promise<boolean> {
   return page.evaluate(() => document.documentElement.classList.contains('camera-on'));
 }
@@ -87,7 +98,7 @@ test('a photo: the screen over the live preview, then the composer with the pict
 });
 
 test('a video stopped by the second tap at 00:00:05 opens the composer with the MP4', async ({ page }) => {
-  test.setTimeout(60_000);
+  await page.clock.install();
   const scripted = service();
   const sent = uploads(page);
   await open_capture(page, scripted, '1');
@@ -99,7 +110,10 @@ test('a video stopped by the second tap at 00:00:05 opens the composer with the 
   await expect(el.locator('.capture-timer .recording-label')).toHaveText('Recording');
   // The first line, one second after the start, already reads two seconds.
   await expect(el.locator('.capture-timer .recording-count')).toHaveText('00:00:02');
-  await expect(el.locator('.capture-timer .recording-count')).toHaveText('00:00:05', { timeout: 6000 });
+  const at = await hold_count(page);
+  await page.clock.runFor((5 - at) * 1000);
+  await expect(el.locator('.capture-timer .recording-count')).toHaveText('00:00:05');
+  await page.clock.resume();
   await el.getByRole('button', { name: 'إيقاف التسجيل' }).click();
   await composer(page).waitFor();
   expect(
@@ -122,20 +136,29 @@ test('a video stopped by the second tap at 00:00:05 opens the composer with the 
 });
 
 test('a video left alone stops by itself when the line reads 00:00:15', async ({ page }) => {
-  test.setTimeout(60_000);
+  await page.clock.install();
   await open_capture(page, service(), '1');
   await capture(page).getByRole('button', { name: 'بدء التسجيل' }).click();
-  await composer(page).waitFor({ timeout: 20_000 });
   const line = page.locator('.view-main .page[data-name="getmedia"] .recording-count');
+  const at = await hold_count(page);
+  // A second short of the end it still records.
+  await page.clock.runFor((14 - at) * 1000);
+  await expect(line).toHaveText('00:00:14');
+  await expect(composer(page)).toHaveCount(0);
+  await page.clock.runFor(1000);
   await expect(line).toHaveText('00:00:15');
+  await page.clock.resume();
+  await composer(page).waitFor();
   await expect(composer(page).locator('.media-area video.media-video')).toHaveCount(1);
-  await page.waitForTimeout(1500);
+  // The count has stopped with the recording: more seconds on the clock move it no further.
+  await page.clock.runFor(5000);
   await expect(line).toHaveText('00:00:15');
 });
 
 test('the close control stops the count-up and the preview and gives the screens their backgrounds', async ({
   page,
 }) => {
+  await page.clock.install();
   await open_capture(page, service(), '1');
   const el = capture(page);
   await el.getByRole('button', { name: 'بدء التسجيل' }).click();
@@ -148,7 +171,8 @@ test('the close control stops the count-up and the preview and gives the screens
   await expect(page.locator('video.camera-preview')).toHaveCount(0);
   await expect(page.locator('.view-main .page-current[data-name="home"]')).toBeVisible();
   const stopped_at = await timer?.textContent();
-  await page.waitForTimeout(2200);
+  // Seconds more on the clock: a count-up still running would move the line.
+  await page.clock.runFor(3000);
   expect(await timer?.textContent()).toBe(stopped_at);
   // No video is handed on: the composer has nothing to wait for.
   expect(await page.evaluate(() => document.querySelectorAll('.page[data-name="addpost"]').length)).toBe(0);
