@@ -2,7 +2,7 @@
 // with (`?link=`) and addresses arriving while it runs (`nimbara:app-link`), each asking
 // "هل تريد مشاهدة المقال؟" and, on "نعم", opening that post with its comments.
 import { expect, type Page, test } from '@playwright/test';
-import { at_home, current_screen, navigate, open_app, ScriptedService } from './service';
+import { at_home, current_screen, navigate, open_app, own_session, ScriptedService } from './service';
 
 const QUESTION = 'هل تريد مشاهدة المقال؟';
 const share_link = (id: string | number) => `https://nimbara.example/post?id=${id}`;
@@ -16,6 +16,15 @@ async function current_url(page: Page): Promise<string> {
     };
     return view.f7View.router.currentRoute.url;
   });
+}
+
+/**
+ * The start-up's own sign-in has ended, after which a link the app was opened with asks
+ * its question, and the page has drawn since.
+ */
+async function start_up_ended(page: Page): Promise<void> {
+  await own_session(page);
+  await page.evaluate(() => new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done))));
 }
 
 async function arrive(page: Page, url: string): Promise<void> {
@@ -59,7 +68,7 @@ test.describe('opened by a share link', () => {
   test('opened normally: no confirm', async ({ page }) => {
     await open_app(page, new ScriptedService());
     await at_home(page);
-    await page.waitForTimeout(500);
+    await start_up_ended(page);
     await expect(confirm_dialog(page)).toHaveCount(0);
   });
 
@@ -70,7 +79,7 @@ test.describe('opened by a share link', () => {
       `?link=${encodeURIComponent('https://nimbara.example/post')}`,
     );
     await at_home(page);
-    await page.waitForTimeout(500);
+    await start_up_ended(page);
     await expect(confirm_dialog(page)).toHaveCount(0);
   });
 });
