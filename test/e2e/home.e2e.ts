@@ -39,6 +39,13 @@ async function set_up_done(page: Page): Promise<void> {
   await expect(home(page).locator('.banners-carousel.swiper-initialized')).toHaveCount(1);
 }
 
+/** Opens the app on home and waits for the set-up to end. */
+async function open_home(page: Page, service: ScriptedService): Promise<void> {
+  await open_app(page, service);
+  await at_home(page);
+  await set_up_done(page);
+}
+
 /** A finger pulls the content down from the city name and lets go. */
 async function pull(page: Page): Promise<void> {
   const box = (await home(page).locator('.city-name').boundingBox())!;
@@ -63,31 +70,38 @@ async function calls_of_a_return(page: Page, service: ScriptedService): Promise<
 }
 
 test.describe('the order of the calls', () => {
-  test('a first visit calls groups, the forecast of "null", the posts of its country, then banners', async ({
-    page,
-  }) => {
-    const service = new ScriptedService().on('POST', /^\/getforcast\//, {
-      json: forecast_fixture({ city: 'أبها', city_id: 21, country_id: 9 }),
+  // A first visit asks for the service's city ("null") and then the posts of the country its
+  // forecast names; a launch with a stored city asks for that one. Nothing new is stored.
+  for (const [what, stored, forecast, calls, city] of [
+    [
+      'a first visit calls groups, the forecast of "null", the posts of its country, then banners',
+      null,
+      forecast_fixture({ city: 'أبها', city_id: 21, country_id: 9 }),
+      ['POST /getgroups', 'POST /getforcast/null', 'GET /posts/9?length=10', 'POST /getadds'],
+      'أبها',
+    ],
+    [
+      'a launch with a stored city asks for that city',
+      '12',
+      forecast_fixture(),
+      ['POST /getgroups', 'POST /getforcast/12', 'GET /posts/3?length=10', 'POST /getadds'],
+      'الرياض',
+    ],
+  ] as const) {
+    test(what, async ({ page }) => {
+      if (stored) await page.addInitScript((id) => localStorage.setItem('current_city_id', id), stored);
+      const service = new ScriptedService().on('POST', /^\/getforcast\//, { json: forecast });
+      await open_home(page, service);
+      expect(service.screen_calls()).toEqual(calls);
+      await expect(home(page).locator('.city-name')).toHaveText(city);
+      // The service's city is current for the run, but nothing is stored.
+      expect(await page.evaluate(() => localStorage.getItem('current_city_id'))).toBe(stored);
     });
-    await open_app(page, service);
-    await at_home(page);
-    await set_up_done(page);
-    expect(service.screen_calls()).toEqual([
-      'POST /getgroups',
-      'POST /getforcast/null',
-      'GET /posts/9?length=10',
-      'POST /getadds',
-    ]);
-    await expect(home(page).locator('.city-name')).toHaveText('أبها');
-    // The service's city is current for the run, but nothing is stored.
-    expect(await page.evaluate(() => localStorage.getItem('current_city_id'))).toBeNull();
-  });
+  }
 
   test('a return with full caches calls nothing, and draws all again', async ({ page }) => {
     const service = new ScriptedService().on('POST', '/getgroups', { json: GROUPS });
-    await open_app(page, service);
-    await at_home(page);
-    await set_up_done(page);
+    await open_home(page, service);
     const before = service.screen_calls().length;
     expect(await calls_of_a_return(page, service)).toEqual([]);
     await expect(home(page).locator('.group-name')).toHaveText(['قروب الأمطار', 'قروب الرياح']);
@@ -106,26 +120,10 @@ test.describe('the order of the calls', () => {
     const service = new ScriptedService()
       .on('POST', '/getgroups', (_call, count) => (count === 1 ? { body: '' } : { json: GROUPS }))
       .on('POST', '/getadds', (_call, count) => (count === 1 ? { body: '' } : { json: BANNERS }));
-    await open_app(page, service);
-    await at_home(page);
-    await set_up_done(page);
+    await open_home(page, service);
     expect(await calls_of_a_return(page, service)).toEqual(['POST /getgroups', 'POST /getadds']);
     await expect(home(page).locator('.group-name')).toHaveText(['قروب الأمطار', 'قروب الرياح']);
     await expect(home(page).locator('.banner-image')).toHaveCount(3);
-  });
-
-  test('a launch with a stored city asks for that city', async ({ page }) => {
-    await page.addInitScript(() => localStorage.setItem('current_city_id', '12'));
-    const service = new ScriptedService();
-    await open_app(page, service);
-    await at_home(page);
-    await set_up_done(page);
-    expect(service.screen_calls()).toEqual([
-      'POST /getgroups',
-      'POST /getforcast/12',
-      'GET /posts/3?length=10',
-      'POST /getadds',
-    ]);
   });
 
   test('after a change of city: the new forecast, then the posts of the new country; no groups, no banners', async ({
@@ -141,9 +139,7 @@ test.describe('the order of the calls', () => {
       .on('POST', '/get_my_cities/', {
         json: { cities: [{ id: 55, city_name_ar: 'مسقط', country: 'عمان', flag: 'flags/om.png' }] },
       });
-    await open_app(page, service);
-    await at_home(page);
-    await set_up_done(page);
+    await open_home(page, service);
     await home(page).locator('.navbar .bar-search').click();
     await expect(page.locator('.page-current')).toHaveAttribute('data-name', 'search');
     await expect(page.locator('.page-current .city-row')).toHaveCount(1);
@@ -170,9 +166,7 @@ test('pull-to-refresh: posts, banners, groups, forecast, one after another, then
     .on('POST', /^\/getforcast\//, (_call, count) => ({
       json: forecast_fixture({ city: `مدينة ${count}` }),
     }));
-  await open_app(page, service);
-  await at_home(page);
-  await set_up_done(page);
+  await open_home(page, service);
   // Shown twice: one pull still runs the sequence once.
   await away_and_back(page);
   await set_up_done(page);
@@ -205,9 +199,7 @@ test('a pull after a change of city whose forecast failed fetches it once: the r
     .on('POST', '/get_my_cities/', {
       json: { cities: [{ id: 55, city_name_ar: 'مسقط', country: 'عمان', flag: 'flags/om.png' }] },
     });
-  await open_app(page, service);
-  await at_home(page);
-  await set_up_done(page);
+  await open_home(page, service);
   await home(page).locator('.navbar .bar-search').click();
   await expect(page.locator('.page-current .city-row')).toHaveCount(1);
   await page.locator('.page-current .city-row').first().click();
@@ -234,9 +226,7 @@ test('a failed pull keeps what it replaced and does not rebuild', async ({ page 
     .on('POST', '/getadds', (_call, count) =>
       count === 1 ? { json: BANNERS } : { status: 500, body: 'down' },
     );
-  await open_app(page, service);
-  await at_home(page);
-  await set_up_done(page);
+  await open_home(page, service);
   const before = service.screen_calls().length;
   await pull(page);
   await expect(page.locator('.dialog-text')).toHaveText(CONNECTION_ERROR);
@@ -400,9 +390,7 @@ test.describe('failures', () => {
 test.describe('what the screen draws', () => {
   test('the layout in order, with the toolbar on "الرئيسية" and the seven social icons', async ({ page }) => {
     await record_opened(page);
-    await open_app(page, new ScriptedService());
-    await at_home(page);
-    await set_up_done(page);
+    await open_home(page, new ScriptedService());
     const order = await home(page)
       .locator('.page-content')
       .evaluate((content) =>
@@ -457,9 +445,7 @@ test.describe('what the screen draws', () => {
     const posts = Array.from({ length: 10 }, (_, i) => post(i + 1));
     posts[1] = post(2, { city: 'مسقط', country: 'عمان', warning: 'تحذير من السيول', pic: 'me.jpg' });
     const service = new ScriptedService().on('GET', /^\/posts\//, { json: { data: posts } });
-    await open_app(page, service);
-    await at_home(page);
-    await set_up_done(page);
+    await open_home(page, service);
     const slides = home(page).locator('.posts-carousel .swiper-slide');
     await expect(slides).toHaveCount(4);
     await expect(slides.locator('.post-author')).toHaveText([
@@ -507,9 +493,7 @@ test.describe('what the screen draws', () => {
     const service = new ScriptedService().on('GET', /^\/posts\//, (_call, count) => ({
       json: { data: count === 1 ? [post(1), post(2)] : [] },
     }));
-    await open_app(page, service);
-    await at_home(page);
-    await set_up_done(page);
+    await open_home(page, service);
     await expect(home(page).locator('.posts-carousel .swiper-slide')).toHaveCount(2);
     await pull(page);
     await expect(home(page).locator('.posts-carousel .swiper-slide')).toHaveCount(0);
@@ -528,9 +512,7 @@ test.describe('what the screen draws', () => {
     const service = new ScriptedService()
       .on('POST', '/getadds', { json: BANNERS })
       .on('POST', '/getgroups', { json: GROUPS });
-    await open_app(page, service);
-    await at_home(page);
-    await set_up_done(page);
+    await open_home(page, service);
     const banners = home(page).locator('.banner-image');
     await expect(banners).toHaveCount(3);
     expect(await banners.evaluateAll((imgs) => imgs.map((img) => img.getAttribute('src')))).toEqual([
@@ -553,9 +535,7 @@ test.describe('on a narrow phone', () => {
   test.use({ viewport: { width: 320, height: 640 } });
 
   test('the seven social icons stay in one row inside the screen', async ({ page }) => {
-    await open_app(page, new ScriptedService());
-    await at_home(page);
-    await set_up_done(page);
+    await open_home(page, new ScriptedService());
     const boxes = await home(page)
       .locator('.social-link')
       .evaluateAll((links) => links.map((link) => link.getBoundingClientRect().toJSON()));
@@ -581,9 +561,7 @@ test('the auto-advance moves groups, latest posts and banners every 5000 ms, wra
     .on('POST', '/getadds', { json: BANNERS })
     .on('POST', '/getgroups', { json: many_groups })
     .on('GET', /^\/posts\//, { json: { data: [post(1), post(2)] } });
-  await open_app(page, service);
-  await at_home(page);
-  await set_up_done(page);
+  await open_home(page, service);
   const active = () =>
     home(page).evaluate((el) =>
       ['groups-carousel', 'posts-carousel', 'banners-carousel'].map(
