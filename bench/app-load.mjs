@@ -2,23 +2,22 @@
 // initial load, which index.html pulls in, and everything), then the time from
 // navigation to the home screen shown in Chromium against a service that answers at
 // once, beside a blank page served the same way.
-import { execSync } from 'node:child_process';
 import { readdirSync, readFileSync, statSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { gzipSync } from 'node:zlib';
-import { chromium } from '@playwright/test';
-import { CHROMIUM_ARGS, chromium_path, instant_service, kb, median, serve } from './lib.mjs';
+import { build_and_serve, instant_service, kb, median, serve } from './lib.mjs';
 
 const API = 'http://127.0.0.1:8787/api';
 const RUNS = Number(process.env.BENCH_RUNS ?? 9);
 const BUDGET_KB = 100;
 const BUDGET_RATIO = 8;
 
-execSync('npx vite build --logLevel warn --manifest', {
-  stdio: 'inherit',
-  env: { ...process.env, VITE_API_URL: API },
-});
-const dist = resolve('dist');
+const {
+  out: dist,
+  site,
+  browser,
+  close,
+} = await build_and_serve('dist', { api: API, options: '--manifest' });
 
 // Sizes: the initial load is what the entry, the screen framework and the home screen (the
 // first screen shown) need, with their static imports and stylesheets; other screens load lazily and count in
@@ -63,9 +62,7 @@ console.log(
 );
 
 // Start-up time.
-const site = await serve(dist);
 const blank = await serve(resolve('bench/fixtures'));
-const browser = await chromium.launch({ executablePath: chromium_path(), args: CHROMIUM_ARGS });
 async function time_page(url, ready) {
   const context = await browser.newContext({ serviceWorkers: 'block' });
   const page = await context.newPage();
@@ -90,8 +87,7 @@ for (let i = 0; i < RUNS; i++) {
   );
   blank_times.push(await time_page(`${blank.url}/blank.html`, (page) => page.waitForLoadState('load')));
 }
-await browser.close();
-await site.close();
+await close();
 await blank.close();
 const app_ms = median(app_times);
 const blank_ms = median(blank_times);

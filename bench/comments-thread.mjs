@@ -5,10 +5,8 @@
 // each, 500-character texts) and one of an older service (200 comments with 50 replies each,
 // 1,000 characters). The app is built for benchmarks (`--mode bench`), in which the screen
 // hands its renderer and its page to the window; other builds leave that out.
-import { execSync } from 'node:child_process';
 import { resolve } from 'node:path';
-import { chromium } from '@playwright/test';
-import { CHROMIUM_ARGS, chromium_path, instant_service, median, serve } from './lib.mjs';
+import { build_and_serve, instant_service, median } from './lib.mjs';
 
 const API = 'http://127.0.0.1:8787/api';
 const RUNS = Number(process.env.BENCH_RUNS ?? 7);
@@ -75,12 +73,7 @@ const ALL_ANSWERS = [
 ];
 
 const ANSWERS = process.env.BENCH_ONLY ? ALL_ANSWERS.slice(0, Number(process.env.BENCH_ONLY)) : ALL_ANSWERS;
-execSync(`npx vite build --mode bench --logLevel warn --outDir ${out} --emptyOutDir`, {
-  stdio: 'inherit',
-  env: { ...process.env, VITE_API_URL: API },
-});
-const site = await serve(out);
-const browser = await chromium.launch({ executablePath: chromium_path(), args: CHROMIUM_ARGS });
+const { site, browser, close } = await build_and_serve(out, { api: API, options: '--mode bench' });
 const context = await browser.newContext({ serviceWorkers: 'block', viewport: { width: 412, height: 915 } });
 const page = await context.newPage();
 await instant_service(page, API);
@@ -149,8 +142,7 @@ for (const { label, answer } of ANSWERS) {
     budget: answer === ANSWERS[0].answer ? `<= ${BUDGET_STILL_MS} ms ${ok ? 'within' : 'OVER'}` : '',
   });
 }
-await browser.close();
-await site.close();
+await close();
 console.log(`A long comment thread drawn on post-comments in Chromium, median of ${RUNS} runs:`);
 console.table(rows);
 process.exit(within ? 0 : 1);

@@ -3,10 +3,8 @@
 // in Chromium), and the DOM nodes per card, beside their budgets. The app is built for
 // benchmarks (`--mode bench`), in which the feed hands its renderer, the page reader and its
 // page to the window; other builds leave that out.
-import { execSync } from 'node:child_process';
 import { resolve } from 'node:path';
-import { chromium } from '@playwright/test';
-import { CHROMIUM_ARGS, chromium_path, instant_service, median, serve } from './lib.mjs';
+import { build_and_serve, instant_service, median } from './lib.mjs';
 
 const API = 'http://127.0.0.1:8787/api';
 const RUNS = Number(process.env.BENCH_RUNS ?? 40);
@@ -48,12 +46,7 @@ function page_answer(n) {
   };
 }
 
-execSync(`npx vite build --mode bench --logLevel warn --outDir ${out} --emptyOutDir`, {
-  stdio: 'inherit',
-  env: { ...process.env, VITE_API_URL: API },
-});
-const site = await serve(out);
-const browser = await chromium.launch({ executablePath: chromium_path(), args: CHROMIUM_ARGS });
+const { site, browser, close } = await build_and_serve(out, { api: API, options: '--mode bench' });
 const context = await browser.newContext({ serviceWorkers: 'block', viewport: { width: 412, height: 915 } });
 const page = await context.newPage();
 await instant_service(page, API);
@@ -89,8 +82,7 @@ const figures = await page.evaluate(
   },
   { answers, runs: RUNS, warmup: WARMUP },
 );
-await browser.close();
-await site.close();
+await close();
 
 const ms = median(figures.times);
 const per_card = figures.nodes / figures.cards;

@@ -3,11 +3,9 @@
 // beside their budgets. The app is built for benchmarks (`--mode bench`), in which the home
 // screen hands its renderer, status carousel and page to the page's window; other builds
 // leave that out.
-import { execSync } from 'node:child_process';
 import { readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
-import { chromium } from '@playwright/test';
-import { CHROMIUM_ARGS, chromium_path, instant_service, median, serve } from './lib.mjs';
+import { build_and_serve, instant_service, median } from './lib.mjs';
 
 const API = 'http://127.0.0.1:8787/api';
 const RUNS = Number(process.env.BENCH_RUNS ?? 200);
@@ -16,13 +14,8 @@ const BUDGET_MS = 8;
 const BUDGET_NODES = 2500;
 const out = resolve('bench/out/home-panel');
 
-execSync(`npx vite build --mode bench --logLevel warn --outDir ${out} --emptyOutDir`, {
-  stdio: 'inherit',
-  env: { ...process.env, VITE_API_URL: API },
-});
 const forecast = JSON.parse(readFileSync(new URL('./fixtures/forecast.json', import.meta.url), 'utf8'));
-const site = await serve(out);
-const browser = await chromium.launch({ executablePath: chromium_path(), args: CHROMIUM_ARGS });
+const { site, browser, close } = await build_and_serve(out, { api: API, options: '--mode bench' });
 const context = await browser.newContext({ serviceWorkers: 'block', viewport: { width: 412, height: 915 } });
 const page = await context.newPage();
 await instant_service(page, API);
@@ -62,8 +55,7 @@ const figures = await page.evaluate(
   },
   { forecast, runs: RUNS, warmup: WARMUP },
 );
-await browser.close();
-await site.close();
+await close();
 
 const ms = median(figures.times);
 const ms_layout = median(figures.with_layout);

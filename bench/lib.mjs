@@ -1,12 +1,15 @@
-// Shared pieces of the benchmarks: Chromium from this machine, a static server for dist/,
-// an instantly answering service, medians.
+// Shared pieces of the benchmarks: a build of the app served with Chromium from this machine,
+// a static server for dist/, an instantly answering service, medians.
+import { execSync } from 'node:child_process';
 import { createReadStream, existsSync, readFileSync, statSync } from 'node:fs';
 import { createServer } from 'node:http';
-import { extname, join, normalize } from 'node:path';
+import { extname, join, normalize, resolve } from 'node:path';
 import { createGzip } from 'node:zlib';
+import { chromium } from '@playwright/test';
 import compression from 'compression';
+import { CHROMIUM_ARGS, chromium_path } from '../scripts/chromium.mjs';
 
-export { CHROMIUM_ARGS, chromium_path } from '../scripts/chromium.mjs';
+export { CHROMIUM_ARGS, chromium_path };
 
 const TYPES = {
   '.html': 'text/html; charset=utf-8',
@@ -44,6 +47,37 @@ export function serve(root, { gzip = false } = {}) {
       resolve({ url: `http://127.0.0.1:${port}`, close: () => new Promise((done) => server.close(done)) });
     });
   });
+}
+
+/**
+ * Builds the app into `out` (a folder of the project, emptied first) for the service at `api`,
+ * with its pictures from `pictures` when given, more build settings in `env` and more vite
+ * options in `options`; serves the build (gzip-compressed with `gzip`) and, unless `browser`
+ * is false, launches this machine's Chromium. Resolves to { out, site, browser, close }, where
+ * close ends the browser and the server.
+ */
+export async function build_and_serve(
+  out,
+  { api, pictures, env = {}, options = '', gzip = false, browser = true },
+) {
+  const folder = resolve(out);
+  execSync(`npx vite build --logLevel warn --outDir ${folder} --emptyOutDir ${options}`.trim(), {
+    stdio: 'inherit',
+    env: { ...process.env, VITE_API_URL: api, ...(pictures ? { VITE_PICTURE_PATH: pictures } : {}), ...env },
+  });
+  const site = await serve(folder, { gzip });
+  const chromium_browser = browser
+    ? await chromium.launch({ executablePath: chromium_path(), args: CHROMIUM_ARGS })
+    : null;
+  return {
+    out: folder,
+    site,
+    browser: chromium_browser,
+    close: async () => {
+      await chromium_browser?.close();
+      await site.close();
+    },
+  };
 }
 
 export function median(values) {

@@ -2,11 +2,10 @@
 // stand-in service on loopback whose answers are held as long as a slow link's round trip
 // (400 ms, BENCH_ANSWER_DELAY_MS), beside their budgets (the median of three runs); the
 // largest contentful paint is then home's forecast arriving over such a link.
-import { execSync } from 'node:child_process';
 import { resolve } from 'node:path';
 import * as chromeLauncher from 'chrome-launcher';
 import lighthouse from 'lighthouse';
-import { chromium_path, instant_service_server, serve } from './lib.mjs';
+import { build_and_serve, chromium_path, instant_service_server } from './lib.mjs';
 
 const BUDGETS = { performance: 95, accessibility: 100, 'best-practices': 95 };
 const RUNS = Number(process.env.BENCH_RUNS_LIGHTHOUSE ?? 3);
@@ -14,11 +13,12 @@ const out = resolve('bench/out/lighthouse');
 
 const ANSWER_DELAY_MS = Number(process.env.BENCH_ANSWER_DELAY_MS ?? 400);
 const service = await instant_service_server({ delay_ms: ANSWER_DELAY_MS });
-execSync(`npx vite build --logLevel warn --outDir ${out} --emptyOutDir`, {
-  stdio: 'inherit',
-  env: { ...process.env, VITE_API_URL: `${service.url}/api`, VITE_PICTURE_PATH: service.url },
+const { site } = await build_and_serve(out, {
+  api: `${service.url}/api`,
+  pictures: service.url,
+  gzip: true,
+  browser: false,
 });
-const site = await serve(out, { gzip: true });
 const chrome = await chromeLauncher.launch({
   chromePath: chromium_path(),
   chromeFlags: [

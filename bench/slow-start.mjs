@@ -5,10 +5,8 @@
 // a return with the web app installed (its worker has kept the files): the kept forecast
 // on home and the fresh one. Each figure is the median of several runs, beside its budget;
 // the waterfall of one first visit follows (what loads when).
-import { execSync } from 'node:child_process';
 import { resolve } from 'node:path';
-import { chromium } from '@playwright/test';
-import { CHROMIUM_ARGS, chromium_path, instant_service_server, median, serve } from './lib.mjs';
+import { build_and_serve, instant_service_server, median } from './lib.mjs';
 
 const RUNS = Number(process.env.BENCH_RUNS_SLOW ?? 5);
 const BUDGETS = {
@@ -21,12 +19,11 @@ const LINK = { offline: false, latency: 400, downloadThroughput: 400_000 / 8, up
 const out = resolve('bench/out/slow-start');
 
 const service = await instant_service_server();
-execSync(`npx vite build --logLevel warn --outDir ${out} --emptyOutDir`, {
-  stdio: 'inherit',
-  env: { ...process.env, VITE_API_URL: `${service.url}/api`, VITE_PICTURE_PATH: service.url },
+const { site, browser, close } = await build_and_serve(out, {
+  api: `${service.url}/api`,
+  pictures: service.url,
+  gzip: true,
 });
-const site = await serve(out, { gzip: true });
-const browser = await chromium.launch({ executablePath: chromium_path(), args: CHROMIUM_ARGS });
 
 /**
  * Marks, in the page's own clock (from its navigation), the frame in which home first shows
@@ -129,8 +126,7 @@ for (let i = 0; i < RUNS; i++) {
   figures.forecast_return.push(warm.fresh);
   await context.close();
 }
-await browser.close();
-await site.close();
+await close();
 service.close();
 
 const LABELS = {
