@@ -44,7 +44,16 @@ test('a post link confirmed while home slides in: home sets up nothing behind th
   page,
 }) => {
   await count_timers(page);
-  const service = new ScriptedService();
+  // The forecast is held until the tap: however long the start-up takes on a busy machine,
+  // home's set-up is still under way (waiting on it) when the post is confirmed.
+  let release: () => void = () => undefined;
+  const held = new Promise<void>((resolve) => {
+    release = resolve;
+  });
+  const service = new ScriptedService().on('POST', /^\/getforcast\//, {
+    json: forecast_fixture(),
+    wait: held,
+  });
   await open_app(page, service, `?link=${encodeURIComponent('https://nimbara.example/post?id=15')}`);
   const dialog = page.locator('.dialog.modal-in');
   await expect(dialog).toContainText('هل تريد مشاهدة المقال؟');
@@ -53,6 +62,10 @@ test('a post link confirmed while home slides in: home sets up nothing behind th
   // follows the first one has ended, so the tap comes at once).
   await dialog.locator('.dialog-button', { hasText: 'نعم' }).dispatchEvent('click');
   await expect(page.locator('.view-main > .page-current')).toHaveAttribute('data-name', 'post-comments');
+  // The forecast arrives once home has been left.
+  const forecast = page.waitForResponse((response) => response.url().includes('/getforcast/'));
+  release();
+  await forecast;
   // Long enough for the whole set-up and one auto-advance step to have happened. The
   // launch asks for the groups and the forecast as soon as the session exists; nothing of
   // the visit's own set-up follows behind the post screen.
