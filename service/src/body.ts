@@ -3,6 +3,7 @@
 import { Readable } from 'node:stream';
 import busboy from 'busboy';
 import type { Context } from 'hono';
+import type { DB } from './db/index.ts';
 import { ApiError, fail, TEXTS } from './errors.ts';
 
 /** A JSON call reads only a body declared as JSON (or an empty body with no type at all). */
@@ -150,7 +151,7 @@ export async function readMultipart(
   return form;
 }
 
-/** The first text value of a field, or the empty text. */
+/** The first text value of a JSON field, or the empty text. */
 export function text(value: unknown): string {
   const first = Array.isArray(value) ? value[0] : value;
   if (typeof first === 'string') return first;
@@ -158,12 +159,43 @@ export function text(value: unknown): string {
   return '';
 }
 
-export function firstOf<T>(form: Map<string, T[]>, key: string): T | undefined {
-  return form.get(key)?.[0];
+/** The first text value of a form or multipart field, as sent, or the empty text. */
+export function formText(form: ReadonlyMap<string, readonly MultipartValue[]>, key: string): string {
+  const value = form.get(key)?.find((v) => typeof v === 'string');
+  return typeof value === 'string' ? value : '';
+}
+
+/** The first file of a multipart field that holds any bytes, or null. */
+export function formFile(form: ReadonlyMap<string, readonly MultipartValue[]>, key: string): File | null {
+  const value = form.get(key)?.find((v) => typeof v !== 'string' && v.size > 0);
+  return value && typeof value !== 'string' ? value : null;
+}
+
+/** A positive whole number written in decimal, small enough to stay exact as a JSON number. */
+const ID = /^[1-9][0-9]{0,14}$/;
+
+export function isId(raw: string | undefined): raw is string {
+  return raw !== undefined && ID.test(raw);
 }
 
 /** An id from a path segment or a field: a positive whole number written in decimal. */
 export function parseId(raw: string | undefined, field = 'id'): number {
-  if (raw === undefined || !/^[1-9][0-9]{0,14}$/.test(raw)) fail(400, { [field]: TEXTS.badId });
+  if (!isId(raw)) fail(400, { [field]: TEXTS.badId });
   return Number(raw);
+}
+
+/** The tables whose rows a field may name by id. */
+export type IdTable = 'cities' | 'comments' | 'countries' | 'posts' | 'titles' | 'users' | 'warnings';
+
+/**
+ * The id that a field names, when it is an id (blanks around it aside) of a row of `table`;
+ * otherwise null, so that the caller answers with its own text.
+ */
+export function existingId(db: DB, table: IdTable, raw: string): number | null {
+  const id = raw.trim();
+  if (!isId(id)) return null;
+  const row = db.prepare(`SELECT id FROM ${table} WHERE id = ?`).get(Number(id)) as
+    | { id: number }
+    | undefined;
+  return row ? row.id : null;
 }

@@ -13,6 +13,7 @@ import fs from 'node:fs';
 import { pathToFileURL } from 'node:url';
 import { parseArgs } from 'node:util';
 import Database from 'better-sqlite3';
+import { isId } from './body.ts';
 import { loadConfig } from './config.ts';
 import { migrate } from './db/index.ts';
 import {
@@ -37,8 +38,7 @@ function oneLine(text: string, width = 200): string {
 }
 
 function id(raw: string | undefined): number {
-  if (raw === undefined || !/^[1-9][0-9]{0,14}$/.test(raw))
-    throw new UsageError(`not an id: ${raw ?? '(none)'}`);
+  if (!isId(raw)) throw new UsageError(`not an id: ${raw ?? '(none)'}`);
   return Number(raw);
 }
 

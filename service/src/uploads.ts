@@ -6,6 +6,7 @@ import crypto from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 import sharp from 'sharp';
+import { isId } from './body.ts';
 import type { DB } from './db/index.ts';
 import { fail } from './errors.ts';
 import { writeWhole } from './storage.ts';
@@ -209,7 +210,7 @@ export function sweepOrphanUploads(db: DB, uploadsDir: string): number {
   const picsDir = path.join(uploadsDir, 'user_pics');
   let folders: string[] = [];
   try {
-    folders = fs.readdirSync(picsDir).filter((name) => /^[1-9][0-9]{0,14}$/.test(name));
+    folders = fs.readdirSync(picsDir).filter(isId);
   } catch {}
   const pic = db.prepare('SELECT pic FROM users WHERE id = ?');
   for (const folder of folders) {

@@ -4,7 +4,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import type { Hono } from 'hono';
 import { bindUser, requireSession, requireUser } from '../auth.ts';
-import { type MultipartValue, readForm, readJsonObject, readMultipart, text } from '../body.ts';
+import { existingId, formFile, formText, readForm, readJsonObject, readMultipart, text } from '../body.ts';
 import type { Deps } from '../deps.ts';
 import { fail } from '../errors.ts';
 import { type Backoff, beginAll, clientAddress, LIMIT_TEXTS, refuseIfHeld } from '../limits.ts';
@@ -104,10 +104,8 @@ export function accountsRoutes(api: Hono, deps: Deps): void {
         | undefined;
       if (owner && owner.id !== self) errors.email = TEXTS.emailTaken;
     }
-    const country = /^[1-9][0-9]{0,9}$/.test(countryRaw)
-      ? db.prepare('SELECT id FROM countries WHERE id = ?').get(Number(countryRaw))
-      : undefined;
-    if (!country) errors.country_id = TEXTS.country;
+    const country = existingId(db, 'countries', countryRaw);
+    if (country === null) errors.country_id = TEXTS.country;
     return { first_name, last_name, mobile_no, email, country_id: Number(countryRaw) };
   }
 
@@ -172,8 +170,8 @@ export function accountsRoutes(api: Hono, deps: Deps): void {
   api.post('/userlogin', async (c) => {
     const session = requireSession(c, deps);
     const form = await readForm(c);
-    const email = (form.get('email')?.[0] ?? '').trim().toLowerCase();
-    const password = form.get('password')?.[0] ?? '';
+    const email = formText(form, 'email').trim().toLowerCase();
+    const password = formText(form, 'password');
     const errors: Record<string, string> = {};
     if (email === '') errors.email = TEXTS.loginEmail;
     if (password === '') errors.password = TEXTS.loginPassword;
@@ -274,8 +272,8 @@ export function accountsRoutes(api: Hono, deps: Deps): void {
   api.post('/userpic/', async (c) => {
     const { userId } = requireUser(c, deps);
     const form = await readMultipart(c, PICTURE_FORM);
-    const file = form.get('pic')?.find((v: MultipartValue) => typeof v !== 'string' && v.size > 0);
-    if (!file || typeof file === 'string') fail(400, { pic: TEXTS.pic });
+    const file = formFile(form, 'pic');
+    if (!file) fail(400, { pic: TEXTS.pic });
     const upload = await checkUpload(file, ['picture'], 'pic', { maxSide: PROFILE_PICTURE_SIDE });
     const folder = `user_pics/${userId}`;
     const old = db.prepare('SELECT pic FROM users WHERE id = ?').get(userId) as { pic: string | null };

@@ -1,7 +1,7 @@
 // Comments of a post with their replies (two levels), comment likes and deletion.
 import type { Hono } from 'hono';
 import { requireActiveUser, requireSession, requireUser } from '../auth.ts';
-import { type MultipartValue, parseId, readMultipart } from '../body.ts';
+import { existingId, formText, parseId, readMultipart } from '../body.ts';
 import type { Deps } from '../deps.ts';
 import { fail } from '../errors.ts';
 import { localTime, pad2 } from '../forecast/time.ts';
@@ -28,11 +28,6 @@ const TEXTS = {
 /** The comment bar sends four text parts and no file. */
 const COMMENT_FORM = { parts: 8, files: 0, fieldBytes: 16 * 1024, fileBytes: 0 };
 
-function field(form: Map<string, MultipartValue[]>, key: string): string {
-  const value = form.get(key)?.find((v) => typeof v === 'string');
-  return typeof value === 'string' ? value.trim() : '';
-}
-
 export function commentsRoutes(api: Hono, deps: Deps): void {
   const { db } = deps;
 
@@ -48,27 +43,25 @@ export function commentsRoutes(api: Hono, deps: Deps): void {
     const { userId } = requireActiveUser(c, deps);
     const form = await readMultipart(c, COMMENT_FORM);
     const errors: Record<string, string> = {};
-    const content = plainText(field(form, 'content')).trim();
+    const content = plainText(formText(form, 'content').trim()).trim();
     if (!hasVisible(content)) errors.content = TEXTS.content;
     else if (content.length > COMMENT_LENGTH) errors.content = TEXTS.contentLong;
-    const postRaw = field(form, 'post_id');
-    const post = /^[1-9][0-9]{0,14}$/.test(postRaw)
-      ? (db
-          .prepare('SELECT p.id, ci.tz FROM posts p JOIN cities ci ON ci.id = p.city_id WHERE p.id = ?')
-          .get(Number(postRaw)) as { id: number; tz: string } | undefined)
-      : undefined;
-    if (!post) errors.post_id = TEXTS.post;
+    const postId = existingId(db, 'posts', formText(form, 'post_id'));
+    if (postId === null) errors.post_id = TEXTS.post;
     // A reply names a top-level comment; a reply to a reply becomes a reply of the same comment.
-    const parentRaw = field(form, 'parent_id');
+    const parentRaw = formText(form, 'parent_id').trim();
     let parentId: number | null = null;
-    if (parentRaw !== '' && parentRaw !== '0' && post) {
-      const parent = /^[1-9][0-9]{0,14}$/.test(parentRaw)
-        ? (db.prepare('SELECT id, parent_id, post_id FROM comments WHERE id = ?').get(Number(parentRaw)) as
-            | { id: number; parent_id: number | null; post_id: number }
-            | undefined)
-        : undefined;
-      if (!parent || parent.post_id !== post.id) errors.parent_id = TEXTS.parent;
-      else parentId = parent.parent_id ?? parent.id;
+    if (parentRaw !== '' && parentRaw !== '0' && postId !== null) {
+      const found = existingId(db, 'comments', parentRaw);
+      const parent =
+        found === null
+          ? undefined
+          : (db.prepare('SELECT parent_id, post_id FROM comments WHERE id = ?').get(found) as {
+              parent_id: number | null;
+              post_id: number;
+            });
+      if (!parent || parent.post_id !== postId) errors.parent_id = TEXTS.parent;
+      else parentId = parent.parent_id ?? found;
     }
     if (Object.keys(errors).length > 0) fail(400, errors);
     refuseIfHeld(
@@ -77,17 +70,20 @@ export function commentsRoutes(api: Hono, deps: Deps): void {
       { limit: LIMIT_TEXTS.comments },
     );
     const now = deps.clock();
-    const t = localTime(post!.tz, now);
+    const { tz } = db
+      .prepare('SELECT ci.tz FROM posts p JOIN cities ci ON ci.id = p.city_id WHERE p.id = ?')
+      .get(postId) as { tz: string };
+    const t = localTime(tz, now);
     const date = `${t.year}-${pad2(t.month)}-${pad2(t.day)} ${pad2(t.hour)}:${pad2(t.minute)}`;
     const id = Number(
       db
         .prepare(
           'INSERT INTO comments (post_id, parent_id, user_id, content, date, created_at) VALUES (?, ?, ?, ?, ?, ?)',
         )
-        .run(post!.id, parentId, userId, content, date, now).lastInsertRowid,
+        .run(postId, parentId, userId, content, date, now).lastInsertRowid,
     );
-    deps.push.postEvent(post!.id, userId, parentId === null ? 'comment' : 'reply');
-    return c.json({ message: 'added', post_id: post!.id, id, parent_id: parentId }, 201);
+    deps.push.postEvent(postId!, userId, parentId === null ? 'comment' : 'reply');
+    return c.json({ message: 'added', post_id: postId, id, parent_id: parentId }, 201);
   });
 
   api.post('/comments/delete/:id', (c) => {

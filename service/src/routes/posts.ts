@@ -2,7 +2,7 @@
 // deletion, the titles and warnings of the composer, and publishing.
 import type { Context, Hono } from 'hono';
 import { requireActiveUser, requireSession, requireUser } from '../auth.ts';
-import { type MultipartValue, parseId, readMultipart } from '../body.ts';
+import { existingId, formFile, formText, parseId, readMultipart } from '../body.ts';
 import type { Deps } from '../deps.ts';
 import { fail } from '../errors.ts';
 import { type LocalTime, localTime, pad2 } from '../forecast/time.ts';
@@ -45,16 +45,6 @@ export function parseLength(c: Context): number {
   const n = Number(raw);
   if (n < 1 || n > MAX_LENGTH) fail(400, { length: TEXTS.length });
   return n;
-}
-
-function firstText(form: Map<string, MultipartValue[]>, key: string): string {
-  const value = form.get(key)?.find((v) => typeof v === 'string');
-  return typeof value === 'string' ? value : '';
-}
-
-function firstFile(form: Map<string, MultipartValue[]>, key: string): File | null {
-  const value = form.get(key)?.find((v) => typeof v !== 'string' && v.size > 0);
-  return value && typeof value !== 'string' ? value : null;
 }
 
 /**
@@ -174,38 +164,25 @@ export function postsRoutes(api: Hono, deps: Deps): void {
     const { userId } = requireActiveUser(c, deps);
     const form = await readMultipart(c, POST_FORM);
     const errors: Record<string, string> = {};
-    const typeCode = firstText(form, 'type').trim();
+    const typeCode = formText(form, 'type').trim();
     const type = POST_TYPES[typeCode];
     if (!type) errors.type = TEXTS.type;
-    const titleRaw = firstText(form, 'title_id').trim();
-    const title = /^[1-9][0-9]{0,9}$/.test(titleRaw)
-      ? (db.prepare('SELECT id FROM titles WHERE id = ?').get(Number(titleRaw)) as { id: number } | undefined)
-      : undefined;
-    if (!title) errors.title_id = TEXTS.title;
-    const cityRaw = firstText(form, 'city_id').trim();
-    const city = /^[1-9][0-9]{0,9}$/.test(cityRaw)
-      ? (db.prepare('SELECT id, tz FROM cities WHERE id = ?').get(Number(cityRaw)) as
-          | { id: number; tz: string }
-          | undefined)
-      : undefined;
-    if (!city) errors.city_id = TEXTS.city;
-    const warningRaw = firstText(form, 'warning').trim();
+    const titleId = existingId(db, 'titles', formText(form, 'title_id'));
+    if (titleId === null) errors.title_id = TEXTS.title;
+    const cityId = existingId(db, 'cities', formText(form, 'city_id'));
+    if (cityId === null) errors.city_id = TEXTS.city;
+    const warningRaw = formText(form, 'warning').trim();
     let warningId: number | null = null;
     if (warningRaw !== '') {
-      const warning = /^[1-9][0-9]{0,9}$/.test(warningRaw)
-        ? (db.prepare('SELECT id FROM warnings WHERE id = ?').get(Number(warningRaw)) as
-            | { id: number }
-            | undefined)
-        : undefined;
-      if (warning) warningId = warning.id;
-      else errors.warning = TEXTS.warning;
+      warningId = existingId(db, 'warnings', warningRaw);
+      if (warningId === null) errors.warning = TEXTS.warning;
     }
     // A text with nothing to see (blanks, control or zero-width characters) counts as none.
-    const typed = plainText(firstText(form, 'content')).trim();
+    const typed = plainText(formText(form, 'content')).trim();
     const content = hasVisible(typed) ? typed : '';
     if (content.length > 2000) errors.content = TEXTS.contentLong;
     if (typeCode === '2' && content === '') errors.content = TEXTS.content;
-    const file = firstFile(form, 'media_link');
+    const file = formFile(form, 'media_link');
     if (typeCode === '0' && !file) errors.media_link = TEXTS.picture;
     if (typeCode === '1' && !file) errors.media_link = TEXTS.video;
     if (Object.keys(errors).length > 0) fail(400, errors);
@@ -218,8 +195,9 @@ export function postsRoutes(api: Hono, deps: Deps): void {
       limit: LIMIT_TEXTS.posts,
     });
     const now = deps.clock();
-    const sent = firstText(form, 'date').trim();
-    const t = localTime(city!.tz, now);
+    const sent = formText(form, 'date').trim();
+    const { tz } = db.prepare('SELECT tz FROM cities WHERE id = ?').get(cityId) as { tz: string };
+    const t = localTime(tz, now);
     const date =
       isRealStamp(sent) && nearLocalTime(sent, t)
         ? sent
@@ -232,7 +210,7 @@ export function postsRoutes(api: Hono, deps: Deps): void {
       // The poster of a video is found from the part before ".mp4".
       const poster = typeCode === '1' ? `${media.replace(/\.[a-z0-9]+$/, '')}.mp4` : '';
       return Number(
-        insert.run(userId, city!.id, title!.id, warningId, type!, media, poster, content, date, now)
+        insert.run(userId, cityId, titleId, warningId, type!, media, poster, content, date, now)
           .lastInsertRowid,
       );
     };
