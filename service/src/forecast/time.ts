@@ -58,6 +58,11 @@ export function dateText(year: number, month: number, day: number): string {
   return `${year}-${pad2(month)}-${pad2(day)}`;
 }
 
+/** "YYYY-MM-DD HH:MM" of a wall-clock time: the date of posts and comments. */
+export function stamp(t: LocalTime): string {
+  return `${dateText(t.year, t.month, t.day)} ${pad2(t.hour)}:${pad2(t.minute)}`;
+}
+
 /** Adds days to a calendar date (no time zone involved). */
 export function addDays(year: number, month: number, day: number, days: number): [number, number, number] {
   const d = new Date(Date.UTC(year, month - 1, day + days));

@@ -4,7 +4,7 @@ import { requireActiveUser, requireSession, requireUser } from '../auth.ts';
 import { existingId, formText, parseId, readMultipart } from '../body.ts';
 import type { Deps } from '../deps.ts';
 import { fail } from '../errors.ts';
-import { localTime, pad2 } from '../forecast/time.ts';
+import { localTime, stamp } from '../forecast/time.ts';
 import { clientAddress, LIMIT_TEXTS, refuseIfHeld, takeBoth } from '../limits.ts';
 import { postComments } from '../records.ts';
 import { deleting } from '../storage.ts';
@@ -73,8 +73,7 @@ export function commentsRoutes(api: Hono, deps: Deps): void {
     const { tz } = db
       .prepare('SELECT ci.tz FROM posts p JOIN cities ci ON ci.id = p.city_id WHERE p.id = ?')
       .get(postId) as { tz: string };
-    const t = localTime(tz, now);
-    const date = `${t.year}-${pad2(t.month)}-${pad2(t.day)} ${pad2(t.hour)}:${pad2(t.minute)}`;
+    const date = stamp(localTime(tz, now));
     const id = Number(
       db
         .prepare(

@@ -5,7 +5,7 @@ import { requireActiveUser, requireSession, requireUser } from '../auth.ts';
 import { existingId, formFile, formText, parseId, readMultipart } from '../body.ts';
 import type { Deps } from '../deps.ts';
 import { fail } from '../errors.ts';
-import { type LocalTime, localTime, pad2 } from '../forecast/time.ts';
+import { type LocalTime, localTime, stamp } from '../forecast/time.ts';
 import { clientAddress, LIMIT_TEXTS, refuseIfHeld, takeBoth } from '../limits.ts';
 import { getPost, listPosts } from '../records.ts';
 import { deleting } from '../storage.ts';
@@ -53,14 +53,14 @@ export function parseLength(c: Context): number {
  */
 export const DATE_WINDOW_MS = 2 * 86_400_000;
 
-/** The stamp (a real "YYYY-MM-DD HH:MM") lies within DATE_WINDOW_MS of the local time `t`. */
-function nearLocalTime(stamp: string, t: LocalTime): boolean {
-  const [day, time] = stamp.split(' ') as [string, string];
+/** The sent date (a real "YYYY-MM-DD HH:MM") lies within DATE_WINDOW_MS of the local time `t`. */
+function nearLocalTime(sent: string, t: LocalTime): boolean {
+  const [day, time] = sent.split(' ') as [string, string];
   const [y, mo, d] = day.split('-').map(Number) as [number, number, number];
   const [hh, mm] = time.split(':').map(Number) as [number, number];
-  const sent = Date.UTC(y, mo - 1, d, hh, mm);
+  const at = Date.UTC(y, mo - 1, d, hh, mm);
   const local = Date.UTC(t.year, t.month - 1, t.day, t.hour, t.minute);
-  return Math.abs(sent - local) <= DATE_WINDOW_MS;
+  return Math.abs(at - local) <= DATE_WINDOW_MS;
 }
 
 export function postsRoutes(api: Hono, deps: Deps): void {
@@ -198,10 +198,7 @@ export function postsRoutes(api: Hono, deps: Deps): void {
     const sent = formText(form, 'date').trim();
     const { tz } = db.prepare('SELECT tz FROM cities WHERE id = ?').get(cityId) as { tz: string };
     const t = localTime(tz, now);
-    const date =
-      isRealStamp(sent) && nearLocalTime(sent, t)
-        ? sent
-        : `${t.year}-${pad2(t.month)}-${pad2(t.day)} ${pad2(t.hour)}:${pad2(t.minute)}`;
+    const date = isRealStamp(sent) && nearLocalTime(sent, t) ? sent : stamp(t);
     const insert = db.prepare(
       `INSERT INTO posts (user_id, city_id, title_id, warning_id, type, media_url, poster_img, content, date, created_at)
        VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,

@@ -1,7 +1,7 @@
 // Fills a new database: the region's countries and cities, the star calendar, the
 // editorial content and, unless turned off, the demo community.
 import type { DB } from '../db/index.ts';
-import { localTime, pad2 } from '../forecast/time.ts';
+import { localTime, stamp } from '../forecast/time.ts';
 import { hashPasswordSync } from '../passwords.ts';
 import { searchKey } from '../text.ts';
 import { DEMO_PASSWORD, POSTS, USERS } from './community.ts';
@@ -60,11 +60,6 @@ export function seedDatabase(db: DB, options: SeedOptions): void {
   if (options.demo) seedCommunity(db, options.now);
 }
 
-function localStamp(tz: string, ms: number): string {
-  const t = localTime(tz, ms);
-  return `${t.year}-${pad2(t.month)}-${pad2(t.day)} ${pad2(t.hour)}:${pad2(t.minute)}`;
-}
-
 function seedCommunity(db: DB, now: number): void {
   const countryId = (code: string) =>
     (db.prepare('SELECT id FROM countries WHERE code = ?').get(code) as { id: number }).id;
@@ -108,7 +103,7 @@ function seedCommunity(db: DB, now: number): void {
         media,
         poster,
         p.content,
-        localStamp(c.tz, at),
+        stamp(localTime(c.tz, at)),
         p.shares,
         at,
       ).lastInsertRowid,
@@ -118,13 +113,13 @@ function seedCommunity(db: DB, now: number): void {
     for (const cm of p.comments ?? []) {
       const cAt = at + minute++ * 60_000 * 7;
       const id = Number(
-        comment.run(postId, null, cm.user, cm.text, localStamp(c.tz, cAt), cAt).lastInsertRowid,
+        comment.run(postId, null, cm.user, cm.text, stamp(localTime(c.tz, cAt)), cAt).lastInsertRowid,
       );
       for (const u of cm.likes ?? []) commentLike.run(id, u);
       for (const r of cm.replies ?? []) {
         const rAt = at + minute++ * 60_000 * 7;
         const rid = Number(
-          comment.run(postId, id, r.user, r.text, localStamp(c.tz, rAt), rAt).lastInsertRowid,
+          comment.run(postId, id, r.user, r.text, stamp(localTime(c.tz, rAt)), rAt).lastInsertRowid,
         );
         for (const u of r.likes ?? []) commentLike.run(rid, u);
       }
