@@ -157,3 +157,32 @@ export function postComments(
     | undefined;
   return { count: kept?.n ?? 0, data: top };
 }
+
+/** Where the likes of posts and of comments are kept, and their kept count. */
+const LIKES = {
+  post: { likes: 'post_likes', key: 'post_id', items: 'posts' },
+  comment: { likes: 'comment_likes', key: 'comment_id', items: 'comments' },
+} as const;
+
+/**
+ * Likes an item for a user, or takes the like back when there was one; answers which it was
+ * and the item's likes after it.
+ */
+export function toggleLike(
+  db: DB,
+  kind: 'post' | 'comment',
+  id: number,
+  userId: number,
+): { message: 'added' | 'deleted'; likes: number } {
+  const { likes, key, items } = LIKES[kind];
+  const message = db.transaction(() => {
+    const removed = db.prepare(`DELETE FROM ${likes} WHERE ${key} = ? AND user_id = ?`).run(id, userId);
+    if (removed.changes > 0) return 'deleted' as const;
+    db.prepare(`INSERT INTO ${likes} (${key}, user_id) VALUES (?, ?)`).run(id, userId);
+    return 'added' as const;
+  })();
+  const row = db.prepare(`SELECT like_count AS likes FROM ${items} WHERE id = ?`).get(id) as {
+    likes: number;
+  };
+  return { message, likes: row.likes };
+}

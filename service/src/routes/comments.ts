@@ -6,7 +6,7 @@ import type { Deps } from '../deps.ts';
 import { fail } from '../errors.ts';
 import { localTime, stamp } from '../forecast/time.ts';
 import { clientAddress, LIMIT_TEXTS, refuseIfHeld, takeBoth } from '../limits.ts';
-import { postComments } from '../records.ts';
+import { postComments, toggleLike } from '../records.ts';
 import { deleting } from '../storage.ts';
 import { hasVisible, plainText } from '../text.ts';
 
@@ -105,17 +105,7 @@ export function commentsRoutes(api: Hono, deps: Deps): void {
     refuseIfHeld(c, takeBoth(deps.guards.likes, String(userId), deps.guards.addressLikes, clientAddress(c)), {
       limit: LIMIT_TEXTS.likes,
     });
-    const message = db.transaction(() => {
-      const removed = db
-        .prepare('DELETE FROM comment_likes WHERE comment_id = ? AND user_id = ?')
-        .run(commentId, userId);
-      if (removed.changes > 0) return 'deleted';
-      db.prepare('INSERT INTO comment_likes (comment_id, user_id) VALUES (?, ?)').run(commentId, userId);
-      return 'added';
-    })();
-    const { likes } = db.prepare('SELECT like_count AS likes FROM comments WHERE id = ?').get(commentId) as {
-      likes: number;
-    };
+    const { message, likes } = toggleLike(db, 'comment', commentId, userId);
     return c.json({ message, likes, comment_id: commentId });
   });
 }

@@ -7,7 +7,7 @@ import type { Deps } from '../deps.ts';
 import { fail } from '../errors.ts';
 import { type LocalTime, localTime, stamp } from '../forecast/time.ts';
 import { clientAddress, LIMIT_TEXTS, refuseIfHeld, takeBoth } from '../limits.ts';
-import { getPost, listPosts } from '../records.ts';
+import { getPost, listPosts, toggleLike } from '../records.ts';
 import { deleting } from '../storage.ts';
 import { hasVisible, isRealStamp, plainText } from '../text.ts';
 import { checkUpload, removeUpload, storeUploadFor, UPLOAD_TEXTS, VIDEO_LIMIT } from '../uploads.ts';
@@ -107,17 +107,7 @@ export function postsRoutes(api: Hono, deps: Deps): void {
     refuseIfHeld(c, takeBoth(deps.guards.likes, String(userId), deps.guards.addressLikes, clientAddress(c)), {
       limit: LIMIT_TEXTS.likes,
     });
-    const message = db.transaction(() => {
-      const removed = db
-        .prepare('DELETE FROM post_likes WHERE post_id = ? AND user_id = ?')
-        .run(postId, userId);
-      if (removed.changes > 0) return 'deleted';
-      db.prepare('INSERT INTO post_likes (post_id, user_id) VALUES (?, ?)').run(postId, userId);
-      return 'added';
-    })();
-    const { likes } = db.prepare('SELECT like_count AS likes FROM posts WHERE id = ?').get(postId) as {
-      likes: number;
-    };
+    const { message, likes } = toggleLike(db, 'post', postId, userId);
     if (message === 'added') deps.push.postEvent(postId, userId, 'like');
     return c.json({ message, likes, post_id: postId });
   });
