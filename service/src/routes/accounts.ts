@@ -64,6 +64,24 @@ interface Details {
 
 export function accountsRoutes(api: Hono, deps: Deps): void {
   const { db } = deps;
+  const userByEmail = db.prepare('SELECT id FROM users WHERE email = ?');
+  const insertUser = db.prepare(
+    `INSERT INTO users (first_name, last_name, email, mobile_no, country_id, password_hash, pic, created_at)
+     VALUES (?, ?, ?, ?, ?, ?, '', ?)`,
+  );
+  const setPic = db.prepare('UPDATE users SET pic = ? WHERE id = ?');
+  const userById = db.prepare(
+    `SELECT u.id, u.first_name, u.last_name, u.email, u.mobile_no, u.pic, u.country_id, co.name_ar AS country
+     FROM users u JOIN countries co ON co.id = u.country_id WHERE u.id = ?`,
+  );
+  const passwordOf = db.prepare('SELECT id, password_hash FROM users WHERE email = ?');
+  const countries = db.prepare('SELECT id, name_ar AS name, code, flag FROM countries ORDER BY id');
+  const updateDetails = db.prepare(
+    'UPDATE users SET first_name = ?, last_name = ?, mobile_no = ?, email = ?, country_id = ? WHERE id = ?',
+  );
+  const picOf = db.prepare('SELECT pic FROM users WHERE id = ?');
+  const mediaOf = db.prepare('SELECT media_url FROM posts WHERE user_id = ?');
+  const removeUser = db.prepare('DELETE FROM users WHERE id = ?');
 
   /** Checks the profile fields; collects one text per problem. */
   function checkDetails(
@@ -99,9 +117,7 @@ export function accountsRoutes(api: Hono, deps: Deps): void {
     )
       errors.email = TEXTS.email;
     else {
-      const owner = db.prepare('SELECT id FROM users WHERE email = ?').get(email) as
-        | { id: number }
-        | undefined;
+      const owner = userByEmail.get(email) as { id: number } | undefined;
       if (owner && owner.id !== self) errors.email = TEXTS.emailTaken;
     }
     const country = existingId(db, 'countries', countryRaw);
@@ -122,37 +138,26 @@ export function accountsRoutes(api: Hono, deps: Deps): void {
     const hash = await deps.userHasher.hash(password);
     const id = db.transaction(() => {
       // The e-mail may have been taken while the hash was computed.
-      if (db.prepare('SELECT 1 FROM users WHERE email = ?').get(details.email))
-        fail(400, { email: TEXTS.emailTaken });
+      if (userByEmail.get(details.email)) fail(400, { email: TEXTS.emailTaken });
       const newId = Number(
-        db
-          .prepare(
-            `INSERT INTO users (first_name, last_name, email, mobile_no, country_id, password_hash, pic, created_at)
-             VALUES (?, ?, ?, ?, ?, ?, '', ?)`,
-          )
-          .run(
-            details.first_name,
-            details.last_name,
-            details.email,
-            details.mobile_no,
-            details.country_id,
-            hash,
-            deps.clock(),
-          ).lastInsertRowid,
+        insertUser.run(
+          details.first_name,
+          details.last_name,
+          details.email,
+          details.mobile_no,
+          details.country_id,
+          hash,
+          deps.clock(),
+        ).lastInsertRowid,
       );
-      db.prepare('UPDATE users SET pic = ? WHERE id = ?').run(COLOURS[newId % COLOURS.length], newId);
+      setPic.run(COLOURS[newId % COLOURS.length], newId);
       return newId;
     })();
     return c.json({ message: TEXTS.registered, id }, 201);
   });
 
   const userRecord = (id: number) => {
-    const u = db
-      .prepare(
-        `SELECT u.id, u.first_name, u.last_name, u.email, u.mobile_no, u.pic, u.country_id, co.name_ar AS country
-         FROM users u JOIN countries co ON co.id = u.country_id WHERE u.id = ?`,
-      )
-      .get(id) as
+    const u = userById.get(id) as
       | {
           id: number;
           first_name: string;
@@ -191,9 +196,7 @@ export function accountsRoutes(api: Hono, deps: Deps): void {
     let ok = false;
     let user: { id: number; password_hash: string } | undefined;
     try {
-      user = db.prepare('SELECT id, password_hash FROM users WHERE email = ?').get(email) as
-        | { id: number; password_hash: string }
-        | undefined;
+      user = passwordOf.get(email) as { id: number; password_hash: string } | undefined;
       // A wrong address costs as much time as a wrong password.
       ok = (await deps.userHasher.verify(password, user?.password_hash ?? (await dummyHash()))) && !!user;
     } finally {
@@ -230,7 +233,7 @@ export function accountsRoutes(api: Hono, deps: Deps): void {
     refuseIfHeld(c, recoveryAddress.take(clientAddress(c)) || recoveryAccount.take(email), {
       email: LIMIT_TEXTS.recovery,
     });
-    const user = db.prepare('SELECT id FROM users WHERE email = ?').get(email) as { id: number } | undefined;
+    const user = userByEmail.get(email) as { id: number } | undefined;
     // No mail is sent by this service; the request is only noted.
     deps.log(
       user ? `password recovery asked for user ${user.id}` : 'password recovery asked for an unknown address',
@@ -238,9 +241,7 @@ export function accountsRoutes(api: Hono, deps: Deps): void {
     return c.json({ message: TEXTS.recovery });
   });
 
-  api.get('/get_countries/', (c) =>
-    c.json(db.prepare('SELECT id, name_ar AS name, code, flag FROM countries ORDER BY id').all()),
-  );
+  api.get('/get_countries/', (c) => c.json(countries.all()));
 
   api.get('/user_profile/', (c) => {
     const { userId } = requireUser(c, deps);
@@ -263,9 +264,7 @@ export function accountsRoutes(api: Hono, deps: Deps): void {
     const errors: Record<string, string> = {};
     const d = checkDetails(await readJsonObject(c), errors, userId);
     if (Object.keys(errors).length > 0) fail(400, errors);
-    db.prepare(
-      'UPDATE users SET first_name = ?, last_name = ?, mobile_no = ?, email = ?, country_id = ? WHERE id = ?',
-    ).run(d.first_name, d.last_name, d.mobile_no, d.email, d.country_id, userId);
+    updateDetails.run(d.first_name, d.last_name, d.mobile_no, d.email, d.country_id, userId);
     return c.json({ message: 'done' });
   });
 
@@ -276,9 +275,9 @@ export function accountsRoutes(api: Hono, deps: Deps): void {
     if (!file) fail(400, { pic: TEXTS.pic });
     const upload = await checkUpload(file, ['picture'], 'pic', { maxSide: PROFILE_PICTURE_SIDE });
     const folder = `user_pics/${userId}`;
-    const old = db.prepare('SELECT pic FROM users WHERE id = ?').get(userId) as { pic: string | null };
+    const old = picOf.get(userId) as { pic: string | null };
     const name = storeUploadFor(deps.config.uploadsDir, folder, upload, (stored) => {
-      db.prepare('UPDATE users SET pic = ? WHERE id = ?').run(stored, userId);
+      setPic.run(stored, userId);
       return stored;
     });
     if (old.pic) removeUpload(deps.config.uploadsDir, folder, old.pic);
@@ -287,13 +286,11 @@ export function accountsRoutes(api: Hono, deps: Deps): void {
 
   api.post('/delete_account/', (c) => {
     const { userId } = requireUser(c, deps);
-    const media = db.prepare('SELECT media_url FROM posts WHERE user_id = ?').all(userId) as {
+    const media = mediaOf.all(userId) as {
       media_url: string;
     }[];
-    const pic = db.prepare('SELECT pic FROM users WHERE id = ?').get(userId) as
-      | { pic: string | null }
-      | undefined;
-    deleting(deps.storage.reserve, () => db.prepare('DELETE FROM users WHERE id = ?').run(userId));
+    const pic = picOf.get(userId) as { pic: string | null } | undefined;
+    deleting(deps.storage.reserve, () => removeUser.run(userId));
     for (const m of media) if (m.media_url) removeUpload(deps.config.uploadsDir, 'posts', m.media_url);
     if (pic?.pic) removeUpload(deps.config.uploadsDir, `user_pics/${userId}`, pic.pic);
     // The folder of the user's pictures goes too, with anything an earlier change left in it.

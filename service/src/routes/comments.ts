@@ -30,11 +30,20 @@ const COMMENT_FORM = { parts: 8, files: 0, fieldBytes: 16 * 1024, fileBytes: 0 }
 
 export function commentsRoutes(api: Hono, deps: Deps): void {
   const { db } = deps;
+  const postExists = db.prepare('SELECT 1 FROM posts WHERE id = ?');
+  const commentExists = db.prepare('SELECT 1 FROM comments WHERE id = ?');
+  const parentOf = db.prepare('SELECT parent_id, post_id FROM comments WHERE id = ?');
+  const postZone = db.prepare('SELECT ci.tz FROM posts p JOIN cities ci ON ci.id = p.city_id WHERE p.id = ?');
+  const insert = db.prepare(
+    'INSERT INTO comments (post_id, parent_id, user_id, content, date, created_at) VALUES (?, ?, ?, ?, ?, ?)',
+  );
+  const commentAuthor = db.prepare('SELECT user_id, post_id FROM comments WHERE id = ?');
+  const removeComment = db.prepare('DELETE FROM comments WHERE id = ?');
 
   api.get('/get_post_comments/:id', (c) => {
     const { userId } = requireSession(c, deps);
     const postId = parseId(c.req.param('id'), 'post_id');
-    if (!db.prepare('SELECT 1 FROM posts WHERE id = ?').get(postId)) fail(404, { post_id: TEXTS.post });
+    if (!postExists.get(postId)) fail(404, { post_id: TEXTS.post });
     const { commentsShown, repliesShown } = deps.config.limits;
     return c.json(postComments(db, userId, postId, { comments: commentsShown, replies: repliesShown }));
   });
@@ -56,7 +65,7 @@ export function commentsRoutes(api: Hono, deps: Deps): void {
       const parent =
         found === null
           ? undefined
-          : (db.prepare('SELECT parent_id, post_id FROM comments WHERE id = ?').get(found) as {
+          : (parentOf.get(found) as {
               parent_id: number | null;
               post_id: number;
             });
@@ -70,17 +79,9 @@ export function commentsRoutes(api: Hono, deps: Deps): void {
       { limit: LIMIT_TEXTS.comments },
     );
     const now = deps.clock();
-    const { tz } = db
-      .prepare('SELECT ci.tz FROM posts p JOIN cities ci ON ci.id = p.city_id WHERE p.id = ?')
-      .get(postId) as { tz: string };
+    const { tz } = postZone.get(postId) as { tz: string };
     const date = stamp(localTime(tz, now));
-    const id = Number(
-      db
-        .prepare(
-          'INSERT INTO comments (post_id, parent_id, user_id, content, date, created_at) VALUES (?, ?, ?, ?, ?, ?)',
-        )
-        .run(postId, parentId, userId, content, date, now).lastInsertRowid,
-    );
+    const id = Number(insert.run(postId, parentId, userId, content, date, now).lastInsertRowid);
     deps.push.postEvent(postId!, userId, parentId === null ? 'comment' : 'reply');
     return c.json({ message: 'added', post_id: postId, id, parent_id: parentId }, 201);
   });
@@ -88,20 +89,17 @@ export function commentsRoutes(api: Hono, deps: Deps): void {
   api.post('/comments/delete/:id', (c) => {
     const { userId } = requireUser(c, deps);
     const commentId = parseId(c.req.param('id'), 'comment_id');
-    const comment = db.prepare('SELECT user_id, post_id FROM comments WHERE id = ?').get(commentId) as
-      | { user_id: number; post_id: number }
-      | undefined;
+    const comment = commentAuthor.get(commentId) as { user_id: number; post_id: number } | undefined;
     if (!comment) fail(404, { comment_id: TEXTS.comment });
     if (comment.user_id !== userId) fail(403, { comment_id: TEXTS.notYours });
-    deleting(deps.storage.reserve, () => db.prepare('DELETE FROM comments WHERE id = ?').run(commentId));
+    deleting(deps.storage.reserve, () => removeComment.run(commentId));
     return c.json({ message: 'deleted', post_id: comment.post_id, comment_id: commentId });
   });
 
   api.post('/posts/setcommentlike/:id', (c) => {
     const { userId } = requireActiveUser(c, deps);
     const commentId = parseId(c.req.param('id'), 'comment_id');
-    if (!db.prepare('SELECT 1 FROM comments WHERE id = ?').get(commentId))
-      fail(404, { comment_id: TEXTS.comment });
+    if (!commentExists.get(commentId)) fail(404, { comment_id: TEXTS.comment });
     refuseIfHeld(c, takeBoth(deps.guards.likes, String(userId), deps.guards.addressLikes, clientAddress(c)), {
       limit: LIMIT_TEXTS.likes,
     });

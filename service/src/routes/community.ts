@@ -30,6 +30,7 @@ const TEXTS = {
 
 export function communityRoutes(api: Hono, deps: Deps): void {
   const { db } = deps;
+  const userExists = db.prepare('SELECT 1 FROM users WHERE id = ?');
 
   api.post('/report/', async (c) => {
     const { userId } = requireUser(c, deps);
@@ -59,7 +60,7 @@ export function communityRoutes(api: Hono, deps: Deps): void {
     const { userId } = requireUser(c, deps);
     const other = parseId(c.req.param('user'), 'user_id');
     if (other === userId) fail(400, { user_id: TEXTS.self });
-    if (!db.prepare('SELECT 1 FROM users WHERE id = ?').get(other)) fail(404, { user_id: TEXTS.user });
+    if (!userExists.get(other)) fail(404, { user_id: TEXTS.user });
     block(db, userId, other, deps.clock());
     return c.json({ message: 'blocked', user_id: other });
   });

@@ -4,7 +4,6 @@
 import type { Hono } from 'hono';
 import { requireSession } from '../auth.ts';
 import { parseId } from '../body.ts';
-import type { DB } from '../db/index.ts';
 import type { Deps } from '../deps.ts';
 import { fail } from '../errors.ts';
 
@@ -38,10 +37,6 @@ export const OBSERVERS = `
   FROM posts p JOIN titles t ON t.id = p.title_id
   WHERE p.city_id = @city AND p.created_at > @since`;
 
-export function titleCounts(db: DB, city: number, since: number): TitleCount[] {
-  return db.prepare(TITLE_COUNTS).all({ city, since }) as TitleCount[];
-}
-
 function parseHours(raw: string | undefined): number {
   if (raw === undefined) return DEFAULT_HOURS;
   if (!/^[0-9]{1,2}$/.test(raw)) fail(400, { hours: TEXTS.hours });
@@ -52,18 +47,19 @@ function parseHours(raw: string | undefined): number {
 
 export function observersRoutes(api: Hono, deps: Deps): void {
   const { db } = deps;
+  const cityName = db.prepare('SELECT id, name_ar FROM cities WHERE id = ?');
+  const titleCounts = db.prepare(TITLE_COUNTS);
+  const observersOf = db.prepare(OBSERVERS);
 
   api.get('/observers/:city', (c) => {
     requireSession(c, deps);
     const cityId = parseId(c.req.param('city'), 'city_id');
     const hours = parseHours(c.req.query('hours'));
-    const city = db.prepare('SELECT id, name_ar FROM cities WHERE id = ?').get(cityId) as
-      | { id: number; name_ar: string }
-      | undefined;
+    const city = cityName.get(cityId) as { id: number; name_ar: string } | undefined;
     if (!city) fail(404, { city_id: TEXTS.city });
     const since = deps.clock() - hours * 3600_000;
-    const data = titleCounts(db, city.id, since);
-    const { observers } = db.prepare(OBSERVERS).get({ city: city.id, since }) as { observers: number };
+    const data = titleCounts.all({ city: city.id, since }) as TitleCount[];
+    const { observers } = observersOf.get({ city: city.id, since }) as { observers: number };
     return c.json({ city_id: city.id, city: city.name_ar, hours, observers, data });
   });
 }

@@ -65,6 +65,21 @@ function nearLocalTime(sent: string, t: LocalTime): boolean {
 
 export function postsRoutes(api: Hono, deps: Deps): void {
   const { db } = deps;
+  const ownerCountry = db.prepare(
+    'SELECT co.name_ar AS country FROM users u JOIN countries co ON co.id = u.country_id WHERE u.id = ?',
+  );
+  const postExists = db.prepare('SELECT 1 FROM posts WHERE id = ?');
+  const share = db.prepare('UPDATE posts SET shares = shares + 1 WHERE id = ?');
+  const shares = db.prepare('SELECT shares FROM posts WHERE id = ?');
+  const postAuthor = db.prepare('SELECT user_id, media_url FROM posts WHERE id = ?');
+  const removePost = db.prepare('DELETE FROM posts WHERE id = ?');
+  const titles = db.prepare('SELECT id, name, icon FROM titles ORDER BY position, id');
+  const warnings = db.prepare('SELECT id, name FROM warnings ORDER BY position, id');
+  const cityZone = db.prepare('SELECT tz FROM cities WHERE id = ?');
+  const insert = db.prepare(
+    `INSERT INTO posts (user_id, city_id, title_id, warning_id, type, media_url, poster_img, content, date, created_at)
+     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+  );
 
   api.get('/posts/:country', (c) => {
     const { userId } = requireSession(c, deps);
@@ -82,11 +97,7 @@ export function postsRoutes(api: Hono, deps: Deps): void {
     const { userId } = requireSession(c, deps);
     const user = parseId(c.req.param('user'), 'user_id');
     const length = parseLength(c);
-    const owner = db
-      .prepare(
-        'SELECT co.name_ar AS country FROM users u JOIN countries co ON co.id = u.country_id WHERE u.id = ?',
-      )
-      .get(user) as { country: string } | undefined;
+    const owner = ownerCountry.get(user) as { country: string } | undefined;
     return c.json({
       data: owner ? listPosts(db, userId, { user }, length) : [],
       user_country: owner?.country ?? '',
@@ -103,7 +114,7 @@ export function postsRoutes(api: Hono, deps: Deps): void {
   api.post('/posts/setlike/:id', (c) => {
     const { userId } = requireActiveUser(c, deps);
     const postId = parseId(c.req.param('id'), 'post_id');
-    if (!db.prepare('SELECT 1 FROM posts WHERE id = ?').get(postId)) fail(404, { post_id: TEXTS.post });
+    if (!postExists.get(postId)) fail(404, { post_id: TEXTS.post });
     refuseIfHeld(c, takeBoth(deps.guards.likes, String(userId), deps.guards.addressLikes, clientAddress(c)), {
       limit: LIMIT_TEXTS.likes,
     });
@@ -115,28 +126,26 @@ export function postsRoutes(api: Hono, deps: Deps): void {
   api.post('/posts/setpostshares/:id', (c) => {
     requireSession(c, deps);
     const postId = parseId(c.req.param('id'), 'post_id');
-    const changed = db.prepare('UPDATE posts SET shares = shares + 1 WHERE id = ?').run(postId);
+    const changed = share.run(postId);
     if (changed.changes === 0) fail(404, { post_id: TEXTS.post });
-    const { shares } = db.prepare('SELECT shares FROM posts WHERE id = ?').get(postId) as { shares: number };
-    return c.json({ message: 'added', count: shares, post_id: postId });
+    const { shares: count } = shares.get(postId) as { shares: number };
+    return c.json({ message: 'added', count, post_id: postId });
   });
 
   api.post('/posts/delete/:id', (c) => {
     const { userId } = requireUser(c, deps);
     const postId = parseId(c.req.param('id'), 'post_id');
-    const post = db.prepare('SELECT user_id, media_url FROM posts WHERE id = ?').get(postId) as
-      | { user_id: number; media_url: string }
-      | undefined;
+    const post = postAuthor.get(postId) as { user_id: number; media_url: string } | undefined;
     if (!post) fail(404, { post_id: TEXTS.post });
     if (post.user_id !== userId) fail(403, { post_id: TEXTS.notYours });
-    deleting(deps.storage.reserve, () => db.prepare('DELETE FROM posts WHERE id = ?').run(postId));
+    deleting(deps.storage.reserve, () => removePost.run(postId));
     if (post.media_url) removeUpload(deps.config.uploadsDir, 'posts', post.media_url);
     return c.json({ message: 'deleted', post_id: postId });
   });
 
   api.get('/titles/', (c) => {
     requireSession(c, deps);
-    const rows = db.prepare('SELECT id, name, icon FROM titles ORDER BY position, id').all() as {
+    const rows = titles.all() as {
       id: number;
       name: string;
       icon: string;
@@ -147,7 +156,7 @@ export function postsRoutes(api: Hono, deps: Deps): void {
 
   api.get('/warnings/', (c) => {
     requireSession(c, deps);
-    return c.json(db.prepare('SELECT id, name FROM warnings ORDER BY position, id').all());
+    return c.json(warnings.all());
   });
 
   api.post('/posts/add/', async (c) => {
@@ -186,13 +195,9 @@ export function postsRoutes(api: Hono, deps: Deps): void {
     });
     const now = deps.clock();
     const sent = formText(form, 'date').trim();
-    const { tz } = db.prepare('SELECT tz FROM cities WHERE id = ?').get(cityId) as { tz: string };
+    const { tz } = cityZone.get(cityId) as { tz: string };
     const t = localTime(tz, now);
     const date = isRealStamp(sent) && nearLocalTime(sent, t) ? sent : stamp(t);
-    const insert = db.prepare(
-      `INSERT INTO posts (user_id, city_id, title_id, warning_id, type, media_url, poster_img, content, date, created_at)
-       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-    );
     const record = (media: string) => {
       // The poster of a video is found from the part before ".mp4".
       const poster = typeCode === '1' ? `${media.replace(/\.[a-z0-9]+$/, '')}.mp4` : '';

@@ -41,11 +41,20 @@ interface DeviceRow {
 export function sessionRoutes(api: Hono, deps: Deps): void {
   const { db } = deps;
   const findDevice = db.prepare('SELECT id, uuid, password_hash, user_id FROM devices WHERE uuid = ?');
+  const setDeviceHash = db.prepare('UPDATE devices SET password_hash = ? WHERE id = ?');
+  const setDevicePush = db.prepare('UPDATE devices SET fcm = ? WHERE id = ?');
+  const insertDevice = db.prepare(
+    'INSERT OR IGNORE INTO devices (uuid, password_hash, fcm, created_at) VALUES (?, ?, ?, ?)',
+  );
+  const setUserPush = db.prepare('UPDATE users SET fcm = ? WHERE id = ?');
+  const dropOthersPush = db.prepare('UPDATE users SET fcm = NULL WHERE fcm = ? AND id <> ?');
+  const endSession = db.prepare('DELETE FROM sessions WHERE id = ?');
+  const untieDevice = db.prepare('UPDATE devices SET user_id = NULL WHERE id = ?');
 
   /** Checks a device's password; a hash of an older kind is replaced once it matched. */
   async function checkDevice(device: DeviceRow, password: string): Promise<boolean> {
     const { ok, rehash } = await deps.deviceHasher.verify(password, device.password_hash);
-    if (rehash) db.prepare('UPDATE devices SET password_hash = ? WHERE id = ?').run(rehash, device.id);
+    if (rehash) setDeviceHash.run(rehash, device.id);
     return ok;
   }
 
@@ -59,15 +68,13 @@ export function sessionRoutes(api: Hono, deps: Deps): void {
     const existing = findDevice.get(uuid) as DeviceRow | undefined;
     if (existing) {
       if (!(await checkDevice(existing, password))) fail(401, { message: TEXTS.wrong });
-      if (fcm) db.prepare('UPDATE devices SET fcm = ? WHERE id = ?').run(fcm, existing.id);
+      if (fcm) setDevicePush.run(fcm, existing.id);
       return c.json({ message: 'registered', uuid });
     }
     refuseIfHeld(c, deps.guards.devices.take(clientAddress(c)), { uuid: LIMIT_TEXTS.devices });
     const hash = deps.deviceHasher.hash(password);
     // Two first registrations of one id can race; the second one finds the first.
-    db.prepare(
-      'INSERT OR IGNORE INTO devices (uuid, password_hash, fcm, created_at) VALUES (?, ?, ?, ?)',
-    ).run(uuid, hash, fcm, deps.clock());
+    insertDevice.run(uuid, hash, fcm, deps.clock());
     return c.json({ message: 'registered', uuid }, 201);
   });
 
@@ -87,12 +94,12 @@ export function sessionRoutes(api: Hono, deps: Deps): void {
     db.transaction(() => {
       // An id that many installations share names no one of them to push to: only the
       // signed-in user keeps what this one pushes to (the browser build's subscription).
-      if (!session.shared) db.prepare('UPDATE devices SET fcm = ? WHERE id = ?').run(fcm, session.deviceId);
+      if (!session.shared) setDevicePush.run(fcm, session.deviceId);
       if (session.userId !== null) {
-        db.prepare('UPDATE users SET fcm = ? WHERE id = ?').run(fcm, session.userId);
+        setUserPush.run(fcm, session.userId);
         // The installation belongs to this user now: another user signed in there before
         // is no longer pushed to through it.
-        db.prepare('UPDATE users SET fcm = NULL WHERE fcm = ? AND id <> ?').run(fcm, session.userId);
+        dropOthersPush.run(fcm, session.userId);
       }
     })();
     return c.json({ message: 'saved' });
@@ -107,8 +114,8 @@ export function sessionRoutes(api: Hono, deps: Deps): void {
     const session = requireSession(c, deps);
     await readJsonObject(c);
     db.transaction(() => {
-      db.prepare('DELETE FROM sessions WHERE id = ?').run(session.sessionId);
-      if (!session.shared) db.prepare('UPDATE devices SET user_id = NULL WHERE id = ?').run(session.deviceId);
+      endSession.run(session.sessionId);
+      if (!session.shared) untieDevice.run(session.deviceId);
     })();
     return c.json({ message: 'done' });
   });

@@ -36,6 +36,30 @@ export function weatherRoutes(api: Hono, deps: Deps): void {
   const cityById = db.prepare(`${CITY_SELECT} WHERE ci.id = ?`);
   const defaultCity = db.prepare(`${CITY_SELECT} WHERE ci.name_en = ? ORDER BY ci.id LIMIT 1`);
   const stars = db.prepare('SELECT id, name, day, month FROM stars ORDER BY position');
+  const search = db.prepare(
+    `SELECT ci.id, co.flag, ci.name_ar, co.name_ar AS country, ci.name_en
+     FROM cities ci JOIN countries co ON co.id = ci.country_id
+     WHERE ci.search_key LIKE @pattern ESCAPE '\\'
+     ORDER BY CASE WHEN ci.search_key LIKE @prefix ESCAPE '\\' THEN 0 ELSE 1 END, ci.name_ar
+     LIMIT 30`,
+  );
+
+  // The keys leave the article out, so the article alone matches the names that begin with it.
+  const withArticle = db.prepare(
+    `SELECT ci.id, co.flag, ci.name_ar, co.name_ar AS country, ci.name_en
+     FROM cities ci JOIN countries co ON co.id = ci.country_id
+     WHERE ci.name_ar LIKE 'ال%' ORDER BY ci.name_ar LIMIT 30`,
+  );
+
+  const myCities = db.prepare(
+    `SELECT ci.id, co.flag, ci.name_ar AS city_name_ar, co.name_ar AS country
+     FROM device_cities dc JOIN cities ci ON ci.id = dc.city_id JOIN countries co ON co.id = ci.country_id
+     WHERE dc.device_id = ? ORDER BY dc.added_at, ci.id`,
+  );
+  const savedCity = db.prepare('SELECT 1 FROM device_cities WHERE device_id = ? AND city_id = ?');
+  const savedCount = db.prepare('SELECT COUNT(*) AS n FROM device_cities WHERE device_id = ?');
+  const saveCity = db.prepare('INSERT INTO device_cities (device_id, city_id, added_at) VALUES (?, ?, ?)');
+  const removeCity = db.prepare('DELETE FROM device_cities WHERE device_id = ? AND city_id = ?');
   const answers = new Map<string, string>();
 
   api.post('/getforcast/:id', (c) => {
@@ -70,21 +94,6 @@ export function weatherRoutes(api: Hono, deps: Deps): void {
     return c.body(body, 200, { 'Content-Type': 'application/json' });
   });
 
-  const search = db.prepare(
-    `SELECT ci.id, co.flag, ci.name_ar, co.name_ar AS country, ci.name_en
-     FROM cities ci JOIN countries co ON co.id = ci.country_id
-     WHERE ci.search_key LIKE @pattern ESCAPE '\\'
-     ORDER BY CASE WHEN ci.search_key LIKE @prefix ESCAPE '\\' THEN 0 ELSE 1 END, ci.name_ar
-     LIMIT 30`,
-  );
-
-  // The keys leave the article out, so the article alone matches the names that begin with it.
-  const withArticle = db.prepare(
-    `SELECT ci.id, co.flag, ci.name_ar, co.name_ar AS country, ci.name_en
-     FROM cities ci JOIN countries co ON co.id = ci.country_id
-     WHERE ci.name_ar LIKE 'ال%' ORDER BY ci.name_ar LIMIT 30`,
-  );
-
   api.post('/search/:text', (c) => {
     requireSession(c, deps);
     const typed = c.req.param('text') ?? '';
@@ -101,12 +110,6 @@ export function weatherRoutes(api: Hono, deps: Deps): void {
     return c.json({ cities: [] });
   });
 
-  const myCities = db.prepare(
-    `SELECT ci.id, co.flag, ci.name_ar AS city_name_ar, co.name_ar AS country
-     FROM device_cities dc JOIN cities ci ON ci.id = dc.city_id JOIN countries co ON co.id = ci.country_id
-     WHERE dc.device_id = ? ORDER BY dc.added_at, ci.id`,
-  );
-
   api.post('/get_my_cities/', (c) => {
     const session = requireSession(c, deps);
     return c.json({ cities: myCities.all(session.deviceId) });
@@ -117,21 +120,10 @@ export function weatherRoutes(api: Hono, deps: Deps): void {
     const cityId = parseId(c.req.param('id'), 'city_id');
     if (!cityById.get(cityId)) fail(404, { city_id: TEXTS.city });
     const added = db.transaction(() => {
-      const saved = db
-        .prepare('SELECT 1 FROM device_cities WHERE device_id = ? AND city_id = ?')
-        .get(session.deviceId, cityId);
-      if (saved) return false;
-      const { n } = db
-        .prepare('SELECT COUNT(*) AS n FROM device_cities WHERE device_id = ?')
-        .get(session.deviceId) as {
-        n: number;
-      };
+      if (savedCity.get(session.deviceId, cityId)) return false;
+      const { n } = savedCount.get(session.deviceId) as { n: number };
       if (n >= CITY_LIMIT) fail(409, { cities: TEXTS.limit });
-      db.prepare('INSERT INTO device_cities (device_id, city_id, added_at) VALUES (?, ?, ?)').run(
-        session.deviceId,
-        cityId,
-        deps.clock(),
-      );
+      saveCity.run(session.deviceId, cityId, deps.clock());
       return true;
     })();
     return c.json({ city_id: cityId, message: added ? 'added' : 'exists' });
@@ -143,12 +135,11 @@ export function weatherRoutes(api: Hono, deps: Deps): void {
     const raw = [...(form.get('ids') ?? []), ...(form.get('ids[]') ?? [])];
     if (raw.length === 0) fail(400, { ids: TEXTS.ids });
     const ids = raw.map((id) => parseId(id, 'ids'));
-    const remove = db.prepare('DELETE FROM device_cities WHERE device_id = ? AND city_id = ?');
     let removed = 0;
     deleting(deps.storage.reserve, () => {
       removed = 0;
       db.transaction(() => {
-        for (const id of ids) removed += remove.run(session.deviceId, id).changes;
+        for (const id of ids) removed += removeCity.run(session.deviceId, id).changes;
       })();
     });
     return c.json({ message: 'deleted', ids, count: removed });
