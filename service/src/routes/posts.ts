@@ -3,6 +3,7 @@
 import type { Context, Hono } from 'hono';
 import { requireActiveUser, requireSession, requireUser } from '../auth.ts';
 import { existingId, formFile, formText, parseId, readMultipart } from '../body.ts';
+import { UPLOADS_PREFIX } from '../config.ts';
 import type { Deps } from '../deps.ts';
 import { fail } from '../errors.ts';
 import { type LocalTime, localTime, stamp } from '../forecast/time.ts';
@@ -151,7 +152,7 @@ export function postsRoutes(api: Hono, deps: Deps): void {
       icon: string;
     }[];
     // The composer places this icon right after the content server's address.
-    return c.json(rows.map((t) => ({ id: t.id, name: t.name, icon: `/static/uploads/${t.icon}` })));
+    return c.json(rows.map((t) => ({ id: t.id, name: t.name, icon: `${UPLOADS_PREFIX}/${t.icon}` })));
   });
 
   api.get('/warnings/', (c) => {

@@ -1,5 +1,6 @@
 // Fills a new database: the region's countries and cities, the star calendar, the
 // editorial content and, unless turned off, the demo community.
+import { UPLOADS_PREFIX } from '../config.ts';
 import type { DB } from '../db/index.ts';
 import { localTime, stamp } from '../forecast/time.ts';
 import { hashPasswordSync } from '../passwords.ts';
@@ -20,10 +21,12 @@ export function seedDatabase(db: DB, options: SeedOptions): void {
     `INSERT INTO cities (country_id, name_ar, name_en, search_key, lat, lon, elevation, tz, climate, mean_temp)
      VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
   );
+  // A flag is kept as a path from the service's root address (the content server's prefix without its slash).
+  const flags = `${UPLOADS_PREFIX.slice(1)}/flags`;
   // Riyadh first, so that the default city has id 1.
   for (const c of COUNTRIES) {
     const countryId = Number(
-      country.run(c.code, c.name_ar, c.name_en, `static/uploads/flags/${c.code}.svg`).lastInsertRowid,
+      country.run(c.code, c.name_ar, c.name_en, `${flags}/${c.code}.svg`).lastInsertRowid,
     );
     for (const [nameAr, nameEn, lat, lon, elevation, climate, mean] of c.cities) {
       const tz = c.zones?.[nameEn] ?? c.tz;
