@@ -4,6 +4,7 @@
 // one that many installations share, such as the bootstrap id).
 import crypto from 'node:crypto';
 import type { Context } from 'hono';
+import type { DB } from './db/index.ts';
 import type { Deps } from './deps.ts';
 import { fail, TEXTS } from './errors.ts';
 
@@ -76,7 +77,7 @@ export function openSession(deps: Deps, device: { id: number; uuid: string; user
       .run(device.id, userId, tokenHash(refresh), refreshExpires, now).lastInsertRowid,
   );
   const access = issueAccess(deps, sessionId);
-  purgeStale(deps);
+  deps.purgeStale();
   return {
     access_token: access.token,
     refresh_token: refresh,
@@ -86,25 +87,27 @@ export function openSession(deps: Deps, device: { id: number; uuid: string; user
   };
 }
 
-let lastPurge = 0;
-
 /**
- * Drops sessions (with their access tokens) whose refresh token ran out more than a day ago,
- * and access tokens that ran out a day ago (the newest of a session stays, so that it
- * still answers "expired" and the app refreshes). At most once a minute, on sign-ins and refreshes.
+ * The purge of one service: it drops sessions (with their access tokens) whose refresh token
+ * ran out more than a day ago, and access tokens that ran out a day ago (the newest of a
+ * session stays, so that it still answers "expired" and the app refreshes). It runs at most
+ * once a minute of the service's clock, on sign-ins and refreshes; each service keeps its own.
  */
-function purgeStale(deps: Deps): void {
-  const now = deps.clock();
-  if (now - lastPurge < 60_000) return;
-  lastPurge = now;
-  const dayAgo = now - 86_400_000;
-  deps.db.prepare('DELETE FROM sessions WHERE refresh_expires < ?').run(dayAgo);
-  deps.db
-    .prepare(
-      `DELETE FROM access_tokens WHERE expires < @dayAgo AND expires <
-         (SELECT MAX(a.expires) FROM access_tokens a WHERE a.session_id = access_tokens.session_id)`,
-    )
-    .run({ dayAgo });
+export function stalePurge(db: DB, clock: () => number): () => void {
+  const sessions = db.prepare('DELETE FROM sessions WHERE refresh_expires < ?');
+  const tokens = db.prepare(
+    `DELETE FROM access_tokens WHERE expires < @dayAgo AND expires <
+       (SELECT MAX(a.expires) FROM access_tokens a WHERE a.session_id = access_tokens.session_id)`,
+  );
+  let last: number | null = null;
+  return () => {
+    const now = clock();
+    if (last !== null && now - last < 60_000) return;
+    last = now;
+    const dayAgo = now - 86_400_000;
+    sessions.run(dayAgo);
+    tokens.run({ dayAgo });
+  };
 }
 
 interface SessionRow {
@@ -166,7 +169,7 @@ export function refreshSession(c: Context, deps: Deps) {
   if (!row) fail(401, { message: TEXTS.badToken });
   if (row.refresh_expires <= deps.clock()) fail(401, { message: 'expired' });
   const access = issueAccess(deps, row.id);
-  purgeStale(deps);
+  deps.purgeStale();
   return { access_token: access.token, token_type: 'Bearer', expires_in: deps.config.accessTtl };
 }
 

@@ -14,6 +14,8 @@ export interface Deps {
   /** The instant the forecasts are computed for. */
   forecastClock: () => number;
   log: (line: string) => void;
+  /** Drops stale sessions and access tokens, at most once a minute (auth.ts's stalePurge). */
+  purgeStale: () => void;
   /** Rate limits and sign-in backoff. */
   guards: Guards;
   /** User passwords are hashed apart from device passwords. */

@@ -4,6 +4,7 @@ import crypto from 'node:crypto';
 import type { AddressInfo } from 'node:net';
 import { serve } from '@hono/node-server';
 import { createApp } from './app.ts';
+import { stalePurge } from './auth.ts';
 import { createCompressedServer } from './compression.ts';
 import { API_PREFIX, type ServiceConfig } from './config.ts';
 import { type DB, openDatabase } from './db/index.ts';
@@ -89,6 +90,7 @@ export function startService(config: ServiceConfig, options: StartOptions = {}):
     clock,
     forecastClock: fixed === undefined ? clock : () => fixed,
     log,
+    purgeStale: stalePurge(db, clock),
     guards: createGuards({ config, clock }),
     userHasher,
     deviceHasher: new DeviceHasher(serviceKey(db), userHasher),
