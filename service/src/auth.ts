@@ -4,7 +4,7 @@
 // one that many installations share, such as the bootstrap id).
 import crypto from 'node:crypto';
 import type { Context } from 'hono';
-import type { DB } from './db/index.ts';
+import type { DB } from './db/database.ts';
 import type { Deps } from './deps.ts';
 import { fail, TEXTS } from './errors.ts';
 

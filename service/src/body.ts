@@ -3,7 +3,7 @@
 import { Readable } from 'node:stream';
 import busboy from 'busboy';
 import type { Context } from 'hono';
-import type { DB } from './db/index.ts';
+import type { DB } from './db/database.ts';
 import { ApiError, fail, TEXTS } from './errors.ts';
 
 /** A JSON call reads only a body declared as JSON (or an empty body with no type at all). */

@@ -1,5 +1,5 @@
 import type { ServiceConfig } from './config.ts';
-import type { DB } from './db/index.ts';
+import type { DB } from './db/database.ts';
 import type { Guards } from './limits.ts';
 import type { DeviceHasher, UserHasher } from './passwords.ts';
 import type { Pusher } from './push.ts';

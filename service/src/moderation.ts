@@ -1,6 +1,6 @@
 // Reports, blocks and the operator's actions, shared by the calls (routes/community.ts)
 // and the operator's command (moderate.ts). An item is a post or a comment.
-import type { DB } from './db/index.ts';
+import type { DB } from './db/database.ts';
 import { removeUpload } from './uploads.ts';
 
 /** The reasons a report may give, as the app sends them. */

@@ -19,7 +19,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import * as webpush from 'web-push';
 import type { ServiceConfig } from './config.ts';
-import type { DB } from './db/index.ts';
+import type { DB } from './db/database.ts';
 
 export interface VapidKeys {
   publicKey: string;

@@ -1,6 +1,6 @@
 // The post and comment records as the app reads them, built for the asking user: flags
 // are the text "1" (or "0"), counts are numbers.
-import type { DB } from './db/index.ts';
+import type { DB } from './db/database.ts';
 
 export interface PostRecord {
   id: number;

@@ -7,7 +7,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import sharp from 'sharp';
 import { isId } from './body.ts';
-import type { DB } from './db/index.ts';
+import type { DB } from './db/database.ts';
 import { fail } from './errors.ts';
 import { writeWhole } from './storage.ts';
 

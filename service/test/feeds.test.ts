@@ -5,7 +5,8 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { type DB, openDatabase } from '../src/db/index.ts';
+import type { DB } from '../src/db/database.ts';
+import { openDatabase } from '../src/db/index.ts';
 import { feedQuery, REPLIES_QUERY, TOP_COMMENTS_QUERY } from '../src/records.ts';
 import { call, DEMO, type Harness, signedIn, startHarness } from './harness.ts';
 

@@ -5,7 +5,8 @@ import os from 'node:os';
 import path from 'node:path';
 import Database from 'better-sqlite3';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { type DB, openDatabase } from '../src/db/index.ts';
+import type { DB } from '../src/db/database.ts';
+import { openDatabase } from '../src/db/index.ts';
 import { OBSERVERS, TITLE_COUNTS } from '../src/routes/observers.ts';
 import { call, device, type Harness, startHarness } from './harness.ts';
 

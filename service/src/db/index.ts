@@ -3,10 +3,9 @@ import fs from 'node:fs';
 import path from 'node:path';
 import Database from 'better-sqlite3';
 import { seedDatabase } from '../seed/index.ts';
+import type { DB } from './database.ts';
 import { migrations } from './schema/index.ts';
 import type { Migration } from './schema/types.ts';
-
-export type DB = Database.Database;
 
 export function migrate(db: DB, steps: Migration[] = migrations): void {
   db.exec(`CREATE TABLE IF NOT EXISTS schema_migrations (id TEXT PRIMARY KEY, applied_at INTEGER NOT NULL)`);

@@ -1,7 +1,7 @@
 // Fills a new database: the region's countries and cities, the star calendar, the
 // editorial content and, unless turned off, the demo community.
 import { UPLOADS_PREFIX } from '../config.ts';
-import type { DB } from '../db/index.ts';
+import type { DB } from '../db/database.ts';
 import { localTime, stamp } from '../forecast/time.ts';
 import { hashPasswordSync } from '../passwords.ts';
 import { searchKey } from '../text.ts';
