@@ -3,7 +3,7 @@
 // few failures the key is held back, longer with each hold). A refused call is a JSON 429
 // with an Arabic text and a Retry-After header.
 import type { Context } from 'hono';
-import type { Deps } from './deps.ts';
+import type { ServiceConfig } from './config.ts';
 import { fail } from './errors.ts';
 
 const MAX_HOLD_MS = 3_600_000;
@@ -204,7 +204,7 @@ export interface Guards {
 /** An address may post, comment and like this many times as much as one user (a household, an office). */
 export const ADDRESS_SHARE = 3;
 
-export function createGuards(deps: Pick<Deps, 'config' | 'clock'>): Guards {
+export function createGuards(deps: { config: ServiceConfig; clock: () => number }): Guards {
   const l = deps.config.limits;
   const on = (n: number) => (l.enabled ? n : 0);
   const byAddress = (n: number) => (l.addressLimits ? on(n) : 0);
