@@ -1,7 +1,6 @@
 // The service's settings, read from the environment once at start-up.
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import type { PushSettings } from './push.ts';
 
 /** Where the API answers: every call path of the app follows this prefix. */
 export const API_PREFIX = '/api';
@@ -11,6 +10,20 @@ export const UPLOADS_PREFIX = '/static/uploads';
 export const SERVICE_ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 /** Pictures and media that ship with the service (flags, icons, demo posts). */
 export const ASSETS_DIR = path.join(SERVICE_ROOT, 'assets', 'uploads');
+
+/** Push notifications (push.ts). */
+export interface PushSettings {
+  /** The VAPID subject: a mailto: or https: address where push services can reach the operator. */
+  subject: string;
+  /** Seconds between two notifications about one post (0: every event). */
+  postGapSeconds: number;
+  /** Let http endpoints on the loopback through (tests against a local push endpoint). */
+  allowLoopbackHttp: boolean;
+  /** The operator's Firebase service account JSON file (project_id, client_email, private_key, token_uri). */
+  fcmServiceAccount: string | null;
+  /** The FCM API's address (its default unless testing). */
+  fcmApi: string;
+}
 
 export interface ServiceConfig {
   host: string;

@@ -98,19 +98,6 @@ export interface PushMessage {
 
 export type Delivery = 'sent' | 'gone' | 'failed' | 'skipped';
 
-export interface PushSettings {
-  /** The VAPID subject: a mailto: or https: address where push services can reach the operator. */
-  subject: string;
-  /** Seconds between two notifications about one post (0: every event). */
-  postGapSeconds: number;
-  /** Let http endpoints on the loopback through (tests against a local push endpoint). */
-  allowLoopbackHttp: boolean;
-  /** The operator's Firebase service account JSON file (project_id, client_email, private_key, token_uri). */
-  fcmServiceAccount: string | null;
-  /** The FCM API's address (its default unless testing). */
-  fcmApi: string;
-}
-
 interface ServiceAccount {
   project_id: string;
   client_email: string;
