@@ -1,12 +1,14 @@
 // Limits against abuse: sign-in backoff per account and per address, recovery requests,
 // posts, comments and likes per user per minute, and the bound of a post's comments answer.
+// The service runs in this process on a clock the tests move on, so holds pass at once.
 import Database from 'better-sqlite3';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { call, DEMO, device, type Harness, signedIn, startHarness } from './harness.ts';
+import { call, DEMO, device, signedIn } from './harness.ts';
+import { type InProcess, startInProcess } from './in-process.ts';
 
-let h: Harness;
+let h: InProcess;
 beforeAll(async () => {
-  h = await startHarness({
+  h = await startInProcess({
     NIMBARA_LOGIN_FAILURES: '3',
     NIMBARA_ADDRESS_FAILURES: '8',
     NIMBARA_LOGIN_LOCK: '1',
@@ -21,7 +23,6 @@ beforeAll(async () => {
 afterAll(() => h.stop());
 
 const ARABIC = /[\u0600-\u06FF]/;
-const wait = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
 function loginForm(email: string, password: string): string {
   return `email=${encodeURIComponent(email)}&password=${encodeURIComponent(password)}`;
@@ -59,7 +60,7 @@ describe('user sign-in backoff', () => {
     // Another account is not held back by these failures.
     const other = await call(h, 'POST', '/userlogin', { token, form: loginForm(DEMO.sara, DEMO.password) });
     expect(other.status).toBe(200);
-    await wait(1200);
+    h.clock.advance(1200);
     const later = await call(h, 'POST', '/userlogin', { token, form: loginForm(DEMO.ahmed, DEMO.password) });
     expect(later.status).toBe(200);
   });
@@ -79,7 +80,7 @@ describe('user sign-in backoff', () => {
     expect(heldAt).toBeLessThanOrEqual(9);
     const right = await call(h, 'POST', '/userlogin', { token, form: loginForm(DEMO.sara, DEMO.password) });
     expectHeldBack(right, 'login');
-    await wait(1200);
+    h.clock.advance(1200);
     const later = await call(h, 'POST', '/userlogin', { token, form: loginForm(DEMO.sara, DEMO.password) });
     expect(later.status).toBe(200);
   });
@@ -196,9 +197,9 @@ describe("a post's comments answer", () => {
 });
 
 describe('limits switched off', () => {
-  let free: Harness;
+  let free: InProcess;
   beforeAll(async () => {
-    free = await startHarness({ NIMBARA_RATE_LIMITS: '0', NIMBARA_LOGIN_FAILURES: '2' });
+    free = await startInProcess({ NIMBARA_RATE_LIMITS: '0', NIMBARA_LOGIN_FAILURES: '2' });
   });
   afterAll(() => free.stop());
 
