@@ -1,6 +1,7 @@
 import Database from 'better-sqlite3';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { call, DEMO, device, type Harness, startHarness } from './harness.ts';
+import { startInProcess } from './in-process.ts';
 
 let h: Harness;
 beforeAll(async () => {
@@ -196,5 +197,45 @@ describe('expiry and refresh', () => {
     const profile = await call(short, 'GET', '/user_profile/', { token: refreshed.body.access_token });
     expect(profile.status).toBe(200);
     expect(profile.body.email).toBe(DEMO.ahmed);
+  });
+});
+
+describe('stale sessions', () => {
+  it('are purged on sign-ins by each running service, at most once a minute of its own clock', async () => {
+    const first = await startInProcess();
+    const second = await startInProcess();
+    const db = new Database(second.dbPath);
+    db.pragma('busy_timeout = 5000');
+    try {
+      // A session whose refresh token ran out two days ago, written as an older run left it.
+      const stale = () => {
+        const now = second.clock.now();
+        const deviceId = db
+          .prepare(`INSERT INTO devices (uuid, password_hash, created_at) VALUES (?, 'none', ?)`)
+          .run(`stale-${now}-${Math.random()}`, now).lastInsertRowid;
+        return db
+          .prepare(
+            'INSERT INTO sessions (device_id, refresh_hash, refresh_expires, created_at) VALUES (?, ?, ?, ?)',
+          )
+          .run(deviceId, `stale-${Math.random()}`, now - 2 * 86_400_000, now).lastInsertRowid;
+      };
+      const kept = (id: number | bigint) =>
+        db.prepare('SELECT 1 FROM sessions WHERE id = ?').get(id) !== undefined;
+      // The other service's purge just now does not stand for this one's.
+      await device(first, 'first-dev');
+      const old = stale();
+      await device(second, 'second-dev');
+      expect(kept(old)).toBe(false);
+      const next = stale();
+      await device(second, 'second-dev');
+      expect(kept(next)).toBe(true);
+      second.clock.advance(60_000);
+      await device(second, 'second-dev');
+      expect(kept(next)).toBe(false);
+    } finally {
+      db.close();
+      await first.stop();
+      await second.stop();
+    }
   });
 });
