@@ -1,11 +1,13 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import {
+  account,
   call,
   DEMO,
   device,
   filesUnder,
   type Harness,
   jpegBytes,
+  loginForm,
   signedIn,
   startHarness,
 } from './harness.ts';
@@ -16,20 +18,7 @@ beforeAll(async () => {
 });
 afterAll(() => h.stop());
 
-const good = {
-  first_name: 'منى',
-  last_name: 'السالم',
-  mobile_no: '+966555000111',
-  email: 'mona@example.org',
-  password: 'long-enough-1',
-  cnfpassword: 'long-enough-1',
-  country_id: '1',
-  fcm: 'xyz',
-};
-
-function loginForm(email: string, password: string) {
-  return `email=${encodeURIComponent(email)}&password=${encodeURIComponent(password)}`;
-}
+const good = account('mona@example.org');
 
 describe('registration', () => {
   it.each([
@@ -71,9 +60,8 @@ describe('registration', () => {
       json: { ...good, email, mobile_no: '+٩٦٦ ٥٥٥ ۰۰۰ ١١٢' },
     });
     expect(created.status).toBe(201);
-    const s = await device(h, 'digits-dev');
-    await call(h, 'POST', '/userlogin', { token: s.access_token, form: loginForm(email, good.password) });
-    const profile = await call(h, 'GET', '/user_profile/', { token: s.access_token });
+    const { token } = await signedIn(h, email, 'digits-dev', good.password);
+    const profile = await call(h, 'GET', '/user_profile/', { token });
     expect(profile.body.mobile_no).toBe('+966 555 000 112');
     const wrong = await call(h, 'POST', '/userregister/', {
       json: { ...good, email: 'letters@example.org', mobile_no: 'رقمي' },
@@ -288,12 +276,8 @@ describe('profile', () => {
 
   it("never gives a deleted account's id to a new account", async () => {
     const first = await call(h, 'POST', '/userregister/', { json: { ...good, email: 'brief@example.org' } });
-    const s = await device(h, 'brief-dev');
-    await call(h, 'POST', '/userlogin', {
-      token: s.access_token,
-      form: loginForm('brief@example.org', good.password),
-    });
-    expect((await call(h, 'POST', '/delete_account/', { token: s.access_token })).body).toEqual({
+    const { token } = await signedIn(h, 'brief@example.org', 'brief-dev', good.password);
+    expect((await call(h, 'POST', '/delete_account/', { token })).body).toEqual({
       message: 'done',
     });
     const next = await call(h, 'POST', '/userregister/', { json: { ...good, email: 'after@example.org' } });

@@ -7,7 +7,7 @@ import Database from 'better-sqlite3';
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { PROJECT_ROOT } from '../runtime.mjs';
-import { call, DEMO, device, type Harness, signedIn, startHarness } from './harness.ts';
+import { account, call, DEMO, device, type Harness, newUser, signedIn, startHarness } from './harness.ts';
 
 const run = promisify(execFile);
 
@@ -361,29 +361,13 @@ describe('account deletion', () => {
   }
 
   it('removes every kind of the user’s data and their files answer 404', async () => {
-    const good = {
-      first_name: 'راحل',
-      last_name: 'قريباً',
-      mobile_no: '+966555000999',
-      email: 'leaving-all@example.org',
-      password: 'long-enough-1',
-      cnfpassword: 'long-enough-1',
-      country_id: '1',
-      fcm: 'xyz',
-    };
-    expect((await call(h, 'POST', '/userregister/', { json: good })).status).toBe(201);
     // Signed in on two devices of their own (each ties the user to its identity).
-    const sessions = [];
-    for (const uuid of ['leaving-phone', 'leaving-tablet']) {
-      const s = await device(h, uuid);
-      const login = await call(h, 'POST', '/userlogin', {
-        token: s.access_token,
-        form: `email=${encodeURIComponent(good.email)}&password=${encodeURIComponent(good.password)}`,
-      });
-      expect(login.status).toBe(200);
-      sessions.push({ token: s.access_token, id: login.body.id as number });
-    }
-    const { token, id: user } = sessions[0]!;
+    const leaving = { ...account('leaving-all@example.org'), first_name: 'راحل', last_name: 'قريباً' };
+    const { id: user, tokens } = await newUser(h, { ...leaving, mobile_no: '+966555000999' }, [
+      'leaving-phone',
+      'leaving-tablet',
+    ]);
+    const token = tokens[0]!;
     const saved = await call(h, 'POST', '/save_fcm_token', { token, json: { fcm_token: 'push-of-leaving' } });
     expect(saved.status).toBe(200);
 
@@ -431,8 +415,7 @@ describe('account deletion', () => {
     expect(after).toEqual(Object.fromEntries(Object.keys(before).map((kind) => [kind, 0])));
     for (const file of files) expect((await fetch(file)).status).toBe(404);
     // Both devices are visitors again; the other user's things stay.
-    for (const s of sessions)
-      expect((await call(h, 'GET', '/user_profile/', { token: s.token })).status).toBe(401);
+    for (const t of tokens) expect((await call(h, 'GET', '/user_profile/', { token: t })).status).toBe(401);
     expect((await call(h, 'GET', `/getpost/${theirs}`, { token: other.token })).status).toBe(200);
   });
 });

@@ -129,18 +129,51 @@ export const DEMO = {
   sara: 'sara@nimbara.example',
 };
 
-/** A device session with the given user signed in on it. */
-export async function signedIn(h: Harness, email: string, uuid = 'nmbr') {
+/** The sign-in form of /userlogin. */
+export function loginForm(email: string, password: string): string {
+  return `email=${encodeURIComponent(email)}&password=${encodeURIComponent(password)}`;
+}
+
+/** A device session (of the device id `uuid`) with the given user signed in on it. */
+export async function signedIn(h: Harness, email: string, uuid = 'nmbr', password = DEMO.password) {
   const session = await device(h, uuid);
   const login = await call(h, 'POST', '/userlogin', {
     token: session.access_token,
-    form: `email=${encodeURIComponent(email)}&password=${encodeURIComponent(DEMO.password)}`,
+    form: loginForm(email, password),
   });
   if (login.status !== 200) throw new Error(`user sign-in failed: ${login.text}`);
   return {
     token: session.access_token,
+    refresh: session.refresh_token,
     user: login.body as { id: number; name: string; country: string; pic: string },
   };
+}
+
+/** The registration form's fields of a new account (`email` and `password` as given). */
+export function account(email: string, password = 'long-enough-1') {
+  return {
+    first_name: 'منى',
+    last_name: 'السالم',
+    mobile_no: '+966555000111',
+    email,
+    password,
+    cnfpassword: password,
+    country_id: '1',
+    fcm: 'xyz',
+  };
+}
+
+/** Creates an account from the registration form's `fields` and signs it in on each device id of `uuids`. */
+export async function newUser(
+  h: Harness,
+  fields: ReturnType<typeof account>,
+  uuids: string[],
+): Promise<{ id: number; tokens: string[] }> {
+  const created = await call(h, 'POST', '/userregister/', { json: fields });
+  if (created.status !== 201) throw new Error(`registration failed: ${created.text}`);
+  const tokens: string[] = [];
+  for (const uuid of uuids) tokens.push((await signedIn(h, fields.email, uuid, fields.password)).token);
+  return { id: created.body.id as number, tokens };
 }
 
 export function filesUnder(dir: string): string[] {

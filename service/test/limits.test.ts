@@ -3,7 +3,7 @@
 // The service runs in this process on a clock the tests move on, so holds pass at once.
 import Database from 'better-sqlite3';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { call, DEMO, device, signedIn } from './harness.ts';
+import { call, DEMO, device, loginForm, signedIn } from './harness.ts';
 import { type InProcess, startInProcess } from './in-process.ts';
 
 let h: InProcess;
@@ -23,10 +23,6 @@ beforeAll(async () => {
 afterAll(() => h.stop());
 
 const ARABIC = /[\u0600-\u06FF]/;
-
-function loginForm(email: string, password: string): string {
-  return `email=${encodeURIComponent(email)}&password=${encodeURIComponent(password)}`;
-}
 
 function expectHeldBack(
   answer: { status: number; type: string; body: Record<string, unknown> },

@@ -6,7 +6,7 @@ import fs from 'node:fs';
 import Database from 'better-sqlite3';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { hashPasswordSync } from '../src/passwords.ts';
-import { call, DEMO, device, type Harness, startHarness } from './harness.ts';
+import { call, DEMO, device, type Harness, loginForm, startHarness } from './harness.ts';
 
 let h: Harness;
 beforeAll(async () => {
@@ -19,10 +19,6 @@ afterAll(async () => {
 });
 
 const wait = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
-
-function loginForm(email: string, password: string): string {
-  return `email=${encodeURIComponent(email)}&password=${encodeURIComponent(password)}`;
-}
 
 function storedHash(uuid: string): string {
   const db = new Database(h.dbPath, { readonly: true });

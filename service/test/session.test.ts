@@ -1,6 +1,6 @@
 import Database from 'better-sqlite3';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { call, DEMO, device, type Harness, startHarness } from './harness.ts';
+import { call, DEMO, device, type Harness, signedIn, startHarness } from './harness.ts';
 import { startInProcess } from './in-process.ts';
 
 let h: Harness;
@@ -187,13 +187,8 @@ describe('expiry and refresh', () => {
   });
 
   it('keeps the signed-in user on the session across a refresh', async () => {
-    const s = await device(short, 'dev-keep');
-    const login = await call(short, 'POST', '/userlogin', {
-      token: s.access_token,
-      form: `email=${encodeURIComponent(DEMO.ahmed)}&password=${DEMO.password}`,
-    });
-    expect(login.status).toBe(200);
-    const refreshed = await call(short, 'POST', '/refresh', { token: s.refresh_token });
+    const s = await signedIn(short, DEMO.ahmed, 'dev-keep');
+    const refreshed = await call(short, 'POST', '/refresh', { token: s.refresh });
     const profile = await call(short, 'GET', '/user_profile/', { token: refreshed.body.access_token });
     expect(profile.status).toBe(200);
     expect(profile.body.email).toBe(DEMO.ahmed);
