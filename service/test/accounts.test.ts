@@ -9,6 +9,7 @@ import {
   jpegBytes,
   loginForm,
   signedIn,
+  simplePost,
   startHarness,
 } from './harness.ts';
 
@@ -292,16 +293,10 @@ describe('profile', () => {
       token: s.access_token,
       form: loginForm('leaving@example.org', good.password),
     });
-    const form = new FormData();
-    for (const [k, v] of [
-      ['type', '2'],
-      ['title_id', '1'],
-      ['city_id', '1'],
-      ['warning', ''],
-      ['content', 'منشور سيحذف'],
-    ])
-      form.append(k!, v!);
-    const post = await call(h, 'POST', '/posts/add/', { token: s.access_token, multipart: form });
+    const post = await call(h, 'POST', '/posts/add/', {
+      token: s.access_token,
+      multipart: simplePost('منشور سيحذف'),
+    });
     expect(post.status).toBe(201);
     const deleted = await call(h, 'POST', '/delete_account/', { token: s.access_token });
     expect(deleted.body).toEqual({ message: 'done' });

@@ -7,7 +7,17 @@ import Database from 'better-sqlite3';
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { PROJECT_ROOT } from '../runtime.mjs';
-import { account, call, DEMO, device, type Harness, newUser, signedIn, startHarness } from './harness.ts';
+import {
+  account,
+  call,
+  DEMO,
+  device,
+  type Harness,
+  newUser,
+  signedIn,
+  simplePost,
+  startHarness,
+} from './harness.ts';
 
 const run = promisify(execFile);
 
@@ -37,16 +47,7 @@ async function as(name: Name) {
 }
 
 async function textPost(token: string, content: string): Promise<number> {
-  const form = new FormData();
-  for (const [k, v] of [
-    ['type', '2'],
-    ['title_id', '1'],
-    ['city_id', '1'],
-    ['warning', ''],
-    ['content', content],
-  ] as const)
-    form.append(k, v);
-  const answer = await call(h, 'POST', '/posts/add/', { token, multipart: form });
+  const answer = await call(h, 'POST', '/posts/add/', { token, multipart: simplePost(content) });
   expect(answer.status).toBe(201);
   return answer.body.post_id;
 }
@@ -372,16 +373,7 @@ describe('account deletion', () => {
     expect(saved.status).toBe(200);
 
     // A picture post, a text post, comments and a reply, likes, reports and blocks both ways.
-    const form = new FormData();
-    for (const [k, v] of [
-      ['type', '0'],
-      ['title_id', '1'],
-      ['city_id', '1'],
-      ['warning', ''],
-      ['content', 'صورة'],
-    ])
-      form.append(k!, v!);
-    form.append('media_link', new Blob([await picture()], { type: 'image/jpeg' }), 'p.jpg');
+    const form = simplePost('صورة', [new Blob([await picture()], { type: 'image/jpeg' }), 'p.jpg']);
     const picturePost = await call(h, 'POST', '/posts/add/', { token, multipart: form });
     expect(picturePost.status).toBe(201);
     const own = await textPost(token, 'نص');

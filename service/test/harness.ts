@@ -176,6 +176,24 @@ export async function newUser(
   return { id: created.body.id as number, tokens };
 }
 
+/**
+ * The composer's parts of a post in the first city under the first title, without a warning:
+ * a text post, or a picture post with `picture` (its bytes as a Blob, and its file name).
+ */
+export function simplePost(content: string, picture?: [Blob, string]): FormData {
+  const form = new FormData();
+  for (const [k, v] of [
+    ['type', picture ? '0' : '2'],
+    ['title_id', '1'],
+    ['city_id', '1'],
+    ['warning', ''],
+    ['content', content],
+  ])
+    form.append(k!, v!);
+  if (picture) form.append('media_link', ...picture);
+  return form;
+}
+
 export function filesUnder(dir: string): string[] {
   if (!fs.existsSync(dir)) return [];
   return fs

@@ -4,7 +4,7 @@
 // JSON) are not kept. The time it takes is a figure of bench/service-load.mjs.
 import Database from 'better-sqlite3';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { call, DEMO, device, type Harness, signedIn, startHarness } from './harness.ts';
+import { call, DEMO, device, type Harness, signedIn, simplePost, startHarness } from './harness.ts';
 
 let h: Harness;
 let token: string;
@@ -89,16 +89,7 @@ describe('the heaviest comments answer', () => {
     const thread = await call(h, 'GET', '/get_post_comments/3', { token: writer });
     const stored = thread.body.data.find((c: { id: number }) => c.id === added.body.id);
     expect(stored.content).toBe('غبار كثيف\r\nبعد\tالظهر');
-    const form = new FormData();
-    for (const [k, v] of [
-      ['type', '2'],
-      ['title_id', '1'],
-      ['city_id', '1'],
-      ['warning', ''],
-      ['content', typed],
-    ])
-      form.append(k!, v!);
-    const post = await call(h, 'POST', '/posts/add/', { token: writer, multipart: form });
+    const post = await call(h, 'POST', '/posts/add/', { token: writer, multipart: simplePost(typed) });
     expect(post.status).toBe(201);
     expect(post.body.data.content).toBe('غبار كثيف\r\nبعد\tالظهر');
   });

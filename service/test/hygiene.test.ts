@@ -14,6 +14,7 @@ import {
   type Harness,
   jpegBytes,
   signedIn,
+  simplePost,
   startHarness,
 } from './harness.ts';
 
@@ -26,18 +27,7 @@ afterAll(() => h.stop());
 const wait = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
 function photoPost(): FormData {
-  const form = new FormData();
-  for (const [k, v] of [
-    ['type', '0'],
-    ['title_id', '1'],
-    ['city_id', '1'],
-    ['warning', ''],
-    ['content', 'صورة'],
-  ]) {
-    form.append(k!, v!);
-  }
-  form.append('media_link', new Blob([jpegBytes()], { type: 'image/jpeg' }), 'photo.jpg');
-  return form;
+  return simplePost('صورة', [new Blob([jpegBytes()], { type: 'image/jpeg' }), 'photo.jpg']);
 }
 
 describe('an abandoned request body', () => {

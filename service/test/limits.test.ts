@@ -3,7 +3,7 @@
 // The service runs in this process on a clock the tests move on, so holds pass at once.
 import Database from 'better-sqlite3';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { call, DEMO, device, loginForm, signedIn } from './harness.ts';
+import { call, DEMO, device, loginForm, signedIn, simplePost } from './harness.ts';
 import { type InProcess, startInProcess } from './in-process.ts';
 
 let h: InProcess;
@@ -92,20 +92,6 @@ describe('password recovery', () => {
   });
 });
 
-function textPost(content: string): FormData {
-  const form = new FormData();
-  for (const [k, v] of [
-    ['type', '2'],
-    ['title_id', '1'],
-    ['city_id', '1'],
-    ['warning', ''],
-    ['content', content],
-  ]) {
-    form.append(k!, v!);
-  }
-  return form;
-}
-
 function commentForm(postId: number, content: string): FormData {
   const form = new FormData();
   form.append('content', content);
@@ -119,11 +105,11 @@ describe('per-user limits', () => {
   it('refuses a post past the posts of a minute with 429, and stores nothing', async () => {
     const { token } = await signedIn(h, DEMO.sara, 'poster-dev');
     for (let i = 0; i < 3; i++) {
-      expect((await call(h, 'POST', '/posts/add/', { token, multipart: textPost(`رصد ${i}`) })).status).toBe(
-        201,
-      );
+      expect(
+        (await call(h, 'POST', '/posts/add/', { token, multipart: simplePost(`رصد ${i}`) })).status,
+      ).toBe(201);
     }
-    const refused = await call(h, 'POST', '/posts/add/', { token, multipart: textPost('رصد زائد') });
+    const refused = await call(h, 'POST', '/posts/add/', { token, multipart: simplePost('رصد زائد') });
     expectHeldBack(refused, 'limit');
     const feed = await call(h, 'GET', '/posts/1?length=10', { token });
     expect(feed.body.data.some((p: { content: string }) => p.content === 'رصد زائد')).toBe(false);

@@ -3,7 +3,7 @@
 // picture is kept small. A file that only begins like a picture is refused.
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { call, DEMO, filesUnder, type Harness, signedIn, startHarness } from './harness.ts';
+import { call, DEMO, filesUnder, type Harness, signedIn, simplePost, startHarness } from './harness.ts';
 
 let h: Harness;
 let token: string;
@@ -34,17 +34,7 @@ function cameraPhoto(): Promise<Buffer> {
 }
 
 function photoPost(bytes: Uint8Array, name = 'picture.jpg', type = 'image/jpeg'): FormData {
-  const form = new FormData();
-  for (const [k, v] of [
-    ['type', '0'],
-    ['title_id', '1'],
-    ['city_id', '1'],
-    ['warning', ''],
-    ['content', ''],
-  ])
-    form.append(k!, v!);
-  form.append('media_link', new Blob([new Uint8Array(bytes)], { type }), name);
-  return form;
+  return simplePost('', [new Blob([new Uint8Array(bytes)], { type }), name]);
 }
 
 async function served(path: string): Promise<Buffer> {

@@ -8,6 +8,7 @@ import {
   jpegBytes,
   mp4Bytes,
   signedIn,
+  simplePost,
   startHarness,
 } from './harness.ts';
 
@@ -245,16 +246,7 @@ describe('publishing', () => {
 
   it("dates a post sent without a date in its city's local time, in the record's form", async () => {
     const { token } = await signedIn(h, DEMO.ahmed, 'publish-dev-5');
-    const form = new FormData();
-    for (const [k, v] of [
-      ['type', '2'],
-      ['title_id', '1'],
-      ['city_id', '1'],
-      ['warning', ''],
-      ['content', 'بلا تاريخ'],
-    ])
-      form.append(k!, v!);
-    const answer = await call(h, 'POST', '/posts/add/', { token, multipart: form });
+    const answer = await call(h, 'POST', '/posts/add/', { token, multipart: simplePost('بلا تاريخ') });
     expect(answer.status).toBe(201);
     expect(answer.body.data.date).toMatch(/^\d{4}-\d{2}-\d{2} \d{2}:\d{2}$/);
     const share = await call(h, 'POST', `/posts/setpostshares/${answer.body.post_id}`, { token: visitor });
