@@ -1,7 +1,7 @@
 import Database from 'better-sqlite3';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { call, DEMO, device, type Harness, signedIn, startHarness } from './harness.ts';
-import { startInProcess } from './in-process.ts';
+import { type InProcess, startInProcess } from './in-process.ts';
 
 let h: Harness;
 beforeAll(async () => {
@@ -154,15 +154,16 @@ describe('access tokens of a session', () => {
 });
 
 describe('expiry and refresh', () => {
-  let short: Harness;
+  // In this process, on a clock the test moves on past each lifetime.
+  let short: InProcess;
   beforeAll(async () => {
-    short = await startHarness({ NIMBARA_ACCESS_TTL: '1', NIMBARA_REFRESH_TTL: '2' });
+    short = await startInProcess({ NIMBARA_ACCESS_TTL: '1', NIMBARA_REFRESH_TTL: '2' });
   });
   afterAll(() => short.stop());
 
   it('answers "expired" once the access token has run out, and "/refresh" renews it', async () => {
     const s = await device(short, 'nmbr');
-    await new Promise((resolve) => setTimeout(resolve, 1200));
+    short.clock.advance(1200);
     for (const [method, path] of [
       ['POST', '/getforcast/null'],
       ['GET', '/posts/1?length=10'],
@@ -180,7 +181,7 @@ describe('expiry and refresh', () => {
     const again = await call(short, 'POST', '/getforcast/null', { token: refreshed.body.access_token });
     expect(again.status).toBe(200);
     // Waiting past the refresh token's own lifetime: "/refresh" answers "expired" too.
-    await new Promise((resolve) => setTimeout(resolve, 1200));
+    short.clock.advance(1200);
     const late = await call(short, 'POST', '/refresh', { token: s.refresh_token });
     expect(late.status).toBe(401);
     expect(late.body.message).toBe('expired');
