@@ -20,7 +20,7 @@ import { type FrameworkWindow, keep_window } from '../shell/sheets';
 import { state } from '../shell/state';
 import { get_user_tokens } from '../shell/storage';
 import { draw_undrawn, is_awaited, type MediaKind, media_for_publish } from './media';
-import { type PostPage, read_post } from './records';
+import { read_post } from './records';
 
 export const template = page_template
   .replace('{{home}}', icons.home)
@@ -232,7 +232,7 @@ export function hold_published_post(answer: unknown): void {
   const record = field(answer, 'data');
   const post =
     record !== null && typeof record === 'object' && !Array.isArray(record) ? read_post(record) : null;
-  const first = state.all_country_posts[0] as PostPage | undefined;
+  const first = state.all_country_posts[0];
   if (post && post.id !== '' && first && post.country !== '' && post.country === state.current_country_name) {
     first.data = [post, ...first.data.filter((held) => held.id !== post.id)];
     return;

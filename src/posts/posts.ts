@@ -55,9 +55,9 @@ export async function getothercountryposts(length: number): Promise<PostPage | u
   return answer === undefined ? undefined : read_page(answer);
 }
 
-/** A tab's page cache. Only this screen fills the caches, with pages read by `read_page`. */
+/** A tab's page cache. */
 function cache_of(tab: Tab): PostPage[] {
-  return (tab === 1 ? state.all_country_posts : state.all_othercountry_posts) as PostPage[];
+  return tab === 1 ? state.all_country_posts : state.all_othercountry_posts;
 }
 
 function fetch_of(tab: Tab): (length: number) => Promise<PostPage | undefined> {

@@ -3,33 +3,9 @@
 // empty text, counts to 0), so the renderers never meet a missing or odd field.
 
 import { as_number, field, list_of, shown } from '../shell/dom';
+import type { Post, PostPage } from '../shell/records';
 
-/** One post, read from the service's record. */
-export interface Post {
-  id: string;
-  user_id: string;
-  /** A picture file name, a colour ("#…"), or empty for none. */
-  pic: string;
-  user_first_name: string;
-  user_last_name: string;
-  date: string;
-  type: string;
-  media_url: string;
-  poster_img: string;
-  icon: string;
-  title: string;
-  city: string;
-  country: string;
-  warning: string;
-  content: string;
-  likes: number;
-  comments: number;
-  shares: number;
-  /** "1" when the asking user likes the post. */
-  user_like_it: string;
-  /** "1" when the post is the asking user's own. */
-  mypost: string;
-}
+export type { Post, PostPage };
 
 /** One comment with, for a top-level comment, its replies. */
 export interface Comment {
@@ -48,11 +24,6 @@ export interface Comment {
   children: Comment[];
 }
 
-/** A page of posts: the posts of one list answer, in the answer's order. */
-export interface PostPage {
-  data: Post[];
-}
-
 export interface CommentsAnswer {
   count: string;
   data: Comment[];
@@ -66,6 +37,7 @@ function count_of(value: unknown): number {
   return n === null ? 0 : Math.trunc(n);
 }
 
+/** One post, read from the service's record. */
 export function read_post(record: unknown): Post {
   const text = (name: string) => shown(field(record, name));
   return {

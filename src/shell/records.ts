@@ -66,11 +66,12 @@ export interface CityForecast {
   days: ForecastDay[];
 }
 
-/** One observer's post. Flags are the text "1". */
-export interface PostRecord {
-  id: string | number;
-  user_id: string | number;
-  pic: string | null;
+/** One post, as read (posts/records.ts): every field has a value (texts default to the empty text, counts to 0). */
+export interface Post {
+  id: string;
+  user_id: string;
+  /** A picture file name, a colour ("#…"), or empty for none. */
+  pic: string;
   user_first_name: string;
   user_last_name: string;
   date: string;
@@ -83,24 +84,28 @@ export interface PostRecord {
   country: string;
   warning: string;
   content: string;
-  likes: string | number;
-  comments: string | number;
-  shares: string | number;
+  likes: number;
+  comments: number;
+  shares: number;
+  /** "1" when the asking user likes the post. */
   user_like_it: string;
+  /** "1" when the post is the asking user's own. */
   mypost: string;
 }
 
-/** A list answer: the records wrapped in `data`. */
-export interface ListAnswer<T> {
-  data: T[];
+/** A page of posts: the posts of one list answer, in the answer's order. */
+export interface PostPage {
+  data: Post[];
 }
 
-export interface BannerRecord {
+/** One banner of the home screen, as read (weather/records.ts): its picture's file name and its link. */
+export interface Banner {
   image: string;
   link: string;
 }
 
-export interface GroupRecord {
+/** One chat group of the home screen, as read (weather/records.ts). */
+export interface Group {
   name: string;
   link: string;
 }

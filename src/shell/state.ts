@@ -32,15 +32,7 @@
 // `weekdays` (weather/forecast.ts) and `api_url`/`picture_path` (settings.ts) are fixed. The
 // user record is read from the store where it is needed (`get_user_tokens`, storage.ts).
 
-import type {
-  BannerRecord,
-  CityForecast,
-  DeviceSession,
-  GroupRecord,
-  ListAnswer,
-  ObserversSummary,
-  PostRecord,
-} from './records';
+import type { Banner, CityForecast, DeviceSession, Group, ObserversSummary, PostPage } from './records';
 import { no_registration_id } from './settings';
 
 export const state = {
@@ -53,14 +45,14 @@ export const state = {
   current_country_id: '',
   mycities_count: 0,
   result: null as CityForecast | null,
-  adds: null as BannerRecord[] | null,
-  posts: null as ListAnswer<PostRecord> | null,
-  groups: null as GroupRecord[] | null,
+  adds: null as Banner[] | null,
+  posts: null as PostPage | null,
+  groups: null as Group[] | null,
   observers: null as { city_id: string; at: number; summary: ObserversSummary } | null,
   stars: null as unknown,
   sites: null as unknown,
-  all_country_posts: [] as ListAnswer<PostRecord>[],
-  all_othercountry_posts: [] as ListAnswer<PostRecord>[],
+  all_country_posts: [] as PostPage[],
+  all_othercountry_posts: [] as PostPage[],
   feed_renew_first_pages: false,
   post_picture: null as Blob | null,
   post_video: null as Blob | null,

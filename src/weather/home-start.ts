@@ -5,23 +5,29 @@
 // (the late font faces, the web app's worker) may use the link.
 
 import { call, JSON_EMPTY } from '../shell/client';
-import type { GroupRecord } from '../shell/records';
 import { state } from '../shell/state';
 import { set_last_forecast } from '../shell/storage';
 import { get_city_forecast, set_current_place } from './forecast';
+import { type Group, read_groups } from './records';
 
-/** The chat groups; nothing on screen responds until the answer or failure has arrived. */
-export async function getgroups(): Promise<GroupRecord[] | undefined> {
-  return call<GroupRecord[]>(
+/**
+ * The chat groups; nothing on screen responds until the answer or failure has arrived.
+ * Nothing (undefined) when the call failed, and null for an answer of the empty text (the
+ * cache stays unloaded and the next visit asks again).
+ */
+export async function getgroups(): Promise<Group[] | null | undefined> {
+  const answer = await call<unknown>(
     { method: 'POST', path: '/getgroups', body: JSON_EMPTY },
     { op: getgroups, args: [] },
     { blocking: true },
   );
+  if (answer === undefined) return undefined;
+  return answer === '' ? null : read_groups(answer);
 }
 
-/** A cache is not loaded while it holds nothing or the empty text (an empty answer). */
+/** A cache is not loaded while it holds nothing (also after an answer of the empty text). */
 export function unloaded(cache: unknown): boolean {
-  return cache === null || cache === undefined || cache === '';
+  return cache === null;
 }
 
 /** Keeps the forecast that has just arrived for the current city, for the next launch. */

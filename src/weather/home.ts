@@ -13,14 +13,13 @@ import 'swiper/css/pagination';
 import '../styles/home.css';
 import template from '../pages/home.html?raw';
 import { place_line, post_avatar, warning_line } from '../posts/cards';
-import { author_name, read_post } from '../posts/records';
+import { author_name, type Post, type PostPage, read_page } from '../posts/records';
 import { call, JSON_EMPTY, segment } from '../shell/client';
 import { upload_url } from '../shell/content';
-import { el, field, list_of, shown } from '../shell/dom';
+import { el } from '../shell/dom';
 import { open_chat_link, open_web_address } from '../shell/links-push';
 import { reduced_motion, slide_speed } from '../shell/motion';
 import { arm_pull_to_refresh } from '../shell/pull';
-import type { BannerRecord, ListAnswer, PostRecord } from '../shell/records';
 import { has_route, open_path, open_route_name, reload_current } from '../shell/router';
 import type { Screen, ScreenContext } from '../shell/screens';
 import { first_session, session_open, watch_unanswered } from '../shell/session';
@@ -31,7 +30,7 @@ import { get_last_forecast } from '../shell/storage';
 import { get_city_forecast, header_look, render_forecast, type StatusCarousel } from './forecast';
 import { forecast_drawn, getgroups, keep_forecast, load_groups_and_forecast, unloaded } from './home-start';
 import { place_observers_line, show_observers } from './observers';
-import { read_city_forecast } from './records';
+import { type Banner, type Group, read_banners, read_city_forecast } from './records';
 
 export { getgroups, template, unloaded };
 
@@ -49,20 +48,27 @@ const SLIDE_MS = 400;
 // ---------------------------------------------------------------------------------
 // Service calls.
 
+// Each hands back what it read; nothing (undefined) when the call failed, and null for an
+// answer of the empty text (the cache stays unloaded and the next visit asks again).
+
 /** The latest ten posts of the current country. */
-export async function getlastposts(): Promise<ListAnswer<PostRecord> | undefined> {
-  return call<ListAnswer<PostRecord>>(
+export async function getlastposts(): Promise<PostPage | null | undefined> {
+  const answer = await call<unknown>(
     { method: 'GET', path: `/posts/${segment(state.current_country_id)}?length=10`, body: JSON_EMPTY },
     { op: getlastposts, args: [] },
   );
+  if (answer === undefined) return undefined;
+  return answer === '' ? null : read_page(answer);
 }
 
 /** The banners. */
-export async function getadds(): Promise<BannerRecord[] | undefined> {
-  return call<BannerRecord[]>(
+export async function getadds(): Promise<Banner[] | null | undefined> {
+  const answer = await call<unknown>(
     { method: 'POST', path: '/getadds', body: JSON_EMPTY },
     { op: getadds, args: [] },
   );
+  if (answer === undefined) return undefined;
+  return answer === '' ? null : read_banners(answer);
 }
 
 // The chat groups (getgroups) are fetched in home-start.ts: a launch asks for them, and
@@ -83,44 +89,41 @@ function user_text(class_name: string, text: string): HTMLElement {
 }
 
 /** The latest-posts carousel: the first four posts, each opening the post with its comments. */
-export function render_post_in_adds(page: ParentNode, posts: unknown): void {
-  const slides = list_of(posts)
-    .slice(0, 4)
-    .map((record) => {
-      const post = read_post(record);
-      const slide = el(
+export function render_post_in_adds(page: ParentNode, posts: readonly Post[]): void {
+  const slides = posts.slice(0, 4).map((post) => {
+    const slide = el(
+      'div',
+      'swiper-slide post-slide',
+      el(
         'div',
-        'swiper-slide post-slide',
-        el(
-          'div',
-          'post-head',
-          post_avatar(post, 50),
-          el('div', 'post-who', user_text('post-author', author_name(post)), place_line(post, 'post-place')),
-        ),
-        user_text('post-title', post.title),
-      );
-      const warning = warning_line(post, 'post-warning');
-      if (warning) slide.append(warning);
-      const id = post.id;
-      if (id !== '') {
-        slide.dataset.id = id;
-        slide.setAttribute('role', 'link');
-        slide.tabIndex = 0;
-        slide.addEventListener('click', () => open_path(`/post-comments/${segment(id)}`));
-      }
-      return slide;
-    });
+        'post-head',
+        post_avatar(post, 50),
+        el('div', 'post-who', user_text('post-author', author_name(post)), place_line(post, 'post-place')),
+      ),
+      user_text('post-title', post.title),
+    );
+    const warning = warning_line(post, 'post-warning');
+    if (warning) slide.append(warning);
+    const id = post.id;
+    if (id !== '') {
+      slide.dataset.id = id;
+      slide.setAttribute('role', 'link');
+      slide.tabIndex = 0;
+      slide.addEventListener('click', () => open_path(`/post-comments/${segment(id)}`));
+    }
+    return slide;
+  });
   wrapper(page, 'posts-carousel')?.replaceChildren(...slides);
 }
 
 /** The banners carousel: one picture per banner, carrying its link for the tap. */
-export function render_adds(page: ParentNode, adds: unknown): void {
-  const slides = list_of(adds).map((banner) => {
+export function render_adds(page: ParentNode, adds: readonly Banner[]): void {
+  const slides = adds.map((banner) => {
     const img = el('img', 'banner-image');
-    img.src = upload_url(shown(field(banner, 'image')));
+    img.src = upload_url(banner.image);
     img.alt = '';
     img.decoding = 'async';
-    img.dataset.link = shown(field(banner, 'link'));
+    img.dataset.link = banner.link;
     // A picture the content server cannot give leaves the slide's plain background.
     img.addEventListener('error', () => img.classList.add('missing'), { once: true });
     return el('div', 'swiper-slide banner-slide', img);
@@ -129,18 +132,18 @@ export function render_adds(page: ParentNode, adds: unknown): void {
 }
 
 /** The groups carousel: each chip (the chat icon and the group's name) is a link to the group. */
-export function render_groups(page: ParentNode, groups: unknown): void {
-  const slides = list_of(groups).map((group) => {
+export function render_groups(page: ParentNode, groups: readonly Group[]): void {
+  const slides = groups.map((group) => {
     const chat = el('img', 'group-icon');
     chat.loading = 'lazy';
     chat.src = 'img/whatsapp.png';
     chat.alt = '';
     chat.width = 28;
     chat.height = 28;
-    const name = el('span', 'group-name', shown(field(group, 'name')));
+    const name = el('span', 'group-name', group.name);
     name.setAttribute('dir', 'auto');
     const chip = el('div', 'swiper-slide group-slide', chat, name);
-    chip.dataset.link = shown(field(group, 'link'));
+    chip.dataset.link = group.link;
     chip.setAttribute('role', 'link');
     chip.tabIndex = 0;
     return chip;
@@ -365,7 +368,7 @@ async function setup(ctx: ScreenContext): Promise<void> {
   }
   if (!(await load_groups_and_forecast(signal))) return;
   forecast_note(page)?.replaceChildren();
-  render_groups(page, state.groups);
+  render_groups(page, state.groups ?? []);
 
   render_forecast(status_target, state.result ?? read_city_forecast(null), page);
   if (state.result) forecast_drawn();
@@ -401,7 +404,7 @@ async function setup(ctx: ScreenContext): Promise<void> {
     state.posts = posts;
   }
   if (signal.aborted) return;
-  render_post_in_adds(page, field(state.posts, 'data'));
+  render_post_in_adds(page, state.posts?.data ?? []);
 
   if (unloaded(state.adds)) {
     const adds = await getadds();
@@ -409,7 +412,7 @@ async function setup(ctx: ScreenContext): Promise<void> {
     state.adds = adds;
   }
   if (signal.aborted) return;
-  render_adds(page, state.adds);
+  render_adds(page, state.adds ?? []);
 
   const [strip, latest, banners, groups] = await Promise.all([
     carousel(page, 'hours-strip', { slidesPerView: 'auto', spaceBetween: 8 }, signal),

@@ -10,38 +10,13 @@
 // indicator and no alert, since a missing summary leaves the forecast as it is.
 
 import { is_expired, refresh_token, segment, send } from '../shell/client';
-import { as_number, field, list_of, shown } from '../shell/dom';
-import type { ObserversSummary } from '../shell/records';
 import type { ScreenContext } from '../shell/screens';
 import { has_extension } from '../shell/settings';
 import { state } from '../shell/state';
+import { OBSERVERS_HOURS, type ObserversSummary, read_observers } from './records';
 
-/** The window the line sums up, in hours. */
-export const OBSERVERS_HOURS = 2;
 /** How long a city's summary is shown again without asking. */
 export const OBSERVERS_FRESH_MS = 5 * 60_000;
-
-export type { ObserversSummary };
-
-/** A count that is a whole number from 1 up, or none. */
-function count(value: unknown): number | null {
-  const n = as_number(value);
-  return n !== null && Number.isInteger(n) && n > 0 ? n : null;
-}
-
-/** The summary read from the service's answer; titles without a name or a count are left out. */
-export function read_observers(answer: unknown): ObserversSummary {
-  const titles = list_of(field(answer, 'data')).flatMap((row) => {
-    const title = shown(field(row, 'title')).trim();
-    const observers = count(field(row, 'observers'));
-    return title !== '' && observers !== null ? [{ title, observers }] : [];
-  });
-  return {
-    city: shown(field(answer, 'city')).trim(),
-    hours: count(field(answer, 'hours')) ?? OBSERVERS_HOURS,
-    titles,
-  };
-}
 
 /**
  * What the current city's observers reported over the last hours, per title: GET

@@ -1,14 +1,23 @@
-// The weather records, read once where they arrive: each service answer becomes a typed
-// shape with its defaults (a missing or malformed field reads as the empty text, no number,
-// or an empty list), and the renderers draw that shape without checking it again.
+// The records of the weather screens, read once where they arrive: each service answer
+// (the forecast, home's banners and chat groups, the observers' summary)
+// becomes a typed shape with its defaults (a missing or malformed field reads as the empty
+// text, no number, or an empty list), and the renderers draw that shape without checking
+// it again.
 //
 // Texts shown as the service wrote them stay texts ("6.10" shows as written); values the
 // app computes with (temperatures rounded down, day or night, condition codes) are numbers.
 
 import { as_number, field, list_of, shown } from '../shell/dom';
-import type { CityForecast, ForecastDay, ForecastHour } from '../shell/records';
+import type {
+  Banner,
+  CityForecast,
+  ForecastDay,
+  ForecastHour,
+  Group,
+  ObserversSummary,
+} from '../shell/records';
 
-export type { CityForecast, ForecastDay, ForecastHour };
+export type { Banner, CityForecast, ForecastDay, ForecastHour, Group, ObserversSummary };
 
 /** A whole number (a condition code), or none. */
 function whole(value: unknown): number | null {
@@ -70,5 +79,44 @@ export function read_city_forecast(record: unknown): CityForecast {
     is_day: as_number(field(current, 'is_day')),
     last_updated: text(field(current, 'last_updated')),
     days: list_of(field(field(provider, 'forecast'), 'forecastday')).map(read_day),
+  };
+}
+
+/** Home's banners, from the "/getadds" answer: one per element of the list, in its order. */
+export function read_banners(answer: unknown): Banner[] {
+  return list_of(answer).map((banner) => ({
+    image: shown(field(banner, 'image')),
+    link: shown(field(banner, 'link')),
+  }));
+}
+
+/** Home's chat groups, from the "/getgroups" answer: one per element of the list, in its order. */
+export function read_groups(answer: unknown): Group[] {
+  return list_of(answer).map((group) => ({
+    name: shown(field(group, 'name')),
+    link: shown(field(group, 'link')),
+  }));
+}
+
+/** The window the observers' summary sums up, in hours, when the answer names none. */
+export const OBSERVERS_HOURS = 2;
+
+/** A count that is a whole number from 1 up, or none. */
+function count(value: unknown): number | null {
+  const n = as_number(value);
+  return n !== null && Number.isInteger(n) && n > 0 ? n : null;
+}
+
+/** The observers' summary, from the "/observers/" answer; titles without a name or a count are left out. */
+export function read_observers(answer: unknown): ObserversSummary {
+  const titles = list_of(field(answer, 'data')).flatMap((row) => {
+    const title = shown(field(row, 'title')).trim();
+    const observers = count(field(row, 'observers'));
+    return title !== '' && observers !== null ? [{ title, observers }] : [];
+  });
+  return {
+    city: shown(field(answer, 'city')).trim(),
+    hours: count(field(answer, 'hours')) ?? OBSERVERS_HOURS,
+    titles,
   };
 }

@@ -35,7 +35,7 @@ import { NO_POSTS } from '../../src/posts/cards';
 import { render_blocks } from '../../src/posts/community';
 import { COMMENTS_SUFFIX, render_post, render_post_comments } from '../../src/posts/one-post';
 import { render_country_posts } from '../../src/posts/posts';
-import { read_page } from '../../src/posts/records';
+import { read_page, read_post } from '../../src/posts/records';
 import { COUNT_LINE, getuserposts } from '../../src/posts/user-posts';
 import { render_maps } from '../../src/reference/sites';
 import { render_stars } from '../../src/reference/stars';
@@ -46,7 +46,7 @@ import { remove_user_tokens } from '../../src/shell/storage';
 import { details_render_forecast } from '../../src/weather/details';
 import { render_forecast } from '../../src/weather/forecast';
 import { render_adds, render_groups, render_post_in_adds } from '../../src/weather/home';
-import { read_city_forecast } from '../../src/weather/records';
+import { read_banners, read_city_forecast, read_groups } from '../../src/weather/records';
 import { mycities, NO_CITIES } from '../../src/weather/search';
 import { PAYLOADS } from '../e2e/xss-corpus';
 import { fake_framework, scripted_fetch } from './shell-fakes';
@@ -379,9 +379,12 @@ describe('the weather screens', () => {
     const still = own_texts(page, ['.posts-carousel', '.banners-carousel', '.groups-carousel']);
     fc.assert(
       fc.property(posts_answer, banners, groups, (posts, adds, chat_groups) => {
-        render_post_in_adds(page, Array.isArray(posts) ? posts : (posts as { data?: unknown } | null)?.data);
-        render_adds(page, adds);
-        render_groups(page, chat_groups);
+        render_post_in_adds(
+          page,
+          Array.isArray(posts) ? posts.map((post) => read_post(post)) : read_page(posts).data,
+        );
+        render_adds(page, read_banners(adds));
+        render_groups(page, read_groups(chat_groups));
         still();
         expect(page.querySelectorAll('.posts-carousel .swiper-slide').length).toBeLessThanOrEqual(4);
         expect(page.querySelectorAll('.banners-carousel .swiper-slide').length).toBe(

@@ -1,7 +1,8 @@
 // @vitest-environment happy-dom
 // The observers' line: the summary read from odd answers, and its Arabic words.
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { observers_text, read_observers } from '../../src/weather/observers';
+import { observers_text } from '../../src/weather/observers';
+import { read_observers } from '../../src/weather/records';
 
 const summary = (titles: Array<[string, number]>, hours = 2, city = 'مسقط') => ({
   city,

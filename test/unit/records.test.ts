@@ -1,6 +1,6 @@
 // The weather records are read once as they arrive: typed shapes with their defaults.
 import { describe, expect, it } from 'vitest';
-import { read_city_forecast, read_hour } from '../../src/weather/records';
+import { read_banners, read_city_forecast, read_groups, read_hour } from '../../src/weather/records';
 import { forecast_fixture } from '../e2e/fixtures';
 
 describe('the city forecast', () => {
@@ -98,5 +98,38 @@ describe('the city forecast', () => {
       wind_dir: '',
       chance_of_rain: '',
     });
+  });
+});
+
+describe("home's banners and chat groups", () => {
+  it.each([
+    ['a text', 'b.png', 'b.png'],
+    ['a number', 12.5, '12.5'],
+    ['nothing', null, ''],
+    ['a missing field', undefined, ''],
+    ['a record', { a: 1 }, ''],
+    ['a list', ['x'], ''],
+    ['true', true, ''],
+  ])('a field holding %s', (_kind, value, text) => {
+    expect(read_banners([{ image: value, link: value }])).toEqual([{ image: text, link: text }]);
+    expect(read_groups([{ name: value, link: value }])).toEqual([{ name: text, link: text }]);
+  });
+
+  it('keep one shape per element, in order, and read nothing from an answer that is no list', () => {
+    const answer = [{ image: 'b.png', name: 'قروب', link: 'stars' }, null, 'x'];
+    expect(read_banners(answer)).toEqual([
+      { image: 'b.png', link: 'stars' },
+      { image: '', link: '' },
+      { image: '', link: '' },
+    ]);
+    expect(read_groups(answer)).toEqual([
+      { name: 'قروب', link: 'stars' },
+      { name: '', link: '' },
+      { name: '', link: '' },
+    ]);
+    for (const odd of [null, '', { data: [{ image: 'b.png' }] }]) {
+      expect(read_banners(odd)).toEqual([]);
+      expect(read_groups(odd)).toEqual([]);
+    }
   });
 });
