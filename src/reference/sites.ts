@@ -7,12 +7,13 @@ import template from '../pages/sites.html?raw';
 import { platform } from '../platform';
 import { call, JSON_EMPTY } from '../shell/client';
 import { upload_url } from '../shell/content';
-import { el, field, list_of, picture, shown } from '../shell/dom';
+import { el, picture } from '../shell/dom';
 import { outside_address } from '../shell/links-push';
 import { arm_pull_to_refresh } from '../shell/pull';
 import { reload_current } from '../shell/router';
 import type { Screen, ScreenContext } from '../shell/screens';
 import { state } from '../shell/state';
+import { read_sites, type Site } from './records';
 
 export { template };
 
@@ -38,27 +39,31 @@ export function open_site(link: unknown): void {
 // Service call.
 
 /** The weather sites, in the service's order. */
-export async function getmaps(): Promise<unknown[] | undefined> {
-  return call<unknown[]>({ method: 'POST', path: '/getmaps', body: JSON_EMPTY }, { op: getmaps, args: [] });
+export async function getmaps(): Promise<Site[] | undefined> {
+  const answer = await call<unknown>(
+    { method: 'POST', path: '/getmaps', body: JSON_EMPTY },
+    { op: getmaps, args: [] },
+  );
+  return answer === undefined ? undefined : read_sites(answer);
 }
 
 // ---------------------------------------------------------------------------------
 // Renderer.
 
 /** One row per site: its picture at the start, the name, and the short description under it. */
-export function render_maps(page: ParentNode, sites: unknown): void {
-  const rows = list_of(sites).map((site) => {
-    const image = shown(field(site, 'image'));
+export function render_maps(page: ParentNode, sites: readonly Site[]): void {
+  const rows = sites.map((site) => {
+    const { image } = site;
     const img = picture(image === '' ? '' : upload_url(image), 'site-picture', PICTURE_SIZE, true);
     // A picture the content server cannot give leaves the plain 60-point box.
     img.addEventListener('error', () => img.removeAttribute('src'), { once: true });
-    const title = el('span', 'site-name', shown(field(site, 'name')));
-    const subtitle = el('span', 'site-sub-name', shown(field(site, 'sub_name')));
+    const title = el('span', 'site-name', site.name);
+    const subtitle = el('span', 'site-sub-name', site.sub_name);
     title.setAttribute('dir', 'auto');
     subtitle.setAttribute('dir', 'auto');
     const row = el('button', 'site-row', img, el('span', 'site-text', title, subtitle));
     row.type = 'button';
-    row.dataset.link = shown(field(site, 'link'));
+    row.dataset.link = site.link;
     return el('li', 'site-item', row);
   });
   page.querySelector('.sites-list')?.replaceChildren(...rows);
@@ -89,7 +94,7 @@ async function show_sites(ctx: ScreenContext): Promise<void> {
     state.sites = sites;
   }
   if (ctx.signal.aborted) return;
-  render_maps(ctx.el, state.sites);
+  render_maps(ctx.el, state.sites ?? []);
 }
 
 export const screen: Screen = {

@@ -11,8 +11,8 @@ import '../styles/reference.css';
 import template from '../pages/stars-dts.html?raw';
 import { JSON_EMPTY, type Outcome, segment, send, standard_failure } from '../shell/client';
 import { busy_hide, busy_show, plain_alert } from '../shell/dialogs';
-import { field, shown } from '../shell/dom';
 import type { Screen, ScreenContext } from '../shell/screens';
+import { read_star_details, type StarDetails } from './records';
 
 export { template };
 
@@ -83,16 +83,13 @@ export function failure_details(outcome: Outcome): string {
 // Renderer.
 
 /** The heading "نجم " and the name; the description formatted, or NO_DATA when there is none. */
-export function render_star_details(page: ParentNode, details: unknown): void {
+export function render_star_details(page: ParentNode, details: StarDetails): void {
   const heading = page.querySelector('.star-heading');
-  if (heading) heading.textContent = `نجم ${shown(field(details, 'name'))}`;
+  if (heading) heading.textContent = `نجم ${details.name}`;
   const block = page.querySelector('.star-description');
   if (!block) return;
-  const description = field(details, 'description');
-  if (description === null || description === undefined) block.replaceChildren(NO_DATA);
-  else if (typeof description === 'string')
-    block.replaceChildren(under_the_heading(formatted_text(description)));
-  else block.replaceChildren(shown(description));
+  if (details.description === null) block.replaceChildren(NO_DATA);
+  else block.replaceChildren(under_the_heading(formatted_text(details.description)));
 }
 
 // ---------------------------------------------------------------------------------
@@ -114,7 +111,8 @@ export async function getstarsdts(id: string): Promise<void> {
     standard_failure(outcome, { op: getstarsdts, args: [id] }, false);
     return;
   }
-  if (visit && visit.id === id && !visit.signal.aborted) render_star_details(visit.page, outcome.body);
+  if (visit && visit.id === id && !visit.signal.aborted)
+    render_star_details(visit.page, read_star_details(outcome.body));
 }
 
 function show_star(ctx: ScreenContext): Promise<void> {

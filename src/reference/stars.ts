@@ -5,12 +5,13 @@
 import '../styles/reference.css';
 import template from '../pages/stars.html?raw';
 import { call, JSON_EMPTY, segment } from '../shell/client';
-import { el, field, list_of, shown } from '../shell/dom';
+import { el } from '../shell/dom';
 import { hijri_date } from '../shell/hijri';
 import { arm_pull_to_refresh } from '../shell/pull';
 import { reload_current } from '../shell/router';
 import type { Screen, ScreenContext } from '../shell/screens';
 import { state } from '../shell/state';
+import { read_stars, type Star } from './records';
 
 export { template };
 
@@ -39,33 +40,37 @@ export function stars_empty(stars: unknown): boolean {
 // Service call.
 
 /** The star calendar, in the service's order. */
-export async function getstars(): Promise<unknown[] | undefined> {
-  return call<unknown[]>({ method: 'POST', path: '/getstars', body: JSON_EMPTY }, { op: getstars, args: [] });
+export async function getstars(): Promise<Star[] | undefined> {
+  const answer = await call<unknown>(
+    { method: 'POST', path: '/getstars', body: JSON_EMPTY },
+    { op: getstars, args: [] },
+  );
+  return answer === undefined ? undefined : read_stars(answer);
 }
 
 // ---------------------------------------------------------------------------------
 // Renderer.
 
-function star_row(star: unknown): HTMLTableRowElement {
-  const link = el('a', 'star-link', shown(field(star, 'star')));
+function star_row(star: Star): HTMLTableRowElement {
+  const link = el('a', 'star-link', star.star);
   link.setAttribute('dir', 'auto');
-  const id = shown(field(star, 'id'));
+  const { id } = star;
   // A star without an id has no details to open: its name stays plain text.
   if (id !== '') link.href = `/thestarsdts/${segment(id)}`;
   // The small arrow pointing forward (left) after the name is drawn by the stylesheet.
   return el(
     'tr',
     'star-row',
-    el('td', 'star-day', shown(field(star, 'day'))),
-    el('td', 'star-month', shown(field(star, 'month'))),
+    el('td', 'star-day', star.day),
+    el('td', 'star-month', star.month),
     el('td', 'star-name', link),
   );
 }
 
 /** Fills the four season tables from a star list, each keeping the list's order. */
-export function render_stars(page: ParentNode, stars: unknown): void {
+export function render_stars(page: ParentNode, stars: readonly Star[]): void {
   const rows: Record<Season, HTMLTableRowElement[]> = { spring: [], summer: [], autumn: [], winter: [] };
-  for (const star of list_of(stars)) rows[season_of(field(star, 'season'))].push(star_row(star));
+  for (const star of stars) rows[season_of(star.season)].push(star_row(star));
   for (const season of Object.keys(rows) as Season[]) {
     page.querySelector(`.season-block[data-season="${season}"] tbody`)?.replaceChildren(...rows[season]);
   }
@@ -107,7 +112,7 @@ async function show_stars(ctx: ScreenContext): Promise<void> {
     state.stars = stars;
   }
   if (ctx.signal.aborted) return;
-  render_stars(ctx.el, state.stars);
+  render_stars(ctx.el, state.stars ?? []);
 }
 
 export const screen: Screen = {

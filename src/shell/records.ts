@@ -110,6 +110,23 @@ export interface Group {
   link: string;
 }
 
+/** One star of the calendar, as read (reference/records.ts): texts as written, the season by its Arabic name. */
+export interface Star {
+  id: string;
+  star: string;
+  day: string;
+  month: string;
+  season: string;
+}
+
+/** One weather site, as read (reference/records.ts): its picture's file name, names and address. */
+export interface Site {
+  image: string;
+  name: string;
+  sub_name: string;
+  link: string;
+}
+
 /** What a city's observers reported over the last hours, per title, most observers first. */
 export interface ObserversSummary {
   city: string;

@@ -32,7 +32,16 @@
 // `weekdays` (weather/forecast.ts) and `api_url`/`picture_path` (settings.ts) are fixed. The
 // user record is read from the store where it is needed (`get_user_tokens`, storage.ts).
 
-import type { Banner, CityForecast, DeviceSession, Group, ObserversSummary, PostPage } from './records';
+import type {
+  Banner,
+  CityForecast,
+  DeviceSession,
+  Group,
+  ObserversSummary,
+  PostPage,
+  Site,
+  Star,
+} from './records';
 import { no_registration_id } from './settings';
 
 export const state = {
@@ -49,8 +58,8 @@ export const state = {
   posts: null as PostPage | null,
   groups: null as Group[] | null,
   observers: null as { city_id: string; at: number; summary: ObserversSummary } | null,
-  stars: null as unknown,
-  sites: null as unknown,
+  stars: null as Star[] | null,
+  sites: null as Site[] | null,
   all_country_posts: [] as PostPage[],
   all_othercountry_posts: [] as PostPage[],
   feed_renew_first_pages: false,

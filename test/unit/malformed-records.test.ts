@@ -37,6 +37,7 @@ import { COMMENTS_SUFFIX, render_post, render_post_comments } from '../../src/po
 import { render_country_posts } from '../../src/posts/posts';
 import { read_page, read_post } from '../../src/posts/records';
 import { COUNT_LINE, getuserposts } from '../../src/posts/user-posts';
+import { read_sites, read_star_details, read_stars } from '../../src/reference/records';
 import { render_maps } from '../../src/reference/sites';
 import { render_stars } from '../../src/reference/stars';
 import { FORMATTING_TAGS, NO_DATA, render_star_details } from '../../src/reference/stars-dts';
@@ -561,7 +562,7 @@ describe('accounts and reference', () => {
     const still = own_texts(page, ['tbody']);
     fc.assert(
       fc.property(stars, (answer) => {
-        render_stars(page, answer);
+        render_stars(page, read_stars(answer));
         still();
         expect(page.querySelectorAll('tbody tr')).toHaveLength(Array.isArray(answer) ? answer.length : 0);
         no_markup_from_records(page);
@@ -576,7 +577,7 @@ describe('accounts and reference', () => {
     const allowed = new Set(FORMATTING_TAGS.map((tag) => tag.toUpperCase()));
     fc.assert(
       fc.property(star_details, (answer) => {
-        render_star_details(page, answer);
+        render_star_details(page, read_star_details(answer));
         still();
         expect(page.querySelector('.star-heading')?.textContent?.startsWith('نجم ')).toBe(true);
         const block = page.querySelector('.star-description')!;
@@ -597,7 +598,7 @@ describe('accounts and reference', () => {
     const still = own_texts(page, ['.sites-list']);
     fc.assert(
       fc.property(sites, (answer) => {
-        render_maps(page, answer);
+        render_maps(page, read_sites(answer));
         still();
         expect(page.querySelectorAll('.site-row')).toHaveLength(Array.isArray(answer) ? answer.length : 0);
         no_markup_from_records(page);
