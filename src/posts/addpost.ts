@@ -12,7 +12,7 @@ import { call, form_failure, JSON_EMPTY, send } from '../shell/client';
 import { use_components } from '../shell/components';
 import { title_icon_url, user_avatar } from '../shell/content';
 import { dialog_alert } from '../shell/dialogs';
-import { field, list_of, shown } from '../shell/dom';
+import { shown } from '../shell/dom';
 import { clean, icons } from '../shell/icons';
 import { framework, return_to_route } from '../shell/router';
 import type { Screen, ScreenContext } from '../shell/screens';
@@ -20,7 +20,13 @@ import { type FrameworkWindow, keep_window } from '../shell/sheets';
 import { state } from '../shell/state';
 import { get_user_tokens } from '../shell/storage';
 import { draw_undrawn, is_awaited, type MediaKind, media_for_publish } from './media';
-import { read_post } from './records';
+import {
+  read_published_post,
+  read_titles,
+  read_warnings,
+  type TitleRecord,
+  type WarningRecord,
+} from './records';
 
 export const template = page_template
   .replace('{{home}}', icons.home)
@@ -109,31 +115,6 @@ export function media_kind(type: string): MediaKind | null {
 
 // ---------------------------------------------------------------------------------
 // Service calls.
-
-export interface TitleRecord {
-  id: string;
-  name: string;
-  icon: string;
-}
-
-export interface WarningRecord {
-  id: string;
-  name: string;
-}
-
-/** The titles a post can carry, in their order. */
-export function read_titles(answer: unknown): TitleRecord[] {
-  return list_of(answer)
-    .map((t) => ({ id: shown(field(t, 'id')), name: shown(field(t, 'name')), icon: shown(field(t, 'icon')) }))
-    .filter((t) => t.id !== '');
-}
-
-/** The warnings a post can carry, in their order. */
-export function read_warnings(answer: unknown): WarningRecord[] {
-  return list_of(answer)
-    .map((w) => ({ id: shown(field(w, 'id')), name: shown(field(w, 'name')) }))
-    .filter((w) => w.id !== '');
-}
 
 /**
  * Fetches the titles and draws them into the carousel, choosing the first, while the
@@ -229,9 +210,7 @@ export async function add_post(parts: readonly Part[], page: HTMLElement): Promi
  * success status makes.)
  */
 export function hold_published_post(answer: unknown): void {
-  const record = field(answer, 'data');
-  const post =
-    record !== null && typeof record === 'object' && !Array.isArray(record) ? read_post(record) : null;
+  const post = read_published_post(answer);
   const first = state.all_country_posts[0];
   if (post && post.id !== '' && first && post.country !== '' && post.country === state.current_country_name) {
     first.data = [post, ...first.data.filter((held) => held.id !== post.id)];

@@ -14,6 +14,7 @@ import { open_action_sheet } from '../shell/sheets';
 import { state } from '../shell/state';
 import { get_user_tokens, is_signed_in } from '../shell/storage';
 import { no_posts } from './no-posts';
+import { type BlockedUser, read_blocks } from './records';
 
 export const REPORT_COMMENT = 'بلغ عن التعليق';
 export const BLOCK_USER = 'حظر المستخدم';
@@ -113,31 +114,23 @@ export async function getblocks(page: HTMLElement): Promise<void> {
     { op: getblocks, args: [page] },
   );
   if (answer === undefined) return;
-  render_blocks(page, answer);
+  render_blocks(page, read_blocks(answer));
 }
 
 // ---------------------------------------------------------------------------------
 // Renderer.
 
 /** One row per blocked user (avatar, name, "إلغاء الحظر"), or the text that there is none. */
-export function render_blocks(page: HTMLElement, answer: unknown): void {
+export function render_blocks(page: HTMLElement, blocked: readonly BlockedUser[]): void {
   const list = page.querySelector('.blocked-list');
   if (!list) return;
-  const rows = list_of(field(answer, 'data')).map((record) => {
-    const user_id = shown(field(record, 'user_id'));
-    const first_name = shown(field(record, 'first_name'));
-    const name = el('span', 'blocked-name', `${first_name} ${shown(field(record, 'last_name'))}`.trim());
+  const rows = blocked.map(({ user_id, first_name, last_name, pic }) => {
+    const name = el('span', 'blocked-name', `${first_name} ${last_name}`.trim());
     name.dir = 'auto';
     const lift = el('button', 'button button-small button-outline unblock-button', UNBLOCK);
     lift.type = 'button';
     lift.addEventListener('click', () => void unblock_user(user_id, page));
-    const row = el(
-      'li',
-      'blocked-user',
-      user_avatar(user_id, field(record, 'pic'), first_name, { size: 40 }),
-      name,
-      lift,
-    );
+    const row = el('li', 'blocked-user', user_avatar(user_id, pic, first_name, { size: 40 }), name, lift);
     row.dataset.userId = user_id;
     return row;
   });

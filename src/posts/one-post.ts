@@ -15,7 +15,15 @@ import { open_action_sheet } from '../shell/sheets';
 import { get_user_tokens, is_signed_in } from '../shell/storage';
 import { apply_like, like_control, link_control, post_card } from './cards';
 import { BLOCK_USER, confirm_block, offers, open_report_sheet, REPORT_COMMENT } from './community';
-import { author_name, type Comment, card_date, read_comments, read_post } from './records';
+import {
+  author_name,
+  type Comment,
+  type CommentsAnswer,
+  card_date,
+  type Post,
+  read_comments,
+  read_one_post,
+} from './records';
 
 export const COMMENTS_SUFFIX = ' تعليق ';
 export const REPLY = 'رد على تعليق';
@@ -31,7 +39,7 @@ export async function getpost(id: string, page: HTMLElement): Promise<void> {
     { op: getpost, args: [id, page] },
   );
   if (answer === undefined) return;
-  render_post(page, field(answer, 'data'));
+  render_post(page, read_one_post(answer));
 }
 
 /** The post's comments, drawn into the comments area. */
@@ -41,7 +49,7 @@ export async function getpostcomments(id: string, page: HTMLElement): Promise<vo
     { op: getpostcomments, args: [id, page] },
   );
   if (answer === undefined) return;
-  render_post_comments(page, answer);
+  render_post_comments(page, read_comments(answer));
 }
 
 /** What the comment bar sends, in the order of its parts. */
@@ -106,8 +114,7 @@ export async function set_comment_user_likes(
 // Renderers.
 
 /** Fills the screen's post; a new drawing replaces the former one (and its menu). */
-export function render_post(page: HTMLElement, record: unknown): void {
-  const post = read_post(record);
+export function render_post(page: HTMLElement, post: Post): void {
   const card = post_card(post, { variant: 'single', key: 'post', page });
   page.querySelector('.single-post')?.replaceWith(card);
 }
@@ -183,8 +190,7 @@ function batch_end(comments: readonly Comment[], from: number): number {
 }
 
 /** The count line and the comment tree; the list replaces what the area held. */
-export function render_post_comments(page: HTMLElement, answer: unknown): void {
-  const comments = read_comments(answer);
+export function render_post_comments(page: HTMLElement, comments: CommentsAnswer): void {
   const footer_count = page.querySelector('.single-post .comments-count');
   if (footer_count) footer_count.textContent = comments.count;
   const line = page.querySelector('.comments-line');

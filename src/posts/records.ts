@@ -1,6 +1,7 @@
-// Posts and comments as the observer screens read them: each record is read once, where
-// its answer arrives, into a shape whose every field has a value (texts default to the
-// empty text, counts to 0), so the renderers never meet a missing or odd field.
+// The records of the observer screens as they read them: posts, comments, the composer's
+// titles and warnings, and the blocked users. Each answer is read once, where it arrives,
+// into a shape whose every field has a value (texts default to the empty text, counts to
+// 0), so the renderers never meet a missing or odd field.
 
 import { as_number, field, list_of, shown } from '../shell/dom';
 import type { Post, PostPage } from '../shell/records';
@@ -90,11 +91,73 @@ export function read_comment(record: unknown, with_children = true): Comment {
   };
 }
 
+/** The comments of a post, from the "/get_post_comments/" answer: their count as written, and the comments. */
 export function read_comments(answer: unknown): CommentsAnswer {
   return {
     count: shown(field(answer, 'count')),
     data: list_of(field(answer, 'data')).map((record) => read_comment(record)),
   };
+}
+
+/** The post of the "/getpost/" answer (under `data`). */
+export function read_one_post(answer: unknown): Post {
+  return read_post(field(answer, 'data'));
+}
+
+/**
+ * The post a publish answer carries under `data` (an extension of a success), or none
+ * when it carries no record.
+ */
+export function read_published_post(answer: unknown): Post | null {
+  const record = field(answer, 'data');
+  return record !== null && typeof record === 'object' && !Array.isArray(record) ? read_post(record) : null;
+}
+
+export interface TitleRecord {
+  id: string;
+  name: string;
+  icon: string;
+}
+
+export interface WarningRecord {
+  id: string;
+  name: string;
+}
+
+/** The titles a post can carry, in their order, from the "/titles/" answer: those with an id. */
+export function read_titles(answer: unknown): TitleRecord[] {
+  return list_of(answer)
+    .map((t) => ({ id: shown(field(t, 'id')), name: shown(field(t, 'name')), icon: shown(field(t, 'icon')) }))
+    .filter((t) => t.id !== '');
+}
+
+/** The warnings a post can carry, in their order, from the "/warnings/" answer: those with an id. */
+export function read_warnings(answer: unknown): WarningRecord[] {
+  return list_of(answer)
+    .map((w) => ({ id: shown(field(w, 'id')), name: shown(field(w, 'name')) }))
+    .filter((w) => w.id !== '');
+}
+
+/** A user the signed-in user has blocked. */
+export interface BlockedUser {
+  user_id: string;
+  first_name: string;
+  last_name: string;
+  /** A picture file name, a colour ("#…"), or empty for none (only a text is a picture). */
+  pic: string;
+}
+
+/** The blocked users, from the "/blocks/" answer (under `data`): one per element, in order. */
+export function read_blocks(answer: unknown): BlockedUser[] {
+  return list_of(field(answer, 'data')).map((record) => {
+    const pic = field(record, 'pic');
+    return {
+      user_id: shown(field(record, 'user_id')),
+      first_name: shown(field(record, 'first_name')),
+      last_name: shown(field(record, 'last_name')),
+      pic: typeof pic === 'string' ? pic : '',
+    };
+  });
 }
 
 /** The author's name: first name, one space, last name. */

@@ -28,14 +28,19 @@ import {
   getwarnings,
   NO_WARNING,
   type PublishForm,
-  read_titles,
-  read_warnings,
 } from '../../src/posts/addpost';
 import { NO_POSTS } from '../../src/posts/cards';
 import { render_blocks } from '../../src/posts/community';
 import { COMMENTS_SUFFIX, render_post, render_post_comments } from '../../src/posts/one-post';
 import { render_country_posts } from '../../src/posts/posts';
-import { read_page, read_post } from '../../src/posts/records';
+import {
+  read_blocks,
+  read_comments,
+  read_page,
+  read_post,
+  read_titles,
+  read_warnings,
+} from '../../src/posts/records';
 import { COUNT_LINE, getuserposts } from '../../src/posts/user-posts';
 import { read_sites, read_star_details, read_stars } from '../../src/reference/records';
 import { render_maps } from '../../src/reference/sites';
@@ -446,8 +451,8 @@ describe('the observer screens', () => {
     fc.assert(
       fc.property(post_record, comments_answer, stored_user, (post, comments, user) => {
         signed_in_as(user);
-        render_post(page, post);
-        render_post_comments(page, comments);
+        render_post(page, read_post(post));
+        render_post_comments(page, read_comments(comments));
         still();
         expect(page.querySelectorAll('.single-post')).toHaveLength(1);
         expect(page.querySelector('.comments-line')?.textContent?.endsWith(COMMENTS_SUFFIX)).toBe(true);
@@ -530,7 +535,7 @@ describe('accounts and reference', () => {
     const still = own_texts(page, ['.country-list', '.profile-avatar', '.blocked-list']);
     fc.assert(
       fc.property(blocks_answer, (answer) => {
-        render_blocks(page, answer);
+        render_blocks(page, read_blocks(answer));
         still();
         const data = (answer as { data?: unknown } | null)?.data;
         const rows = Array.isArray(data) ? data.length : 0;

@@ -8,9 +8,14 @@ import { draw_tab, render_country_posts } from '../../src/posts/posts';
 import {
   card_date,
   card_time,
+  read_blocks,
   read_comments,
+  read_one_post,
   read_page,
   read_post,
+  read_published_post,
+  read_titles,
+  read_warnings,
   share_text,
 } from '../../src/posts/records';
 import { render_user_posts } from '../../src/posts/user-posts';
@@ -63,6 +68,68 @@ describe('a post read at the boundary', () => {
       ['2', '1', 0],
     ]);
     expect(read_comments({}).data).toEqual([]);
+  });
+});
+
+describe('the other answers of the observer screens, read at the boundary', () => {
+  it('one post under `data`, and a publish answer only when it carries a record', () => {
+    expect(read_one_post({ data: { id: 9, title: 'مطر' } })).toMatchObject({
+      id: '9',
+      title: 'مطر',
+      likes: 0,
+    });
+    expect(read_one_post({ id: 9 }).id).toBe('');
+    expect(read_published_post({ data: { id: 4, country: 'عمان' } })).toMatchObject({
+      id: '4',
+      country: 'عمان',
+    });
+    for (const answer of [
+      { data: [{ id: 4 }] },
+      { data: 'x' },
+      { data: null },
+      { message: 'done' },
+      '',
+      null,
+    ])
+      expect(read_published_post(answer)).toBeNull();
+  });
+
+  it('titles and warnings with an id, in order, their texts as written', () => {
+    expect(
+      read_titles([{ id: 2, name: 'مطر', icon: '/i/2.png' }, { name: 'بلا رقم' }, 'x', { id: '5', name: 7 }]),
+    ).toEqual([
+      { id: '2', name: 'مطر', icon: '/i/2.png' },
+      { id: '5', name: '7', icon: '' },
+    ]);
+    expect(
+      read_warnings([
+        { id: 1, name: 'سيول' },
+        { id: null, name: 'x' },
+        { id: 3, name: { a: 1 } },
+      ]),
+    ).toEqual([
+      { id: '1', name: 'سيول' },
+      { id: '3', name: '' },
+    ]);
+    expect(read_titles({ data: [{ id: 1 }] })).toEqual([]);
+    expect(read_warnings(null)).toEqual([]);
+  });
+
+  it.each([
+    ['a picture name', 'me.png', 'me.png'],
+    ['a colour', '#ff0000', '#ff0000'],
+    // Only a text names a picture: a number there shows the letter disc, not a picture "5".
+    ['a number', 5, ''],
+    ['nothing', null, ''],
+  ])("a blocked user's picture holding %s", (_kind, pic, read) => {
+    expect(read_blocks({ data: [{ user_id: 8, first_name: 'سارة', last_name: null, pic }] })).toEqual([
+      { user_id: '8', first_name: 'سارة', last_name: '', pic: read },
+    ]);
+  });
+
+  it('one blocked user per element, and none from an answer without a list', () => {
+    expect(read_blocks({ data: [null, { user_id: 3 }] }).map((user) => user.user_id)).toEqual(['', '3']);
+    expect(read_blocks([{ user_id: 3 }])).toEqual([]);
   });
 });
 
