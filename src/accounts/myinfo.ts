@@ -8,12 +8,13 @@ import { getblocks } from '../posts/community';
 import { call, JSON_EMPTY, NO_BODY, send_renewed } from '../shell/client';
 import { user_avatar } from '../shell/content';
 import { busy_hide, busy_show, confirm, dialog_alert, plain_alert } from '../shell/dialogs';
-import { field, shown } from '../shell/dom';
+import { field } from '../shell/dom';
 import { open_path } from '../shell/router';
 import type { Screen } from '../shell/screens';
 import { new_device_session } from '../shell/session';
 import { has_extension } from '../shell/settings';
 import { get_user_tokens, remove_tokens, remove_user_tokens, set_user_tokens } from '../shell/storage';
+import { type Profile, read_new_picture, read_profile } from './records';
 import { choose_country, getcountries } from './sign-in';
 
 export { template };
@@ -39,11 +40,11 @@ export interface ProfileDetails {
  * It is its own repeat after "expired", so the repeat's answer fills the form too.
  */
 export async function getmyinfo(page: HTMLElement, signal: AbortSignal): Promise<void> {
-  const profile = await call<unknown>(
+  const answer = await call<unknown>(
     { method: 'GET', path: '/user_profile/', body: JSON_EMPTY },
     { op: getmyinfo, args: [page, signal] },
   );
-  if (profile !== undefined && !signal.aborted) render_myinfo(page, profile);
+  if (answer !== undefined && !signal.aborted) render_myinfo(page, read_profile(answer));
 }
 
 /**
@@ -89,11 +90,11 @@ export async function update_pic(file: File | null, page: HTMLElement): Promise<
     { form_page: page },
   );
   if (answer === undefined) return false;
-  const user_pic = shown(field(answer, 'user_pic'));
+  const { user_id, user_pic } = read_new_picture(answer);
   const first_name = page.querySelector<HTMLInputElement>('.first-name')?.value ?? '';
   page
     .querySelector('.profile-avatar')
-    ?.replaceChildren(user_avatar(field(answer, 'user_id'), user_pic, first_name, { size: 40, ring: false }));
+    ?.replaceChildren(user_avatar(user_id, user_pic, first_name, { size: 40, ring: false }));
   const record = get_user_tokens();
   if (record) set_user_tokens({ ...record, pic: user_pic });
   plain_alert(PICTURE_ADDED);
@@ -141,22 +142,20 @@ export async function logout(): Promise<boolean> {
 // Renderer.
 
 /** Fills the form and the avatar from the profile answer, and chooses its country. */
-export function render_myinfo(page: HTMLElement, profile: unknown): void {
-  const put = (selector: string, name: string) => {
+export function render_myinfo(page: HTMLElement, profile: Profile): void {
+  const put = (selector: string, value: string) => {
     const input = page.querySelector<HTMLInputElement>(selector);
-    if (input) input.value = shown(field(profile, name));
+    if (input) input.value = value;
   };
-  put('.first-name', 'first_name');
-  put('.last-name', 'last_name');
-  put('.email', 'email');
-  put('.mobile', 'mobile_no');
-  page.querySelector('.profile-avatar')?.replaceChildren(
-    user_avatar(field(profile, 'user_id'), field(profile, 'user_pic'), field(profile, 'first_name'), {
-      size: 40,
-    }),
-  );
+  put('.first-name', profile.first_name);
+  put('.last-name', profile.last_name);
+  put('.email', profile.email);
+  put('.mobile', profile.mobile_no);
+  page
+    .querySelector('.profile-avatar')
+    ?.replaceChildren(user_avatar(profile.user_id, profile.user_pic, profile.first_name, { size: 40 }));
   const list = page.querySelector<HTMLSelectElement>('.country-list');
-  if (list) choose_country(list, shown(field(profile, 'country_id')));
+  if (list) choose_country(list, profile.country_id);
 }
 
 /** The chosen picture, shown before it is sent; its address lasts until another is chosen or the visit ends. */

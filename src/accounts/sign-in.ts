@@ -11,12 +11,12 @@ import {
   send,
 } from '../shell/client';
 import { busy_hide, busy_show, CONNECTION_ERROR, dialog_alert } from '../shell/dialogs';
-import { field, list_of, shown } from '../shell/dom';
 import { offer_notifications } from '../shell/notifications';
 import type { UserRecord } from '../shell/records';
 import { open_route_name } from '../shell/router';
 import { start_up_sessions } from '../shell/session';
 import { set_user_tokens } from '../shell/storage';
+import { type CountryRecord, read_countries } from './records';
 
 /** The error text of a refused form: the answer's values, or its raw text when they give nothing. */
 export function error_text(body: unknown, raw: string): string {
@@ -70,18 +70,6 @@ export async function userlogin(email: string, password: string): Promise<void> 
     return;
   }
   fill_error_area(login_error_area(), error_text(outcome.body, outcome.text));
-}
-
-export interface CountryRecord {
-  id: string;
-  name: string;
-}
-
-/** Reads a list of countries: one record per element that has an id, in the order received. */
-export function read_countries(answer: unknown): CountryRecord[] {
-  return list_of(answer)
-    .map((country) => ({ id: shown(field(country, 'id')), name: shown(field(country, 'name')) }))
-    .filter((country) => country.id !== '');
 }
 
 /**

@@ -1,7 +1,8 @@
 // @vitest-environment happy-dom
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { render_account_entry, shareapp, template } from '../../src/accounts/more';
-import { choose_country, error_text, read_countries, render_countries } from '../../src/accounts/sign-in';
+import { read_countries, read_new_picture, read_profile } from '../../src/accounts/records';
+import { choose_country, error_text, render_countries } from '../../src/accounts/sign-in';
 import { init_platform, platform, type ShareOptions } from '../../src/platform';
 import { expand_template } from '../../src/shell/chrome';
 import { app_store_url, registration_placeholder } from '../../src/shell/settings';
@@ -65,6 +66,48 @@ describe('the account entry of the More screen', () => {
     expect(el.querySelector('.more-name')?.textContent).toBe('<b>x</b>');
     expect(el.querySelector('.more-name b')).toBeNull();
     expect(el.querySelector('.more-country')?.textContent).toBe('عمان');
+  });
+});
+
+describe('the profile, read as it arrives', () => {
+  it('gives every field a text: numbers as written, anything else empty', () => {
+    expect(
+      read_profile({
+        first_name: 'سارة',
+        last_name: null,
+        email: ['x'],
+        mobile_no: 968,
+        user_id: 5,
+        country_id: '3',
+      }),
+    ).toEqual({
+      first_name: 'سارة',
+      last_name: '',
+      email: '',
+      mobile_no: '968',
+      user_id: '5',
+      user_pic: '',
+      country_id: '3',
+    });
+    expect(Object.values(read_profile('maintenance')).every((value) => value === '')).toBe(true);
+  });
+
+  it.each([
+    ['a picture name', 'me.png', 'me.png'],
+    ['a colour', '#2a9d8f', '#2a9d8f'],
+    // Only a text names a picture: a number there shows the letter disc, not a picture "7".
+    ['a number', 7, ''],
+    ['nothing', null, ''],
+  ])('a profile picture holding %s', (_kind, user_pic, read) => {
+    expect(read_profile({ user_pic }).user_pic).toBe(read);
+  });
+
+  it("a new picture's answer gives its user and name as written", () => {
+    expect(read_new_picture({ user_id: 5, user_pic: 'new.jpg', message: 'done' })).toEqual({
+      user_id: '5',
+      user_pic: 'new.jpg',
+    });
+    expect(read_new_picture(null)).toEqual({ user_id: '', user_pic: '' });
   });
 });
 

@@ -8,7 +8,8 @@ import fc from 'fast-check';
 import { beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { template as more_template, render_account_entry } from '../../src/accounts/more';
 import { render_myinfo } from '../../src/accounts/myinfo';
-import { read_countries, render_countries } from '../../src/accounts/sign-in';
+import { read_countries, read_profile } from '../../src/accounts/records';
+import { render_countries } from '../../src/accounts/sign-in';
 import { NO_RESULTS, search_city } from '../../src/cities/city-search';
 import details_template from '../../src/pages/details.html?raw';
 import home_template from '../../src/pages/home.html?raw';
@@ -521,7 +522,7 @@ describe('accounts and reference', () => {
     fc.assert(
       fc.property(named_list, profile, (answer, record) => {
         render_countries(page.querySelector('.country-list')!, read_countries(answer));
-        render_myinfo(page, record);
+        render_myinfo(page, read_profile(record));
         still();
         expect(page.querySelectorAll('.profile-avatar > *')).toHaveLength(1);
         no_markup_from_records(page);
