@@ -13,7 +13,7 @@ import { open_path } from '../shell/router';
 import type { Screen } from '../shell/screens';
 import { new_device_session } from '../shell/session';
 import { has_extension } from '../shell/settings';
-import { get_user_tokens, remove_tokens, remove_user_tokens, set_user_tokens } from '../shell/storage';
+import { remove_tokens, remove_user_tokens, set_user_picture } from '../shell/storage';
 import { type Profile, read_new_picture, read_profile } from './records';
 import { choose_country, getcountries } from './sign-in';
 
@@ -95,8 +95,7 @@ export async function update_pic(file: File | null, page: HTMLElement): Promise<
   page
     .querySelector('.profile-avatar')
     ?.replaceChildren(user_avatar(user_id, user_pic, first_name, { size: 40, ring: false }));
-  const record = get_user_tokens();
-  if (record) set_user_tokens({ ...record, pic: user_pic });
+  set_user_picture(user_pic);
   plain_alert(PICTURE_ADDED);
   return true;
 }

@@ -12,7 +12,6 @@ import {
 } from '../shell/client';
 import { busy_hide, busy_show, CONNECTION_ERROR, dialog_alert } from '../shell/dialogs';
 import { offer_notifications } from '../shell/notifications';
-import type { UserRecord } from '../shell/records';
 import { open_route_name } from '../shell/router';
 import { start_up_sessions } from '../shell/session';
 import { set_user_tokens } from '../shell/storage';
@@ -54,7 +53,7 @@ export async function userlogin(email: string, password: string): Promise<void> 
       dialog_alert(CONNECTION_ERROR);
       return;
     }
-    set_user_tokens(outcome.body as UserRecord);
+    set_user_tokens(outcome.body);
     open_route_name('home');
     // The moment to ask for notifications (the browser build, once, until the user answers).
     void offer_notifications();

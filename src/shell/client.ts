@@ -10,10 +10,11 @@
 // A fetch that fails hands nothing back (undefined): the caller stops at that step.
 
 import { busy_hide, busy_show, CONNECTION_ERROR, dialog_alert } from './dialogs';
+import { field } from './dom';
 import { open_route_name } from './router';
 import { api_url } from './settings';
 import { state } from './state';
-import { get_tokens, set_tokens } from './storage';
+import { set_access_token } from './storage';
 
 export type FormValue = string | number | ReadonlyArray<string | number>;
 
@@ -315,11 +316,8 @@ export async function refresh_token(op: Operation, ...args: unknown[]): Promise<
 async function renew_access_token(): Promise<Outcome> {
   const outcome = await send({ method: 'POST', path: '/refresh', body: JSON_EMPTY, auth: 'refresh' });
   if (outcome.ok) {
-    const answer = outcome.body as { access_token?: unknown } | null;
-    const record = get_tokens() ?? state.tokens;
-    if (record && typeof answer === 'object' && answer !== null && typeof answer.access_token === 'string') {
-      set_tokens({ ...record, access_token: answer.access_token });
-    }
+    const access_token = field(outcome.body, 'access_token');
+    if (typeof access_token === 'string') set_access_token(access_token);
   }
   return outcome;
 }

@@ -1,22 +1,43 @@
-// The records the service answers with, as the app reads them. Only the fields the
-// app reads are listed; anything else in an answer is ignored. Values come from the
-// outside, so every reader treats them as possibly missing.
+// The shapes the app's records take once read, and the shell's own readers. Every answer
+// is read once, where it arrives, by its subsystem's records.ts (weather, posts, accounts,
+// reference; the device session and the stored user record here), into a shape whose
+// every field has a value; the shapes that app-wide state (state.ts) holds are declared
+// here, so that the shell's state names no subsystem.
 
-/** The device session: the whole answer of the device sign-in. */
+import { field, shown } from './dom';
+
+/** The device session, as read from the whole answer of the device sign-in (stored whole, under "keys"). */
 export interface DeviceSession {
   access_token: string;
   refresh_token: string;
-  [field: string]: unknown;
 }
 
-/** The signed-in user: the whole answer of the user sign-in. */
+/** The signed-in user, as read from the stored user record (the whole answer of the user sign-in). */
 export interface UserRecord {
-  id: string | number;
+  id: string;
   name: string;
   country: string;
-  /** A picture file name, or a colour (a text that begins with "#"). */
-  pic: string | null;
-  [field: string]: unknown;
+  /** A picture file name, a colour (a text that begins with "#"), or empty for none. */
+  pic: string;
+}
+
+/** The device session's two tokens; a token that is missing or of another kind reads as the empty text. */
+export function read_device_session(record: unknown): DeviceSession {
+  return {
+    access_token: shown(field(record, 'access_token')),
+    refresh_token: shown(field(record, 'refresh_token')),
+  };
+}
+
+/** The fields of the user record that the app reads; only a text names a picture. */
+export function read_user_record(record: unknown): UserRecord {
+  const pic = field(record, 'pic');
+  return {
+    id: shown(field(record, 'id')),
+    name: shown(field(record, 'name')),
+    country: shown(field(record, 'country')),
+    pic: typeof pic === 'string' ? pic : '',
+  };
 }
 
 /**

@@ -6,7 +6,6 @@
 import { platform } from '../platform';
 import { failure_lines, refreshes_so_far, send, standard_failure } from './client';
 import { CONNECTION_ERROR, plain_alert } from './dialogs';
-import type { DeviceSession } from './records';
 import { open_route_name } from './router';
 import { bootstrap_device_id, no_registration_id } from './settings';
 import { state } from './state';
@@ -53,7 +52,7 @@ export async function login(uuid: string, registration_id: string | null): Promi
     plain_alert(text.trim() === '' ? CONNECTION_ERROR : text);
     return;
   }
-  set_tokens(outcome.body as DeviceSession);
+  set_tokens(outcome.body);
   if (state.reg_id === no_registration_id && registration_id) state.reg_id = registration_id;
   if (state.reg_id !== no_registration_id && state.reg_id !== get_fcm_token()) {
     void set_fmc_token(state.reg_id);

@@ -4,7 +4,13 @@
 // browser build's own identity.
 
 import { platform } from '../platform';
-import type { CityForecast, DeviceSession, UserRecord } from './records';
+import {
+  type CityForecast,
+  type DeviceSession,
+  read_device_session,
+  read_user_record,
+  type UserRecord,
+} from './records';
 import { state } from './state';
 
 export const KEYS = 'keys';
@@ -27,14 +33,22 @@ function read_json<T>(key: string): T | null {
   }
 }
 
-/** Stores the device session under "keys" and sets `tokens` to the record read back. */
-export function set_tokens(record: DeviceSession): void {
+/** Stores the device session (the whole answer) under "keys" and sets `tokens` to the session read back. */
+export function set_tokens(record: unknown): void {
   platform().store.set(KEYS, JSON.stringify(record));
   state.tokens = get_tokens();
 }
 
+/** The stored device session, read; none when nothing (or nothing readable) is stored. */
 export function get_tokens(): DeviceSession | null {
-  return read_json<DeviceSession>(KEYS);
+  const record = read_json<unknown>(KEYS);
+  return record === null ? null : read_device_session(record);
+}
+
+/** The stored device session takes a renewed access token; the rest of the record stays as it was. */
+export function set_access_token(access_token: string): void {
+  const record = read_json<object>(KEYS) ?? state.tokens;
+  if (record) set_tokens({ ...record, access_token });
 }
 
 /** Forgets the device session (after a sign-out that ended it at the service): "keys" and `tokens`. */
@@ -43,13 +57,21 @@ export function remove_tokens(): void {
   state.tokens = null;
 }
 
-/** Stores the user record under "user_keys"; it is read from the store wherever it is needed. */
-export function set_user_tokens(record: UserRecord): void {
+/** Stores the user record (the whole answer) under "user_keys"; it is read from the store wherever it is needed. */
+export function set_user_tokens(record: unknown): void {
   platform().store.set(USER_KEYS, JSON.stringify(record));
 }
 
+/** The stored user record, read; none when nothing (or nothing readable) is stored. */
 export function get_user_tokens(): UserRecord | null {
-  return read_json<UserRecord>(USER_KEYS);
+  const record = read_json<unknown>(USER_KEYS);
+  return record === null ? null : read_user_record(record);
+}
+
+/** The stored user record takes a new picture; the rest of the record stays as it was. */
+export function set_user_picture(pic: string): void {
+  const record = read_json<object>(USER_KEYS);
+  if (record) set_user_tokens({ ...record, pic });
 }
 
 export function remove_user_tokens(): void {

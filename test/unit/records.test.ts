@@ -1,5 +1,7 @@
-// The weather records are read once as they arrive: typed shapes with their defaults.
+// Records are read once as they arrive: typed shapes with their defaults (the weather
+// screens' answers, and the device session and user record the shell reads back).
 import { describe, expect, it } from 'vitest';
+import { read_device_session, read_user_record } from '../../src/shell/records';
 import { read_banners, read_city_forecast, read_groups, read_hour } from '../../src/weather/records';
 import { forecast_fixture } from '../e2e/fixtures';
 
@@ -131,5 +133,31 @@ describe("home's banners and chat groups", () => {
       expect(read_banners(odd)).toEqual([]);
       expect(read_groups(odd)).toEqual([]);
     }
+  });
+});
+
+describe('the device session and the user record', () => {
+  it.each([
+    ['texts, as written', { access_token: 'A1', refresh_token: 'R1', user: 'device' }, ['A1', 'R1']],
+    ['numbers, as written', { access_token: 12, refresh_token: 3.5 }, ['12', '3.5']],
+    ['other kinds, as the empty text', { access_token: { t: 1 }, refresh_token: null }, ['', '']],
+    ['a record that is none', 'maintenance', ['', '']],
+  ])('the session reads its tokens from %s', (_kind, record, [access_token, refresh_token]) => {
+    expect(read_device_session(record)).toEqual({ access_token, refresh_token });
+  });
+
+  it.each([
+    ['a picture name', 'me.png', 'me.png'],
+    ['a colour', '#2a9d8f', '#2a9d8f'],
+    // Only a text names a picture: a number there shows the letter disc, not a picture "7".
+    ['a number', 7, ''],
+    ['nothing', null, ''],
+  ])("the user record's picture holding %s", (_kind, pic, read) => {
+    expect(read_user_record({ id: 4, name: 'سارة', country: 'عمان', pic })).toEqual({
+      id: '4',
+      name: 'سارة',
+      country: 'عمان',
+      pic: read,
+    });
   });
 });
