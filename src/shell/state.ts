@@ -29,7 +29,12 @@
 // A report or a block (posts/community.ts) takes the posts it concerns out of `posts` and
 // the two feed caches, and an unblock empties them, so that no visit draws them from a cache.
 //
-// `weekdays` (weather/forecast.ts) and `api_url`/`picture_path` (settings.ts) are fixed. The
+// Every value holds a shape as its subsystem's reader made it (declared in records.ts),
+// never an answer as it came. Values that several modules read and write live here; what
+// one module keeps for its own work and tells only through its own functions (whether the
+// device session is open, a load under way, a timer, the visit in front) stays private to it.
+//
+// `weekdays` (weather/common.ts) and `api_url`/`picture_path` (settings.ts) are fixed. The
 // user record is read from the store where it is needed (`get_user_tokens`, storage.ts).
 
 import type {
