@@ -3,7 +3,7 @@
 // value (the empty text for what is missing or of another kind), so the renderers draw
 // them without checking again.
 
-import { field, list_of, shown } from '../shell/dom';
+import { as_text, field, list_of, shown } from '../shell/dom';
 
 export interface CountryRecord {
   id: string;
@@ -38,14 +38,13 @@ export function read_countries(answer: unknown): CountryRecord[] {
 /** The profile, from the "/user_profile/" answer. */
 export function read_profile(answer: unknown): Profile {
   const text = (name: string) => shown(field(answer, name));
-  const pic = field(answer, 'user_pic');
   return {
     first_name: text('first_name'),
     last_name: text('last_name'),
     email: text('email'),
     mobile_no: text('mobile_no'),
     user_id: text('user_id'),
-    user_pic: typeof pic === 'string' ? pic : '',
+    user_pic: as_text(field(answer, 'user_pic')),
     country_id: text('country_id'),
   };
 }

@@ -2,7 +2,7 @@
 // search finds. A missing or malformed field reads as the empty text, and an answer that is
 // no list as no cities.
 
-import { field, list_of, shown } from '../shell/dom';
+import { as_text, field, list_of, shown } from '../shell/dom';
 
 /** A city saved among the device's cities (the my cities list). */
 export interface SavedCity {
@@ -20,16 +20,11 @@ export interface FoundCity {
   country: string;
 }
 
-/** A flag's file name as the service gave it, or the empty text. */
-function flag_name(value: unknown): string {
-  return typeof value === 'string' ? value : '';
-}
-
 /** The device's saved cities, from the "/get_my_cities/" answer. */
 export function read_saved_cities(answer: unknown): SavedCity[] {
   return list_of(field(answer, 'cities')).map((city) => ({
     id: shown(field(city, 'id')),
-    flag: flag_name(field(city, 'flag')),
+    flag: as_text(field(city, 'flag')),
     city_name_ar: shown(field(city, 'city_name_ar')),
     country: shown(field(city, 'country')),
   }));
@@ -39,7 +34,7 @@ export function read_saved_cities(answer: unknown): SavedCity[] {
 export function read_found_cities(answer: unknown): FoundCity[] {
   return list_of(field(answer, 'cities')).map((city) => ({
     id: shown(field(city, 'id')),
-    flag: flag_name(field(city, 'flag')),
+    flag: as_text(field(city, 'flag')),
     name_ar: shown(field(city, 'name_ar')),
     country: shown(field(city, 'country')),
   }));

@@ -3,7 +3,7 @@
 // into a shape whose every field has a value (texts default to the empty text, counts to
 // 0), so the renderers never meet a missing or odd field.
 
-import { as_number, field, list_of, shown } from '../shell/dom';
+import { as_number, as_text, field, list_of, shown } from '../shell/dom';
 import type { Post, PostPage } from '../shell/records';
 
 export type { Post, PostPage };
@@ -149,15 +149,12 @@ export interface BlockedUser {
 
 /** The blocked users, from the "/blocks/" answer (under `data`): one per element, in order. */
 export function read_blocks(answer: unknown): BlockedUser[] {
-  return list_of(field(answer, 'data')).map((record) => {
-    const pic = field(record, 'pic');
-    return {
-      user_id: shown(field(record, 'user_id')),
-      first_name: shown(field(record, 'first_name')),
-      last_name: shown(field(record, 'last_name')),
-      pic: typeof pic === 'string' ? pic : '',
-    };
-  });
+  return list_of(field(answer, 'data')).map((record) => ({
+    user_id: shown(field(record, 'user_id')),
+    first_name: shown(field(record, 'first_name')),
+    last_name: shown(field(record, 'last_name')),
+    pic: as_text(field(record, 'pic')),
+  }));
 }
 
 /** The author's name: first name, one space, last name. */

@@ -55,3 +55,8 @@ export function shown(value: unknown): string {
   if (typeof value === 'number' && Number.isFinite(value)) return String(value);
   return '';
 }
+
+/** A text as written; anything else (a number too) is the empty text. */
+export function as_text(value: unknown): string {
+  return typeof value === 'string' ? value : '';
+}

@@ -4,7 +4,7 @@
 // every field has a value; the shapes that app-wide state (state.ts) holds are declared
 // here, so that the shell's state names no subsystem.
 
-import { field, shown } from './dom';
+import { as_text, field, shown } from './dom';
 
 /** The device session, as read from the whole answer of the device sign-in (stored whole, under "keys"). */
 export interface DeviceSession {
@@ -31,12 +31,11 @@ export function read_device_session(record: unknown): DeviceSession {
 
 /** The fields of the user record that the app reads; only a text names a picture. */
 export function read_user_record(record: unknown): UserRecord {
-  const pic = field(record, 'pic');
   return {
     id: shown(field(record, 'id')),
     name: shown(field(record, 'name')),
     country: shown(field(record, 'country')),
-    pic: typeof pic === 'string' ? pic : '',
+    pic: as_text(field(record, 'pic')),
   };
 }
 

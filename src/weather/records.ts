@@ -7,7 +7,7 @@
 // Texts shown as the service wrote them stay texts ("6.10" shows as written); values the
 // app computes with (temperatures rounded down, day or night, condition codes) are numbers.
 
-import { as_number, field, list_of, shown } from '../shell/dom';
+import { as_number, as_text, field, list_of, shown } from '../shell/dom';
 import type {
   Banner,
   CityForecast,
@@ -25,15 +25,11 @@ function whole(value: unknown): number | null {
   return n !== null && Number.isInteger(n) ? n : null;
 }
 
-function text(value: unknown): string {
-  return typeof value === 'string' ? value : '';
-}
-
 /** One hour of a forecast day. */
 export function read_hour(record: unknown): ForecastHour {
   const condition = field(record, 'condition');
   return {
-    time: text(field(record, 'time')),
+    time: as_text(field(record, 'time')),
     temp_c: as_number(field(record, 'temp_c')),
     is_day: as_number(field(record, 'is_day')),
     condition_text: shown(field(condition, 'text')),
@@ -41,7 +37,7 @@ export function read_hour(record: unknown): ForecastHour {
     feelslike_c: shown(field(record, 'feelslike_c')),
     humidity: shown(field(record, 'humidity')),
     wind_kph: shown(field(record, 'wind_kph')),
-    wind_dir: text(field(record, 'wind_dir')),
+    wind_dir: as_text(field(record, 'wind_dir')),
     chance_of_rain: shown(field(record, 'chance_of_rain')),
   };
 }
@@ -51,12 +47,12 @@ export function read_day(record: unknown): ForecastDay {
   const totals = field(record, 'day');
   const astro = field(record, 'astro');
   return {
-    date: text(field(record, 'date')),
+    date: as_text(field(record, 'date')),
     maxtemp_c: shown(field(totals, 'maxtemp_c')),
     mintemp_c: shown(field(totals, 'mintemp_c')),
     condition_code: whole(field(field(totals, 'condition'), 'code')),
-    sunrise: text(field(astro, 'sunrise')),
-    sunset: text(field(astro, 'sunset')),
+    sunrise: as_text(field(astro, 'sunrise')),
+    sunset: as_text(field(astro, 'sunset')),
     hours: list_of(field(record, 'hour')).map(read_hour),
   };
 }
@@ -75,9 +71,9 @@ export function read_city_forecast(record: unknown): CityForecast {
     country_id: shown(field(record, 'country_id')),
     star_day: shown(field(record, 'star_day')),
     star_name: shown(field(record, 'star_name')),
-    localtime: text(field(field(provider, 'location'), 'localtime')),
+    localtime: as_text(field(field(provider, 'location'), 'localtime')),
     is_day: as_number(field(current, 'is_day')),
-    last_updated: text(field(current, 'last_updated')),
+    last_updated: as_text(field(current, 'last_updated')),
     days: list_of(field(field(provider, 'forecast'), 'forecastday')).map(read_day),
   };
 }

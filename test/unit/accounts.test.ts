@@ -92,16 +92,6 @@ describe('the profile, read as it arrives', () => {
     expect(Object.values(read_profile('maintenance')).every((value) => value === '')).toBe(true);
   });
 
-  it.each([
-    ['a picture name', 'me.png', 'me.png'],
-    ['a colour', '#2a9d8f', '#2a9d8f'],
-    // Only a text names a picture: a number there shows the letter disc, not a picture "7".
-    ['a number', 7, ''],
-    ['nothing', null, ''],
-  ])('a profile picture holding %s', (_kind, user_pic, read) => {
-    expect(read_profile({ user_pic }).user_pic).toBe(read);
-  });
-
   it("a new picture's answer gives its user and name as written", () => {
     expect(read_new_picture({ user_id: 5, user_pic: 'new.jpg', message: 'done' })).toEqual({
       user_id: '5',

@@ -115,19 +115,10 @@ describe('the other answers of the observer screens, read at the boundary', () =
     expect(read_warnings(null)).toEqual([]);
   });
 
-  it.each([
-    ['a picture name', 'me.png', 'me.png'],
-    ['a colour', '#ff0000', '#ff0000'],
-    // Only a text names a picture: a number there shows the letter disc, not a picture "5".
-    ['a number', 5, ''],
-    ['nothing', null, ''],
-  ])("a blocked user's picture holding %s", (_kind, pic, read) => {
-    expect(read_blocks({ data: [{ user_id: 8, first_name: 'سارة', last_name: null, pic }] })).toEqual([
-      { user_id: '8', first_name: 'سارة', last_name: '', pic: read },
-    ]);
-  });
-
-  it('one blocked user per element, and none from an answer without a list', () => {
+  it('one blocked user per element, its texts as written, and none from an answer without a list', () => {
+    expect(
+      read_blocks({ data: [{ user_id: 8, first_name: 'سارة', last_name: null, pic: 'me.png' }] }),
+    ).toEqual([{ user_id: '8', first_name: 'سارة', last_name: '', pic: 'me.png' }]);
     expect(read_blocks({ data: [null, { user_id: 3 }] }).map((user) => user.user_id)).toEqual(['', '3']);
     expect(read_blocks([{ user_id: 3 }])).toEqual([]);
   });

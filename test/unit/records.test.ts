@@ -1,6 +1,9 @@
 // Records are read once as they arrive: typed shapes with their defaults (the weather
 // screens' answers, and the device session and user record the shell reads back).
 import { describe, expect, it } from 'vitest';
+import { read_profile } from '../../src/accounts/records';
+import { read_blocks } from '../../src/posts/records';
+import { read_sites, read_stars } from '../../src/reference/records';
 import { read_device_session, read_user_record } from '../../src/shell/records';
 import { read_banners, read_city_forecast, read_groups, read_hour } from '../../src/weather/records';
 import { forecast_fixture } from '../e2e/fixtures';
@@ -103,7 +106,18 @@ describe('the city forecast', () => {
   });
 });
 
-describe("home's banners and chat groups", () => {
+/** The list answers whose records are texts field by field: each reader and its fields. */
+const TEXT_LISTS = [
+  ['banners', read_banners, ['image', 'link']],
+  ['chat groups', read_groups, ['name', 'link']],
+  ['stars', read_stars, ['id', 'star', 'day', 'month', 'season']],
+  ['sites', read_sites, ['image', 'name', 'sub_name', 'link']],
+] as const;
+
+const each_field = (names: readonly string[], value: unknown) =>
+  Object.fromEntries(names.map((name) => [name, value]));
+
+describe("home's banners and chat groups, the stars and the sites", () => {
   it.each([
     ['a text', 'b.png', 'b.png'],
     ['a number', 12.5, '12.5'],
@@ -113,27 +127,18 @@ describe("home's banners and chat groups", () => {
     ['a list', ['x'], ''],
     ['true', true, ''],
   ])('a field holding %s', (_kind, value, text) => {
-    expect(read_banners([{ image: value, link: value }])).toEqual([{ image: text, link: text }]);
-    expect(read_groups([{ name: value, link: value }])).toEqual([{ name: text, link: text }]);
+    for (const [list, read, names] of TEXT_LISTS)
+      expect(read([each_field(names, value)]), list).toEqual([each_field(names, text)]);
   });
 
-  it('keep one shape per element, in order, and read nothing from an answer that is no list', () => {
-    const answer = [{ image: 'b.png', name: 'قروب', link: 'stars' }, null, 'x'];
-    expect(read_banners(answer)).toEqual([
-      { image: 'b.png', link: 'stars' },
-      { image: '', link: '' },
-      { image: '', link: '' },
-    ]);
-    expect(read_groups(answer)).toEqual([
-      { name: 'قروب', link: 'stars' },
-      { name: '', link: '' },
-      { name: '', link: '' },
-    ]);
-    for (const odd of [null, '', { data: [{ image: 'b.png' }] }]) {
-      expect(read_banners(odd)).toEqual([]);
-      expect(read_groups(odd)).toEqual([]);
-    }
-  });
+  it.each(TEXT_LISTS)(
+    '%s: one per element, in order, and none from an answer that is no list',
+    (_list, read, names) => {
+      const first = each_field(names, 'أ');
+      expect(read([first, null, 'x'])).toEqual([first, each_field(names, ''), each_field(names, '')]);
+      for (const odd of [null, '', 7, { data: [first] }]) expect(read(odd)).toEqual([]);
+    },
+  );
 });
 
 describe('the device session and the user record', () => {
@@ -146,18 +151,21 @@ describe('the device session and the user record', () => {
     expect(read_device_session(record)).toEqual({ access_token, refresh_token });
   });
 
+  // Only a text names a picture: a number there shows the letter disc, not a picture "7".
   it.each([
     ['a picture name', 'me.png', 'me.png'],
     ['a colour', '#2a9d8f', '#2a9d8f'],
-    // Only a text names a picture: a number there shows the letter disc, not a picture "7".
     ['a number', 7, ''],
     ['nothing', null, ''],
-  ])("the user record's picture holding %s", (_kind, pic, read) => {
+    ['a record', { name: 'me.png' }, ''],
+  ])('a picture holding %s, in the user record, the profile and the blocked users', (_kind, pic, read) => {
     expect(read_user_record({ id: 4, name: 'سارة', country: 'عمان', pic })).toEqual({
       id: '4',
       name: 'سارة',
       country: 'عمان',
       pic: read,
     });
+    expect(read_profile({ user_pic: pic }).user_pic).toBe(read);
+    expect(read_blocks({ data: [{ user_id: 8, pic }] }).map((user) => user.pic)).toEqual([read]);
   });
 });

@@ -6,7 +6,7 @@ vi.mock('../../src/platform', () => ({ platform: () => ({}) }));
 
 const { season_of, stars_empty } = await import('../../src/reference/stars');
 const { site_address, sites_empty } = await import('../../src/reference/sites');
-const { read_sites, read_star_details, read_stars } = await import('../../src/reference/records');
+const { read_star_details } = await import('../../src/reference/records');
 
 describe('season tables', () => {
   it.each([
@@ -39,32 +39,7 @@ describe('the caches', () => {
   });
 });
 
-describe('the answers, read once', () => {
-  it.each([
-    ['a text', 'الشولة', 'الشولة'],
-    ['a number', 14, '14'],
-    ['nothing', null, ''],
-    ['a missing field', undefined, ''],
-    ['a record', { a: 1 }, ''],
-    ['a list', ['x'], ''],
-  ])('a field of a star or a site holding %s', (_kind, value, text) => {
-    expect(read_stars([{ id: value, star: value, day: value, month: value, season: value }])).toEqual([
-      { id: text, star: text, day: text, month: text, season: text },
-    ]);
-    expect(read_sites([{ image: value, name: value, sub_name: value, link: value }])).toEqual([
-      { image: text, name: text, sub_name: text, link: text },
-    ]);
-  });
-
-  it('keep one star or site per element, in order, and none from an answer that is no list', () => {
-    expect(read_stars([{ star: 'أ' }, 'x']).map((star) => star.star)).toEqual(['أ', '']);
-    expect(read_sites([null, { name: 'ب' }]).map((site) => site.name)).toEqual(['', 'ب']);
-    for (const odd of [null, '', { data: [{ star: 'أ' }] }]) {
-      expect(read_stars(odd)).toEqual([]);
-      expect(read_sites(odd)).toEqual([]);
-    }
-  });
-
+describe("a star's details, read once", () => {
   it.each([
     ['markup, kept to be formatted', '<p>نص</p>', '<p>نص</p>'],
     ['the empty text, which is a description', '', ''],
