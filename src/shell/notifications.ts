@@ -9,6 +9,7 @@
 import { platform } from '../platform';
 import { call, JSON_EMPTY } from './client';
 import { confirm, dialog_alert } from './dialogs';
+import { field } from './dom';
 import { push } from './links-push';
 import { use_registration_id } from './session';
 import { has_extension } from './settings';
@@ -21,11 +22,11 @@ export const NOTIFICATIONS_FAILED = 'تعذر تفعيل الإشعارات ال
 
 /** The service's VAPID public key, with which the browser subscribes. */
 export async function get_webpush_key(): Promise<string | null> {
-  const answer = await call<{ public_key?: unknown }>(
+  const answer = await call<unknown>(
     { method: 'GET', path: '/webpush/key', body: JSON_EMPTY },
     { op: get_webpush_key, args: [] },
   );
-  const key = answer?.public_key;
+  const key = field(answer, 'public_key');
   return typeof key === 'string' && /^[A-Za-z0-9_-]{40,}$/.test(key) ? key : null;
 }
 
