@@ -250,7 +250,7 @@ function footer(post: Post, variant: CardVariant): HTMLElement {
     signed_in && post.user_like_it === '1',
     post.likes,
     (shown_count, heart, count) => {
-      void set_user_likes(shown_count, post.id, heart, count);
+      void set_likes(`/posts/setlike/${segment(post.id)}`, shown_count, heart, count);
     },
   );
   const comments_count = el('span', 'comments-count', String(post.comments));
@@ -392,16 +392,20 @@ export function apply_like(message: unknown, from: number, heart: HTMLElement, c
   }
 }
 
-/** Likes or unlikes a post, from the count the tapped control showed. */
-export async function set_user_likes(
+/**
+ * Likes or unlikes a post or a comment (`path`: its like address with the id), from the
+ * count the tapped control showed. Four arguments, all of which a repeat after a refresh
+ * hands on.
+ */
+export async function set_likes(
+  path: string,
   shown_count: number,
-  id: string,
   heart: HTMLElement,
   count: HTMLElement,
 ): Promise<void> {
   const answer = await call<unknown>(
-    { method: 'POST', path: `/posts/setlike/${segment(id)}`, body: JSON_EMPTY },
-    { op: set_user_likes, args: [shown_count, id, heart, count] },
+    { method: 'POST', path, body: JSON_EMPTY },
+    { op: set_likes, args: [path, shown_count, heart, count] },
   );
   if (answer === undefined) return;
   apply_like(field(answer, 'message'), shown_count, heart, count);

@@ -13,7 +13,7 @@ import { open_path } from '../shell/router';
 import type { ScreenContext } from '../shell/screens';
 import { open_action_sheet } from '../shell/sheets';
 import { get_user_tokens, is_signed_in } from '../shell/storage';
-import { apply_like, like_control, link_control, post_card } from './cards';
+import { like_control, link_control, post_card, set_likes } from './cards';
 import { BLOCK_USER, confirm_block, offers, open_report_sheet, REPORT_COMMENT } from './community';
 import {
   author_name,
@@ -29,8 +29,9 @@ export const COMMENTS_SUFFIX = ' تعليق ';
 export const REPLY = 'رد على تعليق';
 
 // ---------------------------------------------------------------------------------
-// Service calls. The post, the comments and a comment like draw their answer, also
-// after a refresh and repeat; adding and deleting a comment redraw the comments.
+// Service calls. The post and the comments draw their answer, also after a refresh
+// and repeat (as a comment's like does, through the cards' `set_likes`); adding and
+// deleting a comment redraw the comments.
 
 /** The post, drawn into the screen's post. */
 export async function getpost(id: string, page: HTMLElement): Promise<void> {
@@ -95,21 +96,6 @@ export async function delete_comment(id: string, page: HTMLElement): Promise<voi
   void getpostcomments(shown(field(answer, 'post_id')), page);
 }
 
-/** Likes or unlikes a comment, from the count its control showed. */
-export async function set_comment_user_likes(
-  shown_count: number,
-  id: string,
-  heart: HTMLElement,
-  count: HTMLElement,
-): Promise<void> {
-  const answer = await call<unknown>(
-    { method: 'POST', path: `/posts/setcommentlike/${segment(id)}`, body: JSON_EMPTY },
-    { op: set_comment_user_likes, args: [shown_count, id, heart, count] },
-  );
-  if (answer === undefined) return;
-  apply_like(field(answer, 'message'), shown_count, heart, count);
-}
-
 // ---------------------------------------------------------------------------------
 // Renderers.
 
@@ -141,7 +127,8 @@ function comment_row(comment: Comment, parent_id: string, page: HTMLElement, rep
   const like = like_control(
     is_signed_in() && comment.user_like_it === '1',
     comment.likes,
-    (shown_count, heart, count) => void set_comment_user_likes(shown_count, comment.id, heart, count),
+    (shown_count, heart, count) =>
+      void set_likes(`/posts/setcommentlike/${segment(comment.id)}`, shown_count, heart, count),
     'comment-like',
   );
   const row = el(
