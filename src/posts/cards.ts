@@ -28,7 +28,6 @@ import {
   VIDEO,
 } from './records';
 
-export const NO_VIDEO = "Sorry, your browser doesn't support embedded videos.";
 export const REPORT = 'بلغ عن هذا';
 export const DELETE = 'احذف هذا';
 export const SHARE_FAILED = 'فشلت عمليةالمشاركة والسبب: ';
@@ -111,14 +110,20 @@ export function media_address(post: Post): string {
   return post.type === PICTURE || post.type === VIDEO ? post_media_url(post.media_url) : '';
 }
 
+/** What a video says where the browser cannot play it (cards and the composer's preview). */
+export const NO_VIDEO = "Sorry, your browser doesn't support embedded videos.";
+
+/** A tap on a video plays it when paused and pauses it when playing. */
+export function play_pause_on_tap(video: HTMLVideoElement): void {
+  video.addEventListener('click', () => {
+    if (video.paused) void video.play().catch(() => undefined);
+    else video.pause();
+  });
+}
+
 /** The public link of a post. */
 export function post_link(id: string): string {
   return `${public_site_url}/post?id=${encodeURIComponent(id)}`;
-}
-
-function toggle_video(video: HTMLVideoElement): void {
-  if (video.paused) void video.play().catch(() => undefined);
-  else video.pause();
 }
 
 /**
@@ -161,7 +166,7 @@ export function media_area(post: Post, open?: () => void): HTMLElement {
     video.playsInline = true;
     video.poster = poster_url(post.poster_img);
     video.src = post_media_url(post.media_url);
-    video.addEventListener('click', () => toggle_video(video));
+    play_pause_on_tap(video);
     area.append(video, badge('video-badge'));
   } else {
     const logo = el('img', 'media-logo');

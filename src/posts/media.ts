@@ -5,6 +5,7 @@
 // picture or video while the new one is still on its way.
 
 import { state } from '../shell/state';
+import { NO_VIDEO, play_pause_on_tap } from './cards';
 
 export type MediaKind = 'picture' | 'video';
 
@@ -88,8 +89,6 @@ function picture_preview(url: string): HTMLImageElement {
   return img;
 }
 
-export const NO_VIDEO_PLAYER = "Sorry, your browser doesn't support embedded videos.";
-
 /** A full-width video that plays by itself; a tap plays it when paused and pauses it when playing. */
 function video_preview(url: string): HTMLVideoElement {
   const video = document.createElement('video');
@@ -101,11 +100,8 @@ function video_preview(url: string): HTMLVideoElement {
   const source = document.createElement('source');
   source.src = url;
   source.type = 'video/mp4';
-  video.append(source, NO_VIDEO_PLAYER);
-  video.addEventListener('click', () => {
-    if (video.paused) void video.play().catch(() => undefined);
-    else video.pause();
-  });
+  video.append(source, NO_VIDEO);
+  play_pause_on_tap(video);
   return video;
 }
 
