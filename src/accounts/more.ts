@@ -14,7 +14,7 @@ import '../styles/accounts.css';
 import page_template from '../pages/more.html?raw';
 import { platform } from '../platform';
 import { user_avatar } from '../shell/content';
-import { LINK_COPIED, notice, plain_alert } from '../shell/dialogs';
+import { LINK_COPIED, notice, share_failed } from '../shell/dialogs';
 import { shown } from '../shell/dom';
 import { clean } from '../shell/icons';
 import { allow_notifications, notifications_offered } from '../shell/notifications';
@@ -32,7 +32,6 @@ export const SHARE_MESSAGE = 'تطبيق طقس نمبارا';
 /** The subject begins with a space, as the share sheets have always shown it. */
 export const SHARE_SUBJECT = ' نزل و جرب تطبيق طقس نمبارا';
 export const SHARE_CHOOSER = 'تطبيق طقس نمبارا';
-export const SHARE_FAILED = 'فشلت عمليةالمشاركة والسبب: ';
 
 /** Opens the share sheet with the app's texts and its store page (copied where there is none); a failure says why. */
 export async function shareapp(): Promise<void> {
@@ -46,7 +45,7 @@ export async function shareapp(): Promise<void> {
     });
     if (outcome === 'copied') void notice(LINK_COPIED);
   } catch (error) {
-    plain_alert(SHARE_FAILED + (error instanceof Error ? error.message : shown(error)));
+    share_failed(error);
   }
 }
 

@@ -7,7 +7,15 @@ import { platform, type ShareOutcome } from '../platform';
 import { call, JSON_EMPTY, NO_BODY, segment, send } from '../shell/client';
 import { use_components } from '../shell/components';
 import { post_media_url, poster_url, upload_url, user_avatar } from '../shell/content';
-import { busy_hide, busy_show, LINK_COPIED, notice, plain_alert, signin_prompt } from '../shell/dialogs';
+import {
+  busy_hide,
+  busy_show,
+  LINK_COPIED,
+  notice,
+  plain_alert,
+  share_failed,
+  signin_prompt,
+} from '../shell/dialogs';
 import { el, field, shown } from '../shell/dom';
 import { framework, open_path } from '../shell/router';
 import { has_extension, public_site_url } from '../shell/settings';
@@ -30,7 +38,6 @@ import {
 
 export const REPORT = 'بلغ عن هذا';
 export const DELETE = 'احذف هذا';
-export const SHARE_FAILED = 'فشلت عمليةالمشاركة والسبب: ';
 export const COUNT_FAILED = 'حصل خطأ في اضافة العداد';
 
 const ICONS = 'img/icons/';
@@ -416,11 +423,6 @@ export async function set_likes(
   apply_like(field(answer, 'message'), shown_count, heart, count);
 }
 
-function reason_of(error: unknown): string {
-  if (error instanceof Error) return error.message;
-  return shown(error);
-}
-
 /**
  * Shares a post through the device's share sheet and, once the sheet reports success,
  * counts the share; every share count of the post on screen then shows the new count.
@@ -439,7 +441,7 @@ export async function share_post(text: string, media: string, id: string): Promi
     });
   } catch (error) {
     busy_hide();
-    plain_alert(`${SHARE_FAILED}${reason_of(error)}`);
+    share_failed(error);
     return;
   }
   busy_hide();

@@ -1,10 +1,11 @@
-// The dialogs every screen shares: the dialog alert, the plain alert, the confirm, the
-// sign-in prompt, and the busy indicator (the framework's single modal spinner, not
-// counted: one hide removes it however often it was shown), and the keyboard and focus
-// handling of every window the framework opens.
+// The dialogs every screen shares: the dialog alert, the plain alert (a failed share's
+// among them), the confirm, the sign-in prompt, and the busy indicator (the framework's
+// single modal spinner, not counted: one hide removes it however often it was shown),
+// and the keyboard and focus handling of every window the framework opens.
 
 import { platform } from '../platform';
 import { use_components, use_screen_styles } from './components';
+import { shown } from './dom';
 import { framework, open_path, when_framework } from './router';
 import { keep_window } from './sheets';
 
@@ -36,6 +37,18 @@ export function plain_alert(text: string): void {
 }
 
 export const LINK_COPIED = 'تم نسخ الرابط';
+export const SHARE_FAILED = 'فشلت عمليةالمشاركة والسبب: ';
+
+/** Why something failed, in the failure's own words: an error's message, else the value as shown. */
+function reason_of(error: unknown): string {
+  if (error instanceof Error) return error.message;
+  return shown(error);
+}
+
+/** The plain alert of a share sheet that failed, with the reason it gave. */
+export function share_failed(error: unknown): void {
+  plain_alert(`${SHARE_FAILED}${reason_of(error)}`);
+}
 
 /** A short notice of one line that goes by itself (the framework's toast, read out politely). */
 export async function notice(text: string): Promise<void> {
