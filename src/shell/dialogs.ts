@@ -5,18 +5,13 @@
 
 import { platform } from '../platform';
 import { use_components, use_screen_styles } from './components';
-import { shown } from './dom';
+import { escape_markup, shown } from './dom';
 import { framework, open_path, when_framework } from './router';
 import { keep_window } from './sheets';
 
 export const CONNECTION_ERROR = 'حدث خطأ بالاتصال بالخادم';
 export const DIALOG_TITLE = 'نمبارا';
 export const SIGNIN_QUESTION = 'يجب ان تسجل الدخول؟';
-
-/** The framework's dialogs take markup; every text goes in escaped, so it shows as written. */
-function escape_markup(text: string): string {
-  return text.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
-}
 
 export function busy_show(): void {
   framework()?.preloader.show();
@@ -26,7 +21,7 @@ export function busy_hide(): void {
   framework()?.preloader.hide();
 }
 
-/** The framework's alert with the title "نمبارا" and the button "نعم". */
+/** The framework's alert with the title "نمبارا" and the button "نعم" (its dialogs take markup: texts go in escaped). */
 export function dialog_alert(text: string, title = DIALOG_TITLE): void {
   when_framework((app) => app.dialog.alert(escape_markup(text), escape_markup(title)));
 }

@@ -27,6 +27,11 @@ export function picture(src: string, class_name: string, size: number, lazy = fa
   return img;
 }
 
+/** A text for a place that takes markup, escaped so that it shows as written. */
+export function escape_markup(text: string): string {
+  return text.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
+}
+
 /** A field of a record, or undefined when the value is no record. */
 export function field(record: unknown, name: string): unknown {
   return typeof record === 'object' && record !== null
