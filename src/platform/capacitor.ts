@@ -14,6 +14,7 @@ import { PushNotifications } from '@capacitor/push-notifications';
 import { Share } from '@capacitor/share';
 import { CameraPreview as NativeCamera } from '@capacitor-community/camera-preview';
 import { browser_platform } from './browser';
+import { base64_bytes } from './bytes';
 import { mirrored_store } from './secure-store';
 import type { CameraPreview, LocalFiles, Platform, PlatformOptions, PushHandle, PushOptions } from './types';
 
@@ -34,14 +35,6 @@ function init_push(options: PushOptions): PushHandle {
       );
     },
   };
-}
-
-/** Bytes from Base64 text. */
-function base64_bytes(text: string): Uint8Array<ArrayBuffer> {
-  const binary = atob(text);
-  const bytes = new Uint8Array(binary.length);
-  for (let i = 0; i < binary.length; i += 1) bytes[i] = binary.charCodeAt(i);
-  return bytes;
 }
 
 const camera: CameraPreview = {

@@ -5,6 +5,7 @@
 import { browser_platform } from './browser';
 import type { Platform, PlatformOptions } from './types';
 
+export { base64_bytes } from './bytes';
 export { on_tap_hold } from './tap-hold';
 export type * from './types';
 

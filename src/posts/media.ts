@@ -4,6 +4,7 @@
 // it delivers or fails, so that a composer never publishes the previous capture's
 // picture or video while the new one is still on its way.
 
+import { base64_bytes } from '../platform';
 import { state } from '../shell/state';
 import { NO_VIDEO, play_pause_on_tap } from './cards';
 
@@ -113,10 +114,7 @@ export function decode_data_address(address: string): Blob {
   const after_colon = head.slice(head.indexOf(':') + 1);
   const semicolon = after_colon.indexOf(';');
   const type = semicolon < 0 ? after_colon : after_colon.slice(0, semicolon);
-  const binary = atob(payload);
-  const bytes = new Uint8Array(binary.length);
-  for (let i = 0; i < binary.length; i += 1) bytes[i] = binary.charCodeAt(i);
-  return new Blob([bytes], { type });
+  return new Blob([base64_bytes(payload)], { type });
 }
 
 export interface CountUp {
