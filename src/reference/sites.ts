@@ -5,6 +5,7 @@
 import '../styles/reference.css';
 import template from '../pages/sites.html?raw';
 import { platform } from '../platform';
+import { fill_cache } from '../shell/cache';
 import { call, JSON_EMPTY } from '../shell/client';
 import { upload_url } from '../shell/content';
 import { el, picture } from '../shell/dom';
@@ -74,9 +75,7 @@ export function render_maps(page: ParentNode, sites: readonly Site[]): void {
 
 /** A pull: the list fetched again into the cache, then the screen rebuilt from it. */
 export async function refresh_sites(): Promise<boolean> {
-  const sites = await getmaps();
-  if (sites === undefined) return false;
-  state.sites = sites;
+  if (!(await fill_cache('sites', getmaps))) return false;
   reload_current();
   return true;
 }
@@ -88,11 +87,7 @@ async function show_sites(ctx: ScreenContext): Promise<void> {
     const row = (event.target as Element).closest<HTMLElement>('.site-row');
     if (row) open_site(row.dataset.link);
   });
-  if (sites_empty(state.sites)) {
-    const sites = await getmaps();
-    if (sites === undefined) return;
-    state.sites = sites;
-  }
+  if (sites_empty(state.sites) && !(await fill_cache('sites', getmaps))) return;
   if (ctx.signal.aborted) return;
   render_maps(ctx.el, state.sites ?? []);
 }

@@ -4,6 +4,7 @@
 
 import '../styles/reference.css';
 import template from '../pages/stars.html?raw';
+import { fill_cache } from '../shell/cache';
 import { call, JSON_EMPTY, segment } from '../shell/client';
 import { el } from '../shell/dom';
 import { hijri_date } from '../shell/hijri';
@@ -96,9 +97,7 @@ function render_today(page: ParentNode): void {
 
 /** A pull: the list fetched again into the cache, then the screen rebuilt from it. */
 export async function refresh_stars(): Promise<boolean> {
-  const stars = await getstars();
-  if (stars === undefined) return false;
-  state.stars = stars;
+  if (!(await fill_cache('stars', getstars))) return false;
   reload_current();
   return true;
 }
@@ -106,11 +105,7 @@ export async function refresh_stars(): Promise<boolean> {
 async function show_stars(ctx: ScreenContext): Promise<void> {
   arm_pull_to_refresh(ctx, refresh_stars);
   render_today(ctx.el);
-  if (stars_empty(state.stars)) {
-    const stars = await getstars();
-    if (stars === undefined) return;
-    state.stars = stars;
-  }
+  if (stars_empty(state.stars) && !(await fill_cache('stars', getstars))) return;
   if (ctx.signal.aborted) return;
   render_stars(ctx.el, state.stars ?? []);
 }

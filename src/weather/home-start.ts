@@ -4,6 +4,7 @@
 // Also the moment home first drew a fresh forecast, after which what is not needed for it
 // (the late font faces, the web app's worker) may use the link.
 
+import { fill_cache } from '../shell/cache';
 import { call, JSON_EMPTY } from '../shell/client';
 import { state } from '../shell/state';
 import { set_last_forecast } from '../shell/storage';
@@ -45,11 +46,7 @@ let under_way: Promise<boolean> | null = null;
 export function load_groups_and_forecast(signal?: AbortSignal): Promise<boolean> {
   if (under_way) return under_way.then((done) => done && !signal?.aborted);
   const load = (async () => {
-    if (unloaded(state.groups)) {
-      const groups = await getgroups();
-      if (groups === undefined) return false;
-      state.groups = groups;
-    }
+    if (unloaded(state.groups) && !(await fill_cache('groups', getgroups))) return false;
     // A visit that ended while a call was under way goes no further: no call, no drawing.
     if (signal?.aborted) return false;
     if (unloaded(state.result) || state.city_changed) {

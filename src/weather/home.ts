@@ -14,6 +14,7 @@ import '../styles/home.css';
 import template from '../pages/home.html?raw';
 import { place_line, post_avatar, warning_line } from '../posts/cards';
 import { author_name, type Post, type PostPage, read_page } from '../posts/records';
+import { fill_cache } from '../shell/cache';
 import { call, JSON_EMPTY, segment } from '../shell/client';
 import { upload_url } from '../shell/content';
 import { el } from '../shell/dom';
@@ -291,18 +292,10 @@ function strip_tooltips(ctx: ScreenContext, carousel: Swiper | null): void {
 
 /** The four calls of a pull, one after another, each replacing its cache; then the rebuild. */
 export async function refresh_home(): Promise<boolean> {
-  const posts = await getlastposts();
-  if (posts === undefined) return false;
-  state.posts = posts;
-  const adds = await getadds();
-  if (adds === undefined) return false;
-  state.adds = adds;
-  const groups = await getgroups();
-  if (groups === undefined) return false;
-  state.groups = groups;
-  const result = await get_city_forecast(state.current_city_id);
-  if (result === undefined) return false;
-  state.result = result;
+  if (!(await fill_cache('posts', getlastposts))) return false;
+  if (!(await fill_cache('adds', getadds))) return false;
+  if (!(await fill_cache('groups', getgroups))) return false;
+  if (!(await fill_cache('result', () => get_city_forecast(state.current_city_id)))) return false;
   keep_forecast();
   // The forecast of the current city has been fetched: the rebuild makes no call.
   state.city_changed = false;
@@ -398,19 +391,11 @@ async function setup(ctx: ScreenContext): Promise<void> {
     };
   }
 
-  if (unloaded(state.posts)) {
-    const posts = await getlastposts();
-    if (posts === undefined) return;
-    state.posts = posts;
-  }
+  if (unloaded(state.posts) && !(await fill_cache('posts', getlastposts))) return;
   if (signal.aborted) return;
   render_post_in_adds(page, state.posts?.data ?? []);
 
-  if (unloaded(state.adds)) {
-    const adds = await getadds();
-    if (adds === undefined) return;
-    state.adds = adds;
-  }
+  if (unloaded(state.adds) && !(await fill_cache('adds', getadds))) return;
   if (signal.aborted) return;
   render_adds(page, state.adds ?? []);
 
