@@ -2,31 +2,18 @@
 // the information screens, sharing the app and rating it in the app store, and, in the
 // browser build with the extension "webpush", allowing notifications ("الإشعارات").
 
-import bell from '@tabler/icons/outline/bell.svg?raw';
-import circle_x from '@tabler/icons/outline/circle-x.svg?raw';
-import info from '@tabler/icons/outline/info-circle.svg?raw';
-import lock_open from '@tabler/icons/outline/lock-open.svg?raw';
-import microphone from '@tabler/icons/outline/microphone.svg?raw';
-import phone from '@tabler/icons/outline/phone.svg?raw';
-import share from '@tabler/icons/outline/share.svg?raw';
-import thumb_up from '@tabler/icons/outline/thumb-up.svg?raw';
 import '../styles/accounts.css';
 import page_template from '../pages/more.html?raw';
 import { platform } from '../platform';
 import { user_avatar } from '../shell/content';
 import { LINK_COPIED, notice, share_failed } from '../shell/dialogs';
 import { shown } from '../shell/dom';
-import { clean } from '../shell/icons';
 import { allow_notifications, notifications_offered } from '../shell/notifications';
 import type { Screen } from '../shell/screens';
 import { app_store_url } from '../shell/settings';
 import { get_user_tokens } from '../shell/storage';
 
-const ICONS: Record<string, string> = { lock_open, info, circle_x, share, thumb_up, bell, microphone, phone };
-
-export const template = page_template.replace(/\{\{(\w+)\}\}/g, (_, name: string) =>
-  clean(ICONS[name] ?? ''),
-);
+export const template = page_template;
 
 export const SHARE_MESSAGE = 'تطبيق طقس نمبارا';
 /** The subject begins with a space, as the share sheets have always shown it. */

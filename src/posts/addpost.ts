@@ -1,9 +1,6 @@
 // The post composer: a live preview of the post card, the title, location and warning
 // of the post, its description, and one multipart upload to the service.
 
-import alert_svg from '@tabler/icons/outline/alert-triangle.svg?raw';
-import clear_svg from '@tabler/icons/outline/backspace.svg?raw';
-import close_svg from '@tabler/icons/outline/x.svg?raw';
 import '../styles/fields.css';
 import '../styles/composer.css';
 import { search_as_typed, search_city } from '../cities/city-search';
@@ -13,7 +10,7 @@ import { use_components } from '../shell/components';
 import { title_icon_url, user_avatar } from '../shell/content';
 import { dialog_alert } from '../shell/dialogs';
 import { shown } from '../shell/dom';
-import { clean, icons } from '../shell/icons';
+import { icons } from '../shell/icons';
 import { framework, return_to_route } from '../shell/router';
 import type { Screen, ScreenContext } from '../shell/screens';
 import { type FrameworkWindow, keep_window } from '../shell/sheets';
@@ -28,12 +25,7 @@ import {
   type WarningRecord,
 } from './records';
 
-export const template = page_template
-  .replace('{{home}}', icons.home)
-  .replace('{{back}}', icons.back)
-  .replace('{{location}}', icons.location)
-  .replace('{{alert}}', clean(alert_svg))
-  .replace('{{clear}}', clean(clear_svg));
+export const template = page_template;
 
 export const ADDED = 'لقد تمت إضافة مقالتك بنجاح';
 export const UPLOADING = 'الرجاء الانتظار ... يتم تحميل الملف الان';
@@ -382,7 +374,7 @@ async function arm_warning_selector(ctx: ScreenContext, form: PublishForm): Prom
 
 const POPUP_HTML = `<div class="popup location-popup">
   <div class="navbar"><div class="navbar-bg"></div><div class="navbar-inner">
-    <div class="left"><a href="#" class="link icon-only popup-close" aria-label="إغلاق">${clean(close_svg)}</a></div>
+    <div class="left"><a href="#" class="link icon-only popup-close" aria-label="إغلاق">${icons.close}</a></div>
     <div class="title">طقس نمبارا</div><div class="right"></div>
   </div></div>
   <div class="popup-body">

@@ -8,12 +8,11 @@ import '../styles/composer.css';
 import page_template from '../pages/getmedia.html?raw';
 import { platform } from '../platform';
 import { plain_alert } from '../shell/dialogs';
-import { icons } from '../shell/icons';
 import { open_path, open_route_name } from '../shell/router';
 import type { Screen } from '../shell/screens';
 import { await_media, capture_failed, countup, decode_data_address, deliver } from './media';
 
-export const template = page_template.replace('{{home}}', icons.home);
+export const template = page_template;
 
 export const CAMERA_FAILED = 'تعذر تشغيل الكاميرا';
 /** A recording stops by itself on the tick that reaches this many seconds. */

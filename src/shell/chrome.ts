@@ -1,12 +1,13 @@
 // The parts that the main screens share: the top bar, the bottom toolbar and the
 // footer. Page templates name them with three markers, which `expand_template`
-// replaces with the markup below (all of it ours; nothing from the service):
+// replaces with the markup below (all of it ours; nothing from the service), and
+// their icons as `{{icon:name}}` (the names of shell/icons.ts):
 //   <nb-topbar search back></nb-topbar>   the common top bar (either control optional;
 //                                         `heading`: its title is the screen's heading)
 //   <nb-toolbar active="4" active-opens></nb-toolbar>   the toolbar, entry 4 highlighted
 //   <nb-footer></nb-footer>
 
-import { icons } from './icons';
+import { icon_markup, icons } from './icons';
 
 export const APP_TITLE = 'طقس نمبارا';
 
@@ -67,9 +68,10 @@ export function footer(): string {
   return `<div class="app-footer"><img src="img/footer.png" alt="" width="32" height="32" loading="lazy"><span>© <span class="footer-year"></span> ${APP_TITLE}</span></div>`;
 }
 
-/** Replaces the chrome markers of a page template with the shared parts. */
+/** Replaces the chrome markers of a page template with the shared parts, and its icon markers with the icons. */
 export function expand_template(html: string): string {
   return html
+    .replace(/\{\{icon:(\w+)\}\}/g, (_, name: string) => icon_markup(name))
     .replace(/<nb-topbar([^>]*)><\/nb-topbar>/g, (_, attrs: string) =>
       top_bar({
         search: /\bsearch\b/.test(attrs),

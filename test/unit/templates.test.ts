@@ -1,0 +1,40 @@
+// @vitest-environment happy-dom
+// The page templates' expansion: the icon markers become the interface's icons, whatever
+// page names them, and a name that is no icon draws nothing rather than the marker.
+import { readdirSync, readFileSync } from 'node:fs';
+import { join, resolve } from 'node:path';
+import { describe, expect, it } from 'vitest';
+import { expand_template } from '../../src/shell/chrome';
+import { icons } from '../../src/shell/icons';
+
+const PAGES = resolve('src/pages');
+const pages = readdirSync(PAGES)
+  .filter((name) => name.endsWith('.html'))
+  .map((name) => [name, readFileSync(join(PAGES, name), 'utf8')] as const);
+
+describe('the icon markers of a template', () => {
+  it.each([
+    ['one icon', '<a aria-label="رجوع">{{icon:back}}</a>', `<a aria-label="رجوع">${icons.back}</a>`],
+    ['the same icon twice', '{{icon:home}}<b>{{icon:home}}</b>', `${icons.home}<b>${icons.home}</b>`],
+    ['two icons side by side', '{{icon:share}}{{icon:bell}}', `${icons.share}${icons.bell}`],
+    ['an unknown name', '<i>{{icon:nothing_here}}</i>', '<i></i>'],
+    ['a name of the object prototype', '<i>{{icon:constructor}}</i>', '<i></i>'],
+    ['a marker that names no icon step', '<i>{{contact_email}}</i>', '<i>{{contact_email}}</i>'],
+  ])('%s', (_, template, expanded) => {
+    expect(expand_template(template)).toBe(expanded);
+  });
+
+  it('draws an icon hidden from screen readers, its control carrying the label', () => {
+    const holder = document.createElement('div');
+    holder.innerHTML = expand_template('<button aria-label="مسح الوصف">{{icon:clear}}</button>');
+    const svg = holder.querySelector('button > svg');
+    expect(svg?.getAttribute('aria-hidden')).toBe('true');
+    expect(svg?.getAttribute('class')).toBe('icon-svg');
+  });
+
+  it.each(pages)('%s names only icons there are, and none stays a marker', (_, template) => {
+    const named = [...template.matchAll(/\{\{icon:(\w+)\}\}/g)].map((m) => m[1]);
+    for (const name of named) expect(Object.keys(icons), name).toContain(name);
+    expect(expand_template(template)).not.toMatch(/\{\{icon:/);
+  });
+});
