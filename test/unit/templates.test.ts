@@ -1,6 +1,7 @@
 // @vitest-environment happy-dom
-// The page templates' expansion: the icon markers become the interface's icons, whatever
-// page names them, and a name that is no icon draws nothing rather than the marker.
+// The page templates' expansion: the icon markers become the interface's icons and the
+// part markers the shared pieces of src/pages/parts/, whatever page names them; a name
+// that is no icon or no part draws nothing rather than the marker.
 import { readdirSync, readFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { describe, expect, it } from 'vitest';
@@ -36,5 +37,25 @@ describe('the icon markers of a template', () => {
     const named = [...template.matchAll(/\{\{icon:(\w+)\}\}/g)].map((m) => m[1]);
     for (const name of named) expect(Object.keys(icons), name).toContain(name);
     expect(expand_template(template)).not.toMatch(/\{\{icon:/);
+  });
+});
+
+describe('the part markers of a template', () => {
+  it.each([
+    ['an unknown part', '<form><nb-part name="no-such-part"></nb-part></form>', '<form></form>'],
+    ['a part without a name', '<form><nb-part></nb-part></form>', '<form></form>'],
+    [
+      'a name of the object prototype',
+      '<form><nb-part name="constructor"></nb-part></form>',
+      '<form></form>',
+    ],
+  ])('%s draws nothing', (_, template, expanded) => {
+    expect(expand_template(template)).toBe(expanded);
+  });
+
+  it.each(pages)('%s names only parts there are', (_, template) => {
+    expect(expand_template(template)).not.toMatch(/<nb-part|\{\{(?!contact_)/);
+    for (const [, name] of template.matchAll(/<nb-part name="([\w-]+)"/g))
+      expect(readdirSync(join(PAGES, 'parts')), name).toContain(`${name}.html`);
   });
 });
