@@ -41,6 +41,25 @@ describe('the icon markers of a template', () => {
 });
 
 describe('the part markers of a template', () => {
+  const season = (attrs: string) => {
+    const holder = document.createElement('div');
+    holder.innerHTML = expand_template(`<nb-part name="season-block" ${attrs}></nb-part>`);
+    return holder;
+  };
+
+  it('fills the piece from the marker: each key where the piece names it', () => {
+    const block = season('season="autumn" picture="khareef" title="فصل الخريف"');
+    expect(block.querySelector('.season-block')?.getAttribute('data-season')).toBe('autumn');
+    expect(block.querySelector('.season-band img')?.getAttribute('src')).toBe('img/khareef.png');
+    expect(block.querySelector('.season-title')?.textContent).toBe('فصل الخريف');
+    expect(block.querySelectorAll('tbody')).toHaveLength(1);
+    expect(block.innerHTML).not.toMatch(/\{\{|nb-part/);
+  });
+
+  it('leaves a key the marker does not give empty', () => {
+    expect(season('season="winter"').querySelector('.season-title')?.textContent).toBe('');
+  });
+
   it.each([
     ['an unknown part', '<form><nb-part name="no-such-part"></nb-part></form>', '<form></form>'],
     ['a part without a name', '<form><nb-part></nb-part></form>', '<form></form>'],
