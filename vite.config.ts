@@ -2,6 +2,7 @@ import type { Plugin } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
 import { defineConfig } from 'vitest/config';
 import { well_known } from './scripts/well-known.ts';
+import { THEME_BLUE } from './src/shell/theme.ts';
 
 /**
  * The installable web app: src/sw.ts becomes sw.js with the list of the app's own files and
@@ -29,6 +30,14 @@ function web_app_worker() {
       globIgnores: ['img/screenshots/**'],
     },
   });
+}
+
+/** The page's theme colour is the app's theme blue (src/shell/theme.ts), in the served page and the built one. */
+function theme_colour(): Plugin {
+  return {
+    name: 'nimbara-theme-colour',
+    transformIndexHtml: (html) => html.replaceAll('{{theme_blue}}', THEME_BLUE),
+  };
 }
 
 /**
@@ -145,7 +154,14 @@ function first_screen_preload(): Plugin {
 // so every address in the build is relative.
 export default defineConfig({
   base: './',
-  plugins: [web_app_worker(), early_splash(), first_screen_preload(), prebuilt_colours(), well_known()],
+  plugins: [
+    web_app_worker(),
+    theme_colour(),
+    early_splash(),
+    first_screen_preload(),
+    prebuilt_colours(),
+    well_known(),
+  ],
   build: {
     outDir: 'dist',
     target: 'es2020',

@@ -178,7 +178,7 @@ function app_links(): Pick<Platform, 'launch_url' | 'on_app_url'> {
   };
 }
 
-export function capacitor_platform(): Platform {
+export function capacitor_platform(toolbar_color?: string): Platform {
   const web = browser_platform();
   const links = app_links();
   return {
@@ -209,7 +209,7 @@ export function capacitor_platform(): Platform {
     // navigation handler), so the browser implementation serves here too.
     open_system_browser: web.open_system_browser,
     open_in_app_browser(url) {
-      void Browser.open({ url, toolbarColor: '#4997d0', presentationStyle: 'fullscreen' });
+      void Browser.open({ url, toolbarColor: toolbar_color, presentationStyle: 'fullscreen' });
     },
     async share(options) {
       const files = await shareable_files(options.files);
@@ -250,7 +250,7 @@ async function keystore() {
  * from the keystore into memory, so that the store answers synchronously.
  */
 export async function start_capacitor_platform(options: PlatformOptions): Promise<Platform> {
-  const device = capacitor_platform();
+  const device = capacitor_platform(options.toolbar_color);
   if (options.secret_keys.length === 0) return device;
   let secure: Awaited<ReturnType<typeof keystore>> | null = null;
   try {

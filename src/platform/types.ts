@@ -152,4 +152,6 @@ export interface Platform {
 export interface PlatformOptions {
   /** Keys whose values are secrets: kept in the phone's keystore where there is one. */
   secret_keys: readonly string[];
+  /** The colour of the in-app browser's toolbar on the phones (the app's theme colour). */
+  toolbar_color?: string;
 }

@@ -3,6 +3,7 @@
 
 import { shown } from './dom';
 import { picture_path } from './settings';
+import { THEME_BLUE } from './theme';
 
 const UPLOADS = '/static/uploads/';
 
@@ -36,8 +37,6 @@ export function flag_url(flag: string): string {
 export function title_icon_url(icon: string): string {
   return `${picture_path}${icon}`;
 }
-
-export const THEME_BLUE = '#4997d0';
 
 /** A colour value: a text that begins with "#", limited to what CSS reads as a colour. */
 function as_colour(value: string): string {

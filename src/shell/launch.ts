@@ -8,6 +8,7 @@ import { phoneregister, session_open } from './session';
 import { bootstrap_device_id, no_registration_id } from './settings';
 import { state } from './state';
 import { get_current_city_id, SECRET_KEYS } from './storage';
+import { THEME_BLUE } from './theme';
 
 let chain_running = false;
 
@@ -24,7 +25,7 @@ async function bootstrap_chain(): Promise<void> {
 
 /** The device layer and the state's first values; the bootstrap chain starts when the device is ready. */
 export async function launch(): Promise<Platform> {
-  const device = await init_platform({ secret_keys: SECRET_KEYS });
+  const device = await init_platform({ secret_keys: SECRET_KEYS, toolbar_color: THEME_BLUE });
   state.reg_id = no_registration_id;
   get_current_city_id();
   device.on_device_ready(() => {

@@ -11,6 +11,7 @@ import { el, picture } from '../shell/dom';
 import { hijri_date } from '../shell/hijri';
 import { slide_speed } from '../shell/motion';
 import { announce_current_country, state } from '../shell/state';
+import { THEME_BLUE } from '../shell/theme';
 import {
   clock_of,
   degrees,
@@ -186,7 +187,7 @@ export interface StatusCarousel {
   slideTo(index: number, speed?: number): unknown;
 }
 
-export const DAY_LOOK = '#4997d0';
+export const DAY_LOOK = THEME_BLUE;
 export const NIGHT_LOOK = '#5a0868';
 
 /**

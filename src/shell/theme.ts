@@ -1,0 +1,6 @@
+// The app's theme blue, for what cannot take it from the stylesheets' `--nb-blue`
+// (styles/app.css): colours set from code, the in-app browser's toolbar and the page's
+// theme colour, which the build writes into index.html. It imports nothing, so that the
+// build configuration reads it too.
+
+export const THEME_BLUE = '#4997d0';
