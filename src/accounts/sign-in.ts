@@ -11,6 +11,7 @@ import {
   send,
 } from '../shell/client';
 import { busy_hide, busy_show, CONNECTION_ERROR, dialog_alert } from '../shell/dialogs';
+import { option } from '../shell/dom';
 import { offer_notifications } from '../shell/notifications';
 import { open_route_name } from '../shell/router';
 import { start_up_sessions } from '../shell/session';
@@ -88,14 +89,7 @@ export async function getcountries(list: HTMLSelectElement): Promise<CountryReco
 }
 
 export function render_countries(list: HTMLSelectElement, countries: readonly CountryRecord[]): void {
-  list.replaceChildren(
-    ...countries.map((country) => {
-      const option = document.createElement('option');
-      option.value = country.id;
-      option.textContent = country.name;
-      return option;
-    }),
-  );
+  list.replaceChildren(...countries.map((country) => option(country.id, country.name)));
   list.selectedIndex = countries.length > 0 ? 0 : -1;
   choose_country(list, list.dataset.chosen);
 }

@@ -3,7 +3,7 @@
 
 import { call, JSON_EMPTY, reaches_path, segment } from '../shell/client';
 import { flag_url } from '../shell/content';
-import { shown } from '../shell/dom';
+import { el, shown } from '../shell/dom';
 import { api_url } from '../shell/settings';
 import { type FoundCity, read_found_cities } from './records';
 
@@ -11,8 +11,7 @@ export const NO_RESULTS = 'لا توجد  بيانات لكلمة البحث';
 const BLANK_PICTURE = "data:image/svg+xml,%3Csvg xmlns='http://www.w3.org/2000/svg' viewBox='0 0 1 1'/%3E";
 
 export function flag_picture(flag: unknown): HTMLImageElement {
-  const img = document.createElement('img');
-  img.className = 'flag';
+  const img = el('img', 'flag');
   img.alt = '';
   img.width = 32;
   img.height = 32;
@@ -24,19 +23,15 @@ export function flag_picture(flag: unknown): HTMLImageElement {
 }
 
 export function city_label(name: unknown, country: unknown): HTMLElement {
-  const label = document.createElement('span');
-  label.className = 'city-name';
-  label.textContent = `${shown(name)}, ${shown(country)}`;
+  const label = el('span', 'city-name', `${shown(name)}, ${shown(country)}`);
   label.dir = 'auto';
   return label;
 }
 
 /** One row of the search results: the flag and "name_ar, country", carrying the city's id. */
 function result_row(city: FoundCity): HTMLLIElement {
-  const row = document.createElement('li');
-  row.className = 'result-row';
+  const row = el('li', 'result-row', flag_picture(city.flag), city_label(city.name_ar, city.country));
   row.dataset.id = city.id;
-  row.append(flag_picture(city.flag), city_label(city.name_ar, city.country));
   return row;
 }
 
@@ -115,10 +110,7 @@ export async function search_city(
 
 function draw_results(list: HTMLElement, cities: FoundCity[]): void {
   if (cities.length === 0) {
-    const row = document.createElement('li');
-    row.className = 'no-results';
-    row.textContent = NO_RESULTS;
-    list.replaceChildren(row);
+    list.replaceChildren(el('li', 'no-results', NO_RESULTS));
   } else {
     list.replaceChildren(...cities.map(result_row));
   }

@@ -9,7 +9,7 @@ import { call, form_failure, JSON_EMPTY, send } from '../shell/client';
 import { use_components } from '../shell/components';
 import { title_icon_url, user_avatar } from '../shell/content';
 import { dialog_alert } from '../shell/dialogs';
-import { shown } from '../shell/dom';
+import { el, option, shown } from '../shell/dom';
 import { icons } from '../shell/icons';
 import { framework, return_to_route } from '../shell/router';
 import type { Screen, ScreenContext } from '../shell/screens';
@@ -219,9 +219,8 @@ export function render_titles(page: HTMLElement, titles: readonly TitleRecord[],
   const carousel = page.querySelector<HTMLElement>('.titles-carousel');
   if (!carousel) return;
   const slides = titles.map((title) => {
-    const slide = document.createElement('button');
+    const slide = el('button', 'title-slide');
     slide.type = 'button';
-    slide.className = 'title-slide';
     slide.setAttribute('role', 'option');
     slide.dataset.id = title.id;
     const img = document.createElement('img');
@@ -263,17 +262,9 @@ function choose_title(
 export function render_warnings(page: HTMLElement, warnings: readonly WarningRecord[]): void {
   const list = page.querySelector<HTMLSelectElement>('.warning-list');
   if (!list) return;
-  const none = document.createElement('option');
-  none.value = '';
-  none.textContent = NO_WARNING;
   list.replaceChildren(
-    none,
-    ...warnings.map((warning) => {
-      const option = document.createElement('option');
-      option.value = warning.id;
-      option.textContent = warning.name;
-      return option;
-    }),
+    option('', NO_WARNING),
+    ...warnings.map((warning) => option(warning.id, warning.name)),
   );
   list.value = '';
 }
@@ -293,10 +284,8 @@ function render_preview(page: HTMLElement, time: Date): void {
 function render_no_picture(page: HTMLElement): void {
   const area = page.querySelector<HTMLElement>('.media-area');
   if (!area) return;
-  const empty = document.createElement('div');
-  empty.className = 'no-picture';
+  const empty = el('div', 'no-picture', NO_PICTURE_TEXT);
   empty.style.backgroundImage = 'url("img/postnopic.png")';
-  empty.textContent = NO_PICTURE_TEXT;
   area.replaceChildren(empty);
 }
 
@@ -305,23 +294,15 @@ function render_no_picture(page: HTMLElement): void {
 
 const SMART_SELECT_ITEM = (name: string, value: string, text: string, checked: boolean) => {
   const li = document.createElement('li');
-  const label = document.createElement('label');
-  label.className = 'item-radio item-radio-icon-start item-content';
+  const label = el('label', 'item-radio item-radio-icon-start item-content');
   const input = document.createElement('input');
   input.type = 'radio';
   input.name = name;
   input.value = value;
   if (checked) input.setAttribute('checked', '');
-  const icon = document.createElement('i');
-  icon.className = 'icon icon-radio';
-  const inner = document.createElement('div');
-  inner.className = 'item-inner';
-  const title = document.createElement('div');
-  title.className = 'item-title';
+  const title = el('div', 'item-title', text);
   title.dir = 'auto';
-  title.textContent = text;
-  inner.append(title);
-  label.append(input, icon, inner);
+  label.append(input, el('i', 'icon icon-radio'), el('div', 'item-inner', title));
   li.append(label);
   return li.outerHTML;
 };

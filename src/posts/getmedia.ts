@@ -8,6 +8,7 @@ import '../styles/composer.css';
 import page_template from '../pages/getmedia.html?raw';
 import { platform } from '../platform';
 import { plain_alert } from '../shell/dialogs';
+import { el } from '../shell/dom';
 import { open_path, open_route_name } from '../shell/router';
 import type { Screen } from '../shell/screens';
 import { await_media, capture_failed, countup, decode_data_address, deliver } from './media';
@@ -91,13 +92,10 @@ export async function captureImage(): Promise<void> {
 function draw_timer(page: HTMLElement, mintext: string, sectext: string): void {
   const line = page.querySelector('.capture-timer');
   if (!line) return;
-  const label = document.createElement('div');
-  label.className = 'recording-label';
-  label.textContent = 'Recording';
-  const count = document.createElement('div');
-  count.className = 'recording-count';
-  count.textContent = `00:${mintext}:${sectext}`;
-  line.replaceChildren(label, count);
+  line.replaceChildren(
+    el('div', 'recording-label', 'Recording'),
+    el('div', 'recording-count', `00:${mintext}:${sectext}`),
+  );
 }
 
 /**

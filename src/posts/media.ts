@@ -5,6 +5,7 @@
 // picture or video while the new one is still on its way.
 
 import { base64_bytes } from '../platform';
+import { el } from '../shell/dom';
 import { state } from '../shell/state';
 import { NO_VIDEO, play_pause_on_tap } from './cards';
 
@@ -83,8 +84,7 @@ function draw_into_composer(kind: MediaKind, url: string): boolean {
 }
 
 function picture_preview(url: string): HTMLImageElement {
-  const img = document.createElement('img');
-  img.className = 'media-picture';
+  const img = el('img', 'media-picture');
   img.src = url;
   img.alt = '';
   return img;
@@ -92,8 +92,7 @@ function picture_preview(url: string): HTMLImageElement {
 
 /** A full-width video that plays by itself; a tap plays it when paused and pauses it when playing. */
 function video_preview(url: string): HTMLVideoElement {
-  const video = document.createElement('video');
-  video.className = 'media-video';
+  const video = el('video', 'media-video');
   video.autoplay = true;
   video.muted = true;
   video.loop = true;

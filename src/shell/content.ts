@@ -1,7 +1,7 @@
 // Addresses on the content server, built from the file names in the service's records,
 // and the user avatar.
 
-import { shown } from './dom';
+import { el, shown } from './dom';
 import { picture_path } from './settings';
 import { THEME_BLUE } from './theme';
 
@@ -63,8 +63,7 @@ export function user_avatar(
   const size = `${options.size}px`;
   const picture = typeof pic === 'string' ? pic : '';
   if (picture !== '' && !picture.startsWith('#')) {
-    const img = document.createElement('img');
-    img.className = options.ring === false ? 'avatar' : 'avatar ringed';
+    const img = el('img', options.ring === false ? 'avatar' : 'avatar ringed');
     img.src = user_picture_url(user_id, picture);
     img.alt = '';
     img.width = options.size;
@@ -72,8 +71,7 @@ export function user_avatar(
     img.loading = 'lazy';
     return img;
   }
-  const disc = document.createElement('span');
-  disc.className = 'avatar';
+  const disc = el('span', 'avatar');
   disc.style.width = size;
   disc.style.height = size;
   disc.style.fontSize = `${Math.round(options.size * 0.45)}px`;

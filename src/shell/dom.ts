@@ -27,6 +27,14 @@ export function picture(src: string, class_name: string, size: number, lazy = fa
   return img;
 }
 
+/** An option of a list: its value and its text (no class). */
+export function option(value: string, text: string): HTMLOptionElement {
+  const node = document.createElement('option');
+  node.value = value;
+  node.textContent = text;
+  return node;
+}
+
 /** A text for a place that takes markup, escaped so that it shows as written. */
 export function escape_markup(text: string): string {
   return text.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);

@@ -1,7 +1,7 @@
 // Helpers that the weather screens share: the weekday names, the weather icon paths,
 // and temperatures rounded down with their degree mark.
 
-import { as_number } from '../shell/dom';
+import { as_number, el } from '../shell/dom';
 
 /** The weekday names, indexed by the weekday number with Sunday as 0. */
 export const weekdays: readonly string[] = Object.freeze([
@@ -35,8 +35,7 @@ export const DARK_LOOK = '(prefers-color-scheme: dark)';
 export function on_light_ground(img: HTMLImageElement): HTMLElement {
   const src = img.getAttribute('src') ?? '';
   if (!src.startsWith('img/wicons/dark/')) return img;
-  const frame = document.createElement('picture');
-  frame.className = 'wicon';
+  const frame = el('picture', 'wicon');
   const source = document.createElement('source');
   source.media = DARK_LOOK;
   source.srcset = `img/wicons/color/${src.slice('img/wicons/dark/'.length)}`;
@@ -64,19 +63,13 @@ export function round_down(value: unknown): string {
  * The "o" is hidden from screen readers, which read the value as "12 درجة" instead.
  */
 export function degrees(text: string, class_name = 'temp'): HTMLElement {
-  const span = document.createElement('span');
-  span.className = class_name;
+  const span = el('span', class_name);
   span.dir = 'ltr';
-  const mark = document.createElement('sup');
-  mark.className = 'degree';
-  mark.textContent = 'o';
+  const mark = el('sup', 'degree', 'o');
   mark.setAttribute('aria-hidden', 'true');
   span.append(text, mark);
   if (text !== '') {
-    const spoken = document.createElement('span');
-    spoken.className = 'visually-hidden';
-    spoken.textContent = ' درجة';
-    span.append(spoken);
+    span.append(el('span', 'visually-hidden', ' درجة'));
   }
   return span;
 }

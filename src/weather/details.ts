@@ -51,8 +51,7 @@ export interface DetailsChoice {
 }
 
 function day_slide(day: ForecastDay, position: number, active: boolean): HTMLElement {
-  const slide = document.createElement('div');
-  slide.className = active ? 'swiper-slide day-slide active' : 'swiper-slide day-slide';
+  const slide = el('div', active ? 'swiper-slide day-slide active' : 'swiper-slide day-slide');
   slide.dataset.day = String(position);
   if (active) slide.setAttribute('aria-current', 'true');
   const temps = el('div', 'day-temps', degrees(day.maxtemp_c), ' | ', degrees(day.mintemp_c));
@@ -65,8 +64,7 @@ function day_slide(day: ForecastDay, position: number, active: boolean): HTMLEle
 }
 
 function hour_slide(hour: ForecastHour, position: number, active: boolean): HTMLElement {
-  const slide = document.createElement('div');
-  slide.className = active ? 'swiper-slide hour-slide active' : 'swiper-slide hour-slide';
+  const slide = el('div', active ? 'swiper-slide hour-slide active' : 'swiper-slide hour-slide');
   slide.dataset.hour = String(position);
   if (active) slide.setAttribute('aria-current', 'true');
   // Any is_day but 0 is day; none at all is night.

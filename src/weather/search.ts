@@ -9,7 +9,7 @@ import template from '../pages/search.html?raw';
 import { on_tap_hold } from '../platform';
 import { call, JSON_EMPTY, segment } from '../shell/client';
 import { dialog_alert } from '../shell/dialogs';
-import { field, shown } from '../shell/dom';
+import { el, field, shown } from '../shell/dom';
 import { framework, open_route_name, reload_current } from '../shell/router';
 import type { Screen } from '../shell/screens';
 import { state } from '../shell/state';
@@ -70,11 +70,9 @@ export async function delete_cities(ids: readonly string[]): Promise<boolean> {
 
 /** One row of my cities: its check box, the flag and "city_name_ar, country", carrying the id. */
 function saved_row(city: SavedCity): HTMLLIElement {
-  const row = document.createElement('li');
-  row.className = 'city-row';
+  const row = el('li', 'city-row');
   row.dataset.id = city.id;
-  const box = document.createElement('span');
-  box.className = 'check-box';
+  const box = el('span', 'check-box');
   const mark = document.createElement('img');
   mark.src = 'img/check-mark.png';
   mark.alt = '';
@@ -92,12 +90,8 @@ function selection_controls(page: HTMLElement): { remove: HTMLElement; cancel: H
   let remove = start.querySelector<HTMLElement>('.select-delete');
   let cancel = start.querySelector<HTMLElement>('.select-cancel');
   if (!remove || !cancel) {
-    remove = document.createElement('button');
-    remove.className = 'link select-delete';
-    remove.textContent = 'حذف';
-    cancel = document.createElement('button');
-    cancel.className = 'link select-cancel';
-    cancel.textContent = 'الغاء';
+    remove = el('button', 'link select-delete', 'حذف');
+    cancel = el('button', 'link select-cancel', 'الغاء');
     for (const control of [remove, cancel]) {
       control.setAttribute('type', 'button');
       control.hidden = true;
@@ -203,10 +197,7 @@ export async function mycities(page: HTMLElement, visit: AbortSignal): Promise<n
   if (list) {
     if (rows.length > 0) list.replaceChildren(...rows);
     else {
-      const empty = document.createElement('li');
-      empty.className = 'mycities-empty';
-      empty.textContent = NO_CITIES;
-      list.replaceChildren(empty);
+      list.replaceChildren(el('li', 'mycities-empty', NO_CITIES));
     }
   }
   arm_selection(page, rows, visit);
