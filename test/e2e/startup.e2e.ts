@@ -53,3 +53,28 @@ test('home starts without the styles of the components only other screens use; t
   await expect(page.locator('.page-current[data-name="more"]')).toBeVisible();
   expect(await defined()).toEqual([true, true]);
 });
+
+test("home's text is drawn from the first face of each weight: the later faces are declared once the forecast is drawn, and home needs none of them", async ({
+  page,
+}) => {
+  const fonts: string[] = [];
+  page.on('request', (request) => {
+    const file = /\/fonts\/([^/?]+)$/.exec(new URL(request.url()).pathname)?.[1];
+    if (file) fonts.push(file);
+  });
+  const service = new ScriptedService();
+  await open_app(page, service);
+  await expect(page.locator('.page-current[data-name="home"] .city-name:not(.waiting)')).toBeVisible();
+  // The later faces (two weights of the rarer Latin letters) join the first two.
+  await page.waitForFunction(
+    () => [...document.fonts].filter((face) => face.family.includes('Cairo')).length === 4,
+  );
+  // A face whose letters a text holds starts loading at the next style pass.
+  await page.evaluate(
+    () => new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(() => done(undefined)))),
+  );
+  await page.evaluate(async () => {
+    await document.fonts.ready;
+  });
+  expect(fonts.sort()).toEqual(['cairo-400.woff2', 'cairo-700.woff2']);
+});
