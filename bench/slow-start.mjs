@@ -4,7 +4,7 @@
 // A first visit (empty cache): the first paint (the splash) and the forecast on home; then
 // a return with the web app installed (its worker has kept the files): the kept forecast
 // on home and the fresh one. Each figure is the median of several runs, beside its budget;
-// the waterfall of one first visit follows (what loads when).
+// the waterfalls of one first visit and its return follow (what loads when).
 import { resolve } from 'node:path';
 import { build_and_serve, instant_service_server, median } from './lib.mjs';
 
@@ -81,7 +81,7 @@ function waterfall(page) {
 }
 
 const figures = { first_paint: [], forecast_first_visit: [], kept_forecast_return: [], forecast_return: [] };
-let shown_waterfall = null;
+const shown = { first: null, return: null };
 for (let i = 0; i < RUNS; i++) {
   const context = await browser.newContext({
     serviceWorkers: 'allow',
@@ -100,7 +100,7 @@ for (let i = 0; i < RUNS; i++) {
   );
   if (i === 0) {
     await first.page.waitForTimeout(1500);
-    shown_waterfall = { forecast: cold.fresh, entries: await waterfall(first.page) };
+    shown.first = { forecast: cold.fresh, entries: await waterfall(first.page) };
   }
   // The web app installs (its worker keeps the app's files), here without the link's limits.
   await first.cdp.send('Network.emulateNetworkConditions', {
@@ -124,6 +124,10 @@ for (let i = 0; i < RUNS; i++) {
   const warm = await marks_of(back.page, ['kept', 'fresh']);
   figures.kept_forecast_return.push(warm.kept);
   figures.forecast_return.push(warm.fresh);
+  if (i === 0) {
+    await back.page.waitForTimeout(1500);
+    shown.return = { forecast: warm.fresh, entries: await waterfall(back.page) };
+  }
   await context.close();
 }
 await close();
@@ -145,12 +149,15 @@ for (const [name, budget] of Object.entries(BUDGETS)) {
     `  ${LABELS[name].padEnd(38)} ${String(value).padStart(5)} ms (budget ${budget} ms: ${within ? 'within' : 'OVER'})  runs: ${figures[name].map(Math.round).join(', ')}`,
   );
 }
-if (shown_waterfall) {
-  console.log(
-    `Waterfall of the first visit of run 1 (forecast on home at ${Math.round(shown_waterfall.forecast)} ms):`,
-  );
+for (const [visit, label] of [
+  ['first', 'first visit'],
+  ['return', 'return'],
+]) {
+  const { forecast, entries } = shown[visit] ?? {};
+  if (!entries) continue;
+  console.log(`Waterfall of the ${label} of run 1 (fresh forecast on home at ${Math.round(forecast)} ms):`);
   console.log('   start    end   bytes  address');
-  for (const { start, end, bytes, name } of shown_waterfall.entries) {
+  for (const { start, end, bytes, name } of entries) {
     console.log(
       `  ${String(start).padStart(6)} ${String(end).padStart(6)} ${String(bytes).padStart(7)}  ${name.slice(0, 70)}`,
     );
