@@ -9,7 +9,7 @@
 //
 // A fetch that fails hands nothing back (undefined): the caller stops at that step.
 
-import { busy_hide, busy_show, CONNECTION_ERROR, dialog_alert } from './dialogs';
+import { busy_hide, busy_show, CONNECTION_ERROR, dialog_alert, plain_alert } from './dialogs';
 import { field } from './dom';
 import { open_route_name } from './router';
 import { api_url } from './settings';
@@ -361,8 +361,7 @@ async function renew_and_repeat(op: Operation, args: unknown[], refreshes: numbe
  */
 export function standard_failure(outcome: Outcome, repeat: Repeat, hide = true): void {
   if (hide) busy_hide();
-  if (is_expired(outcome)) void renew_and_repeat(repeat.op, repeat.args, repeat.refreshes ?? 0);
-  else dialog_alert(CONNECTION_ERROR);
+  handle_failure(outcome, repeat, {});
 }
 
 /**
@@ -371,16 +370,35 @@ export function standard_failure(outcome: Outcome, repeat: Repeat, hide = true):
  */
 export function form_failure(outcome: Outcome, repeat: Repeat, page: HTMLElement, hide = busy_hide): void {
   hide();
-  if (is_expired(outcome)) {
+  handle_failure(outcome, repeat, { form_page: page });
+}
+
+/** The error text of a refused form: the answer's values, or its raw text when they give nothing. */
+export function error_text(body: unknown, raw: string): string {
+  return failure_lines(body) || raw;
+}
+
+/**
+ * What a failure shows, once the indicator is gone: the alert the call asks for first;
+ * then a refresh and repeat on "expired" (when the call names a repeat); the service's
+ * texts in the form's error area for any other JSON (when the call has one); otherwise
+ * the connection error alert, unless the call shows none.
+ */
+function handle_failure(outcome: Outcome, repeat: Repeat | null, options: CallOptions): void {
+  if (options.alert_first) plain_alert(options.alert_first(outcome));
+  if (repeat && is_expired(outcome)) {
     void renew_and_repeat(repeat.op, repeat.args, repeat.refreshes ?? 0);
     return;
   }
-  if (!outcome.json) {
-    dialog_alert(CONNECTION_ERROR);
+  if (outcome.json && options.form_page) {
+    show_error_area(options.form_page, error_text(outcome.body, outcome.text));
     return;
   }
-  const text = failure_lines(outcome.body) || outcome.text;
-  show_error_area(page, text);
+  if (outcome.json && options.form_area) {
+    fill_error_area(options.form_area(), error_text(outcome.body, outcome.text));
+    return;
+  }
+  if (options.connection_alert ?? true) dialog_alert(CONNECTION_ERROR);
 }
 
 /** Puts a text as one paragraph (its lines broken) into an error area and shows the area. */
@@ -413,37 +431,63 @@ function scroll_to_top(el: HTMLElement, duration: number): void {
   requestAnimationFrame(step);
 }
 
+/** What stands on screen while a call runs, in place of the busy indicator (the upload dialog). */
+export interface Indicator {
+  show(): void;
+  hide(): void;
+}
+
+const BUSY: Indicator = { show: busy_show, hide: busy_hide };
+const NO_INDICATOR: Indicator = { show() {}, hide() {} };
+
 export interface CallOptions {
-  /** Show the busy indicator while the call runs (default true). */
-  indicator?: boolean;
+  /**
+   * What shows while the call runs: the busy indicator (true, the default), nothing (false;
+   * a failure then has no indicator to hide, and another call's stays), or the caller's own.
+   */
+  indicator?: boolean | Indicator;
   /** Block every input until the answer or failure has arrived. */
   blocking?: boolean;
-  /** The form failure handling, with the screen whose error area shows the service's texts. */
+  /** Waited for under the indicator before the request goes (the sign-in waits for the start-up's sessions). */
+  waits_for?: Promise<unknown>;
+  /** Only an answer with a JSON body counts: any other is a failure, whatever its status. */
+  json_only?: boolean;
+  /** The form failure handling, with the screen whose error area shows the service's texts (then scrolled to the top). */
   form_page?: HTMLElement;
+  /** The form failure handling into the error area this finds when the failure arrives, not scrolled. */
+  form_area?: () => HTMLElement | null;
+  /** A plain alert shown first on a failure, its text made from the failed outcome. */
+  alert_first?: (outcome: Outcome) => string;
+  /** The connection error alert for a failure nothing else shows (default true); false shows nothing. */
+  connection_alert?: boolean;
+}
+
+function indicator_of(option: CallOptions['indicator']): Indicator {
+  if (option === undefined || option === true) return BUSY;
+  return option === false ? NO_INDICATOR : option;
 }
 
 /**
- * The call pattern: busy indicator, request, then on success the body (handed back),
- * on failure the standard (or form) failure handling and nothing handed back.
+ * The call pattern: indicator, request, then on success the body (handed back), on failure
+ * the standard (or form) failure handling and nothing handed back. A call that names no
+ * repeat (`null`) is never refreshed: "expired" is a failure like any other.
  */
 export async function call<T = unknown>(
   request: Request,
-  repeat: Repeat,
+  repeat: Repeat | null,
   options: CallOptions = {},
 ): Promise<T | undefined> {
-  const indicator = options.indicator ?? true;
-  const counted: Repeat = { ...repeat, refreshes: repeat.refreshes ?? repeat_refreshes };
-  if (indicator) busy_show();
+  const indicator = indicator_of(options.indicator);
+  // Read before the first await: a repeat's refreshes are known only while it starts.
+  const counted = repeat && { ...repeat, refreshes: repeat.refreshes ?? repeat_refreshes };
+  indicator.show();
   const unblock = options.blocking ? block_input() : undefined;
+  if (options.waits_for) await options.waits_for;
   const outcome = await send(request);
   unblock?.();
-  if (outcome.ok) {
-    if (indicator) busy_hide();
-    return outcome.body as T;
-  }
-  // A call made without the busy indicator has none to hide (another call's stays).
-  if (options.form_page) form_failure(outcome, counted, options.form_page, indicator ? busy_hide : () => {});
-  else standard_failure(outcome, counted, indicator);
+  indicator.hide();
+  if (outcome.ok && (outcome.json || !options.json_only)) return outcome.body as T;
+  handle_failure(outcome, counted, options);
   return undefined;
 }
 

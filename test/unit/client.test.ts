@@ -1,7 +1,8 @@
 // @vitest-environment happy-dom
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { init_platform } from '../../src/platform';
+import { init_platform, platform } from '../../src/platform';
 import {
+  type CallOptions,
   call,
   failure_lines,
   form_body,
@@ -16,7 +17,7 @@ import {
 import { api_url } from '../../src/shell/settings';
 import { state } from '../../src/shell/state';
 import { set_tokens } from '../../src/shell/storage';
-import { fake_framework, scripted_fetch, scripted_upload } from './shell-fakes';
+import { fake_framework, type ScriptedAnswer, scripted_fetch, scripted_upload } from './shell-fakes';
 
 const flush = () => new Promise((resolve) => setTimeout(resolve, 0));
 
@@ -397,5 +398,181 @@ describe('failures and the token refresh', () => {
   it('lists failure values in key order, lists joined by ","', () => {
     expect(failure_lines({ b: 'two', a: ['x', 'y'], c: 3 })).toBe('two\nx,y\n3\n');
     expect(failure_lines('text')).toBe('');
+  });
+});
+
+describe("a call's options, answer by answer", () => {
+  const ANSWERS: Record<string, ScriptedAnswer> = {
+    'a JSON success': { json: { a: 1 } },
+    'a success that is not JSON': { status: 200, text: 'plain' },
+    'a JSON refusal': { status: 422, json: { email: 'البريد مستخدم' } },
+    '"expired"': { status: 401, json: { message: 'expired' } },
+    'an error without JSON': { status: 500, text: 'down' },
+    'no answer': { fail: true },
+  };
+  type Answer = keyof typeof ANSWERS;
+  const C = 'connection alert';
+
+  // Each row: the options (given the form's page and an area found elsewhere), whether the
+  // call names a repeat, and what each answer shows, in order. "back" is the value handed
+  // back; "area" the texts put in an error area; "repeated" the operation started again.
+  const ROWS: Array<
+    [string, (page: HTMLElement, area: HTMLElement) => CallOptions, boolean, Record<Answer, string[]>]
+  > = [
+    [
+      'the standard handling',
+      () => ({}),
+      true,
+      {
+        'a JSON success': ['busy show', 'busy hide', 'back {"a":1}'],
+        'a success that is not JSON': ['busy show', 'busy hide', 'back "plain"'],
+        'a JSON refusal': ['busy show', 'busy hide', C],
+        '"expired"': ['busy show', 'busy hide', 'busy show', 'busy hide', 'repeated'],
+        'an error without JSON': ['busy show', 'busy hide', C],
+        'no answer': ['busy show', 'busy hide', C],
+      },
+    ],
+    [
+      'JSON only, no repeat, no connection alert, the form page (registration, recovery)',
+      (page) => ({ form_page: page, json_only: true, connection_alert: false }),
+      false,
+      {
+        'a JSON success': ['busy show', 'busy hide', 'back {"a":1}'],
+        'a success that is not JSON': ['busy show', 'busy hide'],
+        'a JSON refusal': ['busy show', 'busy hide', 'page area البريد مستخدم'],
+        '"expired"': ['busy show', 'busy hide', 'page area expired'],
+        'an error without JSON': ['busy show', 'busy hide'],
+        'no answer': ['busy show', 'busy hide'],
+      },
+    ],
+    [
+      'an error area found when the failure arrives (sign-in)',
+      (_page, area) => ({ form_area: () => area }),
+      true,
+      {
+        'a JSON success': ['busy show', 'busy hide', 'back {"a":1}'],
+        'a success that is not JSON': ['busy show', 'busy hide', 'back "plain"'],
+        'a JSON refusal': ['busy show', 'busy hide', 'own area البريد مستخدم'],
+        '"expired"': ['busy show', 'busy hide', 'busy show', 'busy hide', 'repeated'],
+        'an error without JSON': ['busy show', 'busy hide', C],
+        'no answer': ['busy show', 'busy hide', C],
+      },
+    ],
+    [
+      "an alert first (a star's details)",
+      () => ({ alert_first: (outcome) => `status ${outcome.status}` }),
+      true,
+      {
+        'a JSON success': ['busy show', 'busy hide', 'back {"a":1}'],
+        'a success that is not JSON': ['busy show', 'busy hide', 'back "plain"'],
+        'a JSON refusal': ['busy show', 'busy hide', 'plain status 422', C],
+        '"expired"': ['busy show', 'busy hide', 'plain status 401', 'busy show', 'busy hide', 'repeated'],
+        'an error without JSON': ['busy show', 'busy hide', 'plain status 500', C],
+        'no answer': ['busy show', 'busy hide', 'plain status 0', C],
+      },
+    ],
+    [
+      'an alert alone, no repeat (the share count)',
+      () => ({ alert_first: () => 'لم تحتسب', connection_alert: false }),
+      false,
+      {
+        'a JSON success': ['busy show', 'busy hide', 'back {"a":1}'],
+        'a success that is not JSON': ['busy show', 'busy hide', 'back "plain"'],
+        'a JSON refusal': ['busy show', 'busy hide', 'plain لم تحتسب'],
+        '"expired"': ['busy show', 'busy hide', 'plain لم تحتسب'],
+        'an error without JSON': ['busy show', 'busy hide', 'plain لم تحتسب'],
+        'no answer': ['busy show', 'busy hide', 'plain لم تحتسب'],
+      },
+    ],
+    [
+      "the caller's own indicator and the form page (the upload)",
+      (page) => ({ indicator: own_indicator, form_page: page }),
+      true,
+      {
+        'a JSON success': ['own show', 'own hide', 'back {"a":1}'],
+        'a success that is not JSON': ['own show', 'own hide', 'back "plain"'],
+        'a JSON refusal': ['own show', 'own hide', 'page area البريد مستخدم'],
+        '"expired"': ['own show', 'own hide', 'busy show', 'busy hide', 'repeated'],
+        'an error without JSON': ['own show', 'own hide', C],
+        'no answer': ['own show', 'own hide', C],
+      },
+    ],
+    [
+      'no indicator and no connection alert (a quiet line)',
+      () => ({ indicator: false, connection_alert: false }),
+      true,
+      {
+        'a JSON success': ['back {"a":1}'],
+        'a success that is not JSON': ['back "plain"'],
+        'a JSON refusal': [],
+        '"expired"': ['busy show', 'busy hide', 'repeated'],
+        'an error without JSON': [],
+        'no answer': [],
+      },
+    ],
+  ];
+
+  let events: string[] = [];
+  const own_indicator = { show: () => events.push('own show'), hide: () => events.push('own hide') };
+
+  function area_in(holder: HTMLElement): HTMLElement {
+    holder.innerHTML = '<div class="page-content"><div class="error-area" hidden></div></div>';
+    return holder.querySelector<HTMLElement>('.error-area')!;
+  }
+
+  it.each(
+    ROWS.flatMap(([name, options, repeats, shows]) =>
+      (Object.keys(ANSWERS) as Answer[]).map(
+        (answer) => [name, answer, options, repeats, shows[answer]] as const,
+      ),
+    ),
+  )('%s, %s', async (_name, answer, options, repeats, expected) => {
+    const fw = fake_framework();
+    events = fw.events;
+    vi.spyOn(platform(), 'plain_alert').mockImplementation((text) => void events.push(`plain ${text}`));
+    const page = document.createElement('div');
+    const page_area = area_in(page);
+    const own_area = area_in(document.createElement('div'));
+    const sent = scripted_fetch(ANSWERS[answer], { json: { access_token: 'A9' } });
+    const op = vi.fn(() => void events.push('repeated'));
+    const back = await call(
+      { method: 'POST', path: '/x', body: JSON_EMPTY },
+      repeats ? { op, args: [] } : null,
+      options(page, own_area),
+    );
+    for (let i = 0; i < 5; i++) await flush();
+    if (back !== undefined) events.push(`back ${JSON.stringify(back)}`);
+    for (const [where, area] of [
+      ['page', page_area],
+      ['own', own_area],
+    ] as const)
+      if (!area.hidden) events.push(`${where} area ${area.textContent}`);
+    expect(events.map((e) => (e === 'alert حدث خطأ بالاتصال بالخادم' ? C : e))).toEqual(expected);
+    // A refresh is sent only where the operation is repeated.
+    expect(sent.map((r) => r.url.slice(api_url.length))).toEqual(
+      expected.includes('repeated') ? ['/x', '/refresh'] : ['/x'],
+    );
+  });
+
+  it("the form page's area is scrolled to the top; an area found elsewhere is not", async () => {
+    fake_framework();
+    const scrolled_after = async (options: (page: HTMLElement) => CallOptions) => {
+      const page = document.createElement('div');
+      area_in(page);
+      document.body.append(page);
+      const content = page.querySelector<HTMLElement>('.page-content')!;
+      content.style.cssText = 'height: 100px; overflow: auto';
+      content.append(Object.assign(document.createElement('div'), { style: 'height: 2000px' }));
+      content.scrollTop = 600;
+      scripted_fetch({ status: 422, json: { email: 'البريد مستخدم' } });
+      await call({ method: 'POST', path: '/x', body: JSON_EMPTY }, null, options(page));
+      await new Promise((resolve) => setTimeout(resolve, 200));
+      page.remove();
+      return content.scrollTop;
+    };
+    expect(await scrolled_after((page) => ({ form_page: page }))).toBeLessThan(600);
+    expect(
+      await scrolled_after((page) => ({ form_area: () => page.querySelector<HTMLElement>('.error-area') })),
+    ).toBe(600);
   });
 });
