@@ -1,16 +1,8 @@
 // What the account screens share: the user sign-in (also run right after a
 // registration) and the list of countries (registration and profile).
 
-import {
-  call,
-  failure_lines,
-  fill_error_area,
-  is_expired,
-  JSON_EMPTY,
-  refresh_token,
-  send,
-} from '../shell/client';
-import { busy_hide, busy_show, CONNECTION_ERROR, dialog_alert } from '../shell/dialogs';
+import { call, failure_lines, JSON_EMPTY } from '../shell/client';
+import { CONNECTION_ERROR, dialog_alert } from '../shell/dialogs';
 import { option } from '../shell/dom';
 import { offer_notifications } from '../shell/notifications';
 import { open_route_name } from '../shell/router';
@@ -34,42 +26,32 @@ function login_error_area(): HTMLElement | null {
  * is renewed and the same sign-in sent again; no JSON answer gives the connection alert.
  */
 export async function userlogin(email: string, password: string): Promise<void> {
-  busy_show();
-  // The user is tied to the session in force: the one that stays after the start-up's sign-ins.
-  await start_up_sessions();
-  const outcome = await send({
-    method: 'POST',
-    path: '/userlogin',
-    body: {
-      kind: 'form',
-      pairs: [
-        ['email', email],
-        ['password', password],
-      ],
+  const answer = await call<unknown>(
+    {
+      method: 'POST',
+      path: '/userlogin',
+      body: {
+        kind: 'form',
+        pairs: [
+          ['email', email],
+          ['password', password],
+        ],
+      },
     },
-  });
-  busy_hide();
-  if (outcome.ok) {
-    if (typeof outcome.body !== 'object' || outcome.body === null || Array.isArray(outcome.body)) {
-      dialog_alert(CONNECTION_ERROR);
-      return;
-    }
-    set_user_tokens(outcome.body);
-    open_route_name('home');
-    // The moment to ask for notifications (the browser build, once, until the user answers).
-    void offer_notifications();
-    return;
-  }
-  if (is_expired(outcome)) {
     // The repeat carries both texts as they are (an empty one too): the same sign-in again.
-    void refresh_token(() => userlogin(email, password));
-    return;
-  }
-  if (!outcome.json) {
+    { op: () => userlogin(email, password), args: [] },
+    // The user is tied to the session in force: the one that stays after the start-up's sign-ins.
+    { waits_for: start_up_sessions(), form_area: login_error_area },
+  );
+  if (answer === undefined) return;
+  if (typeof answer !== 'object' || answer === null || Array.isArray(answer)) {
     dialog_alert(CONNECTION_ERROR);
     return;
   }
-  fill_error_area(login_error_area(), error_text(outcome.body, outcome.text));
+  set_user_tokens(answer);
+  open_route_name('home');
+  // The moment to ask for notifications (the browser build, once, until the user answers).
+  void offer_notifications();
 }
 
 /**
