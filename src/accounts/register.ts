@@ -3,11 +3,11 @@
 import '../styles/accounts.css';
 import '../styles/fields.css';
 import template from '../pages/register.html?raw';
-import { send, show_error_area } from '../shell/client';
-import { busy_hide, busy_show, dialog_alert } from '../shell/dialogs';
+import { call } from '../shell/client';
+import { dialog_alert } from '../shell/dialogs';
 import type { Screen } from '../shell/screens';
 import { registration_placeholder } from '../shell/settings';
-import { error_text, getcountries, userlogin } from './sign-in';
+import { getcountries, userlogin } from './sign-in';
 
 export { template };
 
@@ -30,33 +30,31 @@ export interface Registration {
  * scrolls to the top; an answer that is not JSON shows nothing more. No refresh here.
  */
 export async function userregister(details: Registration, page: HTMLElement): Promise<void> {
-  busy_show();
-  const outcome = await send({
-    method: 'POST',
-    path: '/userregister/',
-    body: {
-      kind: 'json',
-      fields: {
-        first_name: details.first_name,
-        last_name: details.last_name,
-        mobile_no: details.mobile_no,
-        email: details.email,
-        password: details.password,
-        cnfpassword: details.cnfpassword,
-        country_id: details.country_id,
-        fcm: registration_placeholder,
+  const answer = await call(
+    {
+      method: 'POST',
+      path: '/userregister/',
+      body: {
+        kind: 'json',
+        fields: {
+          first_name: details.first_name,
+          last_name: details.last_name,
+          mobile_no: details.mobile_no,
+          email: details.email,
+          password: details.password,
+          cnfpassword: details.cnfpassword,
+          country_id: details.country_id,
+          fcm: registration_placeholder,
+        },
       },
+      auth: 'none',
     },
-    auth: 'none',
-  });
-  busy_hide();
-  if (!outcome.json) return;
-  if (outcome.ok) {
-    dialog_alert(REGISTERED);
-    void userlogin(details.email, details.password);
-    return;
-  }
-  show_error_area(page, error_text(outcome.body, outcome.text));
+    null,
+    { json_only: true, form_page: page, connection_alert: false },
+  );
+  if (answer === undefined) return;
+  dialog_alert(REGISTERED);
+  void userlogin(details.email, details.password);
 }
 
 export const screen: Screen = {
