@@ -3,11 +3,10 @@
 import '../styles/accounts.css';
 import '../styles/fields.css';
 import template from '../pages/forgotpassword.html?raw';
-import { send, show_error_area } from '../shell/client';
-import { busy_hide, busy_show, dialog_alert } from '../shell/dialogs';
+import { call } from '../shell/client';
+import { dialog_alert } from '../shell/dialogs';
 import { field, shown } from '../shell/dom';
 import type { Screen } from '../shell/screens';
-import { error_text } from './sign-in';
 
 export { template };
 
@@ -17,20 +16,13 @@ export { template };
  * into the screen's error area and scrolls to the top; anything else shows nothing more.
  */
 export async function sendpassword(email: string, page: HTMLElement): Promise<void> {
-  busy_show();
-  const outcome = await send({
-    method: 'POST',
-    path: '/forgotpass/',
-    body: { kind: 'json', fields: { email } },
-    auth: 'none',
-  });
-  busy_hide();
-  if (!outcome.json) return;
-  if (outcome.ok) {
-    dialog_alert(shown(field(outcome.body, 'message')));
-    return;
-  }
-  show_error_area(page, error_text(outcome.body, outcome.text));
+  const answer = await call(
+    { method: 'POST', path: '/forgotpass/', body: { kind: 'json', fields: { email } }, auth: 'none' },
+    null,
+    { json_only: true, form_page: page, connection_alert: false },
+  );
+  if (answer === undefined) return;
+  dialog_alert(shown(field(answer, 'message')));
 }
 
 export const screen: Screen = {
