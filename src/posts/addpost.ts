@@ -5,7 +5,7 @@ import '../styles/fields.css';
 import '../styles/composer.css';
 import { search_as_typed, search_city } from '../cities/city-search';
 import page_template from '../pages/addpost.html?raw';
-import { call, form_failure, JSON_EMPTY, send } from '../shell/client';
+import { call, JSON_EMPTY } from '../shell/client';
 import { use_components } from '../shell/components';
 import { title_icon_url, user_avatar } from '../shell/content';
 import { dialog_alert } from '../shell/dialogs';
@@ -175,23 +175,22 @@ function close_upload_dialog(): void {
  * an expired token is renewed and the same parts sent again.
  */
 export async function add_post(parts: readonly Part[], page: HTMLElement): Promise<boolean> {
-  show_upload_dialog();
-  const outcome = await send({
-    method: 'POST',
-    path: '/posts/add/',
-    body: { kind: 'multipart', parts },
-    on_progress: show_upload_progress,
-  });
-  close_upload_dialog();
-  if (outcome.ok) {
-    hold_published_post(outcome.body);
-    dialog_alert(ADDED);
-    // The feed the post was composed from, not a new one: back from it leaves the finished composer behind.
-    return_to_route('posts');
-    return true;
-  }
-  form_failure(outcome, { op: add_post, args: [parts, page] }, page, () => {});
-  return false;
+  const answer = await call(
+    {
+      method: 'POST',
+      path: '/posts/add/',
+      body: { kind: 'multipart', parts },
+      on_progress: show_upload_progress,
+    },
+    { op: add_post, args: [parts, page] },
+    { indicator: { show: show_upload_dialog, hide: close_upload_dialog }, form_page: page },
+  );
+  if (answer === undefined) return false;
+  hold_published_post(answer);
+  dialog_alert(ADDED);
+  // The feed the post was composed from, not a new one: back from it leaves the finished composer behind.
+  return_to_route('posts');
+  return true;
 }
 
 /**
