@@ -9,8 +9,7 @@
 import DOMPurify from 'dompurify';
 import '../styles/reference.css';
 import template from '../pages/stars-dts.html?raw';
-import { JSON_EMPTY, type Outcome, segment, send, standard_failure } from '../shell/client';
-import { busy_hide, busy_show, plain_alert } from '../shell/dialogs';
+import { call, JSON_EMPTY, type Outcome, segment } from '../shell/client';
 import type { Screen, ScreenContext } from '../shell/screens';
 import { read_star_details, type StarDetails } from './records';
 
@@ -103,16 +102,14 @@ let visit: { page: HTMLElement; id: string; signal: AbortSignal } | null = null;
  * the request's details in a plain alert first, then the standard failure handling.
  */
 export async function getstarsdts(id: string): Promise<void> {
-  busy_show();
-  const outcome = await send({ method: 'GET', path: `/getstarsdts/${segment(id)}`, body: JSON_EMPTY });
-  busy_hide();
-  if (!outcome.ok) {
-    plain_alert(failure_details(outcome));
-    standard_failure(outcome, { op: getstarsdts, args: [id] }, false);
-    return;
-  }
+  const answer = await call(
+    { method: 'GET', path: `/getstarsdts/${segment(id)}`, body: JSON_EMPTY },
+    { op: getstarsdts, args: [id] },
+    { alert_first: failure_details },
+  );
+  if (answer === undefined) return;
   if (visit && visit.id === id && !visit.signal.aborted)
-    render_star_details(visit.page, read_star_details(outcome.body));
+    render_star_details(visit.page, read_star_details(answer));
 }
 
 function show_star(ctx: ScreenContext): Promise<void> {
