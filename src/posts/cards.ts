@@ -4,7 +4,7 @@
 // operations with what each does to the controls on screen.
 
 import { platform, type ShareOutcome } from '../platform';
-import { call, JSON_EMPTY, NO_BODY, segment, send } from '../shell/client';
+import { call, JSON_EMPTY, NO_BODY, segment } from '../shell/client';
 import { use_components } from '../shell/components';
 import { post_media_url, poster_url, upload_url, user_avatar } from '../shell/content';
 import {
@@ -450,20 +450,14 @@ export async function share_post(text: string, media: string, id: string): Promi
     void notice(LINK_COPIED);
     return;
   }
-  busy_show();
-  // The count has its own failure handling: no refresh, no repeat.
-  const outcome = await send({
-    method: 'POST',
-    path: `/posts/setpostshares/${segment(id)}`,
-    body: JSON_EMPTY,
-  });
-  busy_hide();
-  if (!outcome.ok) {
-    plain_alert(COUNT_FAILED);
-    return;
-  }
-  if (field(outcome.body, 'message') !== 'added') return;
-  const count = shown(field(outcome.body, 'count'));
+  // The count has its own failure handling: its plain alert alone, no refresh, no repeat.
+  const answer = await call(
+    { method: 'POST', path: `/posts/setpostshares/${segment(id)}`, body: JSON_EMPTY },
+    null,
+    { alert_first: () => COUNT_FAILED, connection_alert: false },
+  );
+  if (answer === undefined || field(answer, 'message') !== 'added') return;
+  const count = shown(field(answer, 'count'));
   for (const shares of document.querySelectorAll<HTMLElement>(`[data-shares-of="${CSS.escape(id)}"]`))
     shares.textContent = count;
 }
