@@ -4,7 +4,7 @@
 // in force and opens the home screen.
 
 import { platform } from '../platform';
-import { failure_lines, refreshes_so_far, send, standard_failure } from './client';
+import { call, failure_lines, send } from './client';
 import { CONNECTION_ERROR, plain_alert } from './dialogs';
 import { open_route_name } from './router';
 import { bootstrap_device_id, no_registration_id } from './settings';
@@ -91,15 +91,12 @@ export function watch_unanswered(listener: (unanswered: boolean) => void): () =>
 
 /** Stores the registration id at once, then sends it under the device session. */
 export async function set_fmc_token(reg_id: string): Promise<void> {
-  const refreshes = refreshes_so_far();
   set_fcm_token_stored(reg_id);
-  const outcome = await send({
-    method: 'POST',
-    path: '/save_fcm_token',
-    body: { kind: 'json', fields: { fcm_token: reg_id } },
-  });
-  // Sent without the busy indicator, so a failure has none to hide (another call's stays).
-  if (!outcome.ok) standard_failure(outcome, { op: set_fmc_token, args: [reg_id], refreshes }, false);
+  await call(
+    { method: 'POST', path: '/save_fcm_token', body: { kind: 'json', fields: { fcm_token: reg_id } } },
+    { op: set_fmc_token, args: [reg_id] },
+    { indicator: false },
+  );
 }
 
 /**
