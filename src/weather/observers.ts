@@ -9,7 +9,7 @@
 // does not ask again each time; a pull on home asks again. The call is quiet: no busy
 // indicator and no alert, since a missing summary leaves the forecast as it is.
 
-import { is_expired, refresh_token, segment, send } from '../shell/client';
+import { call, JSON_EMPTY, segment } from '../shell/client';
 import type { ScreenContext } from '../shell/screens';
 import { has_extension } from '../shell/settings';
 import { state } from '../shell/state';
@@ -27,16 +27,13 @@ export async function get_city_observers(
   city_id: string,
   page?: ParentNode,
 ): Promise<ObserversSummary | undefined> {
-  const outcome = await send({
-    method: 'GET',
-    path: `/observers/${segment(city_id)}?hours=${OBSERVERS_HOURS}`,
-    body: { kind: 'json_empty' },
-  });
-  if (!outcome.ok) {
-    if (is_expired(outcome) && page) void refresh_token(fetch_and_render, city_id, page);
-    return undefined;
-  }
-  return read_observers(outcome.body);
+  const answer = await call(
+    { method: 'GET', path: `/observers/${segment(city_id)}?hours=${OBSERVERS_HOURS}`, body: JSON_EMPTY },
+    // Quiet: a missing line leaves the forecast as it is. Only a call that draws is repeated.
+    page ? { op: fetch_and_render, args: [city_id, page] } : null,
+    { indicator: false, connection_alert: false },
+  );
+  return answer === undefined ? undefined : read_observers(answer);
 }
 
 async function fetch_and_render(city_id: string, page: ParentNode): Promise<void> {
