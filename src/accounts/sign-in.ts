@@ -1,7 +1,7 @@
 // What the account screens share: the user sign-in (also run right after a
 // registration) and the list of countries (registration and profile).
 
-import { call, failure_lines, JSON_EMPTY } from '../shell/client';
+import { call, JSON_EMPTY } from '../shell/client';
 import { CONNECTION_ERROR, dialog_alert } from '../shell/dialogs';
 import { option } from '../shell/dom';
 import { offer_notifications } from '../shell/notifications';
@@ -9,11 +9,6 @@ import { open_route_name } from '../shell/router';
 import { start_up_sessions } from '../shell/session';
 import { set_user_tokens } from '../shell/storage';
 import { type CountryRecord, read_countries } from './records';
-
-/** The error text of a refused form: the answer's values, or its raw text when they give nothing. */
-export function error_text(body: unknown, raw: string): string {
-  return failure_lines(body) || raw;
-}
 
 function login_error_area(): HTMLElement | null {
   return document.querySelector<HTMLElement>('.view-main .page-current[data-name="login"] .error-area');

@@ -1,5 +1,7 @@
-// The one service client. Every call to the service goes through `send` (the wire)
-// and `call` (the pattern: busy indicator, request, success or failure handling).
+// The one service client. Every call to the service goes through `call` (the pattern:
+// indicator, request, success or failure handling), whose options name what a call does
+// differently; under it `send` is the wire. Only the device session's own calls (the
+// registration and sign-in of the device, whose failures are their own) use `send` itself.
 //
 // A call's outcome is a success for a status from 200 to 299 or 304; its body is
 // parsed as JSON when the answer declares JSON, and otherwise taken as text. Any
@@ -245,7 +247,7 @@ function outcome_of(status: number, status_text: string, content_type: string, t
   return { ok: success, status, body: text, json: false, text, status_text };
 }
 
-export function is_expired(outcome: Outcome): boolean {
+function is_expired(outcome: Outcome): boolean {
   const body = outcome.body as { message?: unknown } | null;
   return outcome.json && typeof body === 'object' && body !== null && body.message === 'expired';
 }
@@ -287,11 +289,6 @@ const MAX_REFRESHES = 2;
 // The refreshes of the operation whose repeat is starting: set while `refresh_token`
 // starts the repeat, so that its call (made before the operation's first await) reads it.
 let repeat_refreshes = 0;
-
-/** The refreshes the operation now starting has had (zero unless it is a repeat). */
-export function refreshes_so_far(): number {
-  return repeat_refreshes;
-}
 
 /** The repeat of an operation after a refresh: arguments up to the first empty text, at most four. */
 export function repeat_arguments(args: readonly unknown[]): unknown[] {
@@ -355,24 +352,6 @@ async function renew_and_repeat(op: Operation, args: unknown[], refreshes: numbe
   return undefined;
 }
 
-/**
- * Standard failure handling: refresh and repeat on "expired", otherwise the connection
- * error alert. A call made without the busy indicator passes `hide` false.
- */
-export function standard_failure(outcome: Outcome, repeat: Repeat, hide = true): void {
-  if (hide) busy_hide();
-  handle_failure(outcome, repeat, {});
-}
-
-/**
- * Form failure handling: refresh and repeat on "expired"; the service's own texts in
- * the screen's error area for any other JSON; the connection error alert otherwise.
- */
-export function form_failure(outcome: Outcome, repeat: Repeat, page: HTMLElement, hide = busy_hide): void {
-  hide();
-  handle_failure(outcome, repeat, { form_page: page });
-}
-
 /** The error text of a refused form: the answer's values, or its raw text when they give nothing. */
 export function error_text(body: unknown, raw: string): string {
   return failure_lines(body) || raw;
@@ -381,8 +360,9 @@ export function error_text(body: unknown, raw: string): string {
 /**
  * What a failure shows, once the indicator is gone: the alert the call asks for first;
  * then a refresh and repeat on "expired" (when the call names a repeat); the service's
- * texts in the form's error area for any other JSON (when the call has one); otherwise
- * the connection error alert, unless the call shows none.
+ * texts in the form's error area for any other JSON (when the call has one: the form
+ * failure handling); otherwise the connection error alert, unless the call shows none.
+ * Without options this is the standard failure handling.
  */
 function handle_failure(outcome: Outcome, repeat: Repeat | null, options: CallOptions): void {
   if (options.alert_first) plain_alert(options.alert_first(outcome));
@@ -402,7 +382,7 @@ function handle_failure(outcome: Outcome, repeat: Repeat | null, options: CallOp
 }
 
 /** Puts a text as one paragraph (its lines broken) into an error area and shows the area. */
-export function fill_error_area(area: HTMLElement | null, text: string): void {
+function fill_error_area(area: HTMLElement | null, text: string): void {
   if (!area) return;
   const paragraph = document.createElement('p');
   text.split('\n').forEach((line, i) => {
@@ -414,7 +394,7 @@ export function fill_error_area(area: HTMLElement | null, text: string): void {
 }
 
 /** Puts a text as one paragraph into the page's error area and scrolls the page to its top. */
-export function show_error_area(page: HTMLElement, text: string): void {
+function show_error_area(page: HTMLElement, text: string): void {
   fill_error_area(page.querySelector<HTMLElement>('.error-area'), text);
   scroll_to_top(page.querySelector<HTMLElement>('.page-content') ?? page, 1500);
 }

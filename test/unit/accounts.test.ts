@@ -2,7 +2,7 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { render_account_entry, shareapp, template } from '../../src/accounts/more';
 import { read_countries, read_new_picture, read_profile } from '../../src/accounts/records';
-import { choose_country, error_text, render_countries } from '../../src/accounts/sign-in';
+import { choose_country, render_countries } from '../../src/accounts/sign-in';
 import { init_platform, platform, type ShareOptions } from '../../src/platform';
 import { expand_template } from '../../src/shell/chrome';
 import { app_store_url, registration_placeholder } from '../../src/shell/settings';
@@ -124,11 +124,6 @@ describe('countries and errors', () => {
       { id: '9', name: 'ب' },
     ]);
     expect(fresh.value).toBe('3');
-  });
-
-  it('the error text is the values, each on its line, or the raw text when they give nothing', () => {
-    expect(error_text({ a: 'x', b: ['y', 'z'] }, 'raw')).toBe('x\ny,z\n');
-    expect(error_text({}, '{}')).toBe('{}');
   });
 
   it('the registration placeholder is three lower-case letters', () => {

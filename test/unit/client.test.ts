@@ -4,9 +4,9 @@ import { init_platform, platform } from '../../src/platform';
 import {
   type CallOptions,
   call,
+  error_text,
   failure_lines,
   form_body,
-  form_failure,
   JSON_EMPTY,
   reaches_path,
   refresh_token,
@@ -384,13 +384,14 @@ describe('failures and the token refresh', () => {
     });
   });
 
-  it('the form failure without a JSON body shows the connection error alert', () => {
+  it('the form failure without a JSON body shows the connection error alert', async () => {
     const fw = fake_framework();
     const page = document.createElement('div');
-    form_failure(
-      { ok: false, status: 500, body: 'x', json: false, text: 'x' },
+    scripted_fetch({ status: 500, text: 'x' });
+    await call(
+      { method: 'POST', path: '/x', body: JSON_EMPTY },
       { op: vi.fn(), args: [] },
-      page,
+      { form_page: page },
     );
     expect(fw.events).toContain('alert حدث خطأ بالاتصال بالخادم');
   });
@@ -398,6 +399,11 @@ describe('failures and the token refresh', () => {
   it('lists failure values in key order, lists joined by ","', () => {
     expect(failure_lines({ b: 'two', a: ['x', 'y'], c: 3 })).toBe('two\nx,y\n3\n');
     expect(failure_lines('text')).toBe('');
+  });
+
+  it('the error text is the values, each on its line, or the raw text when they give nothing', () => {
+    expect(error_text({ a: 'x', b: ['y', 'z'] }, 'raw')).toBe('x\ny,z\n');
+    expect(error_text({}, '{}')).toBe('{}');
   });
 });
 
