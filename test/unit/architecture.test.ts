@@ -1,7 +1,7 @@
 // The app's dependencies run one way: the folders of src/ in one order from the top down
 // (screens, then the shared posts and cities, the shell, the device layer), the shell never
-// imports a screen, the device layer imports nothing of the app, and no file imports itself
-// round a cycle.
+// imports a screen, the device layer imports nothing of the app, no file imports itself
+// round a cycle, and every service call goes the client's one way.
 import { readdirSync, readFileSync, statSync } from 'node:fs';
 import { dirname, join, relative, resolve } from 'node:path';
 import { describe, expect, it } from 'vitest';
@@ -123,6 +123,34 @@ describe('dependencies', () => {
       );
       expect(outside, file).toEqual([]);
     }
+  });
+
+  it("no module but the client sends a request or renews a token itself: each goes through the client's call", () => {
+    // The wire and the refresh, and who may use them: the device session's own calls alone.
+    const RAW: Record<string, string[]> = { send: ['shell/session.ts'], refresh_token: [] };
+    const uses: string[] = [];
+    for (const [file, deps] of graph) {
+      if (file === 'shell/client.ts' || !deps.includes('shell/client.ts')) continue;
+      const text = readFileSync(join(SRC, file), 'utf8');
+      const imports = [
+        ...text.matchAll(/import\s+(type\s+)?(\{[^}]*\}|\*\s+as\s+\w+|\w+)\s+from\s+['"]([^'"]+)['"]/g),
+      ]
+        .concat([...text.matchAll(/import\(\s*()()['"]([^'"]+)['"]\s*\)/g)])
+        .filter((m) => relative(SRC, resolve(dirname(join(SRC, file)), m[3])) === 'shell/client');
+      for (const [, type_only, names] of imports) {
+        // Only the names themselves tell what is used: a whole-module import would hide them.
+        if (!names?.startsWith('{')) {
+          uses.push(`${file}: the whole client`);
+          continue;
+        }
+        if (type_only) continue;
+        for (const name of names.slice(1, -1).split(',')) {
+          const used = name.trim().split(/\s+as\s+/)[0];
+          if (used in RAW && !RAW[used].includes(file)) uses.push(`${file}: ${used}`);
+        }
+      }
+    }
+    expect(uses).toEqual([]);
   });
 
   it('no file takes part in an import cycle (type-only imports aside)', () => {
