@@ -15,7 +15,7 @@ import { new_device_session } from '../shell/session';
 import { has_extension } from '../shell/settings';
 import { remove_tokens, remove_user_tokens, set_user_picture } from '../shell/storage';
 import { type Profile, read_new_picture, read_profile } from './records';
-import { choose_country, getcountries } from './sign-in';
+import { choose_country, getcountries, type PersonDetails, person_details } from './sign-in';
 
 export { template };
 
@@ -23,14 +23,6 @@ export const SAVED = 'تم الحفظ بنجاح';
 export const PICTURE_ADDED = 'لقد تمت إضافة صورتك الشخصية بنجاح';
 export const DELETE_QUESTION = 'هل انت متأكد من حذف حسابك؟';
 export const DELETED = 'تم الحذف بنجاح';
-
-export interface ProfileDetails {
-  first_name: string;
-  last_name: string;
-  mobile_no: string;
-  email: string;
-  country_id: string;
-}
 
 // ---------------------------------------------------------------------------------
 // Service calls.
@@ -52,7 +44,7 @@ export async function getmyinfo(page: HTMLElement, signal: AbortSignal): Promise
  * refusal with the service's texts (a field's error) shows them in the screen's error
  * area, as the picture form does; no answer at all is the connection alert.
  */
-export async function update_myinfo(details: ProfileDetails, page: HTMLElement): Promise<boolean> {
+export async function update_myinfo(details: PersonDetails, page: HTMLElement): Promise<boolean> {
   const answer = await call<unknown>(
     {
       method: 'POST',
@@ -172,7 +164,6 @@ function show_picked(page: HTMLElement, file: File, visit: AbortSignal): void {
 export const screen: Screen = {
   shown(ctx) {
     const { el } = ctx;
-    const value = (selector: string) => el.querySelector<HTMLInputElement>(selector)?.value ?? '';
     const countries = el.querySelector<HTMLSelectElement>('.country-list');
     // Each visit starts from the service's answers: no country is remembered from before.
     if (countries) delete countries.dataset.chosen;
@@ -206,16 +197,7 @@ export const screen: Screen = {
     ctx.on(el.querySelector('.change-picture'), 'click', () => void update_pic(picked, el));
     ctx.on(el.querySelector('.profile-form'), 'submit', (event) => {
       event.preventDefault();
-      void update_myinfo(
-        {
-          first_name: value('.first-name'),
-          last_name: value('.last-name'),
-          mobile_no: value('.mobile'),
-          email: value('.email'),
-          country_id: countries?.value ?? '',
-        },
-        el,
-      );
+      void update_myinfo(person_details(el), el);
     });
     ctx.on(el.querySelector('.signout-button'), 'click', () => void sign_out());
     ctx.on(el.querySelector('.delete-button'), 'click', () =>

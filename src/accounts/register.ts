@@ -7,20 +7,15 @@ import { call } from '../shell/client';
 import { dialog_alert } from '../shell/dialogs';
 import type { Screen } from '../shell/screens';
 import { registration_placeholder } from '../shell/settings';
-import { getcountries, userlogin } from './sign-in';
+import { getcountries, type PersonDetails, person_details, userlogin } from './sign-in';
 
 export { template };
 
 export const REGISTERED = 'تم انشاء حسابك بنجاح، انت الان مسجل الدخول';
 
-export interface Registration {
-  first_name: string;
-  last_name: string;
-  mobile_no: string;
-  email: string;
+export interface Registration extends PersonDetails {
   password: string;
   cnfpassword: string;
-  country_id: string;
 }
 
 /**
@@ -66,15 +61,7 @@ export const screen: Screen = {
     ctx.on(el.querySelector('.account-form'), 'submit', (event) => {
       event.preventDefault();
       void userregister(
-        {
-          first_name: value('.first-name'),
-          last_name: value('.last-name'),
-          mobile_no: value('.mobile'),
-          email: value('.email'),
-          password: value('.password'),
-          cnfpassword: value('.confirmation'),
-          country_id: countries?.value ?? '',
-        },
+        { ...person_details(el), password: value('.password'), cnfpassword: value('.confirmation') },
         el,
       );
     });

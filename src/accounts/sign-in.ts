@@ -10,6 +10,27 @@ import { start_up_sessions } from '../shell/session';
 import { set_user_tokens } from '../shell/storage';
 import { type CountryRecord, read_countries } from './records';
 
+/** The person's details that registration and the profile both ask for (pages/parts/person-fields.html). */
+export interface PersonDetails {
+  first_name: string;
+  last_name: string;
+  mobile_no: string;
+  email: string;
+  country_id: string;
+}
+
+/** The person's details as a form holding the shared person fields has them now. */
+export function person_details(form: ParentNode): PersonDetails {
+  const value = (selector: string) => form.querySelector<HTMLInputElement>(selector)?.value ?? '';
+  return {
+    first_name: value('.first-name'),
+    last_name: value('.last-name'),
+    mobile_no: value('.mobile'),
+    email: value('.email'),
+    country_id: form.querySelector<HTMLSelectElement>('.country-list')?.value ?? '',
+  };
+}
+
 function login_error_area(): HTMLElement | null {
   return document.querySelector<HTMLElement>('.view-main .page-current[data-name="login"] .error-area');
 }
