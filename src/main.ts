@@ -5,13 +5,13 @@ import './styles/app.css';
 import './styles/dark.css';
 import { launch } from './shell/launch';
 import { first_session } from './shell/session';
-import { first_forecast_drawn, load_groups_and_forecast } from './weather/home-start';
+import { first_forecast_drawn, load_at_launch } from './weather/home-start';
 
 // The device chain starts at once, while the screen framework and the first screen load
 // (index.html names their files, so that they download beside this one); home's first
 // calls start as soon as the device session exists.
 const device = launch();
-void first_session.then(() => load_groups_and_forecast());
+void first_session.then(load_at_launch);
 
 /** Settles once home has drawn its first forecast, or `ms` after the page loaded without one. */
 function after_first_forecast(ms: number): Promise<unknown> {

@@ -37,13 +37,27 @@ export function keep_forecast(): void {
 }
 
 let under_way: Promise<boolean> | null = null;
+// The launch's load is the first visit's, also when home's files arrive after it ended:
+// a set-up that failed at launch ends that visit as it would have on joining it.
+let launch_load: Promise<boolean> | null = null;
+
+/** Home's first calls, made by the launch as soon as the device session exists. */
+export function load_at_launch(): void {
+  launch_load = load_groups_and_forecast();
+}
 
 /**
  * The groups when their cache is empty, then the forecast when its cache is empty or the
  * city has changed, one after the other; false when a call failed (the set-up ends there)
- * or the visit (`signal`) ended meanwhile. A load under way is joined, not repeated.
+ * or the visit (`signal`) ended meanwhile. A load under way, or the launch's, is joined,
+ * not repeated.
  */
 export function load_groups_and_forecast(signal?: AbortSignal): Promise<boolean> {
+  const at_launch = launch_load;
+  if (at_launch) {
+    launch_load = null;
+    return at_launch.then((done) => done && !signal?.aborted);
+  }
   if (under_way) return under_way.then((done) => done && !signal?.aborted);
   const load = (async () => {
     if (unloaded(state.groups) && !(await fill_cache('groups', getgroups))) return false;
