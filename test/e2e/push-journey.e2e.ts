@@ -158,6 +158,16 @@ test("a like on a new observer's post reaches their browser as a notification th
   const other = await context.newPage();
   await other.goto('about:blank');
   await page.close();
+  // The worker hands a message to an app window still on screen; it waits until the
+  // closed one is gone from its list.
+  await expect
+    .poll(() =>
+      worker.evaluate(async () => {
+        const scope = self as unknown as { clients: { matchAll(o: object): Promise<unknown[]> } };
+        return (await scope.clients.matchAll({ type: 'window', includeUncontrolled: true })).length;
+      }),
+    )
+    .toBe(0);
   const cdp = await context.newCDPSession(other);
   const registration = new Promise<string>((resolve) => {
     cdp.on('ServiceWorker.workerRegistrationUpdated', ({ registrations }) => {
