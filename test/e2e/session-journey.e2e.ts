@@ -65,6 +65,7 @@ async function sign_in(page: Page, email: string): Promise<void> {
 /** A launch: the page loaded anew, the app on home with the session of its own identity. */
 async function launch(page: Page): Promise<void> {
   const saved = page.waitForResponse((answer) => answer.url() === `${API}/mylogin`);
+  sign_ins.set(page, 0);
   await page.goto('/index.html');
   await at_home(page);
   await saved;
@@ -72,14 +73,13 @@ async function launch(page: Page): Promise<void> {
   await expect.poll(() => device_sign_ins(page), { timeout: 15_000 }).toBeGreaterThanOrEqual(2);
 }
 
+// The device sign-ins since the last launch. (Counted from the launch, not from each
+// navigation of the frame: the app's own history entry is one, made when the screens start.)
 const sign_ins = new WeakMap<Page, number>();
 function count_sign_ins(page: Page): void {
   sign_ins.set(page, 0);
   page.on('response', (answer) => {
     if (answer.url() === `${API}/mylogin` && answer.ok()) sign_ins.set(page, (sign_ins.get(page) ?? 0) + 1);
-  });
-  page.on('framenavigated', (frame) => {
-    if (frame === page.mainFrame()) sign_ins.set(page, 0);
   });
 }
 function device_sign_ins(page: Page): number {
