@@ -1,6 +1,7 @@
 import type { Plugin } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
 import { defineConfig } from 'vitest/config';
+import { page_parts } from './scripts/page-parts.ts';
 import { well_known } from './scripts/well-known.ts';
 import { THEME_BLUE } from './src/shell/theme.ts';
 
@@ -161,6 +162,7 @@ export default defineConfig({
     first_screen_preload(),
     prebuilt_colours(),
     well_known(),
+    page_parts(),
   ],
   build: {
     outDir: 'dist',

@@ -6,25 +6,10 @@
 //                                         `heading`: its title is the screen's heading)
 //   <nb-toolbar active="4" active-opens></nb-toolbar>   the toolbar, entry 4 highlighted
 //   <nb-footer></nb-footer>
-// A piece of markup that several templates share is written once in src/pages/parts/
-// and named by its file's name; its `{{key}}` markers take the marker's attributes:
-//   <nb-part name="season-block" season="spring"></nb-part>
+// (A piece of markup that several templates share, `<nb-part name="…">`, is put in
+// place by the build: scripts/page-parts.ts.)
 
 import { icon_markup, icons } from './icons';
-
-const PARTS: Record<string, string> = Object.fromEntries(
-  Object.entries(
-    import.meta.glob<string>('../pages/parts/*.html', { query: '?raw', import: 'default', eager: true }),
-  ).map(([path, markup]) => [path.replace(/^.*\/|\.html$/g, ''), markup.trim()]),
-);
-
-/** The piece a part marker names, its markers filled with the marker's attributes as written; an unknown part is nothing. */
-function part(attrs: string): string {
-  const values = new Map([...attrs.matchAll(/([\w-]+)="([^"]*)"/g)].map((m) => [m[1], m[2]]));
-  const name = values.get('name') ?? '';
-  if (!Object.hasOwn(PARTS, name)) return '';
-  return PARTS[name].replace(/\{\{([\w-]+)\}\}/g, (_, key: string) => values.get(key) ?? '');
-}
 
 export const APP_TITLE = 'طقس نمبارا';
 
@@ -85,10 +70,9 @@ export function footer(): string {
   return `<div class="app-footer"><img src="img/footer.png" alt="" width="32" height="32" loading="lazy"><span>© <span class="footer-year"></span> ${APP_TITLE}</span></div>`;
 }
 
-/** Replaces the markers of a page template: the chrome with the shared parts, a part marker with its piece, an icon marker with the icon. */
+/** Replaces the markers of a page template: the chrome with the shared parts, an icon marker with the icon. */
 export function expand_template(html: string): string {
   return html
-    .replace(/<nb-part([^>]*)><\/nb-part>/g, (_, attrs: string) => part(attrs))
     .replace(/\{\{icon:(\w+)\}\}/g, (_, name: string) => icon_markup(name))
     .replace(/<nb-topbar([^>]*)><\/nb-topbar>/g, (_, attrs: string) =>
       top_bar({

@@ -3,7 +3,7 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 
 const calls: string[] = [];
-let groups_answer: unknown = undefined;
+let groups_answer: unknown;
 vi.mock('../../src/shell/client', () => ({
   JSON_EMPTY: '{}',
   call: vi.fn(async (request: { path: string }) => {

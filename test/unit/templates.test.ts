@@ -1,10 +1,12 @@
 // @vitest-environment happy-dom
 // The page templates' expansion: the icon markers become the interface's icons and the
-// part markers the shared pieces of src/pages/parts/, whatever page names them; a name
-// that is no icon or no part draws nothing rather than the marker.
+// part markers (put in place by the build) the shared pieces of src/pages/parts/, whatever
+// page names them; a name that is no icon or no part draws nothing rather than the marker.
 import { readdirSync, readFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { describe, expect, it } from 'vitest';
+import { expand_parts } from '../../scripts/page-parts';
+import stars_page from '../../src/pages/stars.html?raw';
 import { expand_template } from '../../src/shell/chrome';
 import { icons } from '../../src/shell/icons';
 
@@ -34,16 +36,17 @@ describe('the icon markers of a template', () => {
   });
 
   it.each(pages)('%s names only icons there are, and none stays a marker', (_, template) => {
-    const named = [...template.matchAll(/\{\{icon:(\w+)\}\}/g)].map((m) => m[1]);
+    const whole = expand_parts(template);
+    const named = [...whole.matchAll(/\{\{icon:(\w+)\}\}/g)].map((m) => m[1]);
     for (const name of named) expect(Object.keys(icons), name).toContain(name);
-    expect(expand_template(template)).not.toMatch(/\{\{icon:/);
+    expect(expand_template(whole)).not.toMatch(/\{\{icon:/);
   });
 });
 
 describe('the part markers of a template', () => {
   const season = (attrs: string) => {
     const holder = document.createElement('div');
-    holder.innerHTML = expand_template(`<nb-part name="season-block" ${attrs}></nb-part>`);
+    holder.innerHTML = expand_parts(`<nb-part name="season-block" ${attrs}></nb-part>`);
     return holder;
   };
 
@@ -69,12 +72,18 @@ describe('the part markers of a template', () => {
       '<form></form>',
     ],
   ])('%s draws nothing', (_, template, expanded) => {
-    expect(expand_template(template)).toBe(expanded);
+    expect(expand_parts(template)).toBe(expanded);
   });
 
   it.each(pages)('%s names only parts there are', (_, template) => {
-    expect(expand_template(template)).not.toMatch(/<nb-part|\{\{(?!contact_)/);
+    expect(expand_template(expand_parts(template))).not.toMatch(/<nb-part|\{\{(?!contact_)/);
     for (const [, name] of template.matchAll(/<nb-part name="([\w-]+)"/g))
       expect(readdirSync(join(PAGES, 'parts')), name).toContain(`${name}.html`);
+  });
+
+  it('a page imported as text comes with its parts in place', () => {
+    expect(stars_page).not.toMatch(/nb-part/);
+    expect(stars_page.match(/class="season-block"/g)).toHaveLength(4);
+    expect(stars_page).toContain('data-season="winter"');
   });
 });
