@@ -9,7 +9,7 @@ import { call, JSON_EMPTY } from '../shell/client';
 import { use_components } from '../shell/components';
 import { title_icon_url, user_avatar } from '../shell/content';
 import { dialog_alert } from '../shell/dialogs';
-import { el, option, shown } from '../shell/dom';
+import { el, option, picture, shown } from '../shell/dom';
 import { icons } from '../shell/icons';
 import { framework, return_to_route } from '../shell/router';
 import type { Screen, ScreenContext } from '../shell/screens';
@@ -137,19 +137,15 @@ function show_upload_dialog(): void {
   const dialog = framework()?.dialog.preloader(`<small>${UPLOADING}</small>`);
   if (dialog?.el) {
     dialog.el.classList.add('upload-dialog');
-    const bar = document.createElement('progress');
-    bar.className = 'upload-progress';
+    const bar = el('progress', 'upload-progress');
     bar.max = 100;
     bar.value = 0;
     bar.setAttribute('aria-label', UPLOADING);
-    const percent = document.createElement('span');
-    percent.className = 'upload-percent';
+    const percent = el('span', 'upload-percent', '0%');
     percent.dir = 'ltr';
-    percent.textContent = '0%';
-    const row = document.createElement('div');
-    row.className = 'upload-progress-row';
-    row.append(bar, percent);
-    (dialog.el.querySelector('.dialog-inner') ?? dialog.el).append(row);
+    (dialog.el.querySelector('.dialog-inner') ?? dialog.el).append(
+      el('div', 'upload-progress-row', bar, percent),
+    );
   }
   upload_dialog = dialog ?? null;
 }
@@ -222,11 +218,8 @@ export function render_titles(page: HTMLElement, titles: readonly TitleRecord[],
     slide.type = 'button';
     slide.setAttribute('role', 'option');
     slide.dataset.id = title.id;
-    const img = document.createElement('img');
-    img.src = title_icon_url(title.icon);
+    const img = picture(title_icon_url(title.icon), '', 50);
     img.alt = title.name;
-    img.width = 50;
-    img.height = 50;
     slide.append(img);
     slide.addEventListener('click', () => choose_title(page, slides, slide, title, form));
     return slide;
@@ -292,9 +285,9 @@ function render_no_picture(page: HTMLElement): void {
 // The controls.
 
 const SMART_SELECT_ITEM = (name: string, value: string, text: string, checked: boolean) => {
-  const li = document.createElement('li');
+  const li = el('li', '');
   const label = el('label', 'item-radio item-radio-icon-start item-content');
-  const input = document.createElement('input');
+  const input = el('input', '');
   input.type = 'radio';
   input.name = name;
   input.value = value;

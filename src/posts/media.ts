@@ -97,7 +97,7 @@ function video_preview(url: string): HTMLVideoElement {
   video.muted = true;
   video.loop = true;
   video.playsInline = true;
-  const source = document.createElement('source');
+  const source = el('source', '');
   source.src = url;
   source.type = 'video/mp4';
   video.append(source, NO_VIDEO);

@@ -12,7 +12,7 @@
 // A fetch that fails hands nothing back (undefined): the caller stops at that step.
 
 import { busy_hide, busy_show, CONNECTION_ERROR, dialog_alert, plain_alert } from './dialogs';
-import { field } from './dom';
+import { el, field } from './dom';
 import { open_route_name } from './router';
 import { api_url } from './settings';
 import { state } from './state';
@@ -384,9 +384,9 @@ function handle_failure(outcome: Outcome, repeat: Repeat | null, options: CallOp
 /** Puts a text as one paragraph (its lines broken) into an error area and shows the area. */
 function fill_error_area(area: HTMLElement | null, text: string): void {
   if (!area) return;
-  const paragraph = document.createElement('p');
+  const paragraph = el('p', '');
   text.split('\n').forEach((line, i) => {
-    if (i > 0) paragraph.append(document.createElement('br'));
+    if (i > 0) paragraph.append(el('br', ''));
     paragraph.append(line);
   });
   area.replaceChildren(paragraph);
@@ -473,8 +473,7 @@ export async function call<T = unknown>(
 
 /** A transparent layer over the whole app that swallows every input until removed. */
 function block_input(): () => void {
-  const layer = document.createElement('div');
-  layer.className = 'input-block';
+  const layer = el('div', 'input-block');
   document.body.append(layer);
   return () => layer.remove();
 }

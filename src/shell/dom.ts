@@ -1,25 +1,25 @@
 // Building screens from records that come from outside: elements made with DOM calls
 // (text is always text, never markup) and guarded reads of fields that may be missing.
 
-/** An element with a class and its content (texts stay texts). */
+/** An element with its class (none for '') and its content (texts stay texts). */
 export function el<K extends keyof HTMLElementTagNameMap>(
   tag: K,
   class_name: string,
   ...content: Array<string | Node>
 ): HTMLElementTagNameMap[K] {
   const node = document.createElement(tag);
-  node.className = class_name;
+  if (class_name !== '') node.className = class_name;
   node.append(...content);
   return node;
 }
 
-/** A picture of a fixed square size; `lazy` waits until it is near the screen. */
+/** A picture of a fixed square size (no class for ''); `lazy` waits until it is near the screen. */
 export function picture(src: string, class_name: string, size: number, lazy = false): HTMLImageElement {
   const img = document.createElement('img');
   // Lazy before the address, or the picture is fetched at once.
   if (lazy) img.loading = 'lazy';
   img.decoding = 'async';
-  img.className = class_name;
+  if (class_name !== '') img.className = class_name;
   img.alt = '';
   img.width = size;
   img.height = size;

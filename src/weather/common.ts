@@ -36,7 +36,7 @@ export function on_light_ground(img: HTMLImageElement): HTMLElement {
   const src = img.getAttribute('src') ?? '';
   if (!src.startsWith('img/wicons/dark/')) return img;
   const frame = el('picture', 'wicon');
-  const source = document.createElement('source');
+  const source = el('source', '');
   source.media = DARK_LOOK;
   source.srcset = `img/wicons/color/${src.slice('img/wicons/dark/'.length)}`;
   frame.append(source, img);

@@ -9,7 +9,7 @@ import template from '../pages/search.html?raw';
 import { on_tap_hold } from '../platform';
 import { call, JSON_EMPTY, segment } from '../shell/client';
 import { dialog_alert } from '../shell/dialogs';
-import { el, field, shown } from '../shell/dom';
+import { el, field, picture, shown } from '../shell/dom';
 import { framework, open_route_name, reload_current } from '../shell/router';
 import type { Screen } from '../shell/screens';
 import { state } from '../shell/state';
@@ -73,12 +73,7 @@ function saved_row(city: SavedCity): HTMLLIElement {
   const row = el('li', 'city-row');
   row.dataset.id = city.id;
   const box = el('span', 'check-box');
-  const mark = document.createElement('img');
-  mark.src = 'img/check-mark.png';
-  mark.alt = '';
-  mark.width = 18;
-  mark.height = 18;
-  box.append(mark);
+  box.append(picture('img/check-mark.png', '', 18));
   row.append(box, flag_picture(city.flag), city_label(city.city_name_ar, city.country));
   return row;
 }

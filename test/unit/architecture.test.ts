@@ -170,4 +170,14 @@ describe('dependencies', () => {
     for (const file of graph.keys()) walk(file, []);
     expect(cycles).toEqual([]);
   });
+
+  it("screens build their elements with the shell's builders (the device layer makes its own camera parts)", () => {
+    const makers = [...graph.keys()].filter(
+      (file) =>
+        file !== join('shell', 'dom.ts') &&
+        !file.startsWith(`platform${'/'}`) &&
+        /document\.createElement\(/.test(readFileSync(join(SRC, file), 'utf8')),
+    );
+    expect(makers).toEqual([]);
+  });
 });
