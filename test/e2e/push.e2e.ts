@@ -142,7 +142,7 @@ test('with no window on screen: a notification with the title, the text and the 
   await expect(dialog.locator('.dialog-text')).toHaveText('هل تريد مشاهدة المقال؟');
   await dialog.locator('.dialog-button', { hasText: 'نعم' }).click();
   await expect(app.locator('.page-current')).toHaveAttribute('data-name', 'post-comments');
-  expect(service.log()).toContain('GET /getpost/22');
+  await expect.poll(() => service.log()).toContain('GET /getpost/22');
 });
 
 test('a tap while the app is open focuses it and hands it the link: the confirm, then the post', async ({
@@ -180,7 +180,8 @@ test('a tap while the app is open focuses it and hands it the link: the confirm,
       await expect(page.locator('.page-current')).toHaveAttribute('data-name', 'post-comments');
     }
   }
-  expect(service.log().filter((line) => line === 'GET /getpost/22')).toHaveLength(1);
+  // The screen is current before its call goes out: the one call is waited for.
+  await expect.poll(() => service.log().filter((line) => line === 'GET /getpost/22')).toHaveLength(1);
 });
 
 test('a message with odd fields still shows a notification that names the app and opens it', async ({
