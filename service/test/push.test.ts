@@ -11,7 +11,8 @@ import { promisify } from 'node:util';
 import Database from 'better-sqlite3';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { pushTarget } from '../src/push.ts';
-import { call, DEMO, device, type Harness, signedIn, startHarness } from './harness.ts';
+import { call, DEMO, device, signedIn } from './harness.ts';
+import { type InProcess, startInProcess } from './in-process.ts';
 import { decrypt } from './web-push-message.ts';
 
 interface Pushed {
@@ -80,7 +81,7 @@ function vapid(headers: http.IncomingHttpHeaders): { k: string; claims: Record<s
 }
 
 const GAP_SECONDS = 2;
-let h: Harness;
+let h: InProcess;
 let endpoint: Awaited<ReturnType<typeof pushEndpoint>>;
 let ahmed: Awaited<ReturnType<typeof signedIn>>;
 let sara: Awaited<ReturnType<typeof signedIn>>;
@@ -91,7 +92,10 @@ async function arrived(count: number): Promise<Pushed[]> {
   await expect.poll(() => endpoint.requests.length, { timeout: 5000 }).toBeGreaterThanOrEqual(count);
   return endpoint.requests;
 }
-const wait = (ms: number) => new Promise((done) => setTimeout(done, ms));
+/** Waits until the deliveries the service has started have ended (each reached the endpoint or failed). */
+const delivered = () => h.service.deps.push.idle();
+/** The gap between two messages about one post, passed on the service's clock. */
+const after_the_gap = () => h.clock.advance(GAP_SECONDS * 1000 + 200);
 
 /** A comment (or, with a parent, a reply) as the app sends it. */
 function comment(token: string, post: number, content: string, parent: number | string = 0) {
@@ -111,7 +115,7 @@ async function like(token: string, post: number) {
 
 beforeAll(async () => {
   endpoint = await pushEndpoint();
-  h = await startHarness({ NIMBARA_PUSH_LOOPBACK_HTTP: '1', NIMBARA_PUSH_POST_GAP: String(GAP_SECONDS) });
+  h = await startInProcess({ NIMBARA_PUSH_LOOPBACK_HTTP: '1', NIMBARA_PUSH_POST_GAP: String(GAP_SECONDS) });
   // Ahmed's phone: its own device identity, signed in, subscribed.
   ahmed = await signedIn(h, DEMO.ahmed, 'ahmed-install');
   phone = subscriber(`${endpoint.base}/push/ahmed`);
@@ -152,7 +156,7 @@ describe('a post author hears of likes, comments and replies', () => {
     const [first, second] = posts;
     const before = endpoint.requests.length;
     await comment(sara.token, first!.id, 'جميل');
-    await wait(400);
+    await delivered();
     expect(endpoint.requests.length).toBe(before);
 
     const posted = await comment(sara.token, second!.id, 'ممتاز');
@@ -163,7 +167,7 @@ describe('a post author hears of likes, comments and replies', () => {
       post_id: second!.id,
     });
 
-    await wait(GAP_SECONDS * 1000 + 200);
+    after_the_gap();
     const reply = await comment(sara.token, second!.id, 'رد', posted.body.id);
     expect(reply.status).toBe(201);
     const answered = (await arrived(before + 2))[before + 1]!;
@@ -178,15 +182,15 @@ describe('a post author hears of likes, comments and replies', () => {
     const before = endpoint.requests.length;
     await like(ahmed.token, post.id);
     await comment(ahmed.token, post.id, 'شكرا');
-    await wait(400);
+    await delivered();
     expect(endpoint.requests.length).toBe(before);
     // Sara's like is heard; taking it back after the gap is not.
     await like(sara.token, post.id);
     await arrived(before + 1);
-    await wait(GAP_SECONDS * 1000 + 200);
+    after_the_gap();
     const undo = await call(h, 'POST', `/posts/setlike/${post.id}`, { token: sara.token });
     expect(undo.body.message).toBe('deleted');
-    await wait(400);
+    await delivered();
     expect(endpoint.requests.length).toBe(before + 1);
   });
 
@@ -194,7 +198,7 @@ describe('a post author hears of likes, comments and replies', () => {
     const tablet = await signedIn(h, DEMO.ahmed, 'ahmed-tablet');
     const gone = subscriber(`${endpoint.base}/gone/tablet`);
     await call(h, 'POST', '/save_fcm_token', { token: tablet.token, json: { fcm_token: gone.json } });
-    await wait(GAP_SECONDS * 1000 + 200);
+    after_the_gap();
     const before = endpoint.requests.length;
     await like(sara.token, posts[1]!.id);
     const paths = (await arrived(before + 2)).slice(before).map((r) => r.path);
@@ -238,10 +242,10 @@ describe('a browser on the shared bootstrap id', () => {
     // longer reached through it.
     const layla = await signedIn(h, 'layla@nimbara.example');
     await call(h, 'POST', '/save_fcm_token', { token: layla.token, json: { fcm_token: browser.json } });
-    await wait(GAP_SECONDS * 1000 + 200);
+    after_the_gap();
     const after = endpoint.requests.length;
     await like(sara.token, own[1]!.id);
-    await wait(600);
+    await delivered();
     expect(endpoint.requests.length).toBe(after);
   });
 });
@@ -318,7 +322,7 @@ describe('the VAPID keys', () => {
     const file = path.join(path.dirname(h.dbPath), 'vapid.json');
     expect(fs.statSync(file).mode & 0o777).toBe(0o600);
     await h.stop({ keep: true });
-    h = await startHarness({
+    h = await startInProcess({
       NIMBARA_SERVICE_DB: h.dbPath,
       NIMBARA_PUSH_LOOPBACK_HTTP: '1',
     });
