@@ -176,9 +176,9 @@ describe('password recovery', () => {
     expect(answer.body.message).toMatch(/[\u0600-\u06FF]/);
     const unknown = await call(h, 'POST', '/forgotpass/', { json: { email: 'nobody@example.org' } });
     expect(unknown.body.message).toBe(answer.body.message);
-    await new Promise((resolve) => setTimeout(resolve, 100));
+    // The service's log comes over its output: the line is waited for.
+    await expect.poll(() => h.logs.join('').match(/password recovery asked/g)?.length).toBe(2);
     const log = h.logs.join('');
-    expect(log).toContain('password recovery asked');
     expect(log).not.toContain(DEMO.ahmed);
     expect(log).not.toContain(DEMO.password);
   });

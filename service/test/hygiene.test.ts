@@ -24,8 +24,6 @@ beforeAll(async () => {
 });
 afterAll(() => h.stop());
 
-const wait = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
-
 function photoPost(): FormData {
   return simplePost('صورة', [new Blob([jpegBytes()], { type: 'image/jpeg' }), 'photo.jpg']);
 }
@@ -46,7 +44,7 @@ describe('an abandoned request body', () => {
       });
       socket.on('error', reject);
     });
-    await wait(500);
+    await expect.poll(() => h.logs.join('').slice(before)).toContain('abandoned on');
     const lines = h.logs.join('').slice(before).split('\n').filter(Boolean);
     expect(lines).toEqual([expect.stringContaining('abandoned on POST /api/register/')]);
     // The service goes on answering.
