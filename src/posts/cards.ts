@@ -1,12 +1,12 @@
-// The post card and the reactions to a post, shared by the feed, a user's posts, the
-// single-post screens and the home screen's latest posts: the parts of a card (avatar,
-// media, title block, footer), its actions menu, and the like, share and delete
-// operations with what each does to the controls on screen.
+// The post card and the reactions to a post, shared by the feed, a user's posts and the
+// single-post screens: the parts of a card (avatar, media, title block, footer; the few
+// that the home screen's latest posts share are in post-parts.ts), its actions menu, and
+// the like, share and delete operations with what each does to the controls on screen.
 
 import { platform, type ShareOutcome } from '../platform';
 import { call, JSON_EMPTY, NO_BODY, segment } from '../shell/client';
 import { use_components } from '../shell/components';
-import { post_media_url, poster_url, upload_url, user_avatar } from '../shell/content';
+import { post_media_url, poster_url, upload_url } from '../shell/content';
 import {
   busy_hide,
   busy_show,
@@ -22,19 +22,11 @@ import { has_extension, public_site_url } from '../shell/settings';
 import { keep_window } from '../shell/sheets';
 import { is_signed_in } from '../shell/storage';
 import { BLOCK_USER, confirm_block, offers, open_report_sheet } from './community';
+import { place_line, post_avatar, warning_line } from './post-parts';
 
 export { NO_POSTS, no_posts } from './no-posts';
 
-import {
-  author_name,
-  card_date,
-  card_time,
-  PICTURE,
-  type Post,
-  place_text,
-  share_text,
-  VIDEO,
-} from './records';
+import { author_name, card_date, card_time, PICTURE, type Post, share_text, VIDEO } from './records';
 
 export const REPORT = 'بلغ عن هذا';
 export const DELETE = 'احذف هذا';
@@ -72,29 +64,6 @@ function button(class_name: string, label: string, ...content: Array<string | No
   control.type = 'button';
   control.setAttribute('aria-label', label);
   return control;
-}
-
-// ---------------------------------------------------------------------------------
-// The parts of a post that the home screen's slides share with the card.
-
-/** The author's avatar: 40 points on cards and one post, 50 on the home screen. */
-export function post_avatar(post: Post, size: number): HTMLElement {
-  return user_avatar(post.user_id, post.pic, post.user_first_name, { size });
-}
-
-/** The warning in red, or nothing when the post has none. */
-export function warning_line(post: Post, class_name = 'card-warning'): HTMLElement | null {
-  if (post.warning === '') return null;
-  const warning = el('div', class_name, post.warning);
-  warning.dir = 'auto';
-  return warning;
-}
-
-/** The place line: "city,country". */
-export function place_line(post: Post, class_name = 'card-place'): HTMLElement {
-  const place = el('div', class_name, place_text(post));
-  place.dir = 'auto';
-  return place;
 }
 
 // ---------------------------------------------------------------------------------

@@ -6,8 +6,9 @@ import template from '../pages/user-posts.html?raw';
 import { call, JSON_EMPTY, segment } from '../shell/client';
 import { field, shown } from '../shell/dom';
 import type { Screen, ScreenContext } from '../shell/screens';
-import { leave_posts_screen, no_posts, post_avatar, post_card } from './cards';
+import { leave_posts_screen, no_posts, post_card } from './cards';
 import { confirm_block, offers } from './community';
+import { post_avatar } from './post-parts';
 import { author_name, type Post, read_page } from './records';
 
 export { template };

@@ -12,7 +12,7 @@ import 'swiper/css';
 import 'swiper/css/pagination';
 import '../styles/home.css';
 import template from '../pages/home.html?raw';
-import { place_line, post_avatar, warning_line } from '../posts/cards';
+import { place_line, post_avatar, warning_line } from '../posts/post-parts';
 import { author_name, type Post, type PostPage, read_page } from '../posts/records';
 import { fill_cache } from '../shell/cache';
 import { call, JSON_EMPTY, segment } from '../shell/client';
