@@ -15,3 +15,18 @@ test('hands no screen to the window for the benchmarks: only a benchmark build d
   );
   expect(with_hooks).toEqual([]);
 });
+
+test("the face of the framework's core icons comes with the other screens' styles, not the first stylesheet", () => {
+  const page = readFileSync(join(ASSETS, '..', 'index.html'), 'utf8');
+  const first = [...page.matchAll(/href="\.\/assets\/([^"]+\.css)"/g)].map((match) => match[1]);
+  expect(first.length).toBeGreaterThan(0);
+  const with_face = readdirSync(ASSETS).filter(
+    (name) =>
+      name.endsWith('.css') &&
+      /@font-face\{font-family:framework7-core-icons;src:url\("data:/.test(
+        readFileSync(join(ASSETS, name), 'utf8'),
+      ),
+  );
+  expect(with_face).toEqual([expect.stringMatching(/^framework7-screens-/)]);
+  expect(first.filter((name) => with_face.includes(name))).toEqual([]);
+});
