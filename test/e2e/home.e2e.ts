@@ -37,6 +37,15 @@ const BANNERS = [
 /** Waits until the set-up has drawn the banners (its last step before the carousels). */
 async function set_up_done(page: Page): Promise<void> {
   await expect(home(page).locator('.banners-carousel.swiper-initialized')).toHaveCount(1);
+  // On a return to the same screen the class stays from the last visit, whose carousels were
+  // destroyed without their classes: this visit's own carousel (Swiper's `el.swiper`) is waited for.
+  await expect
+    .poll(() =>
+      home(page)
+        .locator('.banners-carousel')
+        .evaluate((el) => Boolean((el as { swiper?: unknown }).swiper)),
+    )
+    .toBe(true);
 }
 
 /** Opens the app on home and waits for the set-up to end. */
@@ -261,7 +270,8 @@ test.describe('failures', () => {
     // The next visit tries again.
     await page.locator('.dialog-button').click();
     await away_and_back(page);
-    expect(service.screen_calls()).toEqual(['POST /getgroups', 'POST /getgroups']);
+    // The screen is current before its groups call goes out.
+    await expect.poll(() => service.screen_calls()).toEqual(['POST /getgroups', 'POST /getgroups']);
   });
 
   test('the groups call blocks input until it answers', async ({ page }) => {
