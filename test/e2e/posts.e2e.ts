@@ -833,17 +833,20 @@ for (const [what, answer_carries_post] of [
     await expect(tab(page, 1).locator('.post-card').first()).toHaveAttribute('data-post-id', '99');
     await expect(tab(page, 1).locator('.post-card')).toHaveCount(3);
     await expect(card(page, 1, 99).locator('.card-title')).toHaveText('رصدي');
-    // After home's latest posts: the feed's first pages, and again only when needed.
-    const feed_calls = service.screen_calls().filter((line) => /^GET \/(other-)?posts\//.test(line));
-    expect(feed_calls.slice(1)).toEqual(
-      answer_carries_post
-        ? ['GET /posts/3?length=10', 'GET /other-posts/3?length=10']
-        : [
-            'GET /posts/3?length=10',
-            'GET /other-posts/3?length=10',
-            'GET /posts/3?length=10',
-            'GET /other-posts/3?length=10',
-          ],
-    );
+    // After home's latest posts: the feed's first pages, and again only when needed. The first
+    // tab is drawn before the second tab's call goes out: the calls are waited for.
+    const feed_calls = () => service.screen_calls().filter((line) => /^GET \/(other-)?posts\//.test(line));
+    await expect
+      .poll(() => feed_calls().slice(1))
+      .toEqual(
+        answer_carries_post
+          ? ['GET /posts/3?length=10', 'GET /other-posts/3?length=10']
+          : [
+              'GET /posts/3?length=10',
+              'GET /other-posts/3?length=10',
+              'GET /posts/3?length=10',
+              'GET /other-posts/3?length=10',
+            ],
+      );
   });
 }
