@@ -82,7 +82,8 @@ test('the screen: the top bar, the search box, and an empty list of my cities', 
   await expect(screen(page).locator('.search-results')).toBeHidden();
   await expect(screen(page).locator('.mycities-title')).toHaveText('المفضلة');
   await expect(screen(page).locator('.mycities-list')).toHaveText('لم يتم البحث عن مدينة من قبل');
-  expect(service.screen_calls()).toContain('POST /get_my_cities/');
+  // The page comes with that text before its call goes out: the call is waited for.
+  await expect.poll(() => service.screen_calls()).toContain('POST /get_my_cities/');
 });
 
 test.describe('searching', () => {
