@@ -78,7 +78,10 @@ test('a text post: the preview, the first title chosen, a warning, and 11 parts 
   await expect(el.getByRole('option', { name: 'مشمس' })).toHaveAttribute('aria-selected', 'true');
   await expect(el.locator('.title-label')).toHaveText('مشمس');
   await expect(el.locator('.title-icon')).toHaveAttribute('src', /\/static\/uploads\/titles\/sun\.png$/);
-  expect(service.screen_calls()).toEqual(expect.arrayContaining(['GET /titles/', 'GET /warnings/']));
+  // The titles are drawn; the warnings' call, sent beside theirs, is waited for.
+  await expect
+    .poll(() => service.screen_calls())
+    .toEqual(expect.arrayContaining(['GET /titles/', 'GET /warnings/']));
   await el.getByRole('option', { name: 'ممطر' }).click();
   await expect(el.locator('.title-label')).toHaveText('ممطر');
   await expect(el.locator('.title-slide.chosen img')).toHaveAttribute('alt', 'ممطر');
