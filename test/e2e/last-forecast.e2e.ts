@@ -42,7 +42,8 @@ test('a return shows the kept forecast with its time while the service does not 
   await expect(home(page).locator('.city-name')).toHaveText(KEPT.city);
   await expect(home(page).locator('.forecast-note')).toHaveText(note);
   await expect(home(page).locator('.days-list .day-summary')).toHaveCount(10);
-  expect(service.log()).toEqual(['POST /register/']);
+  // The kept forecast is drawn from storage, not from the held call: that call is waited for.
+  await expect.poll(() => service.log()).toEqual(['POST /register/']);
 
   answer();
   await expect(home(page).locator('.city-name')).toHaveText(FRESH.city);
