@@ -71,7 +71,8 @@ test('the app is kept by revision, pictures of the content server are kept, the 
       .flat()
       .filter((address) => address.startsWith(API)),
   ).toEqual([]);
-  expect(service.log()).toContainEqual(expect.stringMatching(/^POST \/getforcast\//));
+  // Nothing waited for so far was drawn from the forecast: its call is waited for.
+  await expect.poll(() => service.log()).toContainEqual(expect.stringMatching(/^POST \/getforcast\//));
 
   // Offline: the picture comes from its cache, and an address in the app's folder that is
   // no file (a shared post's address) opens the app: its splash, and over it home with the
