@@ -117,6 +117,8 @@ test('from home to the feed, a new account, a text and a photo post, a comment a
 
   // A text post with a title, a warning and a place in another country, from the feed.
   await toolbar(page, 'انت الراصد');
+  // The cards before the post: read once the feed is in front with its second tab drawn.
+  await expect(feed_list(page, 2).locator('.post-card').first()).toBeAttached();
   const before = await card_ids(feed_list(page, 2));
   await compose(page, 'نص');
   const composer = screen(page, 'addpost');
