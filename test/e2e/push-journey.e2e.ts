@@ -115,12 +115,21 @@ test("a like on a new observer's post reaches their browser as a notification th
   await expect(dialog.locator('.dialog-text')).toHaveText(
     'هل تريد أن تصلك الإشعارات عندما يعلّق أحد على رصدك أو يعجبه؟',
   );
+  // The subscription is stored at once and then saved at the service, while the screen
+  // already says so: the service's answer to that save is waited for before the like.
+  const saved = page.waitForResponse(
+    (response) =>
+      response.url() === `${API}/save_fcm_token` &&
+      response.ok() &&
+      (response.request().postData() ?? '').includes(subscription.json.endpoint),
+  );
   await dialog.locator('.dialog-button', { hasText: 'نعم' }).click();
   await expect(dialog.locator('.dialog-text')).toHaveText('ستصلك الإشعارات على هذا الجهاز');
   await dialog.locator('.dialog-button').click();
   await expect
     .poll(() => page.evaluate(() => localStorage.getItem('fcm_token')))
     .toBe(JSON.stringify(subscription.json));
+  await saved;
 
   // Elsewhere: the new observer posts, and Sara likes the post.
   const author = await signed_in(`push-author-${run}`, email, password);
