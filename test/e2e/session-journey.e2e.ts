@@ -66,20 +66,38 @@ async function sign_in(page: Page, email: string): Promise<void> {
 async function launch(page: Page): Promise<void> {
   const saved = page.waitForResponse((answer) => answer.url() === `${API}/mylogin`);
   sign_ins.set(page, 0);
+  own_sessions.delete(page);
   await page.goto('/index.html');
   await at_home(page);
   await saved;
   // The second sign-in, with the install's own identity, is the one in force.
   await expect.poll(() => device_sign_ins(page), { timeout: 15_000 }).toBeGreaterThanOrEqual(2);
+  // Its answer has come; the app keeps its session once it has read it: that is waited for.
+  await expect
+    .poll(async () => {
+      const own = own_sessions.get(page);
+      return own !== undefined && (await access_token(page)) === own;
+    })
+    .toBe(true);
 }
 
 // The device sign-ins since the last launch. (Counted from the launch, not from each
 // navigation of the frame: the app's own history entry is one, made when the screens start.)
 const sign_ins = new WeakMap<Page, number>();
+// The access token of the last sign-in with the install's own identity (not the bootstrap id).
+const own_sessions = new WeakMap<Page, string>();
 function count_sign_ins(page: Page): void {
   sign_ins.set(page, 0);
   page.on('response', (answer) => {
-    if (answer.url() === `${API}/mylogin` && answer.ok()) sign_ins.set(page, (sign_ins.get(page) ?? 0) + 1);
+    if (answer.url() !== `${API}/mylogin` || !answer.ok()) return;
+    sign_ins.set(page, (sign_ins.get(page) ?? 0) + 1);
+    if (JSON.parse(answer.request().postData() ?? '{}').uuid === 'nmbr') return;
+    answer
+      .json()
+      .then((body: { access_token?: string }) => {
+        if (body.access_token) own_sessions.set(page, body.access_token);
+      })
+      .catch(() => undefined);
   });
 }
 function device_sign_ins(page: Page): number {
