@@ -1,16 +1,15 @@
-// The forecast of the current city: the fetch, the shared readers, and the home panel
-// (the header, the status carousel, the 24-hour strip and the days list).
+// The forecast of the current city: the shared readers and the home panel (the header,
+// the status carousel, the 24-hour strip and the days list). Its fetch is one of home's
+// first calls (get_city_forecast in home-start.ts), made by the launch.
 //
 // The answer is read once as it arrives (weather/records.ts); the panel draws that shape:
 // a missing field shows nothing, and an hour the panel needs that the day does not have
 // (a slot before 0, after 23, or past the end of a short hour list) shows the nearest
 // hour of that day.
 
-import { call, JSON_EMPTY, segment } from '../shell/client';
 import { el, picture } from '../shell/dom';
 import { hijri_date } from '../shell/hijri';
 import { slide_speed } from '../shell/motion';
-import { announce_current_country, state } from '../shell/state';
 import { THEME_BLUE } from '../shell/theme';
 import {
   clock_of,
@@ -22,25 +21,10 @@ import {
   round_down,
   weekday_of,
 } from './common';
-import { type CityForecast, type ForecastDay, type ForecastHour, read_city_forecast } from './records';
+import { set_current_place } from './home-start';
+import type { CityForecast, ForecastDay, ForecastHour } from './records';
 
 export { weekdays } from './common';
-
-/**
- * Fetches the forecast of one city: POST "/getforcast/" and the id ("null" when no city
- * is stored). Hands back the forecast read from the answer; nothing (undefined) when the
- * call failed, and null for an answer of the empty text (nothing to read: the cache stays
- * unloaded and the next visit asks again).
- */
-export async function get_city_forecast(city_id: string | null): Promise<CityForecast | null | undefined> {
-  const id = city_id === null || city_id === undefined ? 'null' : segment(city_id);
-  const answer = await call<unknown>(
-    { method: 'POST', path: `/getforcast/${id}`, body: JSON_EMPTY },
-    { op: get_city_forecast, args: [city_id] },
-  );
-  if (answer === undefined) return undefined;
-  return answer === '' ? null : read_city_forecast(answer);
-}
 
 // ---------------------------------------------------------------------------------
 // Readers (no DOM).
@@ -305,21 +289,6 @@ function day_row(day: ForecastDay, d: number): HTMLElement {
 function set_text(page: ParentNode, selector: string, text: string): void {
   const node = page.querySelector(selector);
   if (node) node.textContent = text;
-}
-
-/**
- * The four current-city values from a forecast (what it lacks leaves a value as it was).
- * Drawing a forecast sets them; so does a forecast that arrives after home was left, so
- * that the feed waiting for the current country gets it.
- */
-export function set_current_place(forecast: CityForecast): void {
-  if (forecast.city !== '') state.current_city_name = forecast.city;
-  if (forecast.city_id !== '') state.current_city_id = forecast.city_id;
-  if (forecast.country_name !== '') state.current_country_name = forecast.country_name;
-  if (forecast.country_id !== '') {
-    state.current_country_id = forecast.country_id;
-    announce_current_country();
-  }
 }
 
 /**

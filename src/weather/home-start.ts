@@ -5,11 +5,10 @@
 // (the late font faces, the web app's worker) may use the link.
 
 import { fill_cache } from '../shell/cache';
-import { call, JSON_EMPTY } from '../shell/client';
-import { state } from '../shell/state';
+import { call, JSON_EMPTY, segment } from '../shell/client';
+import { announce_current_country, state } from '../shell/state';
 import { set_last_forecast } from '../shell/storage';
-import { get_city_forecast, set_current_place } from './forecast';
-import { type Group, read_groups } from './records';
+import { type CityForecast, type Group, read_city_forecast, read_groups } from './records';
 
 /**
  * The chat groups; nothing on screen responds until the answer or failure has arrived.
@@ -24,6 +23,37 @@ export async function getgroups(): Promise<Group[] | null | undefined> {
   );
   if (answer === undefined) return undefined;
   return answer === '' ? null : read_groups(answer);
+}
+
+/**
+ * Fetches the forecast of one city: POST "/getforcast/" and the id ("null" when no city
+ * is stored). Hands back the forecast read from the answer; nothing (undefined) when the
+ * call failed, and null for an answer of the empty text (nothing to read: the cache stays
+ * unloaded and the next visit asks again).
+ */
+export async function get_city_forecast(city_id: string | null): Promise<CityForecast | null | undefined> {
+  const id = city_id === null || city_id === undefined ? 'null' : segment(city_id);
+  const answer = await call<unknown>(
+    { method: 'POST', path: `/getforcast/${id}`, body: JSON_EMPTY },
+    { op: get_city_forecast, args: [city_id] },
+  );
+  if (answer === undefined) return undefined;
+  return answer === '' ? null : read_city_forecast(answer);
+}
+
+/**
+ * The four current-city values from a forecast (what it lacks leaves a value as it was).
+ * Drawing a forecast sets them; so does a forecast that arrives after home was left, so
+ * that the feed waiting for the current country gets it.
+ */
+export function set_current_place(forecast: CityForecast): void {
+  if (forecast.city !== '') state.current_city_name = forecast.city;
+  if (forecast.city_id !== '') state.current_city_id = forecast.city_id;
+  if (forecast.country_name !== '') state.current_country_name = forecast.country_name;
+  if (forecast.country_id !== '') {
+    state.current_country_id = forecast.country_id;
+    announce_current_country();
+  }
 }
 
 /** A cache is not loaded while it holds nothing (also after an answer of the empty text). */

@@ -28,8 +28,15 @@ import { social_links } from '../shell/settings';
 import { state } from '../shell/state';
 import { get_last_forecast } from '../shell/storage';
 
-import { get_city_forecast, header_look, render_forecast, type StatusCarousel } from './forecast';
-import { forecast_drawn, getgroups, keep_forecast, load_groups_and_forecast, unloaded } from './home-start';
+import { header_look, render_forecast, type StatusCarousel } from './forecast';
+import {
+  forecast_drawn,
+  get_city_forecast,
+  getgroups,
+  keep_forecast,
+  load_groups_and_forecast,
+  unloaded,
+} from './home-start';
 import { place_observers_line, show_observers } from './observers';
 import { type Banner, type Group, read_banners, read_city_forecast } from './records';
 
