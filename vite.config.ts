@@ -1,4 +1,5 @@
 import { readFileSync } from 'node:fs';
+import { join, resolve } from 'node:path';
 import type { Plugin } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
 import { defineConfig } from 'vitest/config';
@@ -43,9 +44,9 @@ function theme_colour(): Plugin {
 }
 
 /**
- * The splash draws from index.html alone: the stylesheets load without holding the first
- * paint (main.ts waits for them before the app starts), and the service's origin is
- * connected to while they load.
+ * The splash draws from index.html alone (the page links no stylesheet: the app's styles
+ * come with the screen framework's file), and the service's origin is connected to while
+ * the start-up's files load.
  */
 function early_splash(): Plugin {
   let api_origin = '';
@@ -62,12 +63,8 @@ function early_splash(): Plugin {
     transformIndexHtml: {
       order: 'post',
       handler(html) {
-        const styled = html.replace(
-          /<link rel="stylesheet"([^>]*)>/g,
-          `<link rel="stylesheet"$1 media="print" onload="this.media='all'">`,
-        );
-        if (!api_origin) return styled;
-        return styled.replace(
+        if (!api_origin) return html;
+        return html.replace(
           '<meta charset="utf-8" />',
           `<meta charset="utf-8" />\n    <link rel="preconnect" href="${api_origin}" crossorigin />`,
         );
@@ -189,10 +186,71 @@ function framework7_styles_trimmed() {
   };
 }
 
+/** What a module imports, as the bundler's graph tells it. */
+interface ModuleGraph {
+  getModuleInfo(id: string): { importedIds: readonly string[] } | null;
+}
+
+/** The modules that `start` imports, directly or through others (dynamic imports aside), itself included. */
+function static_imports(graph: ModuleGraph, start: string): Set<string> {
+  const seen = new Set<string>();
+  const next = [start];
+  for (let id = next.pop(); id !== undefined; id = next.pop()) {
+    if (seen.has(id)) continue;
+    seen.add(id);
+    next.push(...(graph.getModuleInfo(id)?.importedIds ?? []));
+  }
+  return seen;
+}
+
 /**
- * The screen framework's files, the route table's and the first screen's (home and what it
- * imports, scripts and styles) are named in index.html, so that they download beside the entry (which
- * starts the device session) instead of after it has run.
+ * Two files for the start: the entry's modules (the device chain and what it needs, the
+ * "launch" file beside a small entry) and the first screen's (the screen framework, the
+ * route table, home and what they import beyond the entry, with their styles: the
+ * "first-screen" file). Left to itself the bundler makes a dozen small files of the second,
+ * and on a slow link each waits for one of the browser's six connections and a round trip
+ * of its own. Other screens keep their own files. Each set holds what its modules import
+ * (the first screen's, beyond the entry's), so neither file needs the other's modules
+ * before its own run.
+ */
+function start_files() {
+  const root = resolve('src');
+  let sets: { launch: Set<string>; first_screen: Set<string> } | null = null;
+  const set_of = (graph: ModuleGraph) => {
+    if (!sets) {
+      const launch = static_imports(graph, join(root, 'main.ts'));
+      const screens = [join(root, 'shell/app.ts'), join(root, 'routes.ts'), join(root, 'weather/home.ts')];
+      const first_screen = new Set(
+        screens.flatMap((id) => [...static_imports(graph, id)]).filter((id) => !launch.has(id)),
+      );
+      sets = { launch, first_screen };
+    }
+    return sets;
+  };
+  return {
+    groups: [
+      {
+        debugName: 'launch',
+        name: (id: string, graph: ModuleGraph) => (set_of(graph).launch.has(id) ? 'launch' : null),
+        includeDependenciesRecursively: false,
+      },
+      {
+        debugName: 'first-screen',
+        name: (id: string, graph: ModuleGraph) =>
+          set_of(graph).first_screen.has(id) ? 'first-screen' : null,
+        includeDependenciesRecursively: false,
+      },
+    ],
+  };
+}
+
+/**
+ * The first screen's script file is named in index.html, so that it downloads beside the
+ * entry. Over a slow link each file in flight takes its share of it: the entry's two files
+ * (launch, some 12 KB) share it with this one only, whose download then fills the link while
+ * the entry asks for what it needs only for drawing (the first screen's styles and home's
+ * face, main.ts), which would otherwise share it with the entry too and hold back the start
+ * of the device chain.
  */
 function first_screen_preload(): Plugin {
   return {
@@ -201,40 +259,21 @@ function first_screen_preload(): Plugin {
     transformIndexHtml: {
       order: 'post',
       handler(html, ctx) {
-        const chunks = Object.values(ctx.bundle ?? {}).filter((item) => item.type === 'chunk');
-        const home = chunks.find((chunk) => chunk.facadeModuleId?.endsWith('/src/weather/home.ts'));
-        if (!home) return html;
-        const scripts = new Set<string>();
-        const styles = new Set<string>();
-        const take = (file: string) => {
-          const chunk = chunks.find((item) => item.fileName === file);
-          if (!chunk || chunk.isEntry || scripts.has(file)) return;
-          scripts.add(file);
-          for (const css of chunk.viteMetadata?.importedCss ?? []) styles.add(css);
-          for (const imported of chunk.imports) take(imported);
+        const chunk = Object.values(ctx.bundle ?? {}).find(
+          (item) => item.type === 'chunk' && item.name === 'first-screen',
+        );
+        if (chunk?.type !== 'chunk') return html;
+        const tag = {
+          tag: 'link',
+          attrs: {
+            rel: 'modulepreload',
+            href: `./${chunk.fileName}`,
+            crossorigin: true,
+            fetchpriority: 'low',
+          },
+          injectTo: 'head' as const,
         };
-        const framework = chunks.find((chunk) => chunk.facadeModuleId?.endsWith('/src/shell/app.ts'));
-        if (framework) take(framework.fileName);
-        const routes = chunks.find((chunk) => chunk.facadeModuleId?.endsWith('/src/routes.ts'));
-        if (routes) take(routes.fileName);
-        take(home.fileName);
-        const tags = [
-          ...[...styles].map((href) => ({
-            tag: 'link',
-            attrs: {
-              rel: 'preload',
-              as: 'style',
-              href: `./${href}`,
-              crossorigin: true,
-              fetchpriority: 'low',
-            },
-          })),
-          ...[...scripts].map((href) => ({
-            tag: 'link',
-            attrs: { rel: 'modulepreload', href: `./${href}`, crossorigin: true, fetchpriority: 'low' },
-          })),
-        ];
-        return { html, tags: tags.map((tag) => ({ ...tag, injectTo: 'head' as const })) };
+        return { html, tags: [tag] };
       },
     },
   };
@@ -255,6 +294,7 @@ export default defineConfig({
     page_parts(),
   ],
   build: {
+    rolldownOptions: { output: { codeSplitting: start_files() } },
     outDir: 'dist',
     target: 'es2020',
     assetsInlineLimit: 0,

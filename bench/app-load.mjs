@@ -32,9 +32,12 @@ function take(key) {
   for (const imported of chunk.imports ?? []) take(imported);
 }
 take('index.html');
-// The screen framework (loaded beside the entry) and home.
-take(Object.keys(manifest).find((key) => key.endsWith('src/shell/app.ts')));
-take(Object.keys(manifest).find((key) => key.endsWith('src/weather/home.ts')));
+// The screen framework, the route table and home (loaded beside the entry): the build puts
+// them in one file with their styles, named first-screen (vite.config.ts), which the
+// manifest lists by that name only.
+const first_screen = Object.keys(manifest).find((key) => manifest[key].name === 'first-screen');
+if (!first_screen) throw new Error('the build has no first-screen file');
+take(first_screen);
 const sizes = { initial: { js: [0, 0], css: [0, 0] }, all: { js: [0, 0], css: [0, 0] } };
 for (const name of readdirSync(join(dist, 'assets'))) {
   const kind = name.endsWith('.js') ? 'js' : name.endsWith('.css') ? 'css' : null;

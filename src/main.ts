@@ -1,17 +1,30 @@
-import './styles/framework7.less';
-import './styles/framework7-colors.css';
-import './styles/fonts.css';
-import './styles/app.css';
-import './styles/dark.css';
+import { el } from './shell/dom';
 import { launch } from './shell/launch';
 import { first_session } from './shell/session';
 import { first_forecast_drawn, load_at_launch } from './weather/home-start';
 
 // The device chain starts at once, while the screen framework and the first screen load
-// (index.html names their files, so that they download beside this one); home's first
-// calls start as soon as the device session exists.
+// (one file, which index.html names, so that it downloads beside this one; its styles and
+// home's face are asked for below, as this file runs); home's first calls start as soon as
+// the device session exists.
 const device = launch();
 void first_session.then(load_at_launch);
+
+/**
+ * Home's text face of the regular weight (styles/fonts.css) downloads from here on, with the
+ * framework's styles, rather than from index.html: there it would share the link with this
+ * file, and the device chain would start later.
+ */
+function preload_home_face(): void {
+  const face = el('link', '');
+  face.rel = 'preload';
+  face.as = 'font';
+  face.type = 'font/woff2';
+  face.crossOrigin = 'anonymous';
+  face.href = 'fonts/cairo-400.woff2';
+  document.head.append(face);
+}
+preload_home_face();
 
 /** Settles once home has drawn its first forecast, or `ms` after the page loaded without one. */
 function after_first_forecast(ms: number): Promise<unknown> {
@@ -26,24 +39,11 @@ function after_first_forecast(ms: number): Promise<unknown> {
 // The rest of the Latin letters waits for home's first forecast.
 void after_first_forecast(5_000).then(() => import('./styles/fonts-late.css'));
 
-/** The built page loads its stylesheets without holding the first paint: the app starts once they apply. */
-function styles_applied(): Promise<unknown> {
-  const pending = [...document.querySelectorAll<HTMLLinkElement>('link[rel="stylesheet"][media="print"]')];
-  return Promise.all(
-    pending.map(
-      (link) =>
-        new Promise((done) => {
-          link.addEventListener('load', done, { once: true });
-          link.addEventListener('error', done, { once: true });
-        }),
-    ),
-  );
-}
-
 // The shell imports no screen: the route table, which loads each screen on first use, is
-// handed to it. Both download beside this file (index.html names them).
-void Promise.all([device, import('./shell/app'), import('./routes'), styles_applied()]).then(
-  ([platform, app, routes]) => app.start(platform, routes.route_table),
+// handed to it. Both are in the first screen's file (vite.config.ts), with home; the
+// framework's import settles once that file's styles have applied (they come with it).
+void Promise.all([device, import('./shell/app'), import('./routes')]).then(([platform, app, routes]) =>
+  app.start(platform, routes.route_table),
 );
 
 // The installable web app works offline through its service worker (not inside the native

@@ -2,8 +2,14 @@
 // the routes that main.ts hands it (src/routes.ts), the screen framework with its settings
 // and the screen hooks; then, once the device is ready, app links and push. Home opens when
 // the first device sign-in has succeeded, or at once when the last forecast of the current
-// city is kept (it stands in for the splash while the sign-in runs).
+// city is kept (it stands in for the splash while the sign-in runs). The app's main styles
+// come with this file, so that the entry, which starts the device chain, loads alone.
 
+import '../styles/framework7.less';
+import '../styles/framework7-colors.css';
+import '../styles/fonts.css';
+import '../styles/app.css';
+import '../styles/dark.css';
 import Accordion from 'framework7/components/accordion';
 import Dialog from 'framework7/components/dialog';
 import Preloader from 'framework7/components/preloader';
@@ -200,7 +206,7 @@ export function start(device: Platform, route_table: readonly RouteEntry[]): voi
   // A sign-in that succeeded before the framework was there opened nothing: home opens now.
   // Without one yet, a kept forecast of the current city is shown at once.
   if (session_open() || get_last_forecast()) open_route_name('home');
-  // The first screen's files, when index.html has not named them already.
+  // The first screen's module (in a build, already here in the framework's own file).
   void route_table[0]?.load().catch(() => undefined);
   device.on_back_button(system_back);
   device.on_device_ready(() => {

@@ -9,17 +9,14 @@ const ASSETS = join('.e2e', `dist-${new URL(E2E_APP).port}`, 'assets');
 
 test('hands no screen to the window for the benchmarks: only a benchmark build does', () => {
   const scripts = readdirSync(ASSETS).filter((name) => name.endsWith('.js'));
-  expect(scripts).toContainEqual(expect.stringMatching(/^home-/));
-  const with_hooks = scripts.filter((name) =>
-    /__nimbara_\w*bench/.test(readFileSync(join(ASSETS, name), 'utf8')),
-  );
+  const text = (name: string) => readFileSync(join(ASSETS, name), 'utf8');
+  // Home's module is in the build (in the first screen's file, with the framework).
+  expect(scripts.filter((name) => text(name).includes('data-name="home"'))).not.toEqual([]);
+  const with_hooks = scripts.filter((name) => /__nimbara_\w*bench/.test(text(name)));
   expect(with_hooks).toEqual([]);
 });
 
-test("the face of the framework's core icons comes with the other screens' styles, not the first stylesheet", () => {
-  const page = readFileSync(join(ASSETS, '..', 'index.html'), 'utf8');
-  const first = [...page.matchAll(/href="\.\/assets\/([^"]+\.css)"/g)].map((match) => match[1]);
-  expect(first.length).toBeGreaterThan(0);
+test("the face of the framework's core icons comes with the other screens' styles, not with the first screen's", () => {
   const with_face = readdirSync(ASSETS).filter(
     (name) =>
       name.endsWith('.css') &&
@@ -28,5 +25,4 @@ test("the face of the framework's core icons comes with the other screens' style
       ),
   );
   expect(with_face).toEqual([expect.stringMatching(/^framework7-screens-/)]);
-  expect(first.filter((name) => with_face.includes(name))).toEqual([]);
 });
