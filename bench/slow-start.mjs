@@ -4,9 +4,11 @@
 // A first visit (empty cache): the first paint (the splash) and the forecast on home; then
 // a return with the web app installed (its worker has kept the files): the kept forecast
 // on home and the fresh one. Each figure is the median of several runs, beside its budget;
-// the waterfalls of one first visit and its return follow (what loads when).
+// then the floor that the order of the calls sets, and the waterfalls of one first visit
+// and its return (what loads when).
 import { resolve } from 'node:path';
-import { build_and_serve, instant_service_server, median } from './lib.mjs';
+import { gzipSync } from 'node:zlib';
+import { build_and_serve, instant_answer, instant_service_server, median } from './lib.mjs';
 
 const RUNS = Number(process.env.BENCH_RUNS_SLOW ?? 5);
 const BUDGETS = {
@@ -100,7 +102,11 @@ for (let i = 0; i < RUNS; i++) {
   );
   if (i === 0) {
     await first.page.waitForTimeout(1500);
-    shown.first = { forecast: cold.fresh, entries: await waterfall(first.page) };
+    shown.first = {
+      forecast: cold.fresh,
+      entries: await waterfall(first.page),
+      page_bytes: await first.page.evaluate(() => performance.getEntriesByType('navigation')[0].transferSize),
+    };
   }
   // The web app installs (its worker keeps the app's files), here without the link's limits.
   await first.cdp.send('Network.emulateNetworkConditions', {
@@ -149,6 +155,28 @@ for (const [name, budget] of Object.entries(BUDGETS)) {
     `  ${LABELS[name].padEnd(38)} ${String(value).padStart(5)} ms (budget ${budget} ms: ${within ? 'within' : 'OVER'})  runs: ${figures[name].map(Math.round).join(', ')}`,
   );
 }
+// The floor that the service's order sets: the device chain (registration, then sign-in) and
+// home's calls (the groups, then the forecast) run one after another, four round trips once
+// the entry has run, the forecast's answer crossing the link last; on a first visit the page
+// and the entry's files (index.html's script and what it imports) come first, two more round
+// trips and their bytes. Nothing else on the link, no time to run anything: no build reaches
+// below it.
+const per_ms = LINK.downloadThroughput / 1000;
+const forecast_bytes = gzipSync(JSON.stringify(instant_answer('/getforcast/1'))).length;
+const calls_floor = 4 * LINK.latency + forecast_bytes / per_ms;
+const entry =
+  shown.first?.entries.filter(({ name }) => /\/assets\/(index|launch)-[^/]*\.js$/.test(name)) ?? [];
+const entry_bytes = entry.reduce((sum, { bytes }) => sum + bytes, 0);
+const first_floor = calls_floor + 2 * LINK.latency + ((shown.first?.page_bytes ?? 0) + entry_bytes) / per_ms;
+/** How a budget stands to the floor under it. */
+const against = (budget, floor) => `budget ${budget} ms: ${budget < floor ? 'below this floor' : 'above it'}`;
+console.log('Floor set by the order of the calls (four round trips one after another once the entry runs):');
+console.log(
+  `  fresh forecast, return           >= ${Math.round(calls_floor)} ms (${against(BUDGETS.forecast_return, calls_floor)}; the forecast's answer ${forecast_bytes} bytes)`,
+);
+console.log(
+  `  fresh forecast, first visit      >= ${Math.round(first_floor)} ms (${against(BUDGETS.forecast_first_visit, first_floor)}; two more round trips: the page and the entry's ${entry.length} files, ${(shown.first?.page_bytes ?? 0) + entry_bytes} bytes)`,
+);
 for (const [visit, label] of [
   ['first', 'first visit'],
   ['return', 'return'],
