@@ -31,12 +31,24 @@ async function open_with_worker(page: Page, service = new ScriptedService()): Pr
   return worker_of(page);
 }
 
-/** Another page comes in front and the app's page closes: no window of the app is on screen. The app's address. */
-async function off_screen(page: Page): Promise<{ other: Page; app_url: string }> {
+/**
+ * Another page comes in front and the app's page closes: no window of the app is on screen,
+ * once the worker no longer lists the closed one (until then it would hand a message to it).
+ * The app's address.
+ */
+async function off_screen(page: Page, worker: Worker): Promise<{ other: Page; app_url: string }> {
   const other = await page.context().newPage();
   await other.goto('about:blank');
   const app_url = page.url();
   await page.close();
+  await expect
+    .poll(() =>
+      worker.evaluate(async () => {
+        const clients = (self as unknown as { clients: { matchAll(o: object): Promise<unknown[]> } }).clients;
+        return (await clients.matchAll({ type: 'window', includeUncontrolled: true })).length;
+      }),
+    )
+    .toBe(0);
   return { other, app_url };
 }
 
@@ -114,7 +126,7 @@ test('with no window on screen: a notification with the title, the text and the 
 }) => {
   const worker = await open_with_worker(page);
   // Another page in front: the app is no longer on screen.
-  const { other, app_url } = await off_screen(page);
+  const { other, app_url } = await off_screen(page, worker);
   await push(other, POST);
   await expect
     .poll(() => shown(worker))
@@ -188,7 +200,7 @@ test('a message with odd fields still shows a notification that names the app an
   page,
 }) => {
   const worker = await open_with_worker(page);
-  const { other, app_url } = await off_screen(page);
+  const { other, app_url } = await off_screen(page, worker);
   await push(other, { title: { x: 1 }, body: 7, post_id: '../1' });
   await expect
     .poll(async () => (await shown(worker)).map((n) => [n.title, n.body, n.tag]))
