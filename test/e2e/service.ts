@@ -196,3 +196,116 @@ export async function record_opened(page: Page): Promise<void> {
 export async function opened(page: Page): Promise<string[]> {
   return page.evaluate(() => (window as unknown as { __opened: string[] }).__opened);
 }
+
+// ---------------------------------------------------------------------------------
+// Waiting for the moment after which nothing more may happen. A check that something did
+// not happen waits for the event that ends what could have made it happen (an answer
+// handled, a window closed, a movement ended, the start-up's sign-ins over), never for a
+// fixed time; `nothing_more` is the one fixed window, for an absence no event bounds.
+
+/** Waits until the page has drawn `count` more frames (what it draws frame by frame has had that many turns). */
+export async function next_frames(page: Page, count = 2): Promise<void> {
+  await page.evaluate(
+    (n) =>
+      new Promise<void>((done) => {
+        let left = n;
+        const step = () => {
+          left -= 1;
+          if (left <= 0) done();
+          else requestAnimationFrame(step);
+        };
+        requestAnimationFrame(step);
+      }),
+    count,
+  );
+}
+
+/**
+ * Waits until no animation or transition runs inside `within` (the whole page unless
+ * given): a colour change, a window's opening or closing, a label's move have ended. The
+ * endless ones (a spinner) never end and are left out.
+ */
+export async function motion_ended(page: Page, within = 'html'): Promise<void> {
+  await page.waitForFunction((selector) => {
+    const roots = [...document.querySelectorAll(selector)];
+    return document.getAnimations().every((animation) => {
+      const target = (animation.effect as KeyframeEffect | null)?.target;
+      if (!target || !roots.some((root) => root.contains(target))) return true;
+      if (animation.playState !== 'running') return true;
+      return animation.effect?.getComputedTiming().endTime === Number.POSITIVE_INFINITY;
+    });
+  }, within);
+}
+
+/** Waits until every dialog, sheet, menu and popup that was closing has closed, and nothing moves. */
+export async function windows_closed(page: Page): Promise<void> {
+  await page.waitForFunction(() => document.querySelectorAll('.modal-out').length === 0);
+  await motion_ended(page);
+}
+
+/**
+ * Counts, in the page, the calls it makes to the service and the answers it has received
+ * in full (or their failures), so that `calls_settled` knows when the app is quiet. Set up
+ * before the page opens.
+ */
+export async function watch_calls(page: Page): Promise<void> {
+  await page.addInitScript((api) => {
+    const counts = { started: 0, ended: 0 };
+    const original = window.fetch.bind(window);
+    window.fetch = (input: RequestInfo | URL, init?: RequestInit) => {
+      const address = typeof input === 'string' ? input : input instanceof URL ? input.href : input.url;
+      const answer = original(input, init);
+      if (!address.startsWith(api)) return answer;
+      counts.started += 1;
+      // A copy of the answer is read to its end: the app's own reading ends with it.
+      void answer
+        .then((response) => response.clone().arrayBuffer())
+        .catch(() => undefined)
+        .finally(() => {
+          counts.ended += 1;
+        });
+      return answer;
+    };
+    (window as unknown as { __calls_settled: () => Promise<void> }).__calls_settled = () =>
+      new Promise<void>((done) => {
+        let quiet = 0;
+        const step = () => {
+          quiet = counts.started === counts.ended ? quiet + 1 : 0;
+          if (quiet >= 3) done();
+          else requestAnimationFrame(step);
+        };
+        requestAnimationFrame(step);
+      });
+  }, API);
+}
+
+/**
+ * Waits until every call the page has made to the service has been answered and its
+ * answer read, and three frames have passed with no call under way: whatever the answers
+ * lead to (an alert, another call, a drawing) has happened. Needs `watch_calls`.
+ */
+export async function calls_settled(page: Page): Promise<void> {
+  await page.evaluate(() => {
+    const settled = (window as unknown as { __calls_settled?: () => Promise<void> }).__calls_settled;
+    if (!settled) throw new Error('calls_settled needs watch_calls before the page opens');
+    return settled();
+  });
+}
+
+/**
+ * Waits until the start-up's own sign-in has ended (after which a link the app was opened
+ * with asks its question, and no sign-in opens home again), and the page has drawn since.
+ */
+export async function start_up_ended(page: Page): Promise<void> {
+  await own_session(page);
+  await next_frames(page, 2);
+}
+
+/**
+ * The one fixed window: for a check that something did not happen where no event marks
+ * the moment after which it could no longer come (a screen change, an offer or a reload
+ * that a fault would bring at some later time). Each use says what it waits out.
+ */
+export async function nothing_more(page: Page, ms: number): Promise<void> {
+  await page.waitForTimeout(ms);
+}
