@@ -4,7 +4,7 @@
 import { expect, type Page, test } from '@playwright/test';
 import { E2E_API } from '../../playwright.config';
 import { script_share, shares } from './post-fixtures';
-import { at_home } from './service';
+import { at_home, start_up_ended } from './service';
 
 test.skip(Boolean(process.env.E2E_NO_SERVICE), 'needs the reference service');
 
@@ -69,7 +69,8 @@ test('a post shared from the feed, opened again from its link: the confirm, then
   await expect(post.locator('.comments-list > .comment > .comment-body > .comment-text')).toHaveText(
     answer.data.map((comment) => comment.content),
   );
-  // The start-up's opening of the home screen does not come over it afterwards.
-  await page.waitForTimeout(500);
+  // The start-up's opening of the home screen does not come over it afterwards: its
+  // sign-ins have ended.
+  await start_up_ended(page);
   await expect(post).toBeVisible();
 });

@@ -2,7 +2,15 @@
 // with (`?link=`) and addresses arriving while it runs (`nimbara:app-link`), each asking
 // "هل تريد مشاهدة المقال؟" and, on "نعم", opening that post with its comments.
 import { expect, type Page, test } from '@playwright/test';
-import { at_home, current_screen, navigate, open_app, own_session, ScriptedService } from './service';
+import {
+  at_home,
+  current_screen,
+  navigate,
+  nothing_more,
+  open_app,
+  ScriptedService,
+  start_up_ended,
+} from './service';
 
 const QUESTION = 'هل تريد مشاهدة المقال؟';
 const share_link = (id: string | number) => `https://nimbara.example/post?id=${id}`;
@@ -16,15 +24,6 @@ async function current_url(page: Page): Promise<string> {
     };
     return view.f7View.router.currentRoute.url;
   });
-}
-
-/**
- * The start-up's own sign-in has ended, after which a link the app was opened with asks
- * its question, and the page has drawn since.
- */
-async function start_up_ended(page: Page): Promise<void> {
-  await own_session(page);
-  await page.evaluate(() => new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done))));
 }
 
 async function arrive(page: Page, url: string): Promise<void> {
@@ -60,7 +59,9 @@ test.describe('opened by a share link', () => {
     await answer(page, 'لا');
     await expect(confirm_dialog(page)).toHaveCount(0);
     await at_home(page);
-    await page.waitForTimeout(300);
+    // "لا" opens nothing; a post opened by a fault would come once its screen's files had
+    // loaded, which no event of the app marks.
+    await nothing_more(page, 300);
     expect(await current_screen(page)).toBe('home');
     await expect(page.locator('.page[data-name="post-comments"]')).toHaveCount(0);
   });
