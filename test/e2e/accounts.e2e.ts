@@ -1,6 +1,15 @@
 import { expect, type Page, test } from '@playwright/test';
 import { DEVICE_SESSION } from './fixtures';
-import { at_home, current_screen, navigate, open_app, plain_alerts, ScriptedService } from './service';
+import {
+  at_home,
+  calls_settled,
+  current_screen,
+  navigate,
+  open_app,
+  plain_alerts,
+  ScriptedService,
+  watch_calls,
+} from './service';
 
 // Sign-in, registration and password recovery, against scripted answers.
 
@@ -148,19 +157,21 @@ test.describe('registration', () => {
     const service = new ScriptedService()
       .on('GET', '/get_countries/', { json: COUNTRIES })
       .on('POST', '/userregister/', { abort: true });
+    await watch_calls(page);
     await open_screen(page, service, '/register/', 'register');
     await fill(page);
     await screen(page, 'register').getByRole('button', { name: 'إنشاء الحساب الان' }).click();
     await expect.poll(() => calls_to(service, '/userregister/').length).toBe(1);
     await expect(page.locator('.preloader-modal, .preloader-backdrop.backdrop-in')).toHaveCount(0);
-    await page.waitForTimeout(300);
+    // The failure has been handled: an alert or a sign-in would have come with it.
+    await calls_settled(page);
     await expect(dialog(page)).toHaveCount(0);
     await expect(screen(page, 'register').locator('.error-area')).toBeHidden();
     // An answer that is not JSON, whatever its status, shows nothing either.
     service.on('POST', '/userregister/', { status: 200, body: '<html>ok</html>', content_type: 'text/html' });
     await screen(page, 'register').getByRole('button', { name: 'إنشاء الحساب الان' }).click();
     await expect.poll(() => calls_to(service, '/userregister/').length).toBe(2);
-    await page.waitForTimeout(300);
+    await calls_settled(page);
     await expect(dialog(page)).toHaveCount(0);
     expect(calls_to(service, '/userlogin')).toEqual([]);
   });
