@@ -1,6 +1,15 @@
 import { expect, type Page, type Request, test } from '@playwright/test';
 import { parse_multipart, part_lines } from './multipart';
-import { API, at_home, current_screen, navigate, open_app, ScriptedService } from './service';
+import {
+  API,
+  at_home,
+  calls_settled,
+  current_screen,
+  navigate,
+  open_app,
+  ScriptedService,
+  watch_calls,
+} from './service';
 
 // The post composer, against scripted answers (the capture itself: capture.e2e.ts).
 
@@ -179,6 +188,7 @@ test('the location search also runs for text that no key brings, and once per ke
   page,
 }) => {
   const service = composer_service();
+  await watch_calls(page);
   await open_composer(page, service);
   const el = screen(page);
   await el.getByRole('button', { name: 'تعديل الموقع' }).click();
@@ -193,7 +203,8 @@ test('the location search also runs for text that no key brings, and once per ke
   // One key: one search, not one for its change and one for its release.
   await box.press('a');
   await expect.poll(searches).toHaveLength(2);
-  await page.waitForTimeout(200);
+  // A second search for the key would have gone with the first.
+  await calls_settled(page);
   expect(searches()).toEqual([
     `POST /search/${encodeURIComponent('جد')}`,
     `POST /search/${encodeURIComponent('جدa')}`,

@@ -1,5 +1,5 @@
 import { expect, type Locator, type Page, test } from '@playwright/test';
-import { at_home, navigate, ORIGIN, open_app, ScriptedService } from './service';
+import { at_home, calls_settled, navigate, ORIGIN, open_app, ScriptedService, watch_calls } from './service';
 
 // City search and my cities, against scripted answers.
 
@@ -148,6 +148,7 @@ test.describe('searching', () => {
   });
 
   test('one keystroke sends one search, whatever key events the keyboard sends with it', async ({ page }) => {
+    await watch_calls(page);
     const { service, box } = await searching(page, 1);
     await box.press('j');
     await expect.poll(() => searches(service)).toEqual([search_path('j')]);
@@ -159,7 +160,8 @@ test.describe('searching', () => {
       input.dispatchEvent(new KeyboardEvent('keyup', { key: 'Unidentified', keyCode: 229, bubbles: true }));
     });
     await expect.poll(() => searches(service)).toEqual([search_path('j'), search_path('جد')]);
-    await page.waitForTimeout(200);
+    // A second search for the keystroke would have gone with the first.
+    await calls_settled(page);
     expect(searches(service)).toHaveLength(2);
   });
 
