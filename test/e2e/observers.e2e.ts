@@ -2,7 +2,7 @@
 // extension call; its room kept, a tap opening the feed, the cache, a pull, failures.
 import { expect, type Page, test } from '@playwright/test';
 import { forecast_fixture } from './fixtures';
-import { at_home, navigate, open_app, ScriptedService } from './service';
+import { at_home, calls_settled, navigate, open_app, ScriptedService, watch_calls } from './service';
 import { swipe } from './touch';
 
 const home = (page: Page) => page.locator('.page-current[data-name="home"]');
@@ -142,11 +142,13 @@ for (const [name, answer] of [
       dialogs.push(dialog.message());
       void dialog.accept();
     });
+    await watch_calls(page);
     await open_app(page, service);
     await at_home(page);
     await expect(home(page).locator('.banners-carousel.swiper-initialized')).toHaveCount(1);
     await expect.poll(() => observers_calls(service)).toHaveLength(1);
-    await page.waitForTimeout(300);
+    // The failed answer has been handled: an alert would have come with it.
+    await calls_settled(page);
     await expect(page.locator('.dialog.modal-in')).toHaveCount(0);
     expect(dialogs).toEqual([]);
     const box = (await line(page).boundingBox())!;
