@@ -1,7 +1,16 @@
 // The star calendar and a star's details: season tables, the cache, pull-to-refresh,
 // the description's formatting and what it never lets through, and failures.
 import { expect, type Page, test } from '@playwright/test';
-import { at_home, navigate, open_app, plain_alerts, ScriptedService } from './service';
+import {
+  at_home,
+  calls_settled,
+  navigate,
+  nothing_more,
+  open_app,
+  plain_alerts,
+  ScriptedService,
+  watch_calls,
+} from './service';
 import { swipe } from './touch';
 
 const CONNECTION_ERROR = 'حدث خطأ بالاتصال بالخادم';
@@ -208,13 +217,15 @@ test.describe('the star calendar', () => {
         count === 1 ? { status: 401, json: { message: 'expired' } } : { json: CALENDAR },
       )
       .on('POST', '/refresh', { json: { access_token: 'access-2' } });
+    await watch_calls(page);
     await open_app(page, service);
     await at_home(page);
     await open_stars(page);
     await expect
       .poll(() => service.screen_calls().filter((c) => /getstars|refresh/.test(c)))
       .toEqual(['POST /getstars', 'POST /refresh', 'POST /getstars']);
-    await page.waitForTimeout(200);
+    // The repeat's answer has arrived and been handled (and not drawn).
+    await calls_settled(page);
     await expect(stars_page(page).locator('tbody tr')).toHaveCount(0);
     await away_and_back(page);
     // The repeat's answer was not kept: the cache was still empty, so this visit asked again.
@@ -350,8 +361,9 @@ test.describe("a star's details", () => {
         found.filter((node) => node.attributes.length > 0),
         PAYLOADS[index],
       ).toEqual([]);
-      // Give an image error, a toggle or a load the time to fire, had they got through.
-      await page.waitForTimeout(150);
+      // Give an image error, a toggle or a load the time to fire, had they got through:
+      // the description holds no such element, so no event of its own ends the wait.
+      await nothing_more(page, 150);
       expect(
         await page.evaluate(() => (window as { __ran?: unknown }).__ran),
         PAYLOADS[index],
