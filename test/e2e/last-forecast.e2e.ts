@@ -4,7 +4,15 @@
 import { expect, type Page, test } from '@playwright/test';
 import { DEVICE_SESSION, forecast_fixture } from './fixtures';
 import { transitions_on } from './motion';
-import { at_home, current_screen, open_app, plain_alerts, ScriptedService } from './service';
+import {
+  at_home,
+  calls_settled,
+  current_screen,
+  open_app,
+  plain_alerts,
+  ScriptedService,
+  watch_calls,
+} from './service';
 import { slow_link } from './slow-link';
 
 test.use(transitions_on);
@@ -123,13 +131,15 @@ test.describe('nothing kept to show', () => {
   for (const { name, stage } of cases) {
     test(`${name} without a network: the connection alert, and the splash stays`, async ({ page }) => {
       await stage(page);
+      await watch_calls(page);
       const alerts = plain_alerts(page);
       const service = new ScriptedService()
         .on('POST', '/register/', { abort: true })
         .on('POST', '/mylogin', { abort: true });
       await open_app(page, service);
       await expect.poll(() => alerts).toEqual(['حدث خطأ بالاتصال بالخادم']);
-      await page.waitForTimeout(300);
+      // No call is under way: no sign-in is left that could open home.
+      await calls_settled(page);
       expect(await current_screen(page)).toBe('splash');
     });
   }

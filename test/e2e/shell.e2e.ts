@@ -3,13 +3,16 @@ import { DEVICE_SESSION } from './fixtures';
 import {
   API,
   at_home,
+  calls_settled,
   current_screen,
   navigate,
+  nothing_more,
   open_app,
   opened,
   plain_alerts,
   record_opened,
   ScriptedService,
+  watch_calls,
 } from './service';
 
 const ROUTES: Array<[string, string]> = [
@@ -162,10 +165,12 @@ test.describe('a failed device sign-in', () => {
     const service = new ScriptedService()
       .on('POST', '/register/', () => (offline ? { abort: true } : { json: { message: 'done' } }))
       .on('POST', '/mylogin', () => (offline ? { abort: true } : { json: DEVICE_SESSION }));
+    await watch_calls(page);
     await open_app(page, service);
     await expect.poll(() => alerts).toEqual(['حدث خطأ بالاتصال بالخادم']);
     expect(service.log()).toEqual(['POST /register/', 'POST /mylogin']);
-    await page.waitForTimeout(300);
+    // No call is under way: no sign-in is left that could open home.
+    await calls_settled(page);
     expect(await current_screen(page)).toBe('splash');
 
     // Back online: the start-up chain runs again and goes on to home by itself.
@@ -182,7 +187,8 @@ test.describe('a failed device sign-in', () => {
     // Once home is open, coming online again starts nothing (the one chain after it is
     // the install's own identity's).
     await page.evaluate(() => window.dispatchEvent(new Event('online')));
-    await page.waitForTimeout(300);
+    // A chain would have started with the event.
+    await calls_settled(page);
     expect(bootstrap_sign_ins(service)).toBe(2);
     expect(alerts).toHaveLength(1);
   });
@@ -193,6 +199,7 @@ test.describe('a failed device sign-in', () => {
     const service = new ScriptedService()
       .on('POST', '/register/', () => (offline ? { abort: true } : { json: { message: 'done' } }))
       .on('POST', '/mylogin', () => (offline ? { abort: true } : { json: DEVICE_SESSION }));
+    await watch_calls(page);
     await open_app(page, service);
     await expect.poll(() => alerts).toHaveLength(1);
     offline = false;
@@ -201,7 +208,8 @@ test.describe('a failed device sign-in', () => {
       window.dispatchEvent(new Event('online'));
     });
     await at_home(page);
-    await page.waitForTimeout(300);
+    // A second chain would have started with the events.
+    await calls_settled(page);
     expect(bootstrap_sign_ins(service)).toBe(2);
   });
 });
@@ -224,6 +232,7 @@ test.describe('push registration and the device chain', () => {
     const service = new ScriptedService().on('POST', '/mylogin', (call) => ({
       json: JSON.parse(call.body).uuid === 'nmbr' ? DEVICE_SESSION : device_session,
     }));
+    await watch_calls(page);
     await open_app(page, service);
     await at_home(page);
     await expect.poll(() => service.log().filter((l) => l === 'POST /save_fcm_token')).toHaveLength(1);
@@ -253,7 +262,8 @@ test.describe('push registration and the device chain', () => {
     await page.reload();
     await at_home(page);
     await expect.poll(() => service.calls.slice(before).filter((c) => c.path === '/mylogin').length).toBe(2);
-    await page.waitForTimeout(300);
+    // The sign-ins' answers have been handled: a save would have gone with them.
+    await calls_settled(page);
     expect(await page.evaluate(() => localStorage.getItem('install_id'))).toBe(identity);
     expect(service.log().filter((l) => l === 'POST /save_fcm_token')).toHaveLength(1);
     const again = service.calls.slice(before).filter((c) => c.path === '/register/');
@@ -334,6 +344,7 @@ test.describe('push registration and the device chain', () => {
     const service = new ScriptedService()
       .on('POST', '/save_fcm_token', { status: 401, json: { message: 'expired' }, wait: gate })
       .on('POST', '/refresh', { status: 401, json: { message: 'expired' } });
+    await watch_calls(page);
     // The install identity's chain saves the id.
     await open_app(page, service);
     await at_home(page);
@@ -342,7 +353,8 @@ test.describe('push registration and the device chain', () => {
     await expect(page.locator('.page-current')).toHaveAttribute('data-name', 'stars');
     release();
     await expect(page.locator('.page-current')).toHaveAttribute('data-name', 'home');
-    await page.waitForTimeout(300);
+    // The refusal has been handled: a repeat would have gone with it.
+    await calls_settled(page);
     expect(service.log().filter((l) => /save_fcm_token|refresh/.test(l))).toEqual([
       'POST /save_fcm_token',
       'POST /refresh',
@@ -403,7 +415,8 @@ test.describe('links to a shared post', () => {
     const service = new ScriptedService().on('POST', '/mylogin', { json: DEVICE_SESSION, wait: gate });
     await open_app(page, service, `?link=${encodeURIComponent('https://nimbara.example/post?id=15')}`);
     await expect.poll(() => service.log()).toContain('POST /mylogin');
-    await page.waitForTimeout(300);
+    // The sign-in is held: a confirm that did not wait for it would come at some time.
+    await nothing_more(page, 300);
     await expect(page.locator('.dialog.modal-in')).toHaveCount(0);
     expect(await current_screen(page)).toBe('splash');
     release();
@@ -463,7 +476,8 @@ test.describe('the home screen outside links', () => {
     await banner(page, 3);
     // A route that needs path parameters has no address of its own: nothing opens.
     await banner(page, 4);
-    await page.waitForTimeout(200);
+    // A screen opened by a fault would come once its files had loaded, which no event marks.
+    await nothing_more(page, 200);
     expect(await current_screen(page)).toBe('home');
     expect(errors).toEqual([]);
     expect(await opened(page)).toEqual([]);
