@@ -7,7 +7,7 @@
 import { expect, type Page, test } from '@playwright/test';
 import { forecast_fixture } from './fixtures';
 import { open_screen, SCREENS, WINDOWS } from './screen-walk';
-import { at_home, open_app, ScriptedService } from './service';
+import { at_home, motion_ended, open_app, ScriptedService } from './service';
 
 const GROUPS = [{ name: 'قروب الأمطار', link: 'https://chat.example/1' }];
 const POSTS = {
@@ -139,7 +139,7 @@ for (const [when, is_day, localtime] of [
     await expect(home.locator('.banners-carousel.swiper-initialized')).toHaveCount(1);
     await expect(home.locator('.day-label')).toHaveText(is_day ? 'اليوم' : 'الليلة');
     // The header's colour change has ended.
-    await page.waitForTimeout(600);
+    await motion_ended(page);
     const measured = await measure(page);
     const expected = [
       'اليوم',
@@ -165,7 +165,8 @@ test('the "التفاصيل" button of an opened day reaches 4.5:1', async ({ pa
   await home.locator('.day-summary').first().click();
   const button = home.locator('.details-button').first();
   await expect(button).toBeVisible();
-  await page.waitForTimeout(500);
+  // The day has ended opening.
+  await motion_ended(page);
   const measured = (await measure(page)).filter((m) => m.text === 'التفاصيل');
   expect(measured).toHaveLength(1);
   expect(measured[0]?.ratio).toBeGreaterThanOrEqual(4.5);
@@ -195,7 +196,8 @@ for (const look of ['light', 'dark'] as const) {
         await open_screen(page, path, name, drawn, true);
         await page.locator(`.view-main > .page-current ${opener}`).first().click();
         await expect(page.locator(`${window}.modal-in`)).toBeVisible();
-        await page.waitForTimeout(500);
+        // The window has ended opening.
+        await motion_ended(page);
         const measured = await measure(page, `${window}.modal-in`);
         expect(measured.length).toBeGreaterThan(0);
         expect(failing(measured)).toEqual([]);

@@ -4,7 +4,7 @@
 import { expect, type Locator, type Page, test } from '@playwright/test';
 import { problems } from './a11y-checks';
 import { forecast_fixture } from './fixtures';
-import { at_home, navigate, open_app, ScriptedService } from './service';
+import { at_home, motion_ended, navigate, open_app, ScriptedService } from './service';
 
 const screen = (page: Page, name: string) => page.locator(`.page-current[data-name="${name}"]`);
 
@@ -308,7 +308,7 @@ for (const [name, path, forecast] of [
         await screen(page, 'home').locator('.day-summary').first().click();
         await expect(screen(page, 'home').locator('.accordion-item-opened')).toHaveCount(1);
       }
-      await page.waitForTimeout(300);
+      await motion_ended(page);
       await expect(page.locator('html')).toHaveClass(/\bdark\b/);
       expect(await problems(page)).toEqual([]);
       const texts = await dark_ground_texts(page);

@@ -3,7 +3,7 @@
 // first after a fresh launch, then again after every other form screen was visited.
 import { expect, type Page, test } from '@playwright/test';
 import { USER } from './post-fixtures';
-import { at_home, navigate, open_app, ScriptedService } from './service';
+import { at_home, motion_ended, navigate, open_app, ScriptedService } from './service';
 
 const FORM_SCREENS = [
   { name: 'addpost', path: '/addpost/2' },
@@ -64,7 +64,7 @@ async function open_screen(page: Page, screen: { name: string; path: string }): 
   // The screen's entry (the profile's answer) has been drawn.
   if (screen.name === 'myinfo') await expect(current.locator('input[name="first_name"]')).toHaveValue('sara');
   // A label floating above a filled field has ended its move.
-  await page.waitForTimeout(400);
+  await motion_ended(page);
   return field_looks(page);
 }
 

@@ -3,7 +3,7 @@
 // the way to open one.
 import { expect, type Page } from '@playwright/test';
 import { comment, post, signed_in, USER } from './post-fixtures';
-import { at_home, navigate, open_app, ScriptedService } from './service';
+import { at_home, motion_ended, navigate, open_app, ScriptedService } from './service';
 
 export const RECORDS = [
   post(1, { type: 'صورة', media_url: 'rain.jpg', warning: 'تحذير' }),
@@ -86,7 +86,7 @@ export async function open_screen(
   if (path !== '/home/') await navigate(page, path);
   const screen = page.locator(`.view-main > .page-current[data-name="${name}"]`);
   await screen.locator(drawn).first().waitFor();
-  await page.waitForTimeout(300);
+  await motion_ended(page);
   return screen;
 }
 

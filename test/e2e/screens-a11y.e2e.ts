@@ -7,7 +7,7 @@ import { CHROMIUM_ARGS, chromium_path } from '../../scripts/chromium.mjs';
 import { heading_faults, problems, unnamed_controls } from './a11y-checks';
 import { post, signed_in } from './post-fixtures';
 import { open_screen, RECORDS, SCREENS, service, WINDOWS } from './screen-walk';
-import { at_home, navigate, open_app, ScriptedService } from './service';
+import { at_home, motion_ended, navigate, open_app, ScriptedService } from './service';
 
 // Chromium's fake camera, for the capture screen (no other screen asks for one).
 test.use({
@@ -89,7 +89,7 @@ for (const [type, shot] of [
     const screen = page.locator('.view-main > .page-current[data-name="getmedia"]');
     await expect(page.locator('video.camera-preview')).toHaveJSProperty('paused', false);
     await expect(screen.getByRole('button', { name: shot })).toBeVisible();
-    await page.waitForTimeout(300);
+    await motion_ended(page);
     expect(await problems(page)).toEqual([]);
     expect(await unnamed_controls(screen)).toEqual([]);
     expect(await heading_faults(screen)).toEqual([]);
@@ -128,7 +128,8 @@ for (const [what, path, name, drawn, opener, window] of WINDOWS) {
     await screen.locator(opener).first().click();
     const open = page.locator(`${window}.modal-in`);
     await expect(open).toBeVisible();
-    await page.waitForTimeout(400);
+    // The window has ended opening.
+    await motion_ended(page);
     await expect(open.getByRole('button').or(open.getByRole('link')).first()).toBeVisible();
     expect(await open.locator('i.icon:not([aria-hidden="true"])').count()).toBe(0);
     expect(await unnamed_controls(open)).toEqual([]);
