@@ -5,6 +5,7 @@
 import { expect, type Page, test } from '@playwright/test';
 import sharp from 'sharp';
 import { open_screen, service } from './screen-walk';
+import { motion_ended, windows_closed } from './service';
 
 /** The colour at each point of the page (screen points, from its top left), as drawn. */
 async function drawn_colours(
@@ -45,7 +46,7 @@ for (const look of ['light', 'dark'] as const) {
         expect(r - Math.max(g, b), `round ${round}`).toBeGreaterThan(60);
         await page.keyboard.press('Escape');
         await expect(page.locator('.actions-modal.modal-in')).toHaveCount(0);
-        await page.waitForTimeout(500);
+        await windows_closed(page);
       }
     });
 
@@ -54,7 +55,11 @@ for (const look of ['light', 'dark'] as const) {
       await screen.locator('.feed-add').click();
       const pictures = page.locator('.actions-modal.modal-in img.compose-picture');
       await expect(pictures).toHaveCount(3);
-      await page.waitForTimeout(500);
+      // The sheet has ended opening, and its pictures are drawn.
+      await motion_ended(page);
+      await pictures.evaluateAll((nodes) =>
+        Promise.all(nodes.map((node) => (node as HTMLImageElement).decode().catch(() => undefined))),
+      );
       for (const picture of await pictures.all()) {
         const box = await picture.boundingBox();
         if (!box) throw new Error('not shown');
@@ -95,7 +100,7 @@ for (const look of ['light', 'dark'] as const) {
         }
         await page.keyboard.press('Escape');
         await expect(page.locator('.sheet-modal.modal-in')).toHaveCount(0);
-        await page.waitForTimeout(500);
+        await windows_closed(page);
       }
     });
 
@@ -138,7 +143,7 @@ test.describe('nothing glares white in the dark look', () => {
     const composer = await open_screen(page, '/addpost/2', 'addpost', '.title-slide', true);
     const area = composer.locator('.media-area .no-picture');
     await expect(area).toBeVisible();
-    await page.waitForTimeout(300);
+    await motion_ended(page);
     const box = await area.boundingBox();
     if (!box) throw new Error('not shown');
     const samples = await drawn_colours(page, [
