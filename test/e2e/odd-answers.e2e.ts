@@ -5,7 +5,7 @@
 // indicator ends, and each screen still stands with its own heading.
 import { expect, type Page, test } from '@playwright/test';
 import { DEVICE_SESSION } from './fixtures';
-import { at_home, navigate, open_app, ScriptedService } from './service';
+import { at_home, navigate, open_app, ScriptedService, windows_closed } from './service';
 
 const ODD: Array<[string, unknown]> = [
   ['null', null],
@@ -59,7 +59,7 @@ async function close_dialogs(page: Page): Promise<void> {
   const dialog = page.locator('.dialog.modal-in');
   while ((await dialog.count()) > 0) {
     await dialog.first().locator('.dialog-button').first().click();
-    await page.waitForTimeout(350);
+    await windows_closed(page);
   }
 }
 

@@ -6,7 +6,7 @@ import { expect, type Locator, type Page, test } from '@playwright/test';
 import { transitions_on } from './motion';
 import { post } from './post-fixtures';
 import { open_screen, WINDOWS } from './screen-walk';
-import { at_home, navigate, open_app, ScriptedService } from './service';
+import { at_home, navigate, open_app, ScriptedService, windows_closed } from './service';
 
 test.use(transitions_on);
 
@@ -181,7 +181,7 @@ for (const [what, path, name, drawn, opener, window] of WINDOWS.filter(
         expect(still, `round ${round}: ${path_of_window.join(' ')}`).toBe(reduce);
         await page.keyboard.press('Escape');
         await expect(page.locator(`${window}.modal-in`)).toHaveCount(0);
-        await page.waitForTimeout(reduce ? 50 : 500);
+        await windows_closed(page);
       }
     });
   }
