@@ -4,7 +4,7 @@
 import { expect, type Page, test } from '@playwright/test';
 import { transitions_on } from './motion';
 import { open_screen } from './screen-walk';
-import { at_home, open_app, ScriptedService } from './service';
+import { at_home, motion_ended, next_frames, open_app, ScriptedService, windows_closed } from './service';
 
 test.use(transitions_on);
 
@@ -53,7 +53,8 @@ async function record_frames(page: Page): Promise<void> {
 /** Stops recording once the change has ended, and hands back the frames. */
 async function frames(page: Page): Promise<Frame[]> {
   await expect(page.locator('.view-main[class*="router-transition"]')).toHaveCount(0);
-  await page.waitForTimeout(100);
+  // A few frames of the screens at rest.
+  await next_frames(page, 6);
   return page.evaluate(() => {
     const w = window as unknown as { __frames: Frame[]; __recording: boolean };
     w.__recording = false;
@@ -67,7 +68,7 @@ const lefts = (recorded: Frame[], name: string) =>
 test('a new screen comes in from the left, and going back it leaves to the left', async ({ page }) => {
   await open_app(page, new ScriptedService().on('POST', '/get_my_cities/', { json: { cities: [] } }));
   await at_home(page);
-  await page.waitForTimeout(400);
+  await motion_ended(page);
 
   await record_frames(page);
   await page.locator('.page-current[data-name="home"] .bar-search').click();
@@ -94,7 +95,7 @@ test('a new screen comes in from the left, and going back it leaves to the left'
 test('toolbar taps: the screens change under a toolbar that stays where it is', async ({ page }) => {
   await open_app(page, new ScriptedService());
   await at_home(page);
-  await page.waitForTimeout(400);
+  await motion_ended(page);
   const bar = await page.locator('.page-current[data-name="home"] .toolbar').boundingBox();
   if (!bar) throw new Error('no toolbar');
   for (const [label, name] of [
@@ -130,7 +131,8 @@ test('"اضافة رد" puts the focus in the comment bar and the screen stays i
     await screen.locator('.comment .reply-link').first().click();
     await page.locator('.actions-modal.modal-in .actions-button', { hasText: 'اضافة رد' }).click();
     await expect(screen.locator('.comment-input')).toBeFocused();
-    await page.waitForTimeout(500);
+    // The menu has closed: nothing of it stands at the screen's edges.
+    await windows_closed(page);
     const where = await page.evaluate((w) => {
       const current = document.querySelector('.view-main > .page-current');
       // Nothing around the screen scrolls sideways, not even when asked to (as a phone's

@@ -7,7 +7,7 @@
 import { expect, type Page, test } from '@playwright/test';
 import { CHROMIUM_ARGS, chromium_path } from '../../scripts/chromium.mjs';
 import { comment, post, USER } from './post-fixtures';
-import { at_home, current_screen, navigate, open_app, ScriptedService } from './service';
+import { at_home, current_screen, navigate, next_frames, open_app, ScriptedService } from './service';
 
 const DESKTOP_CHROME =
   'Mozilla/5.0 (X11; Linux x86_64) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/140.0.0.0 Safari/537.36';
@@ -62,7 +62,8 @@ async function opened(page: Page): Promise<void> {
   await page.waitForFunction(() =>
     [...document.querySelectorAll('.modal-in')].every((el) => el.getAnimations().length === 0),
   );
-  await page.waitForTimeout(50);
+  // The framework's own end of the opening (on the transition's end event) has run.
+  await next_frames(page, 2);
 }
 
 async function no_window_left(page: Page): Promise<void> {
