@@ -5,7 +5,7 @@
 import { expect, type Page, test } from '@playwright/test';
 import { forecast_fixture } from './fixtures';
 import { transitions_on } from './motion';
-import { at_home, open_app, ScriptedService } from './service';
+import { at_home, calls_settled, open_app, ScriptedService, watch_calls } from './service';
 
 test.use(transitions_on);
 
@@ -30,6 +30,15 @@ async function count_timers(page: Page): Promise<void> {
   });
 }
 
+/**
+ * The rhythm of quick taps: the time between two taps is part of what the test does (the
+ * next tap lands while the screen before is still setting up, or once it has come to rest),
+ * not a wait for something to happen.
+ */
+async function pause_between_taps(page: Page, ms: number): Promise<void> {
+  await page.waitForTimeout(ms);
+}
+
 async function timers(page: Page): Promise<number> {
   return page.evaluate(() => (window as unknown as { __timers: () => number }).__timers());
 }
@@ -44,6 +53,7 @@ test('a post link confirmed while home slides in: home sets up nothing behind th
   page,
 }) => {
   await count_timers(page);
+  await watch_calls(page);
   // The forecast is held until the tap: however long the start-up takes on a busy machine,
   // home's set-up is still under way (waiting on it) when the post is confirmed.
   let release: () => void = () => undefined;
@@ -66,14 +76,14 @@ test('a post link confirmed while home slides in: home sets up nothing behind th
   const forecast = page.waitForResponse((response) => response.url().includes('/getforcast/'));
   release();
   await forecast;
-  // Long enough for the whole set-up and one auto-advance step to have happened. The
-  // launch asks for the groups and the forecast as soon as the session exists; nothing of
-  // the visit's own set-up follows behind the post screen.
+  // The launch asks for the groups and the forecast as soon as the session exists; nothing
+  // of the visit's own set-up follows behind the post screen once the forecast's answer has
+  // been handled and every call it could lead to has been answered.
   const launch_calls = ['POST /getgroups', 'POST /getforcast/null'];
   await expect
     .poll(() => service.screen_calls().filter((line) => HOME_SET_UP.test(line)))
     .toEqual(launch_calls);
-  await page.waitForTimeout(1500);
+  await calls_settled(page);
   expect(service.screen_calls().filter((line) => HOME_SET_UP.test(line))).toEqual(launch_calls);
   expect(await timers(page)).toBe(0);
 
@@ -91,6 +101,7 @@ test('quick toolbar taps: each home visit ends with its page, leaving no timer a
   page,
 }) => {
   await count_timers(page);
+  await watch_calls(page);
   // Slow answers keep home's set-up under way while the taps come.
   const service = new ScriptedService().on('POST', /^\/getforcast\//, async () => {
     await new Promise((resolve) => setTimeout(resolve, 300));
@@ -98,7 +109,7 @@ test('quick toolbar taps: each home visit ends with its page, leaving no timer a
   });
   await open_app(page, service);
   await at_home(page);
-  await page.waitForTimeout(500);
+  await pause_between_taps(page, 500);
   // A tap on a toolbar entry of the newest page of a screen, without waiting for any
   // transition to end.
   const tap = async (screen: string, label: string) => {
@@ -109,22 +120,23 @@ test('quick toolbar taps: each home visit ends with its page, leaving no timer a
     await link.dispatchEvent('click');
   };
   await tap('home', 'النجوم');
-  await page.waitForTimeout(700);
+  await pause_between_taps(page, 700);
   // Each round: home is left while it slides in, and the stars screen settles, so that
   // home's entry ends after home was left.
   for (let round = 0; round < 3; round++) {
     await tap('stars', 'الرئيسية');
-    await page.waitForTimeout(200);
+    await pause_between_taps(page, 200);
     await tap('home', 'النجوم');
-    await page.waitForTimeout(700);
+    await pause_between_taps(page, 700);
   }
   await tap('stars', 'الرئيسية');
-  await page.waitForTimeout(200);
+  await pause_between_taps(page, 200);
   await tap('home', 'المزيد');
   await expect(page.locator('.view-main > .page-current')).toHaveAttribute('data-name', 'more');
   const settled = service.screen_calls().length;
-  await page.waitForTimeout(1500);
-  // Nothing of home runs once it is left: no call after the last tap, no timer.
+  // Nothing of home runs once it is left: no call after the last tap, no timer, once every
+  // answer home's visits were waiting for has arrived and been handled.
+  await calls_settled(page);
   expect(
     service
       .screen_calls()
