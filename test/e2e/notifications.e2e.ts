@@ -4,7 +4,15 @@
 // is told where to change it. The browser's push facility is scripted (push-browser.ts).
 import { expect, type Page, test } from '@playwright/test';
 import { push_record, script_push, test_subscription } from './push-browser';
-import { at_home, navigate, open_app, ScriptedService } from './service';
+import {
+  at_home,
+  calls_settled,
+  navigate,
+  nothing_more,
+  open_app,
+  ScriptedService,
+  watch_calls,
+} from './service';
 
 test.use({ serviceWorkers: 'allow' });
 
@@ -31,6 +39,7 @@ async function worker_ready(page: Page): Promise<void> {
 async function launch(page: Page, push: Omit<Parameters<typeof script_push>[1], 'subscription'>) {
   const s = service();
   await script_push(page, { subscription: SUBSCRIPTION, ...push });
+  await watch_calls(page);
   await open_app(page, s);
   await at_home(page);
   await worker_ready(page);
@@ -64,7 +73,8 @@ test('never asked at launch; "الإشعارات" in More asks, subscribes with 
   page,
 }) => {
   const s = await launch(page, { answer: 'granted' });
-  await page.waitForTimeout(500);
+  // The launch's chain is over: an ask or a key call at launch would have come with it.
+  await calls_settled(page);
   expect((await push_record(page)).asked).toBe(0);
   expect(s.log()).not.toContain('GET /webpush/key');
   await expect(dialog(page)).toHaveCount(0);
@@ -113,7 +123,9 @@ test('offered once after a sign-in: "لا" asks the browser nothing, a second si
   await expect(dialog(page)).toHaveCount(0);
   expect((await push_record(page)).asked).toBe(0);
   await sign_in(page);
-  await page.waitForTimeout(500);
+  // An offer comes after a sign-in once the browser's push state has been read, which no
+  // event of the app marks.
+  await nothing_more(page, 500);
   await expect(dialog(page)).toHaveCount(0);
   expect(saves(s)).toEqual([]);
 });
@@ -143,7 +155,8 @@ for (const [name, stored, sent] of [
     const before = saves(s).length;
     await page.reload();
     await at_home(page);
-    await page.waitForTimeout(800);
+    // The launch's chain is over: an ask, or the save of a renewed subscription, has come.
+    await calls_settled(page);
     expect((await push_record(page)).asked).toBe(0);
     await expect.poll(() => saves(s).slice(before)).toHaveLength(sent);
     if (sent) expect(saves(s).slice(before)).toEqual([{ fcm_token: JSON.stringify(SUBSCRIPTION) }]);
@@ -170,7 +183,9 @@ test.describe('without the web app worker', () => {
     await open_app(page, s);
     await at_home(page);
     await sign_in(page);
-    await page.waitForTimeout(500);
+    // An offer comes after a sign-in once the browser's push state has been read, which no
+    // event of the app marks.
+    await nothing_more(page, 500);
     await expect(dialog(page)).toHaveCount(0);
     await open_more(page);
     await expect(more(page).locator('.more-entry', { hasText: 'عن التطبيق' })).toBeVisible();
