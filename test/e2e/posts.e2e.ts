@@ -8,6 +8,7 @@ import {
   at_home,
   current_screen,
   navigate,
+  nothing_more,
   ORIGIN,
   open_app,
   plain_alerts,
@@ -786,7 +787,9 @@ test("a feed opened before home's forecast has arrived waits for the current cou
   // Opened at once (as a link or a quick tap does), while the forecast is on its way.
   await navigate(page, '/posts/');
   await feed(page).waitFor();
-  await page.waitForTimeout(500);
+  // The forecast is held: a feed that did not wait for the country would ask at some time
+  // that no event marks.
+  await nothing_more(page, 500);
   expect(service.screen_calls().filter((line) => /posts\//.test(line))).toEqual([]);
   await expect(feed(page).locator('.feed-tab[data-tab="1"]')).toHaveText('');
   release();

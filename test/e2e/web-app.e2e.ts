@@ -7,7 +7,16 @@ import { tmpdir } from 'node:os';
 import { extname, join, normalize } from 'node:path';
 import { expect, type Page, test } from '@playwright/test';
 import { build, type Plugin } from 'vite';
-import { API, at_home, navigate, ORIGIN, open_app, plain_alerts, ScriptedService } from './service';
+import {
+  API,
+  at_home,
+  navigate,
+  nothing_more,
+  ORIGIN,
+  open_app,
+  plain_alerts,
+  ScriptedService,
+} from './service';
 
 test.use({ serviceWorkers: 'allow' });
 
@@ -222,8 +231,9 @@ test('a second build waits for the tap on "تحديث", then takes over and drop
     await expect(prompt).toBeVisible();
     await expect(prompt).toContainText('يتوفر إصدار جديد');
     await expect(page.locator('.update-prompt-button')).toHaveText('تحديث');
-    // Nothing reloads by itself, and the typing goes on where it was.
-    await page.waitForTimeout(1500);
+    // Nothing reloads by itself, and the typing goes on where it was. A reload by itself
+    // would come whenever the waiting worker took over, which no event bounds.
+    await nothing_more(page, 1500);
     await input.pressSequentially(' Oman');
     expect(await page.evaluate(() => (window as unknown as { still_open?: boolean }).still_open)).toBe(true);
     await expect(input).toHaveValue('Muscat Oman');
