@@ -3,7 +3,15 @@
 // deletion, and the-post without the bar.
 import { expect, type Page, test } from '@playwright/test';
 import { comment, post, script_share, shares, signed_in } from './post-fixtures';
-import { at_home, navigate, ORIGIN, open_app, type RecordedCall, ScriptedService } from './service';
+import {
+  at_home,
+  navigate,
+  next_frames,
+  ORIGIN,
+  open_app,
+  type RecordedCall,
+  ScriptedService,
+} from './service';
 
 const screen = (page: Page, name = 'post-comments') => page.locator(`.page-current[data-name="${name}"]`);
 const row = (page: Page, id: number) => screen(page).locator(`.comment[data-comment-id="${id}"]`);
@@ -361,8 +369,9 @@ test('a new drawing while a long thread is still being drawn leaves only its own
   await expect(row(page, 1000)).toBeVisible();
   await screen(page).locator('.comment-send').click();
   await expect(row(page, 20)).toBeVisible();
-  // Long enough for the rest of the long thread's parts, had they gone on being added.
-  await page.waitForTimeout(1500);
+  // The frames in which the rest of the long thread's parts would have been added, had they
+  // gone on: one part a frame, six comments (of three rows) to a part, 67 parts in all.
+  await next_frames(page, 70);
   await expect(screen(page).locator('.comments-list > .comment')).toHaveCount(2);
   await expect(screen(page).locator('.comments-list .comment')).toHaveCount(2);
 });
