@@ -3,6 +3,7 @@ import {
   API,
   at_home,
   navigate,
+  next_frames,
   ORIGIN,
   open_app,
   opened,
@@ -437,13 +438,17 @@ test.describe('More', () => {
     await context.grantPermissions(['clipboard-read', 'clipboard-write']);
     await page.addInitScript(() => {
       if (sessionStorage.getItem('no-sheet')) return;
-      (navigator as unknown as { share: () => Promise<void> }).share = () =>
-        Promise.reject(new DOMException('Share canceled', 'AbortError'));
+      (navigator as unknown as { share: () => Promise<void> }).share = () => {
+        (window as unknown as { __share_asked: boolean }).__share_asked = true;
+        return Promise.reject(new DOMException('Share canceled', 'AbortError'));
+      };
     });
     const alerts = plain_alerts(page);
     await open_screen(page, new ScriptedService(), '/more/', 'more');
     await screen(page, 'more').getByRole('button', { name: 'شارك التطبيق' }).click();
-    await page.waitForTimeout(300);
+    // The sheet was asked for and closed; the app has handled its answer a frame later.
+    await page.waitForFunction(() => (window as unknown as { __share_asked?: boolean }).__share_asked);
+    await next_frames(page, 2);
     await expect(page.locator('.dialog.modal-in, .toast')).toHaveCount(0);
     expect(alerts).toEqual([]);
 
