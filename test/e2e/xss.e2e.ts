@@ -6,7 +6,7 @@
 // would call the page's trap `__xss`), nothing dangerous may stand anywhere in the
 // page, and taps on links open only web addresses.
 import { type BrowserContext, expect, type Page, test } from '@playwright/test';
-import { at_home, navigate, open_app, ScriptedService } from './service';
+import { at_home, motion_ended, navigate, next_frames, open_app, ScriptedService } from './service';
 import { ALL_IN_ONE, PAYLOADS, payload } from './xss-corpus';
 
 /** Where a text of the service goes: numbered, so that each place gets its own payload. */
@@ -293,10 +293,19 @@ async function trapped(page: Page): Promise<{ hits: unknown[]; opened: string[] 
   });
 }
 
-/** Lets handlers that fire late (focus, animation, media errors) have their chance. */
+/**
+ * Lets handlers that fire late (focus, animation, media errors) have their chance: the
+ * network is quiet, every animation has ended, every picture has loaded or failed, and the
+ * events of those ends have been handled a frame later.
+ */
 async function settle(page: Page): Promise<void> {
   await page.waitForLoadState('networkidle');
-  await page.waitForTimeout(300);
+  await motion_ended(page);
+  // (A lazy picture out of view loads only when scrolled to.)
+  await page.waitForFunction(() =>
+    [...document.images].every((image) => image.complete || image.loading === 'lazy'),
+  );
+  await next_frames(page, 2);
 }
 
 /**
