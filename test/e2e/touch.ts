@@ -15,6 +15,7 @@ export async function swipe(page: Page, from: Point, to: Point, steps = 12): Pro
   for (let i = 1; i <= steps; i++) {
     const point = { x: from.x + ((to.x - from.x) * i) / steps, y: from.y + ((to.y - from.y) * i) / steps };
     await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: at(point) });
+    // The finger's pace, about one move a frame: part of the gesture (its speed), not a wait.
     await page.waitForTimeout(16);
   }
   await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
