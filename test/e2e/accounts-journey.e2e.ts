@@ -18,14 +18,22 @@ test.use({
 const API = `${E2E_API}/api`;
 const screen = (page: Page, name: string) => page.locator(`.view-main .page-current[data-name="${name}"]`);
 
-/** The service's own first page of a country's posts, asked with the app's device session. */
+/**
+ * The service's own latest posts of a country, asked with the app's device session: its
+ * first five pages of 10, as the journeys that run beside this one publish in the same
+ * country meanwhile (eight of theirs would push this run's first post off the first page).
+ */
 async function feed(page: Page, country_id: string): Promise<Array<Record<string, unknown>>> {
   const keys = JSON.parse((await page.evaluate(() => localStorage.getItem('keys'))) ?? '{}');
-  const answer = await page.request.get(`${API}/posts/${country_id}?length=10`, {
-    headers: { Authorization: `Bearer ${keys.access_token}`, 'Content-Type': 'application/json' },
-  });
-  expect(answer.ok()).toBe(true);
-  return ((await answer.json()) as { data: Array<Record<string, unknown>> }).data;
+  const posts: Array<Record<string, unknown>> = [];
+  for (let length = 10; length <= 50; length += 10) {
+    const answer = await page.request.get(`${API}/posts/${country_id}?length=${length}`, {
+      headers: { Authorization: `Bearer ${keys.access_token}`, 'Content-Type': 'application/json' },
+    });
+    expect(answer.ok()).toBe(true);
+    posts.push(...((await answer.json()) as { data: Array<Record<string, unknown>> }).data);
+  }
+  return posts;
 }
 
 async function close_alert(page: Page, text: string): Promise<void> {
