@@ -55,7 +55,11 @@ async function open_capture(page: Page, scripted: ScriptedService, type: string)
 async function hold_count(page: Page): Promise<number> {
   const count = capture(page).locator('.capture-timer .recording-count');
   await expect(count).toHaveText(/^00:00:\d\d$/);
-  await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 10);
+  // 10 ms after the page's time as read: on a busy machine that instant may have passed by
+  // the time the pause reaches the page (the clock refuses to go back), and it is read again.
+  await expect(async () => {
+    await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 10);
+  }).toPass();
   return Number((await count.textContent())?.slice(-2));
 }
 
