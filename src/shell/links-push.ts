@@ -5,7 +5,7 @@
 import { type PushHandle, platform } from '../platform';
 import { segment } from './client';
 import { confirm, plain_alert } from './dialogs';
-import { open_path } from './router';
+import { open_path_when_free } from './router';
 import { device_chain, start_own_identity_chain, start_up_sessions } from './session';
 import { browser_push_service_url, has_extension } from './settings';
 import { install_identity } from './storage';
@@ -66,7 +66,7 @@ async function incoming_link(address: string): Promise<void> {
   const id = link_post_id(address);
   if (id === null) return;
   await start_up_sessions();
-  confirm('هل تريد مشاهدة المقال؟', () => open_path(`/post-comments/${segment(id)}`));
+  confirm('هل تريد مشاهدة المقال؟', () => open_path_when_free(`/post-comments/${segment(id)}`));
 }
 
 export function start_links_and_push(): void {

@@ -45,11 +45,18 @@ export function has_route(name: string): boolean {
  * Opens a route by name; opening the screen already shown does nothing. A route whose
  * path parameters are not all given has no address to open (the framework throws while
  * building it), so nothing opens: a banner linked to "details" stays a dead link.
+ * The screen already shown while it still slides in is left alone here: the framework,
+ * asked for it then, would take other changes of screen again at once, and the next one
+ * would start under that slide and never end (the start-up's second sign-in opens home
+ * while the first one's home slides in).
  */
 export function open_route_name(name: string, params: Record<string, string> = {}): void {
-  if (!has_route(name)) return;
+  const current = router();
+  if (!current || !has_route(name)) return;
   try {
-    router()?.navigate({ name, params });
+    const on_its_way = current.allowPageChange === false;
+    if (on_its_way && current.generateUrl({ name, params, query: {} }) === current.currentRoute?.url) return;
+    current.navigate({ name, params });
   } catch {
     // no address for this route with these parameters
   }
@@ -71,6 +78,19 @@ export function return_to_route(name: string): void {
 /** Opens a route by its path, for example "/post-comments/15". */
 export function open_path(path: string, options: Router.RouteOptions = {}): void {
   router()?.navigate(path, options);
+}
+
+/**
+ * Opens a path as soon as the router takes a change of screen. While one is under way (a
+ * screen loading or sliding in) the framework drops any other, so a tap that answers a
+ * question asked meanwhile (a shared post's confirm during the start-up's move to home)
+ * opens its screen once the screen on its way is in.
+ */
+export function open_path_when_free(path: string): void {
+  const current = router();
+  if (!current) return;
+  if (current.allowPageChange) current.navigate(path);
+  else current.once('pageAfterIn', () => open_path_when_free(path));
 }
 
 /** Opens a path in place of the current screen, built afresh, adding no step to the history. */
