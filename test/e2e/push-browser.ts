@@ -3,7 +3,7 @@
 // an endpoint the test chooses; the browser's answer to the permission request is scripted
 // too. Everything else (the worker, the app, the service) is the real thing.
 import crypto from 'node:crypto';
-import type { Page } from '@playwright/test';
+import { expect, type Page, type Worker } from '@playwright/test';
 
 export interface TestSubscription {
   endpoint: string;
@@ -82,4 +82,19 @@ export function push_record(page: Page): Promise<{ asked: number; keys: string[]
   return page.evaluate(
     () => (window as unknown as { __push: { asked: number; keys: string[]; subscribed: number } }).__push,
   );
+}
+
+/**
+ * Waits until the app's worker lists no window of the app: a page just closed stays on its
+ * list for a moment, and a message pushed meanwhile is handed to that window, not shown.
+ */
+export async function no_app_window(worker: Worker): Promise<void> {
+  await expect
+    .poll(() =>
+      worker.evaluate(async () => {
+        const clients = (self as unknown as { clients: { matchAll(o: object): Promise<unknown[]> } }).clients;
+        return (await clients.matchAll({ type: 'window', includeUncontrolled: true })).length;
+      }),
+    )
+    .toBe(0);
 }

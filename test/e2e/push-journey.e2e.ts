@@ -9,7 +9,7 @@ import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { expect, type Page, test, type Worker } from '@playwright/test';
 import { decrypt } from '../../service/test/web-push-message';
-import { script_push, test_subscription } from './push-browser';
+import { no_app_window, script_push, test_subscription } from './push-browser';
 import { API, at_home } from './service';
 
 test.skip(Boolean(process.env.E2E_NO_SERVICE), 'needs the reference service');
@@ -167,16 +167,7 @@ test("a like on a new observer's post reaches their browser as a notification th
   const other = await context.newPage();
   await other.goto('about:blank');
   await page.close();
-  // The worker hands a message to an app window still on screen; it waits until the
-  // closed one is gone from its list.
-  await expect
-    .poll(() =>
-      worker.evaluate(async () => {
-        const scope = self as unknown as { clients: { matchAll(o: object): Promise<unknown[]> } };
-        return (await scope.clients.matchAll({ type: 'window', includeUncontrolled: true })).length;
-      }),
-    )
-    .toBe(0);
+  await no_app_window(worker);
   const cdp = await context.newCDPSession(other);
   const registration = new Promise<string>((resolve) => {
     cdp.on('ServiceWorker.workerRegistrationUpdated', ({ registrations }) => {

@@ -5,6 +5,7 @@
 // not reachable here: the message comes through the DevTools protocol (a real push event
 // of the worker), and the tap is a synthetic notificationclick dispatched inside the worker.
 import { expect, type Page, test, type Worker } from '@playwright/test';
+import { no_app_window } from './push-browser';
 import { at_home, open_app, ScriptedService } from './service';
 
 test.use({ serviceWorkers: 'allow' });
@@ -32,23 +33,15 @@ async function open_with_worker(page: Page, service = new ScriptedService()): Pr
 }
 
 /**
- * Another page comes in front and the app's page closes: no window of the app is on screen,
- * once the worker no longer lists the closed one (until then it would hand a message to it).
- * The app's address.
+ * Another page comes in front and the app's page closes: no window of the app is on screen
+ * (once the worker no longer lists it). The app's address.
  */
 async function off_screen(page: Page, worker: Worker): Promise<{ other: Page; app_url: string }> {
   const other = await page.context().newPage();
   await other.goto('about:blank');
   const app_url = page.url();
   await page.close();
-  await expect
-    .poll(() =>
-      worker.evaluate(async () => {
-        const clients = (self as unknown as { clients: { matchAll(o: object): Promise<unknown[]> } }).clients;
-        return (await clients.matchAll({ type: 'window', includeUncontrolled: true })).length;
-      }),
-    )
-    .toBe(0);
+  await no_app_window(worker);
   return { other, app_url };
 }
 
