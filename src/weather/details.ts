@@ -12,6 +12,8 @@ import { replace_with } from '../shell/router';
 import type { Screen } from '../shell/screens';
 import { state } from '../shell/state';
 import { clock_of, degrees, icon_path, on_light_ground, round_down, weekday_of } from './common';
+import { day_chart } from './day-chart';
+import { current_hour } from './forecast';
 import type { CityForecast, ForecastDay, ForecastHour } from './records';
 
 export { template };
@@ -103,12 +105,17 @@ export function details_render_forecast(
   page
     .querySelector('.details-hours .swiper-wrapper')
     ?.replaceChildren(...hours.map((h, i) => hour_slide(h, i, i === chosen)));
-  const record = hours[chosen];
+  fill_hour(page, hours[chosen]);
+  return { day, hour: chosen };
+}
+
+/** The chosen hour's condition and its four columns; no hour leaves them empty. */
+function fill_hour(page: HTMLElement, record: ForecastHour | undefined): void {
   const condition = page.querySelector('.details-condition');
   if (condition) condition.textContent = record?.condition_text ?? '';
   if (record === undefined) {
     for (const name of ['feelslike', 'humidity', 'wind', 'rain']) fill_value(page, name);
-    return { day, hour: chosen };
+    return;
   }
   fill_value(page, 'feelslike', degrees(record.feelslike_c));
   fill_value(page, 'humidity', `${record.humidity}%`);
@@ -119,7 +126,20 @@ export function details_render_forecast(
     el('div', 'wind-speed', `${record.wind_kph} كم/س `),
   );
   fill_value(page, 'rain', `${record.chance_of_rain}%`);
-  return { day, hour: chosen };
+}
+
+/**
+ * An hour chosen on the chart: its values shown and its slide of the hour strip marked and
+ * brought to the strip's leading edge, in place (the route keeps the hour it was opened at).
+ */
+export function show_hour(page: HTMLElement, day: ForecastDay | undefined, hour: number): void {
+  fill_hour(page, day?.hours[hour]);
+  for (const slide of page.querySelectorAll<HTMLElement>('.details-hours .hour-slide')) {
+    const active = slide.dataset.hour === String(hour);
+    slide.classList.toggle('active', active);
+    if (active) slide.setAttribute('aria-current', 'true');
+    else slide.removeAttribute('aria-current');
+  }
 }
 
 /** The room before the first slide, after the last, and between two slides. */
@@ -149,6 +169,19 @@ export const screen: Screen = {
 
     const days = strip(el.querySelector<HTMLElement>('.details-days'), choice.day);
     const hours = strip(el.querySelector<HTMLElement>('.details-hours'), choice.hour);
+    const day = state.result?.days[choice.day];
+    const chart_box = el.querySelector<HTMLElement>('.details-chart');
+    if (chart_box) {
+      day_chart(chart_box, day, {
+        chosen: choice.hour,
+        now_hour: choice.day === 0 ? current_hour(state.result?.localtime) : null,
+        signal: ctx.signal,
+        on_select(hour) {
+          show_hour(el, day, hour);
+          hours?.slideTo(hour);
+        },
+      });
+    }
     el.addEventListener(
       'page:beforeremove',
       () => {

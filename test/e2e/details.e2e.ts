@@ -202,8 +202,8 @@ test('temperatures below zero read with the minus before the digits, the felt te
         return `${text.data} ${box(0).right <= box(1).left + 0.5 ? 'minus first' : 'minus last'}`;
       }),
     );
-  // The felt temperature, two per day slide, one per hour slide.
-  expect(order.length).toBe(1 + 3 * 2 + 24);
+  // The chart's chosen hour, the felt temperature, two per day slide, one per hour slide.
+  expect(order.length).toBe(1 + 1 + 3 * 2 + 24);
   expect(new Set(order)).toEqual(
     new Set(['-6.1 minus first', '-2.5 minus first', '-11.75 minus first', '-6 minus first']),
   );

@@ -14,6 +14,8 @@ export interface ForecastOptions {
   country_id?: number;
   /** The temperature of hour h of day d. */
   temp?: (d: number, h: number) => number;
+  /** The chance of rain of hour h of day d. */
+  rain?: (d: number, h: number) => number;
 }
 
 function pad(n: number): string {
@@ -27,6 +29,7 @@ export function forecast_fixture(options: ForecastOptions = {}) {
   const start = new Date(`${date}T00:00:00Z`);
   const days = options.days ?? 10;
   const temp = options.temp ?? ((d: number, h: number) => 10 + d + h / 2);
+  const rain = options.rain ?? ((_d: number, h: number) => h % 5);
   const forecastday = Array.from({ length: days }, (_, d) => {
     const day = new Date(start.getTime() + d * 86_400_000);
     const ymd = `${day.getUTCFullYear()}-${pad(day.getUTCMonth() + 1)}-${pad(day.getUTCDate())}`;
@@ -43,7 +46,7 @@ export function forecast_fixture(options: ForecastOptions = {}) {
         humidity: 40 + (h % 10),
         wind_kph: 12.5,
         wind_dir: 'NNE',
-        chance_of_rain: h % 5,
+        chance_of_rain: rain(d, h),
       })),
     };
   });
