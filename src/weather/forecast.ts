@@ -211,6 +211,12 @@ function strip_hour(hour: ForecastHour | undefined, class_name: string, label: s
   return slide;
 }
 
+/** An hour slide that opens the details of its day at its hour when tapped. */
+function hour_link(slide: HTMLElement, day: number, hour: number): HTMLElement {
+  slide.dataset.details = `/details/${day}/${hour}`;
+  return slide;
+}
+
 function build_strip(days: ForecastDay[], H: number): DocumentFragment {
   const fragment = document.createDocumentFragment();
   for (const slot of strip_plan(days.length, H)) {
@@ -221,10 +227,12 @@ function build_strip(days: ForecastDay[], H: number): DocumentFragment {
         'الأن',
       );
       slide.setAttribute('aria-current', 'true');
-      fragment.append(slide);
+      fragment.append(hour_link(slide, slot.day, slot.hour));
     } else if (slot.kind === 'hour') {
       const hour = hour_of(days[slot.day], slot.hour);
-      fragment.append(strip_hour(hour, 'swiper-slide hour-slide', clock_of(hour?.time)));
+      fragment.append(
+        hour_link(strip_hour(hour, 'swiper-slide hour-slide', clock_of(hour?.time)), slot.day, slot.hour),
+      );
     } else if (slot.kind === 'separator') {
       const date = days[slot.day]?.date ?? '';
       const text = `${weekday_of(date)} ${date.slice(5, 10)}`;

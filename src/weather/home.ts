@@ -258,40 +258,12 @@ export function advance(
   else swiper.slideNext(slide_speed(SLIDE_MS));
 }
 
-/**
- * A tap on an hour of the strip shows its condition text above it; another tap, a scroll
- * of the screen or a swipe of the strip hides it.
- */
-function strip_tooltips(ctx: ScreenContext, carousel: Swiper | null): void {
-  const strip = ctx.el.querySelector<HTMLElement>('.hours-strip');
-  const content = ctx.el.querySelector<HTMLElement>('.page-content');
-  if (!strip || !content) return;
-  const bubble = el('div', 'strip-tip');
-  bubble.setAttribute('role', 'tooltip');
-  bubble.hidden = true;
-  content.append(bubble);
-  let owner: HTMLElement | null = null;
-  const hide = () => {
-    bubble.hidden = true;
-    owner = null;
-  };
-  ctx.on(strip, 'click', (event) => {
-    const slide = (event.target as Element).closest<HTMLElement>('.hour-slide');
-    if (!slide || slide === owner || !slide.dataset.tooltip) {
-      hide();
-      return;
-    }
-    owner = slide;
-    bubble.textContent = slide.dataset.tooltip;
-    bubble.hidden = false;
-    const box = slide.getBoundingClientRect();
-    const base = content.getBoundingClientRect();
-    bubble.style.top = `${box.top - base.top + content.scrollTop - 6}px`;
-    bubble.style.left = `${box.left - base.left + box.width / 2}px`;
+/** A tap on an hour of the strip opens the details of that day with that hour chosen. */
+function strip_taps(ctx: ScreenContext): void {
+  ctx.on(ctx.el.querySelector('.hours-strip'), 'click', (event) => {
+    const path = (event.target as Element).closest<HTMLElement>('.hour-slide')?.dataset.details;
+    if (path) open_path(path);
   });
-  ctx.on(content, 'scroll', hide);
-  carousel?.on('sliderMove', hide);
-  ctx.signal.addEventListener('abort', () => bubble.remove());
 }
 
 // ---------------------------------------------------------------------------------
@@ -414,7 +386,7 @@ async function setup(ctx: ScreenContext): Promise<void> {
   ]);
   for (const swiper of [strip, latest, banners, groups]) if (swiper) swipers.push(swiper);
   if (signal.aborted) return;
-  strip_tooltips(ctx, strip);
+  strip_taps(ctx);
 
   const timer = setInterval(() => {
     // With motion reduced nothing moves by itself; a swipe still moves the carousels.

@@ -119,15 +119,20 @@ test('the strip at hour 22: now, 23:00, the next day\'s separator, 00:00 to 22:0
     'src',
     'img/wicons/color/night/1003.svg',
   );
-  // A tap on an hour shows its condition as a tooltip.
+  // A tap on an hour opens the details of its day at that hour; back comes home again.
   await home(page).locator('.hours-strip .hour-slide').nth(1).click();
-  await expect(home(page).locator('.strip-tip')).toHaveText('حالة 0-23');
-  await expect(home(page).locator('.strip-tip')).toBeVisible();
-  // Swiping the strip moves the hours away from it: the tooltip goes.
-  const strip = (await home(page).locator('.hours-strip').boundingBox())!;
-  const y = strip.y + strip.height / 2;
-  await swipe(page, { x: strip.x + strip.width * 0.3, y }, { x: strip.x + strip.width * 0.8, y });
-  await expect(home(page).locator('.strip-tip')).toBeHidden();
+  await expect(page.locator('.page-current')).toHaveAttribute('data-name', 'details');
+  await expect(page.locator('.page-current .hour-slide.active .hour-clock')).toHaveText('23:00');
+  await expect(page.locator('.page-current .day-slide.active')).toHaveAttribute('data-day', '0');
+  await page.locator('.page-current .navbar [aria-label="رجوع"]').click();
+  await expect(page.locator('.page-current')).toHaveAttribute('data-name', 'home');
+  // An hour of the next day opens that day: after the separator, tomorrow's 00:00, then 01:00.
+  await home(page).locator('.hours-strip .swiper-slide').nth(4).click();
+  await expect(page.locator('.page-current')).toHaveAttribute('data-name', 'details');
+  await expect(page.locator('.page-current .day-slide.active')).toHaveAttribute('data-day', '1');
+  await expect(page.locator('.page-current .hour-slide.active .hour-clock')).toHaveText('01:00');
+  await page.locator('.page-current .navbar [aria-label="رجوع"]').click();
+  await expect(page.locator('.page-current')).toHaveAttribute('data-name', 'home');
   // "المزيد" opens the details of today from hour 0.
   await home(page)
     .locator('.hours-strip .more-slide a')

@@ -409,7 +409,7 @@ test.describe('what the screen draws', () => {
             (child) =>
               child.className.split(' ')[0] + (child.tagName === 'H2' ? `:${child.textContent}` : ''),
           )
-          .filter((name) => !['ptr-preloader', 'strip-tip'].includes(name)),
+          .filter((name) => name !== 'ptr-preloader'),
       );
     expect(order).toEqual([
       'weather-header',
