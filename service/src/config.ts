@@ -19,11 +19,27 @@ export interface PushSettings {
   postGapSeconds: number;
   /** Let http endpoints on the loopback through (tests against a local push endpoint). */
   allowLoopbackHttp: boolean;
+  /** Host suffixes of the push services a Web Push endpoint may name (the browsers' own). */
+  hosts: string[];
+  /** Push messages on their way at once; the rest wait their turn. */
+  inFlight: number;
   /** The operator's Firebase service account JSON file (project_id, client_email, private_key, token_uri). */
   fcmServiceAccount: string | null;
   /** The FCM API's address (its default unless testing). */
   fcmApi: string;
 }
+
+/**
+ * The push services of the common browsers: Chrome, Edge, Opera and Samsung Internet
+ * (Firebase Cloud Messaging), Firefox (Mozilla's autopush), Edge on older Windows (WNS) and
+ * Safari (Apple's Web Push). An endpoint's host must be one of them or end with "." and one.
+ */
+export const PUSH_HOSTS = [
+  'fcm.googleapis.com',
+  'push.services.mozilla.com',
+  'notify.windows.com',
+  'push.apple.com',
+];
 
 export interface ServiceConfig {
   host: string;
@@ -50,6 +66,18 @@ export interface ServiceConfig {
   push: PushSettings;
   /** Distinct users whose reports hide an item from everyone until the operator reviews it (0: never). */
   reportsToHide: number;
+  /** Who counts toward hiding, and how often the same reporters may hide. */
+  reports: ReportRules;
+}
+
+/** What a report must be to count toward hiding an item before the operator looks at it. */
+export interface ReportRules {
+  /** Seconds an account must have existed before its reports count. */
+  reporterAgeSeconds: number;
+  /** Automatic hides that reporters who took part in one together may cause in a window (0: no bound). */
+  autoHides: number;
+  /** That window, seconds. */
+  autoHideWindowSeconds: number;
 }
 
 /**
@@ -78,6 +106,13 @@ export interface Limits {
   devicesPerHour: number;
   sessionsPerHour: number;
   accountsPerHour: number;
+  /** Reports per user per hour (per address: three times as many). */
+  reportsPerHour: number;
+  /** Failed registrations and failed profile changes per address per hour (and profile changes per user). */
+  failedFormsPerHour: number;
+  /** New user accounts and new device ids per hour from every address together. */
+  serviceAccountsPerHour: number;
+  serviceDevicesPerHour: number;
   /** The newest top-level comments a post's comments answer holds, and the newest replies of each. */
   commentsShown: number;
   repliesShown: number;
@@ -137,6 +172,18 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServiceConfig 
       devicesPerHour: positiveInt('NIMBARA_DEVICES_PER_HOUR', env.NIMBARA_DEVICES_PER_HOUR, 30),
       sessionsPerHour: positiveInt('NIMBARA_SESSIONS_PER_HOUR', env.NIMBARA_SESSIONS_PER_HOUR, 120),
       accountsPerHour: positiveInt('NIMBARA_ACCOUNTS_PER_HOUR', env.NIMBARA_ACCOUNTS_PER_HOUR, 10),
+      reportsPerHour: positiveInt('NIMBARA_REPORTS_PER_HOUR', env.NIMBARA_REPORTS_PER_HOUR, 20),
+      failedFormsPerHour: positiveInt('NIMBARA_FAILED_FORMS_PER_HOUR', env.NIMBARA_FAILED_FORMS_PER_HOUR, 20),
+      serviceAccountsPerHour: positiveInt(
+        'NIMBARA_SERVICE_ACCOUNTS_PER_HOUR',
+        env.NIMBARA_SERVICE_ACCOUNTS_PER_HOUR,
+        200,
+      ),
+      serviceDevicesPerHour: positiveInt(
+        'NIMBARA_SERVICE_DEVICES_PER_HOUR',
+        env.NIMBARA_SERVICE_DEVICES_PER_HOUR,
+        2000,
+      ),
       commentsShown: atLeastOne('NIMBARA_COMMENTS_SHOWN', env.NIMBARA_COMMENTS_SHOWN, 100),
       repliesShown: atLeastOne('NIMBARA_REPLIES_SHOWN', env.NIMBARA_REPLIES_SHOWN, 3),
     },
@@ -144,11 +191,21 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServiceConfig 
       subject: env.NIMBARA_PUSH_SUBJECT || 'mailto:info@nimbara.example',
       postGapSeconds: positiveInt('NIMBARA_PUSH_POST_GAP', env.NIMBARA_PUSH_POST_GAP, 300),
       allowLoopbackHttp: env.NIMBARA_PUSH_LOOPBACK_HTTP === '1',
+      hosts: (env.NIMBARA_PUSH_HOSTS ?? PUSH_HOSTS.join(','))
+        .split(',')
+        .map((host) => host.trim().toLowerCase().replace(/^\.+/, ''))
+        .filter((host) => host !== ''),
+      inFlight: atLeastOne('NIMBARA_PUSH_IN_FLIGHT', env.NIMBARA_PUSH_IN_FLIGHT, 16),
       fcmServiceAccount: env.NIMBARA_FCM_SERVICE_ACCOUNT
         ? path.resolve(env.NIMBARA_FCM_SERVICE_ACCOUNT)
         : null,
       fcmApi: (env.NIMBARA_FCM_API || 'https://fcm.googleapis.com').replace(/\/+$/, ''),
     },
     reportsToHide: positiveInt('NIMBARA_REPORTS_TO_HIDE', env.NIMBARA_REPORTS_TO_HIDE, 3),
+    reports: {
+      reporterAgeSeconds: positiveInt('NIMBARA_REPORTER_AGE', env.NIMBARA_REPORTER_AGE, 86_400),
+      autoHides: positiveInt('NIMBARA_AUTO_HIDES', env.NIMBARA_AUTO_HIDES, 3),
+      autoHideWindowSeconds: atLeastOne('NIMBARA_AUTO_HIDE_WINDOW', env.NIMBARA_AUTO_HIDE_WINDOW, 86_400),
+    },
   };
 }

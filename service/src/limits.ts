@@ -2,6 +2,7 @@
 // of a user per minute, recovery requests per hour) and a backoff for wrong sign-ins (after a
 // few failures the key is held back, longer with each hold). A refused call is a JSON 429
 // with an Arabic text and a Retry-After header.
+import { isIP } from 'node:net';
 import type { Context } from 'hono';
 import type { ServiceConfig } from './config.ts';
 import { fail } from './errors.ts';
@@ -21,6 +22,14 @@ export class WindowCount {
     private readonly windowMs: number,
     private readonly clock: () => number,
   ) {}
+
+  /** The milliseconds to wait before an event of `key` would be taken, else 0 (nothing is recorded). */
+  wait(key: string): number {
+    if (this.limit <= 0) return 0;
+    const now = this.clock();
+    const list = (this.hits.get(key) ?? []).filter((at) => at > now - this.windowMs);
+    return list.length >= this.limit ? list[0]! + this.windowMs - now : 0;
+  }
 
   /** Records an event of `key`; answers the milliseconds to wait when it is one too many, else 0. */
   take(key: string): number {
@@ -170,6 +179,9 @@ export const LIMIT_TEXTS = {
   devices: 'أجهزة جديدة كثيرة من هذا العنوان، الرجاء المحاولة لاحقاً',
   sessions: 'عمليات دخول أجهزة كثيرة من هذا العنوان، الرجاء المحاولة لاحقاً',
   accounts: 'حسابات جديدة كثيرة من هذا العنوان، الرجاء المحاولة لاحقاً',
+  reports: 'بلاغات كثيرة خلال وقت قصير، الرجاء المحاولة مرة أخرى لاحقاً',
+  forms: 'محاولات كثيرة غير مقبولة، الرجاء المحاولة مرة أخرى لاحقاً',
+  busy: 'الخدمة مشغولة بطلبات كثيرة الآن، الرجاء المحاولة مرة أخرى لاحقاً',
 } as const;
 
 /** Refuses the call with 429 when `waitMs` is above 0. */
@@ -199,6 +211,15 @@ export interface Guards {
   devices: WindowCount;
   sessions: WindowCount;
   accounts: WindowCount;
+  /** Reports per user, and per address at `ADDRESS_SHARE` times as many. */
+  reports: WindowCount;
+  addressReports: WindowCount;
+  /** Refused registrations and profile changes per address, and profile changes per user. */
+  failedForms: WindowCount;
+  failedProfiles: WindowCount;
+  /** New user accounts and new device ids from every address together, per hour (key: ''). */
+  serviceAccounts: WindowCount;
+  serviceDevices: WindowCount;
 }
 
 /** An address may post, comment and like this many times as much as one user (a household, an office). */
@@ -220,6 +241,12 @@ export function createGuards(deps: { config: ServiceConfig; clock: () => number 
     devices: new WindowCount(byAddress(l.devicesPerHour), hour, deps.clock),
     sessions: new WindowCount(byAddress(l.sessionsPerHour), hour, deps.clock),
     accounts: new WindowCount(byAddress(l.accountsPerHour), hour, deps.clock),
+    reports: new WindowCount(on(l.reportsPerHour), hour, deps.clock),
+    addressReports: new WindowCount(byAddress(l.reportsPerHour * ADDRESS_SHARE), hour, deps.clock),
+    failedForms: new WindowCount(byAddress(l.failedFormsPerHour), hour, deps.clock),
+    failedProfiles: new WindowCount(on(l.failedFormsPerHour), hour, deps.clock),
+    serviceAccounts: new WindowCount(on(l.serviceAccountsPerHour), hour, deps.clock),
+    serviceDevices: new WindowCount(on(l.serviceDevicesPerHour), hour, deps.clock),
     recoveryAccount: new WindowCount(on(l.recoveryPerHour), 3_600_000, deps.clock),
     recoveryAddress: new WindowCount(on(l.recoveryPerHour * 4), 3_600_000, deps.clock),
     posts: new WindowCount(on(l.postsPerMinute), 60_000, deps.clock),
@@ -228,8 +255,40 @@ export function createGuards(deps: { config: ServiceConfig; clock: () => number 
   };
 }
 
-/** The caller's network address as the connection shows it (forwarding headers are not trusted). */
+/**
+ * The caller's network address as the connection shows it (forwarding headers are not
+ * trusted), as the limits count it: an IPv4 address as it is (also when it comes mapped
+ * into IPv6), an IPv6 address by its /64, the network one subscriber is given whole.
+ */
 export function clientAddress(c: Context): string {
   const incoming = (c.env as { incoming?: { socket?: { remoteAddress?: string } } } | undefined)?.incoming;
-  return incoming?.socket?.remoteAddress ?? 'unknown';
+  return addressKey(incoming?.socket?.remoteAddress ?? 'unknown');
+}
+
+/** The key under which an address is counted: IPv4 whole, IPv6 by its first 64 bits ("2001:db8:0:1::/64"). */
+export function addressKey(address: string): string {
+  const bare = address.replace(/^\[|\]$/g, '').replace(/%.*$/, '');
+  const mapped = /^::ffff:(\d{1,3}(?:\.\d{1,3}){3})$/i.exec(bare);
+  if (mapped) return mapped[1]!;
+  if (isIP(bare) !== 6) return bare;
+  const groups = expandIPv6(bare);
+  return `${groups
+    .slice(0, 4)
+    .map((g) => g.replace(/^0+(?=.)/, ''))
+    .join(':')}::/64`;
+}
+
+/** The eight groups of an IPv6 address, each in four hexadecimal digits (an IPv4 tail becomes two groups). */
+export function expandIPv6(address: string): string[] {
+  let text = address.toLowerCase();
+  const v4 = /(\d{1,3})\.(\d{1,3})\.(\d{1,3})\.(\d{1,3})$/.exec(text);
+  if (v4) {
+    const [a, b, c2, d] = v4.slice(1).map(Number) as [number, number, number, number];
+    text = `${text.slice(0, v4.index)}${((a << 8) | b).toString(16)}:${((c2 << 8) | d).toString(16)}`;
+  }
+  const [head = '', tail] = text.split('::') as [string, string | undefined];
+  const left = head === '' ? [] : head.split(':');
+  const right = tail === undefined || tail === '' ? [] : tail.split(':');
+  const middle = tail === undefined ? [] : Array(8 - left.length - right.length).fill('0');
+  return [...left, ...middle, ...right].map((g) => g.padStart(4, '0'));
 }

@@ -6,6 +6,8 @@
 //   npm run moderate -- restore post 12     show it again; its reports so far are closed
 //   npm run moderate -- delete comment 7    delete it (a post with its comments and file)
 //   npm run moderate -- suspend 5           suspend user 5; `unsuspend 5` lifts it
+//   npm run moderate -- clear 5             let the reports of user 5, held back for hiding too
+//                                           often with the same others, count again
 //   npm run moderate -- log                 the latest actions with their times
 //
 // Every action is written to the database's moderation log with its time.
@@ -17,7 +19,9 @@ import { isId } from './body.ts';
 import { loadConfig } from './config.ts';
 import { migrate } from './db/index.ts';
 import {
+  clearReporter,
   deleteItem,
+  flaggedReporters,
   hideItem,
   type Item,
   moderationLog,
@@ -26,10 +30,23 @@ import {
   suspendUser,
 } from './moderation.ts';
 
-const USAGE = `usage: npm run moderate -- [list | log | hide|restore|delete post|comment <id> | suspend|unsuspend <user id>]`;
+const USAGE = `usage: npm run moderate -- [list | log | hide|restore|delete post|comment <id> | suspend|unsuspend|clear <user id>]`;
 
 function stamp(ms: number): string {
   return new Date(ms).toISOString();
+}
+
+/**
+ * A line as the operator's terminal may show it: every character that prints nothing
+ * (control characters, C0 and C1 alike, so no escape sequence reaches the terminal; format
+ * characters such as direction controls; line and paragraph separators; unassigned and
+ * private ones) is written as \u{…} instead. The joiners of Arabic and Persian text stay.
+ */
+export function printable(line: string): string {
+  return line.replace(
+    /(?![\u200C\u200D])[\p{C}\p{Zl}\p{Zp}]/gu,
+    (ch) => `\\u{${ch.codePointAt(0)!.toString(16)}}`,
+  );
 }
 
 function oneLine(text: string, width = 200): string {
@@ -50,11 +67,16 @@ function item(kind: string | undefined, raw: string | undefined): Item {
 
 class UsageError extends Error {}
 
-/** Runs one command; answers the lines to print and the exit status. */
+/** Runs one command; answers the lines to print (each `printable`) and the exit status. */
 export function moderate(
   argv: string[],
   env: NodeJS.ProcessEnv = process.env,
 ): { out: string[]; status: number } {
+  const { out, status } = run(argv, env);
+  return { out: out.map(printable), status };
+}
+
+function run(argv: string[], env: NodeJS.ProcessEnv): { out: string[]; status: number } {
   const { positionals } = parseArgs({ args: argv, allowPositionals: true, strict: true });
   const [command = 'list', ...rest] = positionals;
   const config = loadConfig(env);
@@ -73,8 +95,18 @@ export function moderate(
     switch (command) {
       case 'list': {
         const entries = queue(db);
-        if (entries.length === 0) return { out: ['no open reports'], status: 0 };
+        const flagged = flaggedReporters(db);
         const out: string[] = [];
+        if (flagged.length > 0) {
+          out.push(
+            'reporters held back (their reports no longer hide anything; `clear <user id>` lets them count):',
+          );
+          for (const f of flagged)
+            out.push(
+              `  user ${f.user_id} ${f.name}: flagged ${stamp(f.flagged_at)}, ${f.hides} automatic hide(s) taken part in`,
+            );
+        }
+        if (entries.length === 0) return { out: [...out, 'no open reports'], status: 0 };
         for (const e of entries) {
           const reasons = Object.entries(e.reasons)
             .map(([reason, n]) => `${reason} ${n}`)
@@ -106,6 +138,10 @@ export function moderate(
         const ok = act ? act(db, target, now) : deleteItem(db, config.uploadsDir, target, now);
         return done(ok, `${command} ${target.kind} ${target.id}`);
       }
+      case 'clear': {
+        const user = id(rest[0]);
+        return done(clearReporter(db, user, now), `clear reporter ${user}`);
+      }
       case 'suspend':
       case 'unsuspend': {
         const user = id(rest[0]);
@@ -129,6 +165,6 @@ if (process.argv[1] && import.meta.url === pathToFileURL(process.argv[1]).href) 
   } catch (err) {
     result = { out: [(err as Error).message, USAGE], status: 2 };
   }
-  for (const line of result.out) console.log(line);
+  for (const line of result.out) console.log(printable(line));
   process.exitCode = result.status;
 }

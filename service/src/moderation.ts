@@ -39,10 +39,78 @@ export function openReports(db: DB, item: Item): number {
   ).n;
 }
 
+/** Where a report came from: the network address (as the limits count it) and the device identity. */
+export interface ReportSource {
+  address: string;
+  deviceId: number;
+}
+
+/** What a report must be to count toward hiding, and the bound on hides by the same reporters. */
+export interface HideRules {
+  /** Distinct counted reporters that hide an item pending review (0: never). */
+  threshold: number;
+  /** An account younger than this (ms) does not count. */
+  minAgeMs: number;
+  /** Reports must come from distinct addresses as well as distinct devices. */
+  distinctAddresses: boolean;
+  /** Automatic hides within `windowMs` that reporters who took part in one together may cause (0: no bound). */
+  cap: number;
+  windowMs: number;
+}
+
 /**
- * Keeps a user's report of an item (the first one: a repeat changes nothing). Once
- * `threshold` distinct users have reported it (0: never), a visible item is hidden from
- * everyone pending review. Answers whether the item is now pending.
+ * The open reports of an item that count toward hiding it: from accounts in good standing
+ * (old enough, not suspended, not held back for hiding too often), each reporter once, and
+ * no two from one device identity or (unless `distinctAddresses` is off) one address. The
+ * earliest such reports win.
+ */
+function countedReporters(db: DB, item: Item, rules: HideRules, now: number): number[] {
+  const rows = db
+    .prepare(
+      `SELECT r.reporter_id, r.address, r.device_id FROM reports r JOIN users u ON u.id = r.reporter_id
+       WHERE r.${item.kind}_id = ? AND r.reviewed_at IS NULL AND u.created_at <= ?
+         AND u.suspended_at IS NULL AND u.reports_flagged_at IS NULL
+       ORDER BY r.created_at, r.id`,
+    )
+    .all(item.id, now - rules.minAgeMs) as {
+    reporter_id: number;
+    address: string;
+    device_id: number | null;
+  }[];
+  const users = new Set<number>();
+  const addresses = new Set<string>();
+  const devices = new Set<number>();
+  for (const row of rows) {
+    if (users.has(row.reporter_id) || row.device_id === null || devices.has(row.device_id)) continue;
+    if (rules.distinctAddresses && addresses.has(row.address)) continue;
+    users.add(row.reporter_id);
+    addresses.add(row.address);
+    devices.add(row.device_id);
+  }
+  return [...users];
+}
+
+/** Automatic hides within the window in which two or more of `reporters` (all, when fewer) took part. */
+function hidesTogether(db: DB, reporters: number[], since: number): number {
+  const together = Math.min(2, reporters.length);
+  const row = db
+    .prepare(
+      `SELECT COUNT(*) AS n FROM (
+         SELECT h.id FROM auto_hides h JOIN auto_hide_reporters r ON r.hide_id = h.id
+         WHERE h.at > ? AND r.reporter_id IN (SELECT value FROM json_each(?))
+         GROUP BY h.id HAVING COUNT(*) >= ?)`,
+    )
+    .get(since, JSON.stringify(reporters), together) as { n: number };
+  return row.n;
+}
+
+/**
+ * Keeps a user's report of an item (the first one: a repeat changes nothing). Every report
+ * reaches the operator's queue; once `rules.threshold` reports that count (`countedReporters`)
+ * stand on a visible item, it is hidden from everyone pending review, unless the same
+ * reporters already caused `rules.cap` automatic hides in the window: then the item stays,
+ * and they are flagged for the operator (their reports count no more). Answers whether the
+ * item is now pending.
  */
 export function addReport(
   db: DB,
@@ -50,25 +118,42 @@ export function addReport(
   item: Item,
   reason: Reason,
   note: string,
-  threshold: number,
+  source: ReportSource,
+  rules: HideRules,
   now: number,
 ): boolean {
   return db.transaction(() => {
     db.prepare(
-      `INSERT OR IGNORE INTO reports (reporter_id, ${item.kind}_id, reason, note, created_at) VALUES (?, ?, ?, ?, ?)`,
-    ).run(reporter, item.id, reason, note, now);
-    if (threshold > 0 && openReports(db, item) >= threshold) {
-      const changed = db
-        .prepare(
-          `UPDATE ${table(item.kind)} SET moderation = 'pending' WHERE id = ? AND moderation = 'visible'`,
-        )
-        .run(item.id);
-      if (changed.changes > 0) log(db, now, 'hide', item.kind, item.id, `${threshold} reports`);
+      `INSERT OR IGNORE INTO reports (reporter_id, ${item.kind}_id, reason, note, created_at, address, device_id)
+       VALUES (?, ?, ?, ?, ?, ?, ?)`,
+    ).run(reporter, item.id, reason, note, now, source.address, source.deviceId);
+    const state = () =>
+      (
+        db.prepare(`SELECT moderation FROM ${table(item.kind)} WHERE id = ?`).get(item.id) as {
+          moderation: string;
+        }
+      ).moderation;
+    if (rules.threshold <= 0 || state() !== 'visible') return state() === 'pending';
+    const counted = countedReporters(db, item, rules, now);
+    if (counted.length < rules.threshold) return false;
+    if (rules.cap > 0 && hidesTogether(db, counted, now - rules.windowMs) >= rules.cap) {
+      const flag = db.prepare(
+        'UPDATE users SET reports_flagged_at = ? WHERE id = ? AND reports_flagged_at IS NULL',
+      );
+      for (const user of counted)
+        if (flag.run(now, user).changes > 0)
+          log(db, now, 'flag', 'user', user, `automatic hides held back at ${item.kind} ${item.id}`);
+      return false;
     }
-    const state = db.prepare(`SELECT moderation FROM ${table(item.kind)} WHERE id = ?`).get(item.id) as {
-      moderation: string;
-    };
-    return state.moderation === 'pending';
+    db.prepare(`UPDATE ${table(item.kind)} SET moderation = 'pending' WHERE id = ?`).run(item.id);
+    const hide = Number(
+      db.prepare('INSERT INTO auto_hides (at, kind, item_id) VALUES (?, ?, ?)').run(now, item.kind, item.id)
+        .lastInsertRowid,
+    );
+    const took = db.prepare('INSERT INTO auto_hide_reporters (hide_id, reporter_id) VALUES (?, ?)');
+    for (const user of counted) took.run(hide, user);
+    log(db, now, 'hide', item.kind, item.id, `${rules.threshold} reports`);
+    return true;
   })();
 }
 
@@ -78,6 +163,14 @@ export function block(db: DB, blocker: number, blocked: number, now: number): vo
     blocked,
     now,
   );
+}
+
+/** The text of a refused comment, reply or like: the author of what it is on blocked the caller. */
+export const BLOCKED_BY_AUTHOR = 'لا يمكنك التعليق أو الإعجاب هنا، فقد حظرك صاحب المحتوى';
+
+/** `author` has blocked `user`. */
+export function hasBlocked(db: DB, author: number, user: number): boolean {
+  return !!db.prepare('SELECT 1 FROM blocks WHERE blocker_id = ? AND blocked_id = ?').get(author, user);
 }
 
 export function unblock(db: DB, blocker: number, blocked: number): void {
@@ -235,6 +328,35 @@ export function suspendUser(db: DB, user: number, suspended: boolean, now: numbe
     .run(suspended ? now : null, user);
   if (changed.changes === 0) return false;
   log(db, now, suspended ? 'suspend' : 'unsuspend', 'user', user);
+  return true;
+}
+
+export interface FlaggedReporter {
+  user_id: number;
+  name: string;
+  flagged_at: number;
+  /** Automatic hides the user took part in (all time). */
+  hides: number;
+}
+
+/** Reporters held back for hiding too often together, the latest first. */
+export function flaggedReporters(db: DB): FlaggedReporter[] {
+  return db
+    .prepare(
+      `SELECT u.id AS user_id, u.first_name || ' ' || u.last_name AS name, u.reports_flagged_at AS flagged_at,
+         (SELECT COUNT(*) FROM auto_hide_reporters r WHERE r.reporter_id = u.id) AS hides
+       FROM users u WHERE u.reports_flagged_at IS NOT NULL ORDER BY u.reports_flagged_at DESC, u.id`,
+    )
+    .all() as FlaggedReporter[];
+}
+
+/** Lets a flagged reporter's reports count again. */
+export function clearReporter(db: DB, user: number, now: number): boolean {
+  const changed = db
+    .prepare('UPDATE users SET reports_flagged_at = NULL WHERE id = ? AND reports_flagged_at IS NOT NULL')
+    .run(user);
+  if (changed.changes === 0) return false;
+  log(db, now, 'clear', 'user', user);
   return true;
 }
 

@@ -15,11 +15,16 @@
 // that). A push service that answers 404 or 410 has dropped the registration: the id is
 // forgotten everywhere, so it is not tried again. Sending never holds up the call that caused it.
 import crypto from 'node:crypto';
+import dns, { type LookupAddress } from 'node:dns';
 import fs from 'node:fs';
+import http from 'node:http';
+import https from 'node:https';
+import { BlockList, isIP, type LookupFunction } from 'node:net';
 import path from 'node:path';
 import * as webpush from 'web-push';
 import type { ServiceConfig } from './config.ts';
 import type { DB } from './db/database.ts';
+import { expandIPv6 } from './limits.ts';
 
 export interface VapidKeys {
   publicKey: string;
@@ -63,15 +68,42 @@ export type PushTarget =
 
 const BASE64URL = /^[A-Za-z0-9_-]+={0,2}$/;
 
+/** The longest registration id kept: a browser's subscription is about 400 bytes, an FCM token about 200. */
+export const REGISTRATION_ID_LIMIT = 1024;
+
+/** Which Web Push endpoints a registration id may name. */
+export interface EndpointRules {
+  /** Host suffixes of the push services (the setting NIMBARA_PUSH_HOSTS). */
+  hosts: string[];
+  /** Let http endpoints on the loopback through (the tests' own push endpoint). */
+  allowLoopbackHttp: boolean;
+}
+
+const LOOPBACK_NAMES = ['127.0.0.1', '[::1]', 'localhost'];
+
+/** The tests' local push endpoint, let through by the explicit test setting only. */
+function isTestEndpoint(url: URL, rules: EndpointRules): boolean {
+  return rules.allowLoopbackHttp && url.protocol === 'http:' && LOOPBACK_NAMES.includes(url.hostname);
+}
+
+/** The host is one of the push services, or a name under one of them (never an address). */
+export function isPushServiceHost(hostname: string, hosts: string[]): boolean {
+  const host = hostname.toLowerCase().replace(/\.$/, '');
+  if (host === '' || isIP(host.replace(/^\[|\]$/g, '')) !== 0) return false;
+  return hosts.some((suffix) => host === suffix || host.endsWith(`.${suffix}`));
+}
+
 /**
- * What a saved registration id pushes to: a Web Push subscription (an https endpoint, or
- * an http one on the loopback when the setting allows it, for tests) or an FCM token.
- * None for an empty id or a subscription that does not hold together.
+ * What a saved registration id pushes to: a Web Push subscription whose endpoint is an
+ * https address at one of the browsers' push services (or the tests' loopback endpoint when
+ * the setting allows it), or an FCM token. None for an empty or over-long id, a token with
+ * blanks or control characters, or a subscription that does not hold together or names
+ * another host.
  */
-export function pushTarget(fcm: string | null, allowLoopbackHttp = false): PushTarget | null {
+export function pushTarget(fcm: string | null, rules: EndpointRules): PushTarget | null {
   const id = (fcm ?? '').trim();
-  if (id === '') return null;
-  if (!id.startsWith('{')) return { kind: 'fcm', token: id };
+  if (id === '' || id.length > REGISTRATION_ID_LIMIT) return null;
+  if (!id.startsWith('{')) return /^[\x21-\x7e]+$/.test(id) ? { kind: 'fcm', token: id } : null;
   try {
     const parsed = JSON.parse(id) as { endpoint?: unknown; keys?: { p256dh?: unknown; auth?: unknown } };
     const { endpoint } = parsed;
@@ -80,14 +112,104 @@ export function pushTarget(fcm: string | null, allowLoopbackHttp = false): PushT
     if (typeof endpoint !== 'string' || typeof p256dh !== 'string' || typeof auth !== 'string') return null;
     if (!BASE64URL.test(p256dh) || !BASE64URL.test(auth)) return null;
     const url = new URL(endpoint);
-    const loopback = url.protocol === 'http:' && ['127.0.0.1', '[::1]', 'localhost'].includes(url.hostname);
-    if (url.protocol !== 'https:' && !(allowLoopbackHttp && loopback)) return null;
     if (url.username !== '' || url.password !== '') return null;
+    const allowed =
+      isTestEndpoint(url, rules) ||
+      (url.protocol === 'https:' && isPushServiceHost(url.hostname, rules.hosts));
+    if (!allowed) return null;
     return { kind: 'webpush', subscription: { endpoint: url.href, keys: { p256dh, auth } } };
   } catch {
     return null;
   }
 }
+
+/**
+ * Addresses a push is never sent to, whatever a name resolves to: "this network",
+ * private, shared (CGN), loopback, link-local, unique-local, documentation, benchmarking,
+ * multicast and reserved ranges (IPv4 mapped or translated into IPv6 included).
+ */
+const NOT_PUBLIC = (() => {
+  const list = new BlockList();
+  for (const [net, prefix] of [
+    ['0.0.0.0', 8],
+    ['10.0.0.0', 8],
+    ['100.64.0.0', 10],
+    ['127.0.0.0', 8],
+    ['169.254.0.0', 16],
+    ['172.16.0.0', 12],
+    ['192.0.0.0', 24],
+    ['192.0.2.0', 24],
+    ['192.88.99.0', 24],
+    ['192.168.0.0', 16],
+    ['198.18.0.0', 15],
+    ['198.51.100.0', 24],
+    ['203.0.113.0', 24],
+    ['224.0.0.0', 4],
+    ['240.0.0.0', 4],
+  ] as const)
+    list.addSubnet(net, prefix, 'ipv4');
+  for (const [net, prefix] of [
+    ['::', 128],
+    ['::1', 128],
+    ['::', 96],
+    ['100::', 64],
+    ['2001::', 23],
+    ['2001:db8::', 32],
+    ['fc00::', 7],
+    ['fe80::', 10],
+    ['fec0::', 10],
+    ['ff00::', 8],
+  ] as const)
+    list.addSubnet(net, prefix, 'ipv6');
+  return list;
+})();
+
+/** The IPv4 address an IPv6 one carries (mapped ::ffff:0:0/96, NAT64 64:ff9b::/96, 6to4 2002::/16), if any. */
+function embeddedIPv4(address: string): string | null {
+  const groups = expandIPv6(address).map((g) => Number.parseInt(g, 16));
+  const v4 = (hi: number, lo: number) => `${hi >> 8}.${hi & 255}.${lo >> 8}.${lo & 255}`;
+  const zeros = (from: number, to: number) => groups.slice(from, to).every((g) => g === 0);
+  if (zeros(0, 5) && groups[5] === 0xffff) return v4(groups[6]!, groups[7]!);
+  if (groups[0] === 0x64 && groups[1] === 0xff9b && zeros(2, 6)) return v4(groups[6]!, groups[7]!);
+  if (groups[0] === 0x2002) return v4(groups[1]!, groups[2]!);
+  return null;
+}
+
+/** The address is one a push service may have: not loopback, private, link-local, unique-local or reserved. */
+export function isPublicAddress(address: string): boolean {
+  const bare = address.replace(/^\[|\]$/g, '');
+  const family = isIP(bare);
+  if (family === 4) return !NOT_PUBLIC.check(bare, 'ipv4');
+  if (family !== 6) return false;
+  const inner = embeddedIPv4(bare);
+  if (inner !== null && NOT_PUBLIC.check(inner, 'ipv4')) return false;
+  return !NOT_PUBLIC.check(bare, 'ipv6');
+}
+
+/** A refused connection: the name of a push service led to an address that is not public. */
+export class EndpointRefused extends Error {
+  readonly code = 'EPUSHADDRESS';
+}
+
+/** Name resolution at connect time that lets only public addresses through. */
+const publicLookup: LookupFunction = (hostname, options, callback) => {
+  dns.lookup(hostname, { ...options, all: true }, (err, addresses) => {
+    if (err) {
+      callback(err, '', 4);
+      return;
+    }
+    const refused = addresses.find((a) => !isPublicAddress(a.address));
+    if (refused || addresses.length === 0) {
+      const error = new EndpointRefused(
+        `${hostname} resolves to ${refused?.address ?? 'nothing'}, not a public address`,
+      );
+      callback(error as NodeJS.ErrnoException, '', 4);
+      return;
+    }
+    if (options.all) (callback as unknown as (e: null, all: LookupAddress[]) => void)(null, addresses);
+    else callback(null, addresses[0]!.address, addresses[0]!.family);
+  });
+};
 
 /** What a notification carries: shown as title and text; a tap opens the post. */
 export interface PushMessage {
@@ -203,16 +325,50 @@ export function createPusher(options: {
     });
     const headers: Record<string, string> = {};
     for (const [name, value] of Object.entries(request.headers)) headers[name] = String(value);
-    const answer = await fetch(request.endpoint, {
-      method: request.method,
-      headers,
-      body: request.body ? new Uint8Array(request.body) : undefined,
-      redirect: 'manual',
-      signal: AbortSignal.timeout(SEND_TIMEOUT_MS),
+    const status = await postTo(new URL(request.endpoint), request.method, headers, request.body);
+    if (status === 404 || status === 410) return 'gone';
+    return status >= 200 && status < 300 ? 'sent' : 'failed';
+  }
+
+  /**
+   * Posts a message to a push service's endpoint, connecting only to a public address: an
+   * address in the endpoint is checked here, a name where it resolves, at connect time
+   * (so a name that later points inside is refused too). No redirect is followed. The
+   * tests' loopback endpoint is reached only under their setting.
+   */
+  function postTo(url: URL, method: string, headers: Record<string, string>, body: Buffer | null) {
+    const local = isTestEndpoint(url, settings);
+    const literal = url.hostname.replace(/^\[|\]$/g, '');
+    if (!local && (url.protocol !== 'https:' || (isIP(literal) !== 0 && !isPublicAddress(literal))))
+      return Promise.reject(new EndpointRefused(`${url.host} is not a push service's public address`));
+    return new Promise<number>((resolve, reject) => {
+      const transport = url.protocol === 'http:' ? http : https;
+      const req = transport.request(
+        url,
+        { method, headers, timeout: SEND_TIMEOUT_MS, ...(local ? {} : { lookup: publicLookup }) },
+        (res) => {
+          res.resume();
+          resolve(res.statusCode ?? 0);
+        },
+      );
+      req.on('timeout', () => req.destroy(new Error('the push service did not answer in time')));
+      req.on('error', reject);
+      req.end(body ?? undefined);
     });
-    await answer.body?.cancel();
-    if (answer.status === 404 || answer.status === 410) return 'gone';
-    return answer.ok ? 'sent' : 'failed';
+  }
+
+  /** Runs a send once fewer than NIMBARA_PUSH_IN_FLIGHT are on their way. */
+  let flying = 0;
+  const waiting: (() => void)[] = [];
+  async function inTurn<T>(send: () => Promise<T>): Promise<T> {
+    if (flying >= settings.inFlight) await new Promise<void>((go) => waiting.push(go));
+    flying += 1;
+    try {
+      return await send();
+    } finally {
+      flying -= 1;
+      waiting.shift()?.();
+    }
   }
 
   async function sendFcm(token: string, message: PushMessage): Promise<Delivery> {
@@ -242,14 +398,15 @@ export function createPusher(options: {
   }
 
   async function deliver(deviceId: number, fcm: string, message: PushMessage): Promise<Delivery> {
-    const target = pushTarget(fcm, settings.allowLoopbackHttp);
+    const target = pushTarget(fcm, settings);
     if (!target) return 'skipped';
     let outcome: Delivery;
     try {
-      outcome =
+      outcome = await inTurn(() =>
         target.kind === 'webpush'
-          ? await sendWebPush(target.subscription, message)
-          : await sendFcm(target.token, message);
+          ? sendWebPush(target.subscription, message)
+          : sendFcm(target.token, message),
+      );
     } catch (err) {
       log(`push to device ${deviceId} failed: ${(err as Error).message}`);
       outcome = 'failed';
@@ -279,6 +436,10 @@ export function createPusher(options: {
       .get(postId) as { title: string; user_id: number; country_id: number; country: string } | undefined;
   }
 
+  const blockedEitherWay = db.prepare(
+    `SELECT 1 FROM blocks WHERE (blocker_id = @a AND blocked_id = @b) OR (blocker_id = @b AND blocked_id = @a)`,
+  );
+
   return {
     publicKey: keys.publicKey,
     deliver,
@@ -286,6 +447,8 @@ export function createPusher(options: {
     postEvent(postId, actorId, kind) {
       const post = postTitle(postId);
       if (!post || post.user_id === actorId) return;
+      // Someone the author blocked, or who blocked the author, is never heard of.
+      if (blockedEitherWay.get({ a: post.user_id, b: actorId })) return;
       const now = clock();
       const last = lastSent.get(postId);
       if (last !== undefined && now - last < settings.postGapSeconds * 1000) return;
@@ -316,12 +479,16 @@ export function createPusher(options: {
       const post = postTitle(postId);
       if (!post) return null;
       // Devices whose user is of the country or that keep one of its cities, and what the
-      // country's users last saved while signed in; each id once.
+      // country's users last saved while signed in; each id once. A device no one is signed
+      // in on is reached only when it saved its id itself (/save_fcm_token, what the app
+      // sends once the user accepted its notification offer), never for an id that came
+      // only with its registration.
       const devices = db
         .prepare(
           `SELECT id, fcm FROM (
              SELECT d.id, d.fcm FROM devices d LEFT JOIN users u ON u.id = d.user_id
-             WHERE d.fcm IS NOT NULL AND (u.country_id = @country OR EXISTS (
+             WHERE d.fcm IS NOT NULL AND (d.user_id IS NOT NULL OR d.push_offer_at IS NOT NULL)
+               AND (u.country_id = @country OR EXISTS (
                SELECT 1 FROM device_cities dc JOIN cities ci ON ci.id = dc.city_id
                WHERE dc.device_id = d.id AND ci.country_id = @country))
              UNION ALL SELECT 0 AS id, fcm FROM users WHERE country_id = @country AND fcm IS NOT NULL)

@@ -338,20 +338,30 @@ describe('what a saved registration id pushes to', () => {
     auth: 'tBHItJI5svbpez7KI4CCXg',
   };
   const sub = (endpoint: string, k: unknown = keys) => JSON.stringify({ endpoint, keys: k });
+  const hosts = ['fcm.googleapis.com', 'push.services.mozilla.com'];
   it.each([
-    [sub('https://push.example/abc'), false, 'webpush'],
+    [sub('https://fcm.googleapis.com/fcm/send/abc'), false, 'webpush'],
+    [sub('https://updates.push.services.mozilla.com/wpush/v2/abc'), false, 'webpush'],
+    [sub('https://FCM.googleapis.com./fcm/send/abc'), false, 'webpush'],
+    [sub('https://push.example/abc'), false, null],
+    [sub('https://evilfcm.googleapis.com.example/abc'), false, null],
+    [sub('https://fcm.googleapis.com.example/abc'), false, null],
+    [sub(`https://fcm.googleapis.com/${'a'.repeat(1100)}`), false, null],
     [sub('http://127.0.0.1:9/abc'), true, 'webpush'],
     [sub('http://127.0.0.1:9/abc'), false, null],
-    [sub('http://push.example/abc'), true, null],
-    [sub('https://user:pw@push.example/abc'), false, null],
+    [sub('https://127.0.0.1:9/abc'), true, null],
+    [sub('http://fcm.googleapis.com/abc'), true, null],
+    [sub('https://user:pw@fcm.googleapis.com/abc'), false, null],
     [sub('javascript:alert(1)'), true, null],
-    [sub('https://push.example/abc', { p256dh: 'not base64!', auth: 'x' }), false, null],
-    [sub('https://push.example/abc', {}), false, null],
+    [sub('https://fcm.googleapis.com/abc', { p256dh: 'not base64!', auth: 'x' }), false, null],
+    [sub('https://fcm.googleapis.com/abc', {}), false, null],
     ['{"endpoint":', false, null],
     ['', false, null],
     ['   ', false, null],
     ['dGVzdA:APA91bH-an-fcm-token', false, 'fcm'],
-  ])('%s (loopback http allowed: %s) is %s', (fcm, loopback, kind) => {
-    expect(pushTarget(fcm, loopback)?.kind ?? null).toBe(kind);
+    ['an fcm token\u001b[2J', false, null],
+    ['x'.repeat(1025), false, null],
+  ])('%s (loopback http allowed: %s) is %s', (fcm, allowLoopbackHttp, kind) => {
+    expect(pushTarget(fcm, { hosts, allowLoopbackHttp })?.kind ?? null).toBe(kind);
   });
 });

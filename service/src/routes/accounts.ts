@@ -126,6 +126,12 @@ export function accountsRoutes(api: Hono, deps: Deps): void {
   }
 
   api.post('/userregister/', async (c) => {
+    // The bounds of the address come before anything is looked at, so that the answers
+    // (an e-mail already registered among them) cannot be asked for without end.
+    const address = clientAddress(c);
+    const { accounts, failedForms, serviceAccounts } = deps.guards;
+    refuseIfHeld(c, accounts.wait(address), { email: LIMIT_TEXTS.accounts });
+    refuseIfHeld(c, failedForms.wait(address), { email: LIMIT_TEXTS.forms });
     const body = await readJsonObject(c);
     const errors: Record<string, string> = {};
     const details = checkDetails(body, errors, null);
@@ -133,12 +139,19 @@ export function accountsRoutes(api: Hono, deps: Deps): void {
     if (password.length < 8) errors.password = TEXTS.password;
     else if (password.length > 128) errors.password = TEXTS.passwordLong;
     if (text(body.cnfpassword) !== password) errors.cnfpassword = TEXTS.confirm;
-    if (Object.keys(errors).length > 0) fail(400, errors);
-    refuseIfHeld(c, deps.guards.accounts.take(clientAddress(c)), { email: LIMIT_TEXTS.accounts });
+    if (Object.keys(errors).length > 0) {
+      failedForms.take(address);
+      fail(400, errors);
+    }
+    refuseIfHeld(c, accounts.take(address), { email: LIMIT_TEXTS.accounts });
+    refuseIfHeld(c, serviceAccounts.take(''), { email: LIMIT_TEXTS.busy });
     const hash = await deps.userHasher.hash(password);
     const id = db.transaction(() => {
       // The e-mail may have been taken while the hash was computed.
-      if (userByEmail.get(details.email)) fail(400, { email: TEXTS.emailTaken });
+      if (userByEmail.get(details.email)) {
+        failedForms.take(address);
+        fail(400, { email: TEXTS.emailTaken });
+      }
       const newId = Number(
         insertUser.run(
           details.first_name,
@@ -261,9 +274,20 @@ export function accountsRoutes(api: Hono, deps: Deps): void {
 
   api.post('/update_user_profile/', async (c) => {
     const { userId } = requireUser(c, deps);
+    // Refused changes are bounded per address and per user before anything is looked at:
+    // the e-mail field would otherwise tell, one try after another, which addresses are taken.
+    const address = clientAddress(c);
+    const { failedForms, failedProfiles } = deps.guards;
+    refuseIfHeld(c, failedForms.wait(address) || failedProfiles.wait(String(userId)), {
+      email: LIMIT_TEXTS.forms,
+    });
     const errors: Record<string, string> = {};
     const d = checkDetails(await readJsonObject(c), errors, userId);
-    if (Object.keys(errors).length > 0) fail(400, errors);
+    if (Object.keys(errors).length > 0) {
+      failedForms.take(address);
+      failedProfiles.take(String(userId));
+      fail(400, errors);
+    }
     updateDetails.run(d.first_name, d.last_name, d.mobile_no, d.email, d.country_id, userId);
     return c.json({ message: 'done' });
   });

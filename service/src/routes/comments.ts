@@ -6,6 +6,7 @@ import type { Deps } from '../deps.ts';
 import { fail } from '../errors.ts';
 import { localTime, stamp } from '../forecast/time.ts';
 import { clientAddress, LIMIT_TEXTS, refuseIfHeld, takeBoth } from '../limits.ts';
+import { BLOCKED_BY_AUTHOR, hasBlocked } from '../moderation.ts';
 import { postComments, toggleLike } from '../records.ts';
 import { deleting } from '../storage.ts';
 import { hasVisible, plainText } from '../text.ts';
@@ -31,8 +32,10 @@ const COMMENT_FORM = { parts: 8, files: 0, fieldBytes: 16 * 1024, fileBytes: 0 }
 export function commentsRoutes(api: Hono, deps: Deps): void {
   const { db } = deps;
   const postExists = db.prepare('SELECT 1 FROM posts WHERE id = ?');
-  const commentExists = db.prepare('SELECT 1 FROM comments WHERE id = ?');
-  const parentOf = db.prepare('SELECT parent_id, post_id FROM comments WHERE id = ?');
+  const commentOwner = db.prepare('SELECT user_id FROM comments WHERE id = ?');
+  const likedBy = db.prepare('SELECT 1 FROM comment_likes WHERE comment_id = ? AND user_id = ?');
+  const parentOf = db.prepare('SELECT parent_id, post_id, user_id FROM comments WHERE id = ?');
+  const postAuthor = db.prepare('SELECT user_id FROM posts WHERE id = ?');
   const postZone = db.prepare('SELECT ci.tz FROM posts p JOIN cities ci ON ci.id = p.city_id WHERE p.id = ?');
   const insert = db.prepare(
     'INSERT INTO comments (post_id, parent_id, user_id, content, date, created_at) VALUES (?, ?, ?, ?, ?, ?)',
@@ -60,6 +63,7 @@ export function commentsRoutes(api: Hono, deps: Deps): void {
     // A reply names a top-level comment; a reply to a reply becomes a reply of the same comment.
     const parentRaw = formText(form, 'parent_id').trim();
     let parentId: number | null = null;
+    let parentAuthor: number | null = null;
     if (parentRaw !== '' && parentRaw !== '0' && postId !== null) {
       const found = existingId(db, 'comments', parentRaw);
       const parent =
@@ -68,11 +72,19 @@ export function commentsRoutes(api: Hono, deps: Deps): void {
           : (parentOf.get(found) as {
               parent_id: number | null;
               post_id: number;
+              user_id: number;
             });
       if (!parent || parent.post_id !== postId) errors.parent_id = TEXTS.parent;
-      else parentId = parent.parent_id ?? found;
+      else {
+        parentId = parent.parent_id ?? found;
+        parentAuthor = parent.user_id;
+      }
     }
     if (Object.keys(errors).length > 0) fail(400, errors);
+    // Nobody comments under the post, or replies to the comment, of someone who blocked them.
+    const { user_id: author } = postAuthor.get(postId) as { user_id: number };
+    if (hasBlocked(db, author, userId) || (parentAuthor !== null && hasBlocked(db, parentAuthor, userId)))
+      fail(403, { user: BLOCKED_BY_AUTHOR });
     refuseIfHeld(
       c,
       takeBoth(deps.guards.comments, String(userId), deps.guards.addressComments, clientAddress(c)),
@@ -99,7 +111,11 @@ export function commentsRoutes(api: Hono, deps: Deps): void {
   api.post('/posts/setcommentlike/:id', (c) => {
     const { userId } = requireActiveUser(c, deps);
     const commentId = parseId(c.req.param('id'), 'comment_id');
-    if (!commentExists.get(commentId)) fail(404, { comment_id: TEXTS.comment });
+    const owner = commentOwner.get(commentId) as { user_id: number } | undefined;
+    if (!owner) fail(404, { comment_id: TEXTS.comment });
+    // Someone the author blocked may take a like back, not give one.
+    if (hasBlocked(db, owner.user_id, userId) && !likedBy.get(commentId, userId))
+      fail(403, { user: BLOCKED_BY_AUTHOR });
     refuseIfHeld(c, takeBoth(deps.guards.likes, String(userId), deps.guards.addressLikes, clientAddress(c)), {
       limit: LIMIT_TEXTS.likes,
     });

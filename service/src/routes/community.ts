@@ -5,6 +5,7 @@ import { requireUser } from '../auth.ts';
 import { parseId, readJsonObject, text } from '../body.ts';
 import type { Deps } from '../deps.ts';
 import { fail } from '../errors.ts';
+import { clientAddress, LIMIT_TEXTS, refuseIfHeld, takeBoth } from '../limits.ts';
 import {
   addReport,
   block,
@@ -16,6 +17,7 @@ import {
   type Reason,
   unblock,
 } from '../moderation.ts';
+import { plainText } from '../text.ts';
 
 const TEXTS = {
   item: 'الرجاء تحديد المنشور أو التعليق',
@@ -33,7 +35,7 @@ export function communityRoutes(api: Hono, deps: Deps): void {
   const userExists = db.prepare('SELECT 1 FROM users WHERE id = ?');
 
   api.post('/report/', async (c) => {
-    const { userId } = requireUser(c, deps);
+    const { userId, session } = requireUser(c, deps);
     const body = await readJsonObject(c);
     const postRaw = text(body.post_id).trim();
     const commentRaw = text(body.comment_id).trim();
@@ -43,7 +45,10 @@ export function communityRoutes(api: Hono, deps: Deps): void {
         ? { kind: 'post', id: parseId(postRaw, 'post_id') }
         : { kind: 'comment', id: parseId(commentRaw, 'comment_id') };
     const reason = text(body.reason).trim();
-    const note = text(body.text).trim();
+    // A note reaches the operator's terminal: no control characters are kept (line ends aside).
+    const note = plainText(text(body.text))
+      .replace(/[\t\r]/g, ' ')
+      .trim();
     const errors: Record<string, string> = {};
     if (!(REASONS as readonly string[]).includes(reason)) errors.reason = TEXTS.reason;
     if (note.length > NOTE_LENGTH) errors.text = TEXTS.note;
@@ -52,7 +57,28 @@ export function communityRoutes(api: Hono, deps: Deps): void {
       fail(404, item.kind === 'post' ? { post_id: TEXTS.post } : { comment_id: TEXTS.comment });
     if (author === userId) errors[`${item.kind}_id`] = TEXTS.own;
     if (Object.keys(errors).length > 0) fail(400, errors);
-    addReport(db, userId, item, reason as Reason, note, deps.config.reportsToHide, deps.clock());
+    const address = clientAddress(c);
+    refuseIfHeld(c, takeBoth(deps.guards.reports, String(userId), deps.guards.addressReports, address), {
+      limit: LIMIT_TEXTS.reports,
+    });
+    const { reports, reportsToHide, limits } = deps.config;
+    addReport(
+      db,
+      userId,
+      item,
+      reason as Reason,
+      note,
+      { address, deviceId: session.deviceId },
+      {
+        threshold: reportsToHide,
+        minAgeMs: reports.reporterAgeSeconds * 1000,
+        // With the bounds per address off (every caller on one address), devices still must differ.
+        distinctAddresses: limits.enabled && limits.addressLimits,
+        cap: reports.autoHides,
+        windowMs: reports.autoHideWindowSeconds * 1000,
+      },
+      deps.clock(),
+    );
     return c.json({ message: 'reported', [`${item.kind}_id`]: item.id });
   });
 

@@ -8,6 +8,7 @@ import type { Deps } from '../deps.ts';
 import { fail } from '../errors.ts';
 import { type LocalTime, localTime, stamp } from '../forecast/time.ts';
 import { clientAddress, LIMIT_TEXTS, refuseIfHeld, takeBoth } from '../limits.ts';
+import { BLOCKED_BY_AUTHOR, hasBlocked } from '../moderation.ts';
 import { getPost, listPosts, toggleLike } from '../records.ts';
 import { deleting } from '../storage.ts';
 import { hasVisible, isRealStamp, plainText } from '../text.ts';
@@ -69,7 +70,7 @@ export function postsRoutes(api: Hono, deps: Deps): void {
   const ownerCountry = db.prepare(
     'SELECT co.name_ar AS country FROM users u JOIN countries co ON co.id = u.country_id WHERE u.id = ?',
   );
-  const postExists = db.prepare('SELECT 1 FROM posts WHERE id = ?');
+  const likedBy = db.prepare('SELECT 1 FROM post_likes WHERE post_id = ? AND user_id = ?');
   const share = db.prepare('UPDATE posts SET shares = shares + 1 WHERE id = ?');
   const shares = db.prepare('SELECT shares FROM posts WHERE id = ?');
   const postAuthor = db.prepare('SELECT user_id, media_url FROM posts WHERE id = ?');
@@ -115,7 +116,11 @@ export function postsRoutes(api: Hono, deps: Deps): void {
   api.post('/posts/setlike/:id', (c) => {
     const { userId } = requireActiveUser(c, deps);
     const postId = parseId(c.req.param('id'), 'post_id');
-    if (!postExists.get(postId)) fail(404, { post_id: TEXTS.post });
+    const liked = postAuthor.get(postId) as { user_id: number } | undefined;
+    if (!liked) fail(404, { post_id: TEXTS.post });
+    // Someone the author blocked may take a like back, not give one.
+    if (hasBlocked(db, liked.user_id, userId) && !likedBy.get(postId, userId))
+      fail(403, { user: BLOCKED_BY_AUTHOR });
     refuseIfHeld(c, takeBoth(deps.guards.likes, String(userId), deps.guards.addressLikes, clientAddress(c)), {
       limit: LIMIT_TEXTS.likes,
     });

@@ -5,6 +5,7 @@ import { readJsonObject, text } from '../body.ts';
 import type { Deps } from '../deps.ts';
 import { fail } from '../errors.ts';
 import { clientAddress, LIMIT_TEXTS, refuseIfHeld } from '../limits.ts';
+import { pushTarget } from '../push.ts';
 
 const TEXTS = {
   uuid: 'معرّف الجهاز مطلوب',
@@ -12,6 +13,8 @@ const TEXTS = {
   wrong: 'بيانات الجهاز غير صحيحة',
   unknown: 'الجهاز غير مسجل',
   fcm: 'رمز الإشعارات مطلوب',
+  token: 'رمز الإشعارات غير صحيح',
+  endpoint: 'عنوان الإشعارات غير مقبول: يقبل فقط عنوان خدمة إشعارات معروفة لأحد المتصفحات',
   mismatch: 'كلمة سر الجهاز يجب أن تطابق معرّف الجهاز',
 };
 
@@ -19,7 +22,7 @@ function deviceFields(body: Record<string, unknown>): { uuid: string; password: 
   const uuid = text(body.uuid).trim();
   const password = text(body.password);
   const errors: Record<string, string> = {};
-  if (uuid === '' || uuid.length > 200) errors.uuid = TEXTS.uuid;
+  if (uuid === '' || uuid.length > 200 || /\p{Cc}/u.test(uuid)) errors.uuid = TEXTS.uuid;
   if (password === '' || password.length > 200) errors.password = TEXTS.password;
   if (Object.keys(errors).length > 0) fail(400, errors);
   return { uuid, password };
@@ -28,7 +31,7 @@ function deviceFields(body: Record<string, unknown>): { uuid: string; password: 
 /** A push registration id as the app sends it; "nothing" and blanks mean none. */
 function pushId(value: unknown): string | null {
   const id = text(value).trim();
-  return id === '' || id === 'nothing' || id.length > 4096 ? null : id;
+  return id === '' || id === 'nothing' ? null : id;
 }
 
 interface DeviceRow {
@@ -42,7 +45,12 @@ export function sessionRoutes(api: Hono, deps: Deps): void {
   const { db } = deps;
   const findDevice = db.prepare('SELECT id, uuid, password_hash, user_id FROM devices WHERE uuid = ?');
   const setDeviceHash = db.prepare('UPDATE devices SET password_hash = ? WHERE id = ?');
-  const setDevicePush = db.prepare('UPDATE devices SET fcm = ? WHERE id = ?');
+  // An id that arrives with the registration keeps the mark of one the device saved itself
+  // only when it is that same id.
+  const setDevicePush = db.prepare(
+    'UPDATE devices SET push_offer_at = CASE WHEN fcm IS @fcm THEN push_offer_at END, fcm = @fcm WHERE id = @id',
+  );
+  const saveDevicePush = db.prepare('UPDATE devices SET fcm = ?, push_offer_at = ? WHERE id = ?');
   const insertDevice = db.prepare(
     'INSERT OR IGNORE INTO devices (uuid, password_hash, fcm, created_at) VALUES (?, ?, ?, ?)',
   );
@@ -64,14 +72,19 @@ export function sessionRoutes(api: Hono, deps: Deps): void {
     // The app always registers a device with its id as the password, so a registration can
     // neither lock the others out of a shared id nor race them to a password of its own.
     if (password !== uuid) fail(400, { password: TEXTS.mismatch });
-    const fcm = pushId(body.fcm);
+    // A registration id that names nothing the service would push to is not kept (the
+    // registration itself still goes through: the app registers at every launch).
+    const sent = pushId(body.fcm);
+    const fcm = sent && pushTarget(sent, deps.config.push) ? sent : null;
     const existing = findDevice.get(uuid) as DeviceRow | undefined;
     if (existing) {
       if (!(await checkDevice(existing, password))) fail(401, { message: TEXTS.wrong });
-      if (fcm) setDevicePush.run(fcm, existing.id);
+      if (fcm) setDevicePush.run({ fcm, id: existing.id });
       return c.json({ message: 'registered', uuid });
     }
-    refuseIfHeld(c, deps.guards.devices.take(clientAddress(c)), { uuid: LIMIT_TEXTS.devices });
+    const { devices, serviceDevices } = deps.guards;
+    refuseIfHeld(c, devices.take(clientAddress(c)), { uuid: LIMIT_TEXTS.devices });
+    refuseIfHeld(c, serviceDevices.take(''), { uuid: LIMIT_TEXTS.busy });
     const hash = deps.deviceHasher.hash(password);
     // Two first registrations of one id can race; the second one finds the first.
     insertDevice.run(uuid, hash, fcm, deps.clock());
@@ -91,10 +104,14 @@ export function sessionRoutes(api: Hono, deps: Deps): void {
     const session = requireSession(c, deps);
     const fcm = pushId((await readJsonObject(c)).fcm_token);
     if (!fcm) fail(400, { fcm_token: TEXTS.fcm });
+    // A subscription must name a browser's push service, or the service would be made to
+    // connect wherever it points (its own network, the cloud's metadata address).
+    if (!pushTarget(fcm, deps.config.push))
+      fail(400, { fcm_token: fcm.startsWith('{') ? TEXTS.endpoint : TEXTS.token });
     db.transaction(() => {
       // An id that many installations share names no one of them to push to: only the
       // signed-in user keeps what this one pushes to (the browser build's subscription).
-      if (!session.shared) setDevicePush.run(fcm, session.deviceId);
+      if (!session.shared) saveDevicePush.run(fcm, deps.clock(), session.deviceId);
       if (session.userId !== null) {
         setUserPush.run(fcm, session.userId);
         // The installation belongs to this user now: another user signed in there before

@@ -71,8 +71,20 @@ function seedCommunity(db: DB, now: number): void {
      VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
   );
   const hash = hashPasswordSync(DEMO_PASSWORD);
+  // The demo observers have been members for a season, as a community's regulars are.
+  const joined = now - 90 * 86_400_000;
   for (const u of USERS) {
-    user.run(u.id, u.first_name, u.last_name, u.email, u.mobile_no, countryId(u.country), hash, u.pic, now);
+    user.run(
+      u.id,
+      u.first_name,
+      u.last_name,
+      u.email,
+      u.mobile_no,
+      countryId(u.country),
+      hash,
+      u.pic,
+      joined,
+    );
   }
   const findCity = db.prepare(
     'SELECT cities.id, cities.tz FROM cities JOIN countries ON countries.id = cities.country_id WHERE cities.name_en = ? AND countries.code = ?',

@@ -6,6 +6,7 @@ import { geographyMigrations } from './geography.ts';
 import { idsMigrations } from './ids.ts';
 import { observersMigrations } from './observers.ts';
 import { postsMigrations } from './posts.ts';
+import { safetyMigrations } from './safety.ts';
 import type { Migration } from './types.ts';
 import { usersMigrations } from './users.ts';
 
@@ -20,4 +21,5 @@ export const migrations: Migration[] = [
   ...feedsMigrations,
   ...observersMigrations,
   ...communityMigrations,
+  ...safetyMigrations,
 ];
