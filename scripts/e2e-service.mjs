@@ -9,8 +9,14 @@ const { child, dir } = spawnFreshService({
   prefix: 'nimbara-e2e-',
   // Every browser test calls from the same address: the bounds per address would soon
   // refuse the runs' many device sessions, so they are off here (the per-user limits stay).
-  // Push messages go to the tests' own push endpoint on the loopback (plain http).
-  env: { NIMBARA_SERVICE_PORT: port, NIMBARA_ADDRESS_LIMITS: '0', NIMBARA_PUSH_LOOPBACK_HTTP: '1' },
+  // Push messages go to the tests' own push endpoint on the loopback (plain http). The
+  // journeys' reporters are accounts made during the run: their reports count at once.
+  env: {
+    NIMBARA_SERVICE_PORT: port,
+    NIMBARA_ADDRESS_LIMITS: '0',
+    NIMBARA_PUSH_LOOPBACK_HTTP: '1',
+    NIMBARA_REPORTER_AGE: '0',
+  },
 });
 // Where this run's database is, for journeys that act as the operator (npm run moderate).
 const note = `.e2e/service-${port}.json`;
