@@ -174,6 +174,13 @@ describe('reports against a brigade', { timeout: 60_000 }, () => {
   });
 });
 
+/** The characters of U+0000–U+001F (but the line end) and U+007F–U+009F in `text`. */
+function controls(text: string): number[] {
+  return [...text]
+    .map((ch) => ch.codePointAt(0)!)
+    .filter((code) => (code < 0x20 && code !== 0x0a) || (code >= 0x7f && code <= 0x9f));
+}
+
 describe("the operator's terminal", { timeout: 60_000 }, () => {
   const HOSTILE = 'قبل\u001b[2J\u001b]0;pwned\u0007\u009b31m\u0085بعد\u007f\u0000\r\tآخر\nسطر';
 
@@ -184,7 +191,7 @@ describe("the operator's terminal", { timeout: 60_000 }, () => {
     const db = new Database(h.dbPath);
     const note = (db.prepare('SELECT note FROM reports WHERE post_id = ?').get(post) as { note: string })
       .note;
-    expect(note).not.toMatch(/[\u0000-\u0009\u000b-\u001f\u007f-\u009f]/);
+    expect(controls(note)).toEqual([]);
     expect(note).toContain('قبل');
     expect(note).toContain('\n');
     // What an older service kept, and a post text written around the checks, are printed escaped.
@@ -196,7 +203,7 @@ describe("the operator's terminal", { timeout: 60_000 }, () => {
     const text = out.toString('utf8');
     const bytes = [...out].filter((b) => (b < 0x20 && b !== 0x0a) || b === 0x7f);
     expect(bytes).toEqual([]);
-    expect(text).not.toMatch(/[\u0080-\u009f]/);
+    expect(controls(text)).toEqual([]);
     expect(text).toContain('note: قبل\\u{1b}[2J\\u{1b}]0;pwned\\u{7}\\u{9b}31m\\u{85}بعد\\u{7f}\\u{0}');
   });
 });

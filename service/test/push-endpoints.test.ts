@@ -88,7 +88,8 @@ describe('a subscription of the browser build', () => {
     const insert = db.prepare(
       `INSERT INTO devices (uuid, password_hash, fcm, user_id, created_at, push_offer_at) VALUES (?, 'x', ?, ?, 0, 0)`,
     );
-    inside().forEach((endpoint, i) => insert.run(`old-device-${i}`, subscription(endpoint), author.user.id));
+    for (const [i, endpoint] of inside().entries())
+      insert.run(`old-device-${i}`, subscription(endpoint), author.user.id);
     db.close();
     const posts = (await call(h, 'GET', `/user_posts/${author.user.id}?length=10`, { token: author.token }))
       .body.data as { id: number }[];
