@@ -107,12 +107,18 @@ export function hasControlOrOverride(text: string): boolean {
 }
 
 /**
- * A comment's or a post's text as it is kept: control characters other than tabs and line
- * ends go (they show nothing and each would take six bytes in a JSON answer), and direction
- * controls are tamed (`tameBidi`).
+ * A comment's, a post's or a report's text as it is kept: no control character, C0 or C1
+ * (they show nothing, each would take six bytes in a JSON answer, and some would act on the
+ * operator's terminal), but the line end: a CR LF or a lone CR becomes a line end, a tab a
+ * space. Direction controls are tamed (`tameBidi`).
  */
 export function plainText(text: string): string {
-  return tameBidi(text.replace(/[\p{Cc}]/gu, (ch) => (ch === '\t' || ch === '\n' || ch === '\r' ? ch : '')));
+  return tameBidi(
+    text
+      .replace(/\r\n?/g, '\n')
+      .replace(/\t/g, ' ')
+      .replace(/[\p{Cc}]/gu, (ch) => (ch === '\n' ? ch : '')),
+  );
 }
 
 /** A stamp "YYYY-MM-DD HH:MM" (the composer's form) that names a real minute of a real day. */

@@ -166,13 +166,18 @@ describe("a post's date", () => {
   });
 });
 
-describe('direction controls in comments and posts', () => {
+describe('control characters and direction controls in comments and posts', () => {
   it.each([
+    [
+      'control characters, C0 and C1, with tabs and CR LF',
+      'برد\u0007 \u001b[2J\u009b31m\tقارس\r\nليلاً\rغداً\u0085',
+      'برد [2J31m قارس\nليلاً\nغداً',
+    ],
     ['an override that turns digits around', 'سعر التذكرة \u202e0021\u202c ريال', 'سعر التذكرة 0021 ريال'],
     ['an override left open', 'أمطار \u202dغزيرة', 'أمطار غزيرة'],
     ['an isolate left open', 'رياح \u2067شمالية', 'رياح شمالية'],
     ['a closing mark with nothing to close', 'غبار\u2069 \u202cكثيف', 'غبار كثيف'],
-    ['an embedding open at the end of its line', 'سحب \u202bركامية\r\nبعد الظهر', 'سحب ركامية\r\nبعد الظهر'],
+    ['an embedding open at the end of its line', 'سحب \u202bركامية\r\nبعد الظهر', 'سحب ركامية\nبعد الظهر'],
     [
       'a closed isolate and marks (kept)',
       'درجة \u2066-5\u2069 \u200fمئوية',
