@@ -7,6 +7,7 @@ import http from 'node:http';
 import net, { type AddressInfo } from 'node:net';
 import Database from 'better-sqlite3';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { isPublicAddress } from '../src/push.ts';
 import { call, DEMO, device, signedIn } from './harness.ts';
 import { type InProcess, startInProcess } from './in-process.ts';
 
@@ -201,5 +202,38 @@ describe("the operator's push to a country", () => {
     expect(counts).toMatchObject({ sent: 6, failed: 0 });
     expect(paths.sort()).toEqual([0, 1, 2, 3, 4, 5].map((i) => `/offer/${i}`));
     expect(most).toBe(2);
+  });
+});
+
+describe('the addresses a push may connect to', () => {
+  it.each([
+    ['8.8.8.8', true],
+    ['142.250.74.10', true],
+    ['2607:f8b0:4004:c1b::5f', true],
+    ['::ffff:8.8.8.8', true],
+    ['0.0.0.0', false],
+    ['127.0.0.1', false],
+    ['127.255.0.9', false],
+    ['10.1.2.3', false],
+    ['172.20.0.1', false],
+    ['192.168.1.1', false],
+    ['169.254.169.254', false],
+    ['100.64.0.1', false],
+    ['224.0.0.251', false],
+    ['255.255.255.255', false],
+    ['::', false],
+    ['::1', false],
+    ['[::1]', false],
+    ['fd00::1', false],
+    ['fe80::1', false],
+    ['ff02::1', false],
+    ['2001:db8::1', false],
+    ['::ffff:127.0.0.1', false],
+    ['::ffff:a9fe:a9fe', false],
+    ['64:ff9b::a9fe:a9fe', false],
+    ['2002:c0a8:0101::1', false],
+    ['push.example', false],
+  ])('%s: %s', (address, ok) => {
+    expect(isPublicAddress(address)).toBe(ok);
   });
 });
