@@ -81,16 +81,16 @@ describe('the heaviest comments answer', () => {
     expect(long.body.content).toMatch(/[\u0600-\u06FF]/);
   });
 
-  it('keeps no control character of a comment or a post, but keeps its tabs and line ends', async () => {
+  it('keeps no control character of a comment or a post but its line ends (CR LF as a line end, a tab as a space)', async () => {
     const { token: writer } = await signedIn(h, DEMO.sara, 'heavy-controls-dev');
     const typed = `غبار\u0000\u0001\u001b\u007f\u0085 كثيف\r\nبعد\tالظهر`;
     const added = await call(h, 'POST', '/comment/add/', { token: writer, multipart: comment(3, typed) });
     expect(added.status).toBe(201);
     const thread = await call(h, 'GET', '/get_post_comments/3', { token: writer });
     const stored = thread.body.data.find((c: { id: number }) => c.id === added.body.id);
-    expect(stored.content).toBe('غبار كثيف\r\nبعد\tالظهر');
+    expect(stored.content).toBe('غبار كثيف\nبعد الظهر');
     const post = await call(h, 'POST', '/posts/add/', { token: writer, multipart: simplePost(typed) });
     expect(post.status).toBe(201);
-    expect(post.body.data.content).toBe('غبار كثيف\r\nبعد\tالظهر');
+    expect(post.body.data.content).toBe('غبار كثيف\nبعد الظهر');
   });
 });
