@@ -46,9 +46,7 @@ export function communityRoutes(api: Hono, deps: Deps): void {
         : { kind: 'comment', id: parseId(commentRaw, 'comment_id') };
     const reason = text(body.reason).trim();
     // A note reaches the operator's terminal: no control characters are kept (line ends aside).
-    const note = plainText(text(body.text))
-      .replace(/[\t\r]/g, ' ')
-      .trim();
+    const note = plainText(text(body.text)).trim();
     const errors: Record<string, string> = {};
     if (!(REASONS as readonly string[]).includes(reason)) errors.reason = TEXTS.reason;
     if (note.length > NOTE_LENGTH) errors.text = TEXTS.note;
