@@ -5,6 +5,7 @@ import { VitePWA } from 'vite-plugin-pwa';
 import { defineConfig } from 'vitest/config';
 import { page_parts } from './scripts/page-parts.ts';
 import { well_known } from './scripts/well-known.ts';
+import { DEFAULT_API_URL } from './src/shell/service-address.ts';
 import { THEME_BLUE } from './src/shell/theme.ts';
 
 /**
@@ -55,7 +56,7 @@ function early_splash(): Plugin {
     apply: 'build',
     configResolved(config) {
       try {
-        api_origin = new URL(config.env.VITE_API_URL || 'http://127.0.0.1:8787/api').origin;
+        api_origin = new URL(config.env.VITE_API_URL || DEFAULT_API_URL).origin;
       } catch {
         api_origin = '';
       }

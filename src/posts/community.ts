@@ -11,7 +11,7 @@ import { el, field, list_of, shown } from '../shell/dom';
 import { framework } from '../shell/router';
 import { has_extension } from '../shell/settings';
 import { open_action_sheet } from '../shell/sheets';
-import { state } from '../shell/state';
+import { forget_post_caches, state } from '../shell/state';
 import { get_user_tokens, is_signed_in } from '../shell/storage';
 import { no_posts } from './no-posts';
 import { type BlockedUser, read_blocks } from './records';
@@ -101,9 +101,7 @@ export async function unblock_user(user_id: string, page: HTMLElement): Promise<
   list?.querySelector(`[data-user-id="${CSS.escape(user_id)}"]`)?.remove();
   if (list && list.children.length === 0) list.append(el('li', 'no-blocked', NO_BLOCKED));
   // Their posts come back with the next fetch of each list.
-  state.all_country_posts = [];
-  state.all_othercountry_posts = [];
-  state.posts = null;
+  forget_post_caches();
   return true;
 }
 

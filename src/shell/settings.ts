@@ -2,6 +2,8 @@
 // environment variable when the build sets it, and otherwise the default beside it.
 // There is no settings file and no settings screen.
 
+import { DEFAULT_API_URL, DEFAULT_SERVICE_ORIGIN } from './service-address';
+
 const env = import.meta.env as Record<string, string | undefined>;
 
 function setting(name: string, fallback: string): string {
@@ -10,9 +12,9 @@ function setting(name: string, fallback: string): string {
 }
 
 /** Base address of the service; a call's address is this followed by its path. */
-export const api_url = setting('VITE_API_URL', 'http://127.0.0.1:8787/api');
+export const api_url = setting('VITE_API_URL', DEFAULT_API_URL);
 /** Base address of the content server (uploaded pictures and media). */
-export const picture_path = setting('VITE_PICTURE_PATH', 'http://127.0.0.1:8787');
+export const picture_path = setting('VITE_PICTURE_PATH', DEFAULT_SERVICE_ORIGIN);
 /** The device id (and password) every launch registers and signs in with first. */
 export const bootstrap_device_id = setting('VITE_BOOTSTRAP_DEVICE_ID', 'nmbr');
 /** The push registration id before one is known in this run. */

@@ -27,7 +27,8 @@
 // | post_video               | recorded MP4 waiting to be posted       | media capture (posts)      |
 //
 // A report or a block (posts/community.ts) takes the posts it concerns out of `posts` and
-// the two feed caches, and an unblock empties them, so that no visit draws them from a cache.
+// the two feed caches; an unblock and a change of city forget them (`forget_post_caches`),
+// so that no visit draws them from a cache.
 //
 // Every value holds a shape as its subsystem's reader made it (declared in records.ts),
 // never an answer as it came. Values that several modules read and write live here; what
@@ -73,6 +74,13 @@ export const state = {
 };
 
 export type AppState = typeof state;
+
+/** Empties the home screen's latest posts and both feed caches: the next visit of each fetches anew. */
+export function forget_post_caches(): void {
+  state.all_country_posts = [];
+  state.all_othercountry_posts = [];
+  state.posts = null;
+}
 
 // The current country is set from a drawn forecast; the feed, opened before home's
 // forecast has arrived, waits for it (the posts it asks for are that country's).

@@ -12,7 +12,7 @@ import { dialog_alert } from '../shell/dialogs';
 import { el, field, picture, shown } from '../shell/dom';
 import { framework, open_route_name, reload_current } from '../shell/router';
 import type { Screen } from '../shell/screens';
-import { state } from '../shell/state';
+import { forget_post_caches, state } from '../shell/state';
 import { set_current_city_id_stored } from '../shell/storage';
 
 export { template };
@@ -34,9 +34,7 @@ export function change_current_city_id(city_id: unknown): void {
   state.current_city_id = id;
   state.city_changed = true;
   set_current_city_id_stored(id);
-  state.all_country_posts = [];
-  state.all_othercountry_posts = [];
-  state.posts = null;
+  forget_post_caches();
   open_route_name('home');
 }
 

@@ -7,7 +7,7 @@
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { init_platform, platform } from '../../src/platform';
 import { type CardOptions, post_menu_entries } from '../../src/posts/cards';
-import { forget_posts, offers } from '../../src/posts/community';
+import { forget_posts, offers, unblock_user } from '../../src/posts/community';
 import { comment_sheet_buttons } from '../../src/posts/one-post';
 import { read_comments, read_post } from '../../src/posts/records';
 import { state } from '../../src/shell/state';
@@ -143,5 +143,21 @@ describe('what a report or a block takes out of the caches', () => {
     state.posts = { data: 'odd' } as never;
     forget_posts(() => true);
     expect(state.posts).toEqual({ data: 'odd' });
+  });
+
+  it('an unblock forgets both feed caches and home\'s latest posts: their posts come back with the next fetch', async () => {
+    fake_framework();
+    state.tokens = { access_token: 'a1', refresh_token: 'r1' };
+    const sent = scripted_fetch({ json: { message: 'unblocked' } });
+    state.all_country_posts = [{ data: [read_post({ id: 1, user_id: 42 })] }];
+    state.all_othercountry_posts = [{ data: [read_post({ id: 4, user_id: 43 })] }];
+    state.posts = { data: [read_post({ id: 1, user_id: 42 })] };
+    const page = document.createElement('div');
+    page.innerHTML = '<ul class="blocked-list"><li data-user-id="41"></li></ul>';
+    expect(await unblock_user('41', page)).toBe(true);
+    expect(sent.map((request) => request.url)).toEqual([expect.stringMatching(/\/unblock\/41$/)]);
+    expect(state.all_country_posts).toEqual([]);
+    expect(state.all_othercountry_posts).toEqual([]);
+    expect(state.posts).toBeNull();
   });
 });
