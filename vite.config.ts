@@ -1,8 +1,8 @@
-import { readFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import type { Plugin } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
 import { defineConfig } from 'vitest/config';
+import { framework7_left_out, framework7_styles_trimmed } from './build/framework7/index.ts';
 import { page_parts } from './scripts/page-parts.ts';
 import { well_known } from './scripts/well-known.ts';
 import { DEFAULT_API_URL } from './src/shell/service-address.ts';
@@ -70,119 +70,6 @@ function early_splash(): Plugin {
           `<meta charset="utf-8" />\n    <link rel="preconnect" href="${api_origin}" crossorigin />`,
         );
       },
-    },
-  };
-}
-
-/**
- * Framework7 computes its Material colour schemes at run time with a large colour library;
- * the app ships those colours prebuilt (styles/framework7-colors.css) and never asks for
- * them, so the library stays out of the download.
- */
-function prebuilt_colours(): Plugin {
-  const stub = '\0nimbara-no-colour-scheme';
-  return {
-    name: 'nimbara-prebuilt-colours',
-    enforce: 'pre',
-    resolveId(source, importer) {
-      if (
-        source === './material-colors.js' &&
-        importer?.replaceAll('\\', '/').includes('/framework7/shared/')
-      )
-        return stub;
-      return null;
-    },
-    load(id) {
-      if (id !== stub) return null;
-      return 'export const materialColors = () => ({ light: {}, dark: {} });';
-    },
-  };
-}
-
-/**
- * Parts of Framework7's screen framework that run only for settings and routes this app
- * never has, each left out of the build for a stand-in that throws if it is ever reached:
- * the swipe back of the md theme (off unless `mdSwipeBack`), routes that open a tab or a
- * window (every route of the app opens a page), the resizable master-detail view, and the
- * framework's own service worker registration (the app registers its worker itself,
- * web-app.ts). Keyed by the file, as its importer in the framework names it.
- */
-const FRAMEWORK7_LEFT_OUT: Record<string, { from: string; stand_in: string }> = {
-  './swipe-back.js': { from: '/framework7/modules/router/', stand_in: 'export default left_out;' },
-  './tab.js': {
-    from: '/framework7/modules/router/',
-    stand_in: 'export const tabLoad = left_out, tabRemove = left_out;',
-  },
-  './modal.js': {
-    from: '/framework7/modules/router/',
-    stand_in: 'export const modalLoad = left_out, modalRemove = left_out;',
-  },
-  './resizable-view.js': { from: '/framework7/components/view/', stand_in: 'export default left_out;' },
-  // A framework module with nothing to set up: no `serviceWorker` setting, no registration.
-  './modules/service-worker/service-worker.js': {
-    from: '/framework7/',
-    stand_in: "export default { name: 'sw' };",
-  },
-};
-
-function framework7_left_out(): Plugin {
-  const prefix = '\0nimbara-framework7-left-out:';
-  return {
-    name: 'nimbara-framework7-left-out',
-    enforce: 'pre',
-    resolveId(source, importer) {
-      const left_out = FRAMEWORK7_LEFT_OUT[source];
-      if (!left_out || !importer) return null;
-      const folder = importer.replaceAll('\\', '/').replace(/[^/]*$/, '');
-      return folder.endsWith(left_out.from) ? `${prefix}${source}` : null;
-    },
-    load(id) {
-      if (!id.startsWith(prefix)) return null;
-      const source = id.slice(prefix.length);
-      const message = JSON.stringify(`${source} of Framework7 is left out of this build`);
-      return `const left_out = () => { throw new Error(${message}); };\n${FRAMEWORK7_LEFT_OUT[source].stand_in}`;
-    },
-  };
-}
-
-/** A preprocessor of the Less compiler: it sees each file's text, the imported ones too, before they are parsed. */
-interface LessPreProcessor {
-  process(source: string, extra: { fileInfo: { filename: string } }): string;
-}
-
-/**
- * Framework7's stylesheets trimmed to what this app draws, as the Less compiler reads them:
- * the page transitions other than the theme's own (circle, cover, dive, fade, flip,
- * parallax, push), which the app never names, are left out; and the face of Framework7's
- * core icons (a list link's chevron, a field's clear button, a selector's arrow), embedded
- * in its app stylesheet, moves from the first stylesheet (framework7.less) to the one of
- * the components only other screens use (framework7-screens.less), which the router loads
- * before any of those screens shows: home draws none of those icons.
- */
-function framework7_styles_trimmed() {
-  const app_less = readFileSync(
-    new URL('./node_modules/framework7/components/app/app.less', import.meta.url),
-    'utf8',
-  );
-  const core_icons = /\/\/ Core Icons\n(@font-face \{[\s\S]*?\n\})\n/;
-  const face = core_icons.exec(app_less)?.[1];
-  if (!face) throw new Error("Framework7's app stylesheet no longer holds its core icons' face as expected");
-  const trim: LessPreProcessor = {
-    process(source, { fileInfo }) {
-      const file = fileInfo.filename.replaceAll('\\', '/');
-      if (file.endsWith('/framework7/components/page/page.less'))
-        return source.replace(/@import '\.\/page-transitions\/[\w-]+\.less';\n/g, '');
-      if (file.endsWith('/framework7/components/app/app.less')) return source.replace(core_icons, '');
-      if (file.endsWith('/src/styles/framework7-screens.less')) return `${source}\n${face}\n`;
-      return source;
-    },
-  };
-  return {
-    install(
-      _less: unknown,
-      plugins: { addPreProcessor(processor: LessPreProcessor, priority: number): void },
-    ) {
-      plugins.addPreProcessor(trim, 1000);
     },
   };
 }
@@ -289,7 +176,6 @@ export default defineConfig({
     theme_colour(),
     early_splash(),
     first_screen_preload(),
-    prebuilt_colours(),
     framework7_left_out(),
     well_known(),
     page_parts(),

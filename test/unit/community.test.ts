@@ -145,7 +145,7 @@ describe('what a report or a block takes out of the caches', () => {
     expect(state.posts).toEqual({ data: 'odd' });
   });
 
-  it('an unblock forgets both feed caches and home\'s latest posts: their posts come back with the next fetch', async () => {
+  it("an unblock forgets both feed caches and home's latest posts: their posts come back with the next fetch", async () => {
     fake_framework();
     state.tokens = { access_token: 'a1', refresh_token: 'r1' };
     const sent = scripted_fetch({ json: { message: 'unblocked' } });

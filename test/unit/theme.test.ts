@@ -3,7 +3,7 @@
 // hold the same colour; index.html takes it from the build (vite.config.ts).
 import { readFileSync } from 'node:fs';
 import { expect, it } from 'vitest';
-import { COLORS } from '../../scripts/framework7-colors.mjs';
+import { COLORS } from '../../build/framework7/colors.mjs';
 import { THEME_BLUE } from '../../src/shell/theme';
 
 it.each([
