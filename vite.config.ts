@@ -167,6 +167,22 @@ function first_screen_preload(): Plugin {
   };
 }
 
+/**
+ * A benchmark build (`vite build --mode bench`) runs bench/hooks.ts beside the app, which hands
+ * the benchmarks the renderers they time; no other build has it.
+ */
+function bench_hooks(): Plugin {
+  return {
+    name: 'nimbara-bench-hooks',
+    apply: (_, env) => env.mode === 'bench',
+    transformIndexHtml: {
+      order: 'pre',
+      handler: (html) =>
+        html.replace('</body>', '    <script type="module" src="/bench/hooks.ts"></script>\n  </body>'),
+    },
+  };
+}
+
 // The app is served from the root of any static server (and from Capacitor's web view),
 // so every address in the build is relative.
 export default defineConfig({
@@ -178,6 +194,7 @@ export default defineConfig({
     first_screen_preload(),
     framework7_left_out(),
     well_known(),
+    bench_hooks(),
     page_parts(),
   ],
   build: {

@@ -3,8 +3,8 @@
 // rest is added) and the time until every comment is drawn, in Chromium, median of a few
 // runs. Two answers: the heaviest the reference service gives (100 comments with 3 replies
 // each, 500-character texts) and one of an older service (200 comments with 50 replies each,
-// 1,000 characters). The app is built for benchmarks (`--mode bench`), in which the screen
-// hands its renderer and its page to the window; other builds leave that out.
+// 1,000 characters). The app is built for benchmarks (`--mode bench`), whose second entry
+// (bench/hooks.ts) hands the renderer and the screen's page to the window.
 import { resolve } from 'node:path';
 import { build_and_serve, instant_service, median } from './lib.mjs';
 
@@ -97,36 +97,34 @@ await page.goto(`${site.url}/index.html`);
 await page.locator('.page-current[data-name="home"]').waitFor({ timeout: 30_000 });
 await page.locator('.page-current .toolbar .tab-link', { hasText: 'انت الراصد' }).click();
 await page.locator('.page-current .post-card .card-comments').first().click();
-await page.waitForFunction(() => window.__nimbara_comments_bench !== undefined, null, { timeout: 30_000 });
 await page.locator('.page-current[data-name="post-comments"]').waitFor({ timeout: 30_000 });
+await page.waitForFunction(() => window.__nimbara_bench !== undefined, null, { timeout: 30_000 });
 
 const rows = [];
 let within = true;
 for (const { label, answer } of ANSWERS) {
   const runs = [];
   for (let run = 0; run < RUNS + 1; run++) {
-    const figure = await page.evaluate(
-      (answer) =>
-        new Promise((done) => {
-          const { render_post_comments, page: screen } = window.__nimbara_comments_bench;
-          const list = screen.querySelector('.comments-list');
-          const start = performance.now();
-          render_post_comments(screen, answer);
-          const first = performance.now() - start;
-          let last = performance.now();
-          let gap = 0;
-          const frame = () => {
-            const now = performance.now();
-            gap = Math.max(gap, now - last);
-            last = now;
-            if (list.querySelectorAll(':scope > .comment').length >= answer.data.length) {
-              done({ first, gap, total: now - start, rows: list.querySelectorAll('.comment').length });
-            } else requestAnimationFrame(frame);
-          };
-          requestAnimationFrame(frame);
-        }),
-      answer,
-    );
+    const figure = await page.evaluate(async (answer) => {
+      const { render_post_comments, page: screen } = await window.__nimbara_bench.comments();
+      return new Promise((done) => {
+        const list = screen.querySelector('.comments-list');
+        const start = performance.now();
+        render_post_comments(screen, answer);
+        const first = performance.now() - start;
+        let last = performance.now();
+        let gap = 0;
+        const frame = () => {
+          const now = performance.now();
+          gap = Math.max(gap, now - last);
+          last = now;
+          if (list.querySelectorAll(':scope > .comment').length >= answer.data.length) {
+            done({ first, gap, total: now - start, rows: list.querySelectorAll('.comment').length });
+          } else requestAnimationFrame(frame);
+        };
+        requestAnimationFrame(frame);
+      });
+    }, answer);
     if (run > 0) runs.push(figure);
   }
   const still = median(runs.map((r) => Math.max(r.first, r.gap)));

@@ -1,8 +1,8 @@
 // The posts feed: the time `render_country_posts` takes to draw 20 pages (200 cards) into
 // a tab, page 0 replacing the list and each later page added below (median of many runs
 // in Chromium), and the DOM nodes per card, beside their budgets. The app is built for
-// benchmarks (`--mode bench`), in which the feed hands its renderer, the page reader and its
-// page to the window; other builds leave that out.
+// benchmarks (`--mode bench`), whose second entry (bench/hooks.ts) hands the renderer, the
+// page reader and the feed's page to the window.
 import { resolve } from 'node:path';
 import { build_and_serve, instant_service, median } from './lib.mjs';
 
@@ -55,12 +55,13 @@ await page.route('http://127.0.0.1:8787/static/**', (route) => route.abort());
 await page.goto(`${site.url}/index.html`);
 await page.locator('.page-current[data-name="home"]').waitFor({ timeout: 30_000 });
 await page.locator('.page-current .toolbar .tab-link', { hasText: 'انت الراصد' }).click();
-await page.waitForFunction(() => window.__nimbara_feed_bench !== undefined, null, { timeout: 30_000 });
+await page.locator('.page-current[data-name="posts"]').waitFor({ timeout: 30_000 });
+await page.waitForFunction(() => window.__nimbara_bench !== undefined, null, { timeout: 30_000 });
 
 const answers = Array.from({ length: PAGES }, (_, n) => page_answer(n));
 const figures = await page.evaluate(
-  ({ answers, runs, warmup }) => {
-    const { render_country_posts, read_page, page: feed } = window.__nimbara_feed_bench;
+  async ({ answers, runs, warmup }) => {
+    const { render_country_posts, read_page, page: feed } = await window.__nimbara_bench.feed();
     // Pages are read once when they arrive; drawing starts from the read pages.
     const pages = answers.map(read_page);
     const list = feed.querySelector('.posts-list[data-tab="1"]');

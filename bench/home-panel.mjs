@@ -1,8 +1,7 @@
 // The home panel: the time `render_forecast` takes to draw a cached ten-day forecast
 // (the function alone, median of many runs in Chromium) and the DOM nodes it creates,
-// beside their budgets. The app is built for benchmarks (`--mode bench`), in which the home
-// screen hands its renderer, status carousel and page to the page's window; other builds
-// leave that out.
+// beside their budgets. The app is built for benchmarks (`--mode bench`), whose second entry
+// (bench/hooks.ts) hands the renderer, home's status carousel and page to the page's window.
 import { readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { build_and_serve, instant_service, median } from './lib.mjs';
@@ -20,11 +19,15 @@ const context = await browser.newContext({ serviceWorkers: 'block', viewport: { 
 const page = await context.newPage();
 await instant_service(page, API);
 await page.goto(`${site.url}/index.html`);
+// Home has drawn its first forecast (the city's name is no longer waiting).
+await page
+  .locator('.page-current[data-name="home"] .weather-header .city-name:not(.waiting)')
+  .waitFor({ timeout: 30_000 });
 await page.waitForFunction(() => window.__nimbara_bench !== undefined, null, { timeout: 30_000 });
 
 const figures = await page.evaluate(
-  ({ forecast, runs, warmup }) => {
-    const { render_forecast, status, page: home } = window.__nimbara_bench;
+  async ({ forecast, runs, warmup }) => {
+    const { render_forecast, status, page: home } = await window.__nimbara_bench.home();
     const times = [];
     const with_layout = [];
     for (let i = 0; i < warmup + runs; i++) {

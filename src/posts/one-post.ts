@@ -304,14 +304,6 @@ function grow(input: HTMLTextAreaElement): void {
 /** Both screens: the post and its comments, asked together, each drawn when it arrives. */
 export function show_post(ctx: ScreenContext): void {
   const id = ctx.params.id ?? '';
-  // A benchmark build (`vite build --mode bench`, bench/comments-thread.mjs) hands the
-  // comments renderer and this screen to the window; every other build leaves this out.
-  if (import.meta.env.MODE === 'bench') {
-    (window as unknown as { __nimbara_comments_bench?: unknown }).__nimbara_comments_bench = {
-      render_post_comments,
-      page: ctx.el,
-    };
-  }
   void getpost(id, ctx.el);
   void getpostcomments(id, ctx.el);
 }

@@ -177,24 +177,9 @@ function open_compose_sheet(anchor: HTMLElement, signal: AbortSignal): void {
 // ---------------------------------------------------------------------------------
 // The entry of a visit.
 
-interface BenchHook {
-  render_country_posts: typeof render_country_posts;
-  read_page: typeof read_page;
-  page: HTMLElement;
-}
-
 async function entry(ctx: ScreenContext): Promise<void> {
   const page = ctx.el;
   const { signal } = ctx;
-  // A benchmark build (`vite build --mode bench`, bench/feed-cards.mjs) hands the renderer,
-  // the page reader and the page to the window; every other build leaves this out.
-  if (import.meta.env.MODE === 'bench') {
-    (window as unknown as { __nimbara_feed_bench?: BenchHook }).__nimbara_feed_bench = {
-      render_country_posts,
-      read_page,
-      page,
-    };
-  }
   arm_tabs(ctx);
   arm_pull_to_refresh(ctx, refresh_feed);
   await use_components('popover', 'actions');

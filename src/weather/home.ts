@@ -287,12 +287,6 @@ export async function refresh_home(): Promise<boolean> {
 // ---------------------------------------------------------------------------------
 // The set-up of a visit.
 
-interface BenchHook {
-  render_forecast: (carousel: StatusCarousel, answer: unknown, page: HTMLElement) => void;
-  status: StatusCarousel;
-  page: HTMLElement;
-}
-
 async function setup(ctx: ScreenContext): Promise<void> {
   const page = ctx.el;
   const { signal } = ctx;
@@ -359,17 +353,6 @@ async function setup(ctx: ScreenContext): Promise<void> {
       swipers.push(swiper);
     }
   });
-  // A benchmark build (`vite build --mode bench`, bench/home-panel.mjs) hands the renderer
-  // to the window; every other build leaves this out. The benchmark hands a forecast as the
-  // service answers it: it is read, then drawn.
-  if (import.meta.env.MODE === 'bench') {
-    (window as unknown as { __nimbara_bench?: BenchHook }).__nimbara_bench = {
-      render_forecast: (carousel, answer, at) => render_forecast(carousel, read_city_forecast(answer), at),
-      status: status_target,
-      page,
-    };
-  }
-
   if (unloaded(state.posts) && !(await fill_cache('posts', getlastposts))) return;
   if (signal.aborted) return;
   render_post_in_adds(page, state.posts?.data ?? []);
