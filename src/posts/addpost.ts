@@ -5,12 +5,12 @@ import '../styles/fields.css';
 import '../styles/composer.css';
 import { search_as_typed, search_city } from '../cities/city-search';
 import page_template from '../pages/addpost.html?raw';
+import location_popup from '../pages/windows/location-popup.html?raw';
 import { call, JSON_EMPTY } from '../shell/client';
 import { use_components } from '../shell/components';
 import { title_icon_url, user_avatar } from '../shell/content';
 import { dialog_alert } from '../shell/dialogs';
 import { el, option, picture, shown } from '../shell/dom';
-import { icons } from '../shell/icons';
 import { framework, return_to_route } from '../shell/router';
 import type { Screen, ScreenContext } from '../shell/screens';
 import { type FrameworkWindow, keep_window } from '../shell/sheets';
@@ -345,20 +345,6 @@ async function arm_warning_selector(ctx: ScreenContext, form: PublishForm): Prom
   });
 }
 
-const POPUP_HTML = `<div class="popup location-popup">
-  <div class="navbar"><div class="navbar-bg"></div><div class="navbar-inner">
-    <div class="left"><a href="#" class="link icon-only popup-close" aria-label="إغلاق">${icons.close}</a></div>
-    <div class="title">طقس نمبارا</div><div class="right"></div>
-  </div></div>
-  <div class="popup-body">
-    <div class="location-search">
-      <input type="search" class="location-input" placeholder="ابحث عن موقع" aria-label="ابحث عن موقع" dir="auto">
-      <button type="button" class="location-clear" aria-label="مسح">×</button>
-    </div>
-    <ul class="location-results" hidden></ul>
-  </div>
-</div>`;
-
 interface Popup extends FrameworkWindow {
   el: HTMLElement;
 }
@@ -369,7 +355,7 @@ function arm_location_popup(ctx: ScreenContext, form: PublishForm): void {
   const create = async (): Promise<Popup | null> => {
     await use_components('popup');
     if (ctx.signal.aborted) return null;
-    const made = framework()?.popup.create({ content: POPUP_HTML }) as unknown as Popup | undefined;
+    const made = framework()?.popup.create({ content: location_popup }) as unknown as Popup | undefined;
     if (!made) return null;
     keep_window(made, ctx.signal);
     const box = made.el.querySelector<HTMLInputElement>('.location-input');

@@ -17,7 +17,7 @@ import PullToRefresh from 'framework7/components/pull-to-refresh';
 import Framework7 from 'framework7/lite';
 import type { Router } from 'framework7/types';
 import type { Platform } from '../platform';
-import { expand_template, fill_chrome } from './chrome';
+import { fill_chrome } from './chrome';
 import { use_screen_styles } from './components';
 import { CONNECTION_ERROR, dialog_alert, return_focus_after_modals } from './dialogs';
 import { start_links_and_push } from './links-push';
@@ -79,7 +79,7 @@ function framework_routes(route_table: readonly RouteEntry[]): Router.RouteParam
       // waited for a promise mixed up the pages (back then led to the wrong screen).
       const loaded = modules.get(entry.page);
       if (loaded) {
-        resolve({ content: expand_template(loaded.template) });
+        resolve({ content: loaded.template });
         return;
       }
       // Screens other than the first also bring the styles of the components they use.
@@ -87,7 +87,7 @@ function framework_routes(route_table: readonly RouteEntry[]): Router.RouteParam
       Promise.all([entry.load(), styles]).then(
         ([module]) => {
           modules.set(entry.page, module);
-          resolve({ content: expand_template(module.template) });
+          resolve({ content: module.template });
         },
         () => {
           // The screen's files could not be fetched (no connection, an outdated offline copy).

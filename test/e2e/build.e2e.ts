@@ -16,6 +16,15 @@ test('hands no screen to the window for the benchmarks: only a benchmark build d
   expect(with_hooks).toEqual([]);
 });
 
+test('ships its screens whole: no script holds a marker of shared markup left to expand at run time', () => {
+  const scripts = readdirSync(ASSETS).filter((name) => name.endsWith('.js'));
+  const text = (name: string) => readFileSync(join(ASSETS, name), 'utf8');
+  // The screens' pages are in the build, with the toolbar in place.
+  expect(scripts.filter((name) => text(name).includes('tabbar-label'))).not.toEqual([]);
+  const with_markers = scripts.filter((name) => /<nb-[\w-]+|\{\{icon:/.test(text(name)));
+  expect(with_markers).toEqual([]);
+});
+
 test("the face of the framework's core icons comes with the other screens' styles, not with the first screen's", () => {
   const with_face = readdirSync(ASSETS).filter(
     (name) =>

@@ -4,7 +4,6 @@ import { render_account_entry, shareapp, template } from '../../src/accounts/mor
 import { read_countries, read_new_picture, read_profile } from '../../src/accounts/records';
 import { choose_country, render_countries } from '../../src/accounts/sign-in';
 import { init_platform, platform, type ShareOptions } from '../../src/platform';
-import { expand_template } from '../../src/shell/chrome';
 import { app_store_url, registration_placeholder } from '../../src/shell/settings';
 
 beforeEach(async () => {
@@ -44,7 +43,7 @@ describe('sharing the app', () => {
 describe('the account entry of the More screen', () => {
   function page(): HTMLElement {
     const holder = document.createElement('div');
-    holder.innerHTML = expand_template(template);
+    holder.innerHTML = template;
     return holder.firstElementChild as HTMLElement;
   }
 

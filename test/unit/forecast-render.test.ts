@@ -2,7 +2,6 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import template from '../../src/pages/home.html?raw';
 import { init_platform } from '../../src/platform';
-import { expand_template } from '../../src/shell/chrome';
 import { state } from '../../src/shell/state';
 import { render_forecast as draw } from '../../src/weather/forecast';
 import { read_city_forecast } from '../../src/weather/records';
@@ -20,7 +19,7 @@ let events: string[];
 beforeEach(async () => {
   await init_platform();
   events = fake_framework().events;
-  document.body.innerHTML = expand_template(template);
+  document.body.innerHTML = template;
   page = document.querySelector<HTMLElement>('.page')!;
   carousel = {
     el: page.querySelector<HTMLElement>('.status-carousel')!,

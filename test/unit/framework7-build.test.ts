@@ -40,7 +40,9 @@ async function build_framework(stand_ins: Record<string, string>): Promise<strin
         name: 'entry',
         resolveId: (id) => (id === 'framework-entry' ? entry : null),
         load: (id) =>
-          id === entry ? "import Framework7 from 'framework7/lite';\nglobalThis.framework = Framework7;" : null,
+          id === entry
+            ? "import Framework7 from 'framework7/lite';\nglobalThis.framework = Framework7;"
+            : null,
       },
     ],
     build: { write: false, minify: false, rolldownOptions: { input: 'framework-entry' } },

@@ -47,7 +47,6 @@ import { read_sites, read_star_details, read_stars } from '../../src/reference/r
 import { render_maps } from '../../src/reference/sites';
 import { render_stars } from '../../src/reference/stars';
 import { FORMATTING_TAGS, NO_DATA, render_star_details } from '../../src/reference/stars-dts';
-import { expand_template } from '../../src/shell/chrome';
 import { state } from '../../src/shell/state';
 import { remove_user_tokens } from '../../src/shell/storage';
 import { details_render_forecast } from '../../src/weather/details';
@@ -309,7 +308,7 @@ function signed_in_as(user: unknown): void {
 }
 
 function screen_of(template: string): HTMLElement {
-  document.body.innerHTML = expand_template(template);
+  document.body.innerHTML = template;
   return document.querySelector<HTMLElement>('.page')!;
 }
 

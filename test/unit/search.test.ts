@@ -3,7 +3,6 @@ import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vite
 import { NO_RESULTS, search_city } from '../../src/cities/city-search';
 import template from '../../src/pages/search.html?raw';
 import { init_platform } from '../../src/platform';
-import { expand_template } from '../../src/shell/chrome';
 import { picture_path } from '../../src/shell/settings';
 import { state } from '../../src/shell/state';
 import {
@@ -181,7 +180,7 @@ describe('after an expired token the same function is repeated with the same arg
 
 function search_page(): HTMLElement {
   const holder = document.createElement('div');
-  holder.innerHTML = expand_template(template);
+  holder.innerHTML = template;
   const page = holder.firstElementChild as HTMLElement;
   document.body.replaceChildren(page);
   return page;
