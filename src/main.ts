@@ -1,3 +1,23 @@
+// The entry: the start-up, in the order a launch needs it.
+// - At once, shell/launch.ts: the device layer, the state's first values (`reg_id`,
+//   `current_city_id` from the store) and, on device-ready, the bootstrap chain ("/register/"
+//   then "/mylogin" with the bootstrap id).
+// - Beside it, one file (`first-screen`: shell/app.ts, routes.ts, weather/home.ts and what
+//   they import beyond the entry; `start_files` in vite.config.ts), which index.html names
+//   beside this one, so that the chain never waits for it: over a slow link each file in
+//   flight takes its share, and this entry shares it with that one file only. (Left to
+//   itself the build makes a dozen small files of the first screen, each waiting for one of
+//   the browser's six connections and a round trip of its own.) Its styles and home's face
+//   are asked for below, as this file runs.
+// - As soon as the device session exists, home's first two calls (weather/home-start.ts:
+//   the groups, then the forecast; this entry thus carries no renderer), which home's first
+//   set-up joins instead of calling again.
+// - What home's first forecast does not need waits for it: Swiper (home draws into its
+//   carousels' slides first), the rarer Latin letters' faces (styles/fonts-late.css) and the
+//   web app's worker (web-app.ts).
+// bench/slow-start.mjs times it all over a 400 ms, 400 kbps link, with the floor that the
+// calls' order sets.
+
 import { el } from './shell/dom';
 import { launch } from './shell/launch';
 import { first_session } from './shell/session';

@@ -5,7 +5,11 @@
 //   nimbara:push-notification  detail = the notification record
 //   nimbara:app-link           detail.url
 // The service worker's messages of the same names become these events. The address the
-// app was opened with is the page's query parameter `link`.
+// app was opened with is the page's query parameter `link`. The camera preview is a
+// `<video>` from getUserMedia fixed under the app (the capture screen makes itself and the
+// view see-through while it runs), a canvas takes the picture and MediaRecorder the video
+// (`video/mp4;codecs=avc1` where the browser has it), kept in memory under the path the
+// camera hands back; `files.open("file://" + path)` gives its address and bytes.
 
 import type {
   AllowOutcome,

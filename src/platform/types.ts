@@ -1,7 +1,12 @@
 // The device facilities the app uses, each behind a small interface of its own.
 // A browser implementation (browser.ts) runs in any web browser; the Capacitor
 // implementation (capacitor.ts) runs in the Android and iOS apps. Nothing here
-// knows about the app that uses it.
+// knows about the app that uses it. The facilities: the text store, device-ready, the
+// device id, push (in the browser also its permission and subscription), app links, the
+// system and in-app browsers, the share sheet, the plain alert, the camera preview with
+// local files, the file picker, the system's back (Android's button; in the browser, one
+// history entry of the app's own) and tap-and-hold (tap-hold.ts). In the native apps the
+// secret keys ("keys", "user_keys") live in the keystore (secure-store.ts).
 
 /** A persistent, synchronous store of texts that survives restarts. */
 export interface KeyValueStore {

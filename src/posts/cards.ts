@@ -2,6 +2,11 @@
 // single-post screens: the parts of a card (avatar, media, title block, footer; the few
 // that the home screen's latest posts share are in post-parts.ts), its actions menu, and
 // the like, share and delete operations with what each does to the controls on screen.
+// A share goes through the device layer, which says how it ended (`ShareOutcome`): a sheet
+// closed without sharing is no failure and is counted as any other share; a browser without
+// the Web Share API copies the link and says so ("تم نسخ الرابط"), nothing being counted; on
+// the phones a media address is first downloaded into the app's cache and handed on as
+// that file, and a download that fails leaves the share with the link alone.
 
 import { platform, type ShareOutcome } from '../platform';
 import { call, JSON_EMPTY, NO_BODY, segment } from '../shell/client';

@@ -1,7 +1,10 @@
 // One post in full with its comments, shared by the two single-post screens
 // (post-comments, with the comment bar, and the-post, without): the post and the
 // comments fetched together and each drawn into its own part, the comment tree, the
-// comment action sheet, replies, comment likes and the deletion of comments.
+// comment action sheet, replies, comment likes and the deletion of comments. A long thread
+// never holds the screen still: its rows are drawn in batches of about 20 a frame, the first
+// at once; rows out of sight are not laid out (`content-visibility`), and a newer drawing
+// stops an older one's batches (bench/comments-thread.mjs times it).
 
 import type { Actions } from 'framework7/types';
 import { call, JSON_EMPTY, NO_BODY, segment } from '../shell/client';

@@ -2,7 +2,11 @@
 // 2, page by page. The pages fetched stay in the two page caches for the run, so a
 // return to the screen draws from them without a call; "اعرض المزيد" fetches the next
 // page of its tab, a pull renews page 0 of both, and the add button opens the compose
-// sheet.
+// sheet. Opened before home's forecast has arrived, the feed waits for the current country
+// (`current_country_known`, shell/state.ts) before it names its first tab and asks for a
+// page. A post just published goes at the head of the held first page when the answer
+// carries it and it is of the current country; otherwise the feed asks for page 0 of both
+// tabs again when it is next shown (`feed_renew_first_pages`).
 
 import '../styles/posts.css';
 import template from '../pages/posts.html?raw';

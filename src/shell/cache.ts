@@ -1,6 +1,8 @@
 // The screens' caches in the app-wide state (`state.ts` holds them): one fetch fills a
 // cache, and a failed fetch leaves it as it was. A visit fetches only into an empty
-// cache (its own test of emptiness, before any wait), a pull into any.
+// cache (its own test of emptiness, before any wait), a pull into any. A cache holding
+// `null` is not loaded: an answer of the empty text leaves a home cache so, and the next
+// visit asks again.
 
 import { type AppState, state } from './state';
 

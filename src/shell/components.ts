@@ -1,6 +1,8 @@
 // Framework7 components beyond the few the first screen needs load with the screens
 // that use them, so that the first download stays small. A screen awaits
-// `use_components('popover', 'actions')` in its hook before it uses them.
+// `use_components('popover', 'actions')` in its hook before it uses them. Their styles
+// (styles/framework7-screens.less) load with the first screen other than home, which the
+// router awaits with that screen's files (`use_screen_styles`).
 
 import { framework } from './router';
 

@@ -1,7 +1,11 @@
 // The dialogs every screen shares: the dialog alert, the plain alert (a failed share's
 // among them), the confirm, the sign-in prompt, and the busy indicator (the framework's
 // single modal spinner, not counted: one hide removes it however often it was shown),
-// and the keyboard and focus handling of every window the framework opens.
+// and the keyboard and focus handling of every window the framework opens: when a dialog,
+// sheet, pop-over or popup closes, the focus goes back to the control that opened it
+// (`return_focus_after_modals`, on the framework's `modal:open` / `modal:closed`), unless
+// something else has taken it or the control is gone; a sheet's or menu's first entry takes
+// the focus when it opens, its entries answer Enter and Space, and Escape closes it.
 
 import { platform } from '../platform';
 import { use_components, use_screen_styles } from './components';

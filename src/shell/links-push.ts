@@ -1,6 +1,19 @@
 // Two ways into the app from outside, started when the device is ready: app links to
 // a shared post, and push notifications (whose registration starts a device chain);
 // and the way out of it, to web addresses in the system browser.
+//
+// A shared post's address ("/post?id=N" on the public site) arrives as the launch address
+// or as an arriving one (Capacitor's `appUrlOpen`; `?link=` and `nimbara:app-link` in the
+// browser), once for a cold start whichever way it comes. On the phones it opens the app
+// only where the site vouches for it (Android's verified intent filter, the iOS associated
+// domain, and the two files of scripts/well-known.ts).
+//
+// The browser build has no push registration id, and on the shared bootstrap id the
+// service can tie a user to one session only; so once the bootstrap session is in force it
+// runs the device chain with the device's own id and an identity of its own
+// (`install_identity`, storage.ts) in place of the registration id, as a phone does after
+// its push registration (`start_own_identity_chain`). A link's confirm waits for that
+// sign-in, whose opening of home would otherwise replace the post.
 
 import { type PushHandle, platform } from '../platform';
 import { segment } from './client';

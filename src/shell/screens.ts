@@ -1,4 +1,15 @@
 // What a screen module offers the shell, and what the shell hands each hook.
+//
+// A screen module exports its `template` (its page, pages/<name>.html, which the build hands
+// over whole) and its `screen` hooks (`created`, `shown`, `leaving`), the one list of that
+// screen's hooks that app.ts runs; its fetches (one per service call, named for the action),
+// its renderers and its taps stand in that one file, top to bottom.
+//
+// A visit (the `signal` of a `shown` hook) lasts while its page is the current one: it ends
+// at `leaving`, at a rebuild in place and at removal, whatever order the framework's events
+// come in (with transitions on, a screen left while it slides in gets its `leaving` before
+// its `shown`, which then runs no hook). A `created` hook's signal lasts until the page is
+// removed. A visit's timers, carousels and listeners end with its signal.
 
 export type ScreenEvent = 'created' | 'shown' | 'leaving';
 

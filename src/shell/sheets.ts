@@ -3,7 +3,12 @@
 // share one life cycle, kept here: a window is closed, never destroyed, while it shows or
 // closes, and destroyed once it has closed. The framework throws when a window is
 // destroyed while it is open or still closing (its own closing handlers read the destroyed
-// object), and the window then stays on screen over every later screen.
+// object), and the window then stays on screen over every later screen. An action sheet
+// or menu is made for one opening (`open_action_sheet`, `keep_window(…, single)`); a selector
+// or popup built for a visit (`keep_window(window, ctx.signal)`) opens any number of times
+// and, when the visit ends while it shows, closes and is then destroyed. On a desktop the
+// framework makes every action sheet a pop-over, whatever the width; test/e2e/sheets.e2e.ts
+// opens each one three times in a row on a phone and on a desktop.
 
 import type { Actions } from 'framework7/types';
 import { framework } from './router';

@@ -1,7 +1,10 @@
 // The persistent keys of the app and the operations on them. All synchronous. Beside
 // the four keys of the device session and the current city, "last_forecast" keeps the
 // last forecast home drew, so that a return visit shows it at once, and "install_id" the
-// browser build's own identity.
+// browser build's own identity. A launch with a kept forecast for the stored city opens
+// home at once with it, marked "آخر تحديث HH:MM" over the content while the start-up runs;
+// a sign-in with no answer at all then shows the offline line there instead of the
+// connection alert (`watch_unanswered`, session.ts), and the chain runs again on `online`.
 
 import { platform } from '../platform';
 import {

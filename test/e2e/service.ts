@@ -1,5 +1,9 @@
 // A scripted service for browser tests: every call the app makes to the service is
-// answered by the test (or by the defaults below) and recorded in order.
+// answered by the test (or by the defaults below) and recorded in order. And the events a
+// test waits on instead of time: `calls_settled` (every call the page made answered and
+// handled), `windows_closed`, `motion_ended`, `start_up_ended`, `next_frames`; an app timer
+// runs under `page.clock`, and `nothing_more` is the one fixed window, kept for an absence
+// that no event bounds, each use saying why.
 
 import type { Page, Route } from '@playwright/test';
 import { DEVICE_SESSION, forecast_fixture } from './fixtures';

@@ -181,3 +181,27 @@ describe('dependencies', () => {
     expect(makers).toEqual([]);
   });
 });
+
+describe('the map', () => {
+  // docs/architecture.md draws every module of src/ in its folder: a module added or moved
+  // shows on the map, or this fails.
+  const map = /```\n([^`]*)```/.exec(readFileSync('docs/architecture.md', 'utf8'))?.[1] ?? '';
+  /** The map's lines of a folder: from its `├─ folder/` line up to the next folder's. */
+  const lines_of = (folder: string | null) => {
+    if (folder === null) return map.slice(0, map.indexOf('├─'));
+    const start = map.search(new RegExp(`[├└]─ ${folder}/`));
+    if (start < 0) return '';
+    const next = map.slice(start + 2).search(/[├└]─ /);
+    return next < 0 ? map.slice(start) : map.slice(start, start + 2 + next);
+  };
+
+  it('names every module of src/ in its own folder', () => {
+    const missing = [...graph.keys()].filter((file) => {
+      const name = file.split('/').pop()!.replace(/\.ts$/, '');
+      const folder = folder_of(file);
+      const word = new RegExp(`(^|[\\s/])${name.replace(/[-.]/g, '\\$&')}(\\.ts)?(?=[\\s;,)]|$)`, 'm');
+      return !word.test(lines_of(folder));
+    });
+    expect(missing).toEqual([]);
+  });
+});
