@@ -91,6 +91,36 @@ export function getPost(db: DB, viewer: number | null, postId: number): PostReco
     .get({ viewer: viewer ?? -1, id: postId }) as PostRecord | undefined;
 }
 
+/** One report on the observers' map: where it was made, what it reports, and its media. */
+export interface MapReport {
+  id: number;
+  city_id: number;
+  city: string;
+  lat: number;
+  lon: number;
+  title_id: number | null;
+  title: string;
+  icon: string;
+  warning: string;
+  created_at: number;
+  type: string;
+  media_url: string;
+  poster_img: string;
+}
+
+/** The newest reports since @since (ms) that the viewer may see, @limit at most, newest first. */
+export const MAP_REPORTS = `
+  SELECT p.id, p.city_id, ci.name_ar AS city, ci.lat, ci.lon, p.title_id,
+    COALESCE(t.name, '') AS title, COALESCE(t.icon, '') AS icon, COALESCE(w.name, '') AS warning,
+    p.created_at, p.type, p.media_url, p.poster_img
+  FROM posts p
+  JOIN users u ON u.id = p.user_id
+  JOIN cities ci ON ci.id = p.city_id
+  LEFT JOIN titles t ON t.id = p.title_id
+  LEFT JOIN warnings w ON w.id = p.warning_id
+  WHERE p.created_at > @since AND ${listedFor('p', 'post')}
+  ORDER BY p.created_at DESC, p.id DESC LIMIT @limit`;
+
 export interface CommentRecord {
   id: number;
   post_id: number;

@@ -1,19 +1,26 @@
 // The observers beside the forecast (the extension "observers"): what the posts of one
 // city over the last hours report, title by title. Each title counts its observers (the
-// distinct authors) and its posts; the window is whole hours back from now.
+// distinct authors) and its posts; the window is whole hours back from now. The observers'
+// map lists the newest reports of every city inside its window, each at its city's place.
 import type { Hono } from 'hono';
 import { requireSession } from '../auth.ts';
 import { parseId } from '../body.ts';
 import type { Deps } from '../deps.ts';
 import { fail } from '../errors.ts';
+import { MAP_REPORTS, type MapReport } from '../records.ts';
 
 const TEXTS = {
   city: 'المدينة غير موجودة',
   hours: 'قيمة hours يجب أن تكون عدداً صحيحاً من 1 إلى 24',
+  mapHours: 'قيمة hours يجب أن تكون عدداً صحيحاً من 1 إلى 48',
 };
 
 export const DEFAULT_HOURS = 2;
 export const MAX_HOURS = 24;
+export const MAP_DEFAULT_HOURS = 6;
+export const MAP_MAX_HOURS = 48;
+/** The map shows the newest reports of its window, this many at most. */
+export const MAP_LIMIT = 2000;
 
 export interface TitleCount {
   title_id: number;
@@ -37,11 +44,16 @@ export const OBSERVERS = `
   FROM posts p JOIN titles t ON t.id = p.title_id
   WHERE p.city_id = @city AND p.created_at > @since`;
 
-function parseHours(raw: string | undefined): number {
-  if (raw === undefined) return DEFAULT_HOURS;
-  if (!/^[0-9]{1,2}$/.test(raw)) fail(400, { hours: TEXTS.hours });
+function parseHours(
+  raw: string | undefined,
+  fallback = DEFAULT_HOURS,
+  most = MAX_HOURS,
+  text = TEXTS.hours,
+): number {
+  if (raw === undefined) return fallback;
+  if (!/^[0-9]{1,2}$/.test(raw)) fail(400, { hours: text });
   const hours = Number(raw);
-  if (hours < 1 || hours > MAX_HOURS) fail(400, { hours: TEXTS.hours });
+  if (hours < 1 || hours > most) fail(400, { hours: text });
   return hours;
 }
 
@@ -50,6 +62,20 @@ export function observersRoutes(api: Hono, deps: Deps): void {
   const cityName = db.prepare('SELECT id, name_ar FROM cities WHERE id = ?');
   const titleCounts = db.prepare(TITLE_COUNTS);
   const observersOf = db.prepare(OBSERVERS);
+  const mapReports = db.prepare(MAP_REPORTS);
+
+  // Before "/observers/{city}", which would read "map" as a city id.
+  api.get('/observers/map', (c) => {
+    const viewer = requireSession(c, deps);
+    const hours = parseHours(c.req.query('hours'), MAP_DEFAULT_HOURS, MAP_MAX_HOURS, TEXTS.mapHours);
+    const since = deps.clock() - hours * 3600_000;
+    const rows = mapReports.all({ viewer: viewer.userId ?? -1, since, limit: MAP_LIMIT }) as MapReport[];
+    const data = rows.map(({ created_at, ...report }) => ({
+      ...report,
+      created: new Date(created_at).toISOString(),
+    }));
+    return c.json({ hours, data });
+  });
 
   api.get('/observers/:city', (c) => {
     requireSession(c, deps);
