@@ -4,6 +4,7 @@ import { VitePWA } from 'vite-plugin-pwa';
 import { defineConfig } from 'vitest/config';
 import { framework7_left_out, framework7_styles_trimmed } from './build/framework7/index.ts';
 import { page_parts } from './scripts/page-parts.ts';
+import { region_shapes_module } from './scripts/region-shapes.ts';
 import { well_known } from './scripts/well-known.ts';
 import { DEFAULT_API_URL } from './src/shell/service-address.ts';
 import { THEME_BLUE } from './src/shell/theme.ts';
@@ -196,6 +197,7 @@ export default defineConfig({
     well_known(),
     bench_hooks(),
     page_parts(),
+    region_shapes_module(),
   ],
   build: {
     rolldownOptions: { output: { codeSplitting: start_files() } },

@@ -27,9 +27,13 @@ export const ICON_FILES = {
   location: 'map-pin',
   lock_open: 'lock-open',
   map: 'map',
+  map_pins: 'map-pins',
   menu: 'menu-2',
   messages: 'messages',
   microphone: 'microphone',
+  minus: 'minus',
+  current_location: 'current-location',
+  plus: 'plus',
   phone: 'phone',
   share: 'share',
   star: 'star',
@@ -75,16 +79,22 @@ const TOOLBAR = [
 ] as const;
 
 /**
- * The top bar: the search control (`search`) or the home control (`home`) at the start, the
+ * The top bar: the search control (`search`) or the home control (`home`) at the start (and
+ * the observers' map's control, `map`, hidden until its screen shows it), the
  * back control (`back`) or an arrow that opens home (`home-arrow`) at the end, and the title,
  * the screen's first-level heading with `heading` (a screen with no title of its own).
  */
 export function top_bar(attrs: ReadonlyMap<string, string>): string {
-  const start = attrs.has('search')
-    ? `<a href="/search/" class="link icon-only bar-search" aria-label="ابحث عن موقع">${icons.location}</a>`
-    : attrs.has('home')
-      ? `<a href="/home/" class="link icon-only bar-home" aria-label="الرئيسية">${icons.home}</a>`
-      : '';
+  const start =
+    (attrs.has('search')
+      ? `<a href="/search/" class="link icon-only bar-search" aria-label="ابحث عن موقع">${icons.location}</a>`
+      : attrs.has('home')
+        ? `<a href="/home/" class="link icon-only bar-home" aria-label="الرئيسية">${icons.home}</a>`
+        : '') +
+    // The observers' map, beside the search; its screen shows it once it knows the service offers the map.
+    (attrs.has('map')
+      ? `<a href="/observers-map/" class="link icon-only bar-map" aria-label="خريطة الرصد" hidden>${icons.map_pins}</a>`
+      : '');
   const end = attrs.has('back')
     ? `<a href="#" class="link back icon-only" aria-label="رجوع">${icons.back}</a>`
     : attrs.has('home-arrow')

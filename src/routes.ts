@@ -4,6 +4,7 @@
 // app.ts runs them. main.ts hands the table to the shell, which imports no screen.
 
 import type { RouteEntry, ScreenModule } from './shell/screens';
+import { has_extension } from './shell/settings';
 
 /** A route; its page's data-name is the route's name unless `page` names another. */
 function route(name: string, path: string, load: () => Promise<ScreenModule>, page = name): RouteEntry {
@@ -33,4 +34,8 @@ export const route_table: RouteEntry[] = [
   route('forgotpassword', '/forgotpassword/', () => import('./accounts/forgotpassword')),
   route('user-posts', '/user-posts/:id', () => import('./posts/user-posts')),
   route('the-post', '/the-post/:id', () => import('./posts/the-post')),
+  // The observers' map comes with the service's extension "observers"; without it there is no such screen.
+  ...(has_extension('observers')
+    ? [route('observers-map', '/observers-map/', () => import('./weather/observers-map'))]
+    : []),
 ];

@@ -16,6 +16,7 @@ import { dialog_alert, signin_prompt } from '../shell/dialogs';
 import { arm_pull_to_refresh } from '../shell/pull';
 import { open_path, reload_current } from '../shell/router';
 import type { Screen, ScreenContext } from '../shell/screens';
+import { has_extension } from '../shell/settings';
 import { open_action_sheet } from '../shell/sheets';
 import { current_country_known, state } from '../shell/state';
 import { is_signed_in } from '../shell/storage';
@@ -181,9 +182,18 @@ function open_compose_sheet(anchor: HTMLElement, signal: AbortSignal): void {
 // ---------------------------------------------------------------------------------
 // The entry of a visit.
 
+/** The observers' map's control in the top bar: there with the service's extension "observers", gone without it. */
+function place_map_control(page: HTMLElement): void {
+  const control = page.querySelector<HTMLElement>('.navbar .bar-map');
+  if (!control) return;
+  if (has_extension('observers')) control.hidden = false;
+  else control.remove();
+}
+
 async function entry(ctx: ScreenContext): Promise<void> {
   const page = ctx.el;
   const { signal } = ctx;
+  place_map_control(page);
   arm_tabs(ctx);
   arm_pull_to_refresh(ctx, refresh_feed);
   await use_components('popover', 'actions');

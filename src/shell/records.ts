@@ -80,6 +80,9 @@ export interface CityForecast {
   star_name: string;
   /** The city's local time, "year-month-day hour:minute". */
   localtime: string;
+  /** The city's place, in degrees, where the provider gives it. */
+  lat: number | null;
+  lon: number | null;
   /** Whether it is day now (1) or night (0), as the provider says. */
   is_day: number | null;
   last_updated: string;
@@ -145,6 +148,28 @@ export interface Site {
   name: string;
   sub_name: string;
   link: string;
+}
+
+/** One report on the observers' map: where, what, when, and its picture if it has one. */
+export interface MapReport {
+  id: string;
+  city: string;
+  lat: number;
+  lon: number;
+  title: string;
+  icon: string;
+  warning: string;
+  /** When it was posted, in milliseconds since 1970. */
+  created: number;
+  /** The picture shown on its card: a photo's file or a video's poster; empty for a text. */
+  thumbnail: string;
+  kind: 'photo' | 'video' | 'text';
+}
+
+/** The observers' map of a window of hours: its reports, newest first. */
+export interface ObserversMap {
+  hours: number;
+  reports: MapReport[];
 }
 
 /** What a city's observers reported over the last hours, per title, most observers first. */

@@ -50,6 +50,17 @@ export function has_extension(name: ServiceExtension): boolean {
   return service_extensions.has(name);
 }
 
+/**
+ * The observers' map's tile source, VITE_MAP_TILES: a raster tile address with {z}, {x} and
+ * {y} (and its attribution, VITE_MAP_ATTRIBUTION). None by default: the map then draws the
+ * region's countries that it carries itself.
+ */
+export function map_tiles(): { url: string; attribution: string } | null {
+  const url = setting('VITE_MAP_TILES', '');
+  if (!/^https:\/\/[^\s]*\{z\}[^\s]*\{x\}[^\s]*\{y\}/.test(url)) return null;
+  return { url, attribution: setting('VITE_MAP_ATTRIBUTION', '') };
+}
+
 export const app_identifier = setting('VITE_APP_IDENTIFIER', 'app.nimbara');
 export const contact_email = setting('VITE_CONTACT_EMAIL', 'info@nimbara.example');
 export const contact_phone = setting('VITE_CONTACT_PHONE', '+966 11 000 0000');

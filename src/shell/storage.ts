@@ -1,7 +1,8 @@
 // The persistent keys of the app and the operations on them. All synchronous. Beside
 // the four keys of the device session and the current city, "last_forecast" keeps the
-// last forecast home drew, so that a return visit shows it at once, and "install_id" the
-// browser build's own identity. A launch with a kept forecast for the stored city opens
+// last forecast home drew, so that a return visit shows it at once, "last_observers_map"
+// the observers' map's last answer, to draw offline, and "install_id" the browser build's
+// own identity. A launch with a kept forecast for the stored city opens
 // home at once with it, marked "آخر تحديث HH:MM" over the content while the start-up runs;
 // a sign-in with no answer at all then shows the offline line there instead of the
 // connection alert (`watch_unanswered`, session.ts), and the chain runs again on `online`.
@@ -21,6 +22,7 @@ export const USER_KEYS = 'user_keys';
 export const FCM_TOKEN = 'fcm_token';
 export const CURRENT_CITY_ID = 'current_city_id';
 export const LAST_FORECAST = 'last_forecast';
+export const LAST_OBSERVERS_MAP = 'last_observers_map';
 /** The browser build's own identity (install_identity). */
 export const INSTALL_ID = 'install_id';
 /** The device session, the user record and the install's identity: kept in the phone's keystore in the native apps. */
@@ -148,4 +150,32 @@ export function get_last_forecast(): StoredForecast | null {
   if (!record.forecast || typeof record.forecast !== 'object' || !Array.isArray(record.forecast.days))
     return null;
   return record as StoredForecast;
+}
+
+// ---------------------------------------------------------------------------------
+// Answers kept to draw offline.
+
+/** An answer kept as it arrived, and when. */
+export interface KeptAnswer {
+  /** When it arrived, in milliseconds since 1970. */
+  saved_at: number;
+  /** The answer as the service sent it: read again, like any answer, where it is used. */
+  answer: unknown;
+}
+
+/** Keeps an answer under `key`, replacing the one kept before; a full store keeps nothing. */
+export function keep_answer(key: string, answer: unknown, saved_at: number): void {
+  try {
+    platform().store.set(key, JSON.stringify({ saved_at, answer } satisfies KeptAnswer));
+  } catch {
+    // Nothing kept: there is only nothing to draw offline next time.
+  }
+}
+
+/** The answer kept under `key`, or none (none kept, or unreadable). */
+export function kept_answer(key: string): KeptAnswer | null {
+  const record = read_json<Partial<KeptAnswer>>(key);
+  if (!record || typeof record !== 'object') return null;
+  if (typeof record.saved_at !== 'number' || !Number.isFinite(record.saved_at)) return null;
+  return { saved_at: record.saved_at, answer: record.answer };
 }

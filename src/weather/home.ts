@@ -28,6 +28,7 @@ import { social_links } from '../shell/settings';
 import { state } from '../shell/state';
 import { get_last_forecast } from '../shell/storage';
 
+import { clock_hhmm, KEPT_PREFIX } from './common';
 import { header_look, render_forecast, type StatusCarousel } from './forecast';
 import {
   forecast_drawn,
@@ -181,14 +182,7 @@ function render_social_links(page: ParentNode): void {
 // ---------------------------------------------------------------------------------
 // The last forecast, shown before the launch's first sign-in.
 
-export const KEPT_PREFIX = 'آخر تحديث';
 export const OFFLINE_LINE = 'لا يوجد اتصال بالإنترنت: تُحدَّث التوقعات عند عودة الاتصال';
-
-/** A time of day as the device's clock reads it, "07:40". */
-export function clock_hhmm(time: number): string {
-  const at = new Date(time);
-  return `${String(at.getHours()).padStart(2, '0')}:${String(at.getMinutes()).padStart(2, '0')}`;
-}
 
 /** The note over the header (it takes no room: nothing moves when it fills or empties). */
 function forecast_note(page: ParentNode): HTMLElement | null {

@@ -14,15 +14,32 @@ import type {
   ForecastDay,
   ForecastHour,
   Group,
+  MapReport,
+  ObserversMap,
   ObserversSummary,
 } from '../shell/records';
 
-export type { Banner, CityForecast, ForecastDay, ForecastHour, Group, ObserversSummary };
+export type {
+  Banner,
+  CityForecast,
+  ForecastDay,
+  ForecastHour,
+  Group,
+  MapReport,
+  ObserversMap,
+  ObserversSummary,
+};
 
 /** A whole number (a condition code), or none. */
 function whole(value: unknown): number | null {
   const n = as_number(value);
   return n !== null && Number.isInteger(n) ? n : null;
+}
+
+/** An angle in degrees within ±`most`, or none. */
+function degrees_of(value: unknown, most: number): number | null {
+  const n = as_number(value);
+  return n !== null && Math.abs(n) <= most ? n : null;
 }
 
 /** One hour of a forecast day. */
@@ -72,6 +89,8 @@ export function read_city_forecast(record: unknown): CityForecast {
     star_day: shown(field(record, 'star_day')),
     star_name: shown(field(record, 'star_name')),
     localtime: as_text(field(field(provider, 'location'), 'localtime')),
+    lat: degrees_of(field(field(provider, 'location'), 'lat'), 90),
+    lon: degrees_of(field(field(provider, 'location'), 'lon'), 180),
     is_day: as_number(field(current, 'is_day')),
     last_updated: as_text(field(current, 'last_updated')),
     days: list_of(field(field(provider, 'forecast'), 'forecastday')).map(read_day),
@@ -115,4 +134,43 @@ export function read_observers(answer: unknown): ObserversSummary {
     hours: count(field(answer, 'hours')) ?? OBSERVERS_HOURS,
     titles,
   };
+}
+
+/** The kinds of post the service names, as the map's cards show them. */
+const KINDS: Readonly<Record<string, MapReport['kind']>> = { صورة: 'photo', فيديو: 'video' };
+
+/**
+ * The observers' map, from the "/observers/map" answer: the reports with an id, a place and
+ * a time, in the answer's order; the window the answer names, or `asked` when it names none.
+ */
+export function read_observers_map(answer: unknown, asked: number): ObserversMap {
+  const reports = list_of(field(answer, 'data')).flatMap((row): MapReport[] => {
+    const id = shown(field(row, 'id'));
+    const lat = degrees_of(field(row, 'lat'), 90);
+    const lon = degrees_of(field(row, 'lon'), 180);
+    const created = Date.parse(as_text(field(row, 'created')));
+    if (!/^[1-9][0-9]{0,14}$/.test(id) || lat === null || lon === null || Number.isNaN(created)) return [];
+    const kind = KINDS[as_text(field(row, 'type'))] ?? 'text';
+    const thumbnail =
+      kind === 'photo'
+        ? shown(field(row, 'media_url'))
+        : kind === 'video'
+          ? shown(field(row, 'poster_img'))
+          : '';
+    return [
+      {
+        id,
+        city: shown(field(row, 'city')),
+        lat,
+        lon,
+        title: shown(field(row, 'title')),
+        icon: shown(field(row, 'icon')),
+        warning: shown(field(row, 'warning')),
+        created,
+        thumbnail,
+        kind,
+      },
+    ];
+  });
+  return { hours: count(field(answer, 'hours')) ?? asked, reports };
 }

@@ -1,5 +1,5 @@
 // The observers beside the forecast: home's line under the hours strip, from the service's
-// extension call; its room kept, a tap opening the feed, the cache, a pull, failures.
+// extension call; its room kept, a tap opening the observers' map, the cache, a pull, failures.
 import { expect, type Page, test } from '@playwright/test';
 import { forecast_fixture } from './fixtures';
 import { at_home, calls_settled, navigate, open_app, ScriptedService, watch_calls } from './service';
@@ -8,7 +8,7 @@ import { swipe } from './touch';
 const home = (page: Page) => page.locator('.page-current[data-name="home"]');
 const line = (page: Page) => home(page).locator('.observers-line');
 const observers_calls = (service: ScriptedService) =>
-  service.log().filter((c) => c.startsWith('GET /observers/'));
+  service.log().filter((c) => c.startsWith('GET /observers/') && !c.startsWith('GET /observers/map'));
 
 const REPORTS = {
   city_id: 7,
@@ -79,7 +79,7 @@ for (const [name, answer, text] of [
   });
 }
 
-test('a tap opens the feed, each time; coming back within minutes asks nothing, a pull asks again', async ({
+test("a tap opens the observers' map, each time; coming back within minutes asks nothing, a pull asks again", async ({
   page,
 }) => {
   const service = new ScriptedService().on('GET', /^\/observers\//, { json: REPORTS });
@@ -88,7 +88,7 @@ test('a tap opens the feed, each time; coming back within minutes asks nothing, 
   await expect(line(page)).toContainText('3 راصدين أبلغوا عن أمطار');
   for (let visit = 0; visit < 3; visit++) {
     await line(page).click();
-    await expect(page.locator('.page-current')).toHaveAttribute('data-name', 'posts');
+    await expect(page.locator('.page-current')).toHaveAttribute('data-name', 'observers-map');
     await page.locator('.page-current .toolbar .tab-link', { hasText: 'الرئيسية' }).click();
     await at_home(page);
     await expect(line(page)).toContainText('3 راصدين أبلغوا عن أمطار');
@@ -97,7 +97,7 @@ test('a tap opens the feed, each time; coming back within minutes asks nothing, 
   // By keyboard too.
   await line(page).focus();
   await page.keyboard.press('Enter');
-  await expect(page.locator('.page-current')).toHaveAttribute('data-name', 'posts');
+  await expect(page.locator('.page-current')).toHaveAttribute('data-name', 'observers-map');
   await page.locator('.page-current .toolbar .tab-link', { hasText: 'الرئيسية' }).click();
   await at_home(page);
 
