@@ -110,7 +110,8 @@ describe('dependencies', () => {
   it('a screen module imports no other screen module, and the shell imports no screen or subsystem module', () => {
     const routes = readFileSync(join(SRC, 'routes.ts'), 'utf8');
     const screens = new Set([...routes.matchAll(/import\('\.\/([\w/-]+)'\)/g)].map((m) => `${m[1]}.ts`));
-    expect(screens.size).toBe(21);
+    // The 21 screens of the standard calls, and the observers' map of the extension "observers".
+    expect(screens.size).toBe(22);
     for (const screen of screens) {
       const others = (graph.get(screen) ?? []).filter((d) => screens.has(d) && d !== screen);
       expect(others, screen).toEqual([]);
