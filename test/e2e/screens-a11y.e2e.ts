@@ -39,7 +39,27 @@ const answers = (user_id = 5) =>
     .on('GET', /^\/posts\//, { json: { data: [...RECORDS, post(4, { type: 'نص', media_url: 'x.jpg' })] } })
     .on('GET', '/user_profile/', {
       json: { user_id, first_name: 'سارة', last_name: 'علي', email: 's@x.om', mobile_no: '1', country_id: 3 },
-    });
+    })
+    .on('GET', /^\/observers\/map/, { json: { hours: 6, data: MAP_REPORTS } });
+
+/** The observers' map's reports: two at one place, one alone, one with a warning. */
+const MAP_REPORTS = [
+  [1, 'الرياض', 24.71, 46.68, ''],
+  [2, 'الرياض', 24.71, 46.68, 'تحذير'],
+  [3, 'القاهرة', 30.04, 31.24, ''],
+].map(([id, city, lat, lon, warning]) => ({
+  id,
+  city,
+  lat,
+  lon,
+  title: 'أمطار',
+  icon: 'titles/rain.svg',
+  warning,
+  created: new Date().toISOString(),
+  type: 'نص',
+  media_url: '',
+  poster_img: '',
+}));
 
 type Who = boolean | typeof SARA;
 
@@ -55,6 +75,7 @@ const STATES: ReadonlyArray<readonly [name: string, path: string, drawn: string,
     ['more', '/more/', '.page-content', SARA],
     ['myinfo', '/myinfo/', 'form', SARA],
     ['addpost', '/addpost/2', '.title-slide', SARA],
+    ['observers-map', '/observers-map/', '.leaflet-marker-icon', false],
   ];
 
 const who_is = (who: Who) =>
