@@ -1,6 +1,6 @@
 // Device registration and sign-in, the push registration id, and token renewal.
 import type { Hono } from 'hono';
-import { openSession, refreshSession, requireSession } from '../auth.ts';
+import { openSession, refreshSession, requireActiveSession, requireSession } from '../auth.ts';
 import { readJsonObject, text } from '../body.ts';
 import type { Deps } from '../deps.ts';
 import { fail } from '../errors.ts';
@@ -101,7 +101,7 @@ export function sessionRoutes(api: Hono, deps: Deps): void {
   });
 
   api.post('/save_fcm_token', async (c) => {
-    const session = requireSession(c, deps);
+    const session = requireActiveSession(c, deps);
     const fcm = pushId((await readJsonObject(c)).fcm_token);
     if (!fcm) fail(400, { fcm_token: TEXTS.fcm });
     // A subscription must name a browser's push service, or the service would be made to
