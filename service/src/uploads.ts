@@ -9,7 +9,7 @@ import sharp from 'sharp';
 import { isId } from './body.ts';
 import type { DB } from './db/database.ts';
 import { fail } from './errors.ts';
-import { writeWhole } from './storage.ts';
+import { makeFolder, writeWhole } from './storage.ts';
 
 export type MediaKind = 'picture' | 'video';
 
@@ -144,7 +144,7 @@ export async function checkUpload(
 /** Writes an upload under a new random name in `folder` of the uploads directory; returns the name. */
 export function storeUpload(uploadsDir: string, folder: string, upload: CheckedUpload): string {
   const dir = path.join(uploadsDir, folder);
-  fs.mkdirSync(dir, { recursive: true });
+  makeFolder(dir);
   const name = `${crypto.randomBytes(12).toString('hex')}${upload.format.ext}`;
   writeWhole(path.join(dir, name), upload.bytes);
   return name;
