@@ -185,7 +185,7 @@ test('sign-out ends the session at the service; the next launch is a visitor on 
 
   await navigate(page, '/myinfo/');
   await expect(screen(page, 'myinfo').getByLabel('الايميل')).toHaveValue(email);
-  await screen(page, 'myinfo').getByRole('button', { name: 'تسجيل الخروج' }).click();
+  await screen(page, 'myinfo').getByRole('button', { name: 'تسجيل الخروج', exact: true }).click();
   await at_home(page);
   await expect.poll(() => access_token(page)).not.toBe(user_session);
   expect(await stored(page, 'user_keys')).toBeNull();
