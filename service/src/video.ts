@@ -72,7 +72,7 @@ function isVideoTrack(bytes: Uint8Array, trak: Box): boolean {
 
 function isMp4(bytes: Uint8Array): boolean {
   const top = boxes(bytes, 0, bytes.length, true);
-  if (!top || top[0]?.type !== 'ftyp') return false;
+  if (top?.[0]?.type !== 'ftyp') return false;
   const moov = top.find((b) => b.type === 'moov');
   if (!moov) return false;
   const traks = boxes(bytes, moov.body, moov.end, false)?.filter((b) => b.type === 'trak') ?? [];
