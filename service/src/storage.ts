@@ -22,12 +22,16 @@ export function makeFolder(dir: string): void {
   fs.mkdirSync(dir, { recursive: true, mode: FOLDER_MODE });
 }
 
-/** Takes group and others' rights off a file of the service's own, if it is there. */
+/**
+ * Takes group and others' rights off a file of the service's own, if it is there (a file of
+ * another owner, which this process may not change, is left as it is).
+ */
 export function ownerOnly(file: string): void {
   try {
     if ((fs.statSync(file).mode & 0o077) !== 0) fs.chmodSync(file, FILE_MODE);
   } catch (err) {
-    if ((err as NodeJS.ErrnoException).code !== 'ENOENT') throw err;
+    const code = (err as NodeJS.ErrnoException).code;
+    if (code !== 'ENOENT' && code !== 'EPERM') throw err;
   }
 }
 
