@@ -147,16 +147,31 @@ export function requireUser(c: Context, deps: Deps): { session: Session; userId:
   return { session, userId: session.userId };
 }
 
-export const SUSPENDED = 'تم إيقاف حسابك لمخالفة قواعد المجتمع، لا يمكنك النشر أو التعليق أو الإعجاب';
+export const SUSPENDED = 'تم إيقاف حسابك لمخالفة قواعد المجتمع، يمكنك التصفح وتسجيل الخروج وحذف حسابك فقط';
 
-/** The signed-in user of a call that adds to the community: a suspended user is refused. */
-export function requireActiveUser(c: Context, deps: Deps): { session: Session; userId: number } {
-  const user = requireUser(c, deps);
-  const row = deps.db.prepare('SELECT suspended_at FROM users WHERE id = ?').get(user.userId) as
+function refuseSuspended(deps: Deps, userId: number): void {
+  const row = deps.db.prepare('SELECT suspended_at FROM users WHERE id = ?').get(userId) as
     | { suspended_at: number | null }
     | undefined;
   if (row?.suspended_at != null) fail(403, { user: SUSPENDED });
+}
+
+/**
+ * The signed-in user of a call that acts (publishes, reacts, reports, blocks, changes the
+ * account or what it is pushed to): a suspended user only reads, signs out and deletes the
+ * account, so is refused.
+ */
+export function requireActiveUser(c: Context, deps: Deps): { session: Session; userId: number } {
+  const user = requireUser(c, deps);
+  refuseSuspended(deps, user.userId);
   return user;
+}
+
+/** The session of a call that a visitor may make too, refused when its user is suspended. */
+export function requireActiveSession(c: Context, deps: Deps): Session {
+  const session = requireSession(c, deps);
+  if (session.userId !== null) refuseSuspended(deps, session.userId);
+  return session;
 }
 
 /** Renews the access token of the session named by a refresh token. */

@@ -25,6 +25,7 @@ import * as webpush from 'web-push';
 import type { ServiceConfig } from './config.ts';
 import type { DB } from './db/database.ts';
 import { expandIPv6 } from './limits.ts';
+import { FILE_MODE, makeFolder } from './storage.ts';
 
 export interface VapidKeys {
   publicKey: string;
@@ -47,11 +48,11 @@ export function vapidKeys(dataDir: string): VapidKeys {
   const kept = read();
   if (kept) return kept;
   if (fs.existsSync(file)) throw new Error(`${file} holds no VAPID keys: move it away to make new ones`);
-  fs.mkdirSync(dataDir, { recursive: true });
+  makeFolder(dataDir);
   const made = webpush.generateVAPIDKeys();
   try {
     // "wx": a second process starting at the same moment keeps the first one's keys.
-    fs.writeFileSync(file, `${JSON.stringify(made, null, 2)}\n`, { flag: 'wx', mode: 0o600 });
+    fs.writeFileSync(file, `${JSON.stringify(made, null, 2)}\n`, { flag: 'wx', mode: FILE_MODE });
   } catch (err) {
     if ((err as NodeJS.ErrnoException).code !== 'EEXIST') throw err;
   }

@@ -28,13 +28,42 @@ export interface PostRecord {
   mypost: string;
 }
 
+/**
+ * A comment that everyone may see (alias `c`, its author `u`): shown, by an account in good
+ * standing, and, for a reply, under a comment that is the same. The posts' kept
+ * `comment_count` counts these (the schema's triggers keep it).
+ */
+export function shownToAll(c: string, u: string): string {
+  return `${c}.moderation = 'visible' AND ${u}.suspended_at IS NULL
+    AND (${c}.parent_id IS NULL OR EXISTS (SELECT 1 FROM comments sp JOIN users spu ON spu.id = sp.user_id
+      WHERE sp.id = ${c}.parent_id AND sp.moderation = 'visible' AND spu.suspended_at IS NULL))`;
+}
+
+/**
+ * The comments of post `p` that the asking user (@viewer) is counted: the kept count, less
+ * the comments they no longer see (by users they blocked, or that they reported, and the
+ * replies under those). Only a viewer with blocks or reports of comments pays for the
+ * second part, and then only over the post's own comments.
+ */
+const COMMENTS_COUNTED = `(p.comment_count - CASE
+    WHEN EXISTS (SELECT 1 FROM blocks vb WHERE vb.blocker_id = @viewer)
+      OR EXISTS (SELECT 1 FROM reports vr WHERE vr.reporter_id = @viewer AND vr.comment_id IS NOT NULL)
+    THEN (SELECT COUNT(*) FROM comments x JOIN users xu ON xu.id = x.user_id
+            LEFT JOIN comments xp ON xp.id = x.parent_id
+          WHERE x.post_id = p.id AND ${shownToAll('x', 'xu')} AND (
+            x.user_id IN (SELECT blocked_id FROM blocks WHERE blocker_id = @viewer)
+            OR xp.user_id IN (SELECT blocked_id FROM blocks WHERE blocker_id = @viewer)
+            OR x.id IN (SELECT comment_id FROM reports WHERE reporter_id = @viewer AND comment_id IS NOT NULL)
+            OR xp.id IN (SELECT comment_id FROM reports WHERE reporter_id = @viewer AND comment_id IS NOT NULL)))
+    ELSE 0 END)`;
+
 const POST_SELECT = `
   SELECT p.id, p.user_id, u.pic, u.first_name AS user_first_name, u.last_name AS user_last_name,
     p.date, p.type, p.media_url, p.poster_img,
     COALESCE(t.icon, '') AS icon, COALESCE(t.name, '') AS title, p.title_id,
     ci.name_ar AS city, ci.id AS city_id, co.name_ar AS country, co.id AS country_id,
     COALESCE(w.name, '') AS warning, p.content,
-    p.like_count AS likes, p.comment_count AS comments, p.shares,
+    p.like_count AS likes, ${COMMENTS_COUNTED} AS comments, p.shares,
     CASE WHEN EXISTS (SELECT 1 FROM post_likes pl WHERE pl.post_id = p.id AND pl.user_id = @viewer)
       THEN '1' ELSE '0' END AS user_like_it,
     CASE WHEN p.user_id = @viewer THEN '1' ELSE '0' END AS mypost
@@ -56,8 +85,13 @@ function listedFor(alias: 'p' | 'c', kind: 'post' | 'comment'): string {
     AND NOT EXISTS (SELECT 1 FROM reports r WHERE r.${kind}_id = ${alias}.id AND r.reporter_id = @viewer)`;
 }
 
+/** An item (alias `i`, its author `u`) that everyone may see, or its own author. */
+function shown(i: string, u: string): string {
+  return `(${i}.user_id = @viewer OR (${i}.moderation = 'visible' AND ${u}.suspended_at IS NULL))`;
+}
+
 /** An item that everyone may see (or its own author): one post, by its link. */
-const SHOWN_POST = `(p.user_id = @viewer OR (p.moderation = 'visible' AND u.suspended_at IS NULL))`;
+const SHOWN_POST = shown('p', 'u');
 
 /** Newest first; each filter has an index in this order, so a page reads only its rows. */
 const ORDER = 'ORDER BY p.created_at DESC, p.id DESC LIMIT @limit OFFSET @offset';
@@ -121,6 +155,33 @@ export const MAP_REPORTS = `
   WHERE p.created_at > @since AND ${listedFor('p', 'post')}
   ORDER BY p.created_at DESC, p.id DESC LIMIT @limit`;
 
+/**
+ * Whether the asking user may reach a post (open it, its comments, like, comment, share):
+ * hidden posts, and those of suspended users, are their author's only.
+ */
+export function postReachable(db: DB, viewer: number | null, postId: number): boolean {
+  return (
+    db
+      .prepare(`SELECT 1 FROM posts p JOIN users u ON u.id = p.user_id WHERE p.id = @id AND ${SHOWN_POST}`)
+      .get({ viewer: viewer ?? -1, id: postId }) !== undefined
+  );
+}
+
+/** Whether the asking user may reach a comment: the comment, the comment it answers and its post. */
+export function commentReachable(db: DB, viewer: number | null, commentId: number): boolean {
+  return (
+    db
+      .prepare(
+        `SELECT 1 FROM comments c JOIN users u ON u.id = c.user_id
+           JOIN posts p ON p.id = c.post_id JOIN users pu ON pu.id = p.user_id
+           LEFT JOIN comments pc ON pc.id = c.parent_id LEFT JOIN users pcu ON pcu.id = pc.user_id
+         WHERE c.id = @id AND ${shown('c', 'u')} AND ${shown('p', 'pu')}
+           AND (c.parent_id IS NULL OR ${shown('pc', 'pcu')})`,
+      )
+      .get({ viewer: viewer ?? -1, id: commentId }) !== undefined
+  );
+}
+
 export interface CommentRecord {
   id: number;
   post_id: number;
@@ -150,7 +211,11 @@ const COMMENT_SELECT = `
 /** The newest top-level comments of a post (parameters @viewer, @post, @limit), newest first. */
 export const TOP_COMMENTS_QUERY = `${COMMENT_SELECT.replace(
   'FROM comments c',
-  ', (SELECT COUNT(*) FROM comments r WHERE r.post_id = c.post_id AND r.parent_id = c.id) AS replies_count FROM comments c',
+  `, (SELECT COUNT(*) FROM comments r JOIN users ru ON ru.id = r.user_id
+      WHERE r.post_id = c.post_id AND r.parent_id = c.id AND r.moderation = 'visible' AND ru.suspended_at IS NULL
+        AND NOT EXISTS (SELECT 1 FROM blocks b WHERE b.blocker_id = @viewer AND b.blocked_id = r.user_id)
+        AND NOT EXISTS (SELECT 1 FROM reports rr WHERE rr.comment_id = r.id AND rr.reporter_id = @viewer)
+    ) AS replies_count FROM comments c`,
 )}
   WHERE c.post_id = @post AND c.parent_id IS NULL AND ${listedFor('c', 'comment')}
   ORDER BY c.created_at DESC, c.id DESC LIMIT @limit`;
@@ -163,8 +228,9 @@ export const REPLIES_QUERY = `${COMMENT_SELECT}
 /**
  * The comments of a post: top-level comments in the order written, each with its replies in
  * the order written. The answer holds at most the newest `shown.comments` top-level comments
- * and the newest `shown.replies` replies of each (with `replies_count`, all its replies);
- * `count` is every comment of the post.
+ * and the newest `shown.replies` replies of each (with `replies_count`, all its replies that
+ * everyone sees); `count` is every comment of the post that the viewer is counted (hidden
+ * comments, those of suspended users, and those the viewer no longer sees count for nobody).
  */
 export function postComments(
   db: DB,
@@ -182,9 +248,10 @@ export function postComments(
       replies.all({ viewer: v, post: postId, parent: comment.id, limit: shown.replies }) as CommentRecord[]
     ).reverse();
   }
-  const kept = db.prepare('SELECT comment_count AS n FROM posts WHERE id = ?').get(postId) as
-    | { n: number }
-    | undefined;
+  const kept = db.prepare(`SELECT ${COMMENTS_COUNTED} AS n FROM posts p WHERE p.id = @post`).get({
+    viewer: v,
+    post: postId,
+  }) as { n: number } | undefined;
   return { count: kept?.n ?? 0, data: top };
 }
 

@@ -9,6 +9,32 @@ import { ApiError } from './errors.ts';
 
 export type StorageState = 'ok' | 'full' | 'unwritable';
 
+/**
+ * The data folder and everything the service writes in it (the database with its WAL and
+ * shared-memory files, the keys, the uploads) are the service's own: folders it makes are
+ * 0700, files 0600, whatever the umask lets others read.
+ */
+export const FOLDER_MODE = 0o700;
+export const FILE_MODE = 0o600;
+
+/** Makes a folder (and the missing folders above it) owner-only; a folder already there is left as it is. */
+export function makeFolder(dir: string): void {
+  fs.mkdirSync(dir, { recursive: true, mode: FOLDER_MODE });
+}
+
+/**
+ * Takes group and others' rights off a file of the service's own, if it is there (a file of
+ * another owner, which this process may not change, is left as it is).
+ */
+export function ownerOnly(file: string): void {
+  try {
+    if ((fs.statSync(file).mode & 0o077) !== 0) fs.chmodSync(file, FILE_MODE);
+  } catch (err) {
+    const code = (err as NodeJS.ErrnoException).code;
+    if (code !== 'ENOENT' && code !== 'EPERM') throw err;
+  }
+}
+
 export const STORAGE_TEXTS = {
   full: 'مساحة التخزين في الخادم ممتلئة، الرجاء المحاولة لاحقاً',
   unwritable: 'تعذر الحفظ في الخادم حالياً، الرجاء المحاولة لاحقاً',
@@ -43,7 +69,7 @@ export function writeWhole(file: string, bytes: Uint8Array): void {
     `.${path.basename(file)}.${crypto.randomBytes(4).toString('hex')}.part`,
   );
   try {
-    fs.writeFileSync(temporary, bytes, { flag: 'wx' });
+    fs.writeFileSync(temporary, bytes, { flag: 'wx', mode: FILE_MODE });
     fs.renameSync(temporary, file);
   } catch (err) {
     fs.rmSync(temporary, { force: true });
@@ -82,6 +108,7 @@ export class Reserve {
   /** Makes the reserve if it is missing (quietly, when there is no room for it). */
   make(): void {
     if (this.bytes <= 0 || this.file === '') return;
+    ownerOnly(this.file);
     try {
       if (fs.statSync(this.file).size >= this.bytes) return;
     } catch {}
@@ -136,7 +163,7 @@ export const LOW_SPACE = 1024 * 1024;
 /** Whether files can be written in `dir` (made if missing): a small probe file is written and removed. */
 function probe(dir: string): StorageState {
   try {
-    fs.mkdirSync(dir, { recursive: true });
+    makeFolder(dir);
     const file = path.join(dir, `.probe-${crypto.randomBytes(4).toString('hex')}.part`);
     fs.writeFileSync(file, 'ok', { flag: 'wx' });
     fs.rmSync(file, { force: true });

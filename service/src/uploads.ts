@@ -1,7 +1,8 @@
 // Uploaded pictures and videos: checked by size, declared type, file-name extension and
-// their first bytes, pictures decoded and written anew (sharp: no EXIF, GPS position or
-// other metadata of the sender's camera reaches anyone, the orientation is applied), then
-// stored under a generated name (never a name from the client).
+// their first bytes; videos by their container's structure too (video.ts), pictures decoded
+// and written anew (sharp: no EXIF, GPS position or other metadata of the sender's camera
+// reaches anyone, the orientation is applied); then stored under a generated name (never a
+// name from the client).
 import crypto from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
@@ -9,7 +10,8 @@ import sharp from 'sharp';
 import { isId } from './body.ts';
 import type { DB } from './db/database.ts';
 import { fail } from './errors.ts';
-import { writeWhole } from './storage.ts';
+import { makeFolder, writeWhole } from './storage.ts';
+import { isWellFormedVideo } from './video.ts';
 
 export type MediaKind = 'picture' | 'video';
 
@@ -68,6 +70,7 @@ export const UPLOAD_TEXTS = {
   videoSize: 'حجم الفيديو أكبر من المسموح (30 ميغابايت)',
   empty: 'الملف المرسل فارغ',
   unreadable: 'تعذرت قراءة الصورة، الرجاء اختيار صورة أخرى',
+  unreadableVideo: 'تعذرت قراءة الفيديو، الرجاء اختيار فيديو آخر',
 };
 
 export interface CheckedUpload {
@@ -138,13 +141,15 @@ export async function checkUpload(
     if (!clean) fail(415, { [field]: UPLOAD_TEXTS.unreadable });
     return { bytes: clean, format };
   }
+  if (!isWellFormedVideo(bytes, format.ext === '.webm' ? 'webm' : 'mp4'))
+    fail(415, { [field]: UPLOAD_TEXTS.unreadableVideo });
   return { bytes, format };
 }
 
 /** Writes an upload under a new random name in `folder` of the uploads directory; returns the name. */
 export function storeUpload(uploadsDir: string, folder: string, upload: CheckedUpload): string {
   const dir = path.join(uploadsDir, folder);
-  fs.mkdirSync(dir, { recursive: true });
+  makeFolder(dir);
   const name = `${crypto.randomBytes(12).toString('hex')}${upload.format.ext}`;
   writeWhole(path.join(dir, name), upload.bytes);
   return name;

@@ -130,7 +130,9 @@ describe('reports against a brigade', { timeout: 60_000 }, () => {
     const [suspended, onOneDevice, onOneNetwork] = await posts(3);
     const [a, b, c] = await established(3);
     suspendUser(h.service.db, c!.id, true, h.clock.now());
-    for (const who of [a!, b!, c!]) await report(who, suspended!);
+    for (const who of [a!, b!]) await report(who, suspended!);
+    // A suspended account only reads: its report is refused, and so counts for nothing.
+    expect((await report(c!, suspended!)).status).toBe(403);
     expect(await shown(suspended!)).toBe(200);
 
     // Three accounts, one phone: one device identity signs each in from its own network.
@@ -149,7 +151,8 @@ describe('reports against a brigade', { timeout: 60_000 }, () => {
     expect(await shown(onOneDevice!)).toBe(200);
     expect(await shown(onOneNetwork!)).toBe(200);
     const queue = (await moderate('list')).toString('utf8');
-    for (const post of [suspended, onOneDevice, onOneNetwork])
+    expect(queue).toContain(`post ${suspended} [visible] 2 report(s)`);
+    for (const post of [onOneDevice, onOneNetwork])
       expect(queue).toContain(`post ${post} [visible] 3 report(s)`);
   });
 

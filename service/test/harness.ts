@@ -225,8 +225,42 @@ export function jpegBytes(size = 2048): Uint8Array<ArrayBuffer> {
   return bytes;
 }
 
-export function mp4Bytes(size = 4096): Uint8Array<ArrayBuffer> {
+/** One ISO media box: its size, its type and its content. */
+export function box(type: string, ...content: Uint8Array[]): Uint8Array<ArrayBuffer> {
+  const size = 8 + content.reduce((n, part) => n + part.length, 0);
   const bytes = new Uint8Array(new ArrayBuffer(size));
-  bytes.set([0, 0, 0, 0x18, 0x66, 0x74, 0x79, 0x70, 0x69, 0x73, 0x6f, 0x6d]);
+  new DataView(bytes.buffer).setUint32(0, size);
+  bytes.set(Buffer.from(type, 'latin1'), 4);
+  let at = 8;
+  for (const part of content) {
+    bytes.set(part, at);
+    at += part.length;
+  }
+  return bytes;
+}
+
+/**
+ * The smallest MP4 the service takes, `size` bytes long: its type, a movie with one video
+ * track (a handler "vide"), and media data filling the rest.
+ */
+export function mp4Bytes(size = 4096): Uint8Array<ArrayBuffer> {
+  const head = [
+    box('ftyp', Buffer.from('isom\0\0\x02\0isomiso2mp41', 'latin1')),
+    box(
+      'moov',
+      box(
+        'trak',
+        box('mdia', box('hdlr', Buffer.from('\0\0\0\0\0\0\0\0vide', 'latin1'), new Uint8Array(13))),
+      ),
+    ),
+  ];
+  const used = head.reduce((n, b) => n + b.length, 0);
+  const bytes = new Uint8Array(new ArrayBuffer(size));
+  let at = 0;
+  for (const part of head) {
+    bytes.set(part, at);
+    at += part.length;
+  }
+  bytes.set(box('mdat', new Uint8Array(size - used - 8)), at);
   return bytes;
 }

@@ -1,4 +1,5 @@
-// The profile screen: the user's details and picture, sign-out and account deletion.
+// The profile screen: the user's details and picture, sign-out (on this device or, with the
+// logout extension, on every device) and account deletion.
 
 import '../styles/accounts.css';
 import '../styles/fields.css';
@@ -23,6 +24,7 @@ export const SAVED = 'تم الحفظ بنجاح';
 export const PICTURE_ADDED = 'لقد تمت إضافة صورتك الشخصية بنجاح';
 export const DELETE_QUESTION = 'هل انت متأكد من حذف حسابك؟';
 export const DELETED = 'تم الحذف بنجاح';
+export const EVERYWHERE_QUESTION = 'هل تريد تسجيل الخروج من كل الأجهزة؟';
 
 // ---------------------------------------------------------------------------------
 // Service calls.
@@ -129,6 +131,22 @@ export async function logout(): Promise<boolean> {
   return outcome.ok && field(outcome.body, 'message') === 'done';
 }
 
+/**
+ * Signs out on every device (the logout extension): the service ends every session of the
+ * user, this one among them. On "done" the sign-out goes on as on this device alone; its own
+ * call to the service then meets a session already ended, which it takes like any answer.
+ * Any failure shows what the standard failure handling shows, and the user stays signed in.
+ */
+export async function logout_everywhere(): Promise<boolean> {
+  const answer = await call<unknown>(
+    { method: 'POST', path: '/logout_everywhere', body: { kind: 'json', fields: {} } },
+    { op: logout_everywhere, args: [] },
+  );
+  if (field(answer, 'message') !== 'done') return false;
+  await sign_out();
+  return true;
+}
+
 // ---------------------------------------------------------------------------------
 // Renderer.
 
@@ -200,6 +218,9 @@ export const screen: Screen = {
       void update_myinfo(person_details(el), el);
     });
     ctx.on(el.querySelector('.signout-button'), 'click', () => void sign_out());
+    const everywhere = el.querySelector<HTMLElement>('.signout-everywhere-button');
+    if (everywhere) everywhere.hidden = !has_extension('logout');
+    ctx.on(everywhere, 'click', () => confirm(EVERYWHERE_QUESTION, () => void logout_everywhere()));
     ctx.on(el.querySelector('.delete-button'), 'click', () =>
       confirm(DELETE_QUESTION, () => void deleteaccount()),
     );

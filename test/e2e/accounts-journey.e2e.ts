@@ -153,7 +153,7 @@ test('register, publish text, photo and video posts, edit the profile, sign out,
   expect(((await profile_answer.json()) as { last_name: string }).last_name).toBe('المطر');
 
   // Sign out from the profile, sign in again, then delete the account.
-  await screen(page, 'myinfo').getByRole('button', { name: 'تسجيل الخروج' }).click();
+  await screen(page, 'myinfo').getByRole('button', { name: 'تسجيل الخروج', exact: true }).click();
   await at_home(page);
   expect(await page.evaluate(() => localStorage.getItem('user_keys'))).toBeNull();
   await navigate(page, '/login/');

@@ -1,5 +1,6 @@
 import { expect, type Page, type Request, test } from '@playwright/test';
 import { CHROMIUM_ARGS, chromium_path } from '../../scripts/chromium.mjs';
+import { isWellFormedVideo } from '../../service/src/video';
 import { type Part, parse_multipart } from './multipart';
 import { API, at_home, current_screen, navigate, open_app, plain_alerts, ScriptedService } from './service';
 
@@ -133,6 +134,8 @@ test('a video stopped by the second tap at 00:00:05 opens the composer with the 
   const media = parts.find((part) => part.name === 'media_link');
   expect([media?.filename, media?.type]).toEqual(['video.mp4', 'video/mp4']);
   expect(media?.data.subarray(4, 8).toString('latin1')).toBe('ftyp');
+  // The reference service takes what the camera recorded: a well-formed MP4 with a video track.
+  expect(isWellFormedVideo(new Uint8Array(media!.data), 'mp4')).toBe(true);
   expect(parts.filter((part) => part.name === 'type').map((part) => part.data.toString())).toEqual([
     '1',
     '1',

@@ -260,7 +260,7 @@ test('from home to the feed, a new account, a text and a photo post, a comment a
   await more.locator('.more-profile a').click();
   const profile = screen(page, 'myinfo');
   await expect(profile.getByLabel('الايميل')).toHaveValue(email);
-  await profile.getByRole('button', { name: 'تسجيل الخروج' }).click();
+  await profile.getByRole('button', { name: 'تسجيل الخروج', exact: true }).click();
   await at_home(page);
   expect(await page.evaluate(() => localStorage.getItem('user_keys'))).toBeNull();
   await toolbar(page, 'المزيد');

@@ -292,7 +292,7 @@ test.describe('profile', () => {
       await expect(screen(page, 'myinfo').getByLabel('الاسم الأول')).toHaveValue('سارة');
       const keys_before = await page.evaluate(() => localStorage.getItem('keys'));
       const before = service.calls.length;
-      await screen(page, 'myinfo').getByRole('button', { name: 'تسجيل الخروج' }).click();
+      await screen(page, 'myinfo').getByRole('button', { name: 'تسجيل الخروج', exact: true }).click();
       await at_home(page);
       await expect.poll(() => page.evaluate(() => localStorage.getItem('keys'))).not.toBe(keys_before);
       expect(await stored(page)).toBeNull();
@@ -326,7 +326,7 @@ test.describe('profile', () => {
     await signed_in(page);
     await open_screen(page, service, '/myinfo/', 'myinfo');
     await expect(screen(page, 'myinfo').getByLabel('الاسم الأول')).toHaveValue('سارة');
-    await screen(page, 'myinfo').getByRole('button', { name: 'تسجيل الخروج' }).click();
+    await screen(page, 'myinfo').getByRole('button', { name: 'تسجيل الخروج', exact: true }).click();
     await at_home(page);
     await expect
       .poll(() => service.log().filter((line) => /logout|refresh/.test(line)))
@@ -336,6 +336,82 @@ test.describe('profile', () => {
     ).toEqual(['Bearer access-1', 'Bearer access-renewed']);
     expect(await stored(page)).toBeNull();
     await expect(page.locator('.dialog.modal-in')).toHaveCount(0);
+  });
+
+  test('sign-out everywhere asks first; "نعم" ends every session at the service, then signs out as sign-out does', async ({
+    page,
+  }) => {
+    const service = profile_service()
+      .on('POST', '/logout_everywhere', { json: { message: 'done' } })
+      // This session was among those ended: its own sign-out call meets an unknown token.
+      .on('POST', '/logout', { status: 401, json: { message: 'unknown token' } })
+      .on('POST', '/mylogin', (_call, count) => ({
+        json: { access_token: `access-${count}`, refresh_token: `refresh-${count}` },
+      }));
+    await signed_in(page);
+    await open_screen(page, service, '/myinfo/', 'myinfo');
+    const el = screen(page, 'myinfo');
+    await expect(el.getByLabel('الاسم الأول')).toHaveValue('سارة');
+    const everywhere = el.getByRole('button', { name: 'تسجيل الخروج من كل الأجهزة' });
+    // Beside the sign-out of this device, between it and the account's deletion.
+    await expect(el.locator('.profile-form > button:visible')).toHaveText([
+      'تعديل البيانات',
+      'تسجيل الخروج',
+      'تسجيل الخروج من كل الأجهزة',
+      'حذف الحساب',
+    ]);
+    await everywhere.click();
+    await expect(dialog(page)).toContainText('هل تريد تسجيل الخروج من كل الأجهزة؟');
+    await dialog(page).getByText('لا', { exact: true }).click();
+    await expect(dialog(page)).toHaveCount(0);
+    expect(service.log()).not.toContain('POST /logout_everywhere');
+    expect(await stored(page)).toEqual(USER);
+
+    const keys_before = await page.evaluate(() => localStorage.getItem('keys'));
+    const before = service.calls.length;
+    await everywhere.click();
+    await dialog(page).getByText('نعم', { exact: true }).click();
+    await at_home(page);
+    await expect.poll(() => page.evaluate(() => localStorage.getItem('keys'))).not.toBe(keys_before);
+    expect(await stored(page)).toBeNull();
+    const after = service.calls
+      .slice(before)
+      .filter((call) => !/getforcast|posts|getadds|getgroups/.test(call.path));
+    expect(after.map((call) => `${call.method} ${call.path}`).slice(0, 4)).toEqual([
+      'POST /logout_everywhere',
+      'POST /logout',
+      'POST /register/',
+      'POST /mylogin',
+    ]);
+    const sent = after[0];
+    expect(sent?.headers.authorization).toBe(`Bearer ${JSON.parse(keys_before ?? '{}').access_token}`);
+    expect([sent?.headers['content-type'], sent?.body]).toEqual(['application/json', '{}']);
+    await expect(page.locator('.dialog.modal-in')).toHaveCount(0);
+    await navigate(page, '/more/');
+    await expect(screen(page, 'more').getByText('تسجيل الدخول')).toBeVisible();
+    await expect(screen(page, 'more').locator('.more-profile')).toBeHidden();
+  });
+
+  test('sign-out everywhere without an answer says so and keeps the user signed in', async ({ page }) => {
+    const service = profile_service().on('POST', '/logout_everywhere', { abort: true });
+    await signed_in(page);
+    await open_screen(page, service, '/myinfo/', 'myinfo');
+    const el = screen(page, 'myinfo');
+    await expect(el.getByLabel('الاسم الأول')).toHaveValue('سارة');
+    const keys_before = await page.evaluate(() => localStorage.getItem('keys'));
+    const before = service.calls.length;
+    await el.getByRole('button', { name: 'تسجيل الخروج من كل الأجهزة' }).click();
+    await dialog(page).getByText('نعم', { exact: true }).click();
+    await expect(dialog(page)).toContainText('حدث خطأ بالاتصال بالخادم');
+    await expect(el).toBeVisible();
+    expect(await stored(page)).toEqual(USER);
+    expect(await page.evaluate(() => localStorage.getItem('keys'))).toBe(keys_before);
+    expect(
+      service.calls
+        .slice(before)
+        .filter((call) => /logout|register|mylogin/.test(call.path))
+        .map((call) => `${call.method} ${call.path}`),
+    ).toEqual(['POST /logout_everywhere']);
   });
 
   test('a profile that meets "expired" is fetched again after the refresh and fills the form', async ({

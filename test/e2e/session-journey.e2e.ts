@@ -185,7 +185,7 @@ test('sign-out ends the session at the service; the next launch is a visitor on 
 
   await navigate(page, '/myinfo/');
   await expect(screen(page, 'myinfo').getByLabel('الايميل')).toHaveValue(email);
-  await screen(page, 'myinfo').getByRole('button', { name: 'تسجيل الخروج' }).click();
+  await screen(page, 'myinfo').getByRole('button', { name: 'تسجيل الخروج', exact: true }).click();
   await at_home(page);
   await expect.poll(() => access_token(page)).not.toBe(user_session);
   expect(await stored(page, 'user_keys')).toBeNull();
@@ -230,5 +230,42 @@ test('deleting the account ends its sessions on every device', async ({ page: ph
   expect(await profile_status(other, await access_token(other))).toBe(401);
   await launch(phone);
   expect(await profile_status(phone, await access_token(phone))).toBe(401);
+  await other.context().close();
+});
+
+test('signing out everywhere ends the sessions of every device; the account stays', async ({
+  page: phone,
+  browser,
+}) => {
+  test.setTimeout(90_000);
+  count_sign_ins(phone);
+  const other = await new_page(browser);
+  await launch(phone);
+  const email = `everywhere-${Date.now()}-${Math.random().toString(36).slice(2)}@example.com`;
+  await register(phone, email);
+  await launch(other);
+  await sign_in(other, email);
+  const other_session = await access_token(other);
+  const phone_session = await access_token(phone);
+  expect(await profile_status(other, other_session)).toBe(200);
+
+  await navigate(phone, '/myinfo/');
+  await expect(screen(phone, 'myinfo').getByLabel('الايميل')).toHaveValue(email);
+  await screen(phone, 'myinfo').getByRole('button', { name: 'تسجيل الخروج من كل الأجهزة' }).click();
+  await phone.locator('.dialog.modal-in').getByText('نعم', { exact: true }).click();
+  await at_home(phone);
+  await expect.poll(() => access_token(phone)).not.toBe(phone_session);
+  expect(await stored(phone, 'user_keys')).toBeNull();
+  await expect(phone.locator('.dialog.modal-in')).toHaveCount(0);
+
+  // Both sessions are over, the phone's fresh one is nobody's, and so are the next launches.
+  expect(await profile_status(other, other_session)).toBe(401);
+  expect(await profile_status(phone, phone_session)).toBe(401);
+  expect(await profile_status(phone, await access_token(phone))).toBe(401);
+  await launch(other);
+  expect(await profile_status(other, await access_token(other))).toBe(401);
+  // The account is still there: the user signs in again.
+  await sign_in(phone, email);
+  expect(await profile_status(phone, await access_token(phone))).toBe(200);
   await other.context().close();
 });

@@ -3,6 +3,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import Database from 'better-sqlite3';
 import { seedDatabase } from '../seed/index.ts';
+import { FILE_MODE, makeFolder, ownerOnly } from '../storage.ts';
 import type { DB } from './database.ts';
 import { migrations } from './schema/index.ts';
 import type { Migration } from './schema/types.ts';
@@ -41,9 +42,16 @@ export interface OpenOptions {
 }
 
 export function openDatabase(file: string, options: OpenOptions): DB {
-  if (file !== ':memory:') fs.mkdirSync(path.dirname(file), { recursive: true });
+  if (file !== ':memory:') {
+    makeFolder(path.dirname(file));
+    // SQLite gives the WAL and shared-memory files the rights of the database file: made
+    // owner-only before SQLite opens it, the three are.
+    fs.closeSync(fs.openSync(file, 'a', FILE_MODE));
+    ownerOnly(file);
+  }
   const db = new Database(file);
   db.pragma('journal_mode = WAL');
+  if (file !== ':memory:') for (const side of ['-wal', '-shm']) ownerOnly(`${file}${side}`);
   db.pragma('foreign_keys = ON');
   db.pragma('busy_timeout = 5000');
   db.pragma('synchronous = NORMAL');

@@ -3,7 +3,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import type { Hono } from 'hono';
-import { bindUser, requireSession, requireUser } from '../auth.ts';
+import { bindUser, requireActiveUser, requireSession, requireUser } from '../auth.ts';
 import { existingId, formFile, formText, readForm, readJsonObject, readMultipart, text } from '../body.ts';
 import type { Deps } from '../deps.ts';
 import { fail } from '../errors.ts';
@@ -273,7 +273,7 @@ export function accountsRoutes(api: Hono, deps: Deps): void {
   });
 
   api.post('/update_user_profile/', async (c) => {
-    const { userId } = requireUser(c, deps);
+    const { userId } = requireActiveUser(c, deps);
     // Refused changes are bounded per address and per user before anything is looked at:
     // the e-mail field would otherwise tell, one try after another, which addresses are taken.
     const address = clientAddress(c);
@@ -293,7 +293,7 @@ export function accountsRoutes(api: Hono, deps: Deps): void {
   });
 
   api.post('/userpic/', async (c) => {
-    const { userId } = requireUser(c, deps);
+    const { userId } = requireActiveUser(c, deps);
     const form = await readMultipart(c, PICTURE_FORM);
     const file = formFile(form, 'pic');
     if (!file) fail(400, { pic: TEXTS.pic });

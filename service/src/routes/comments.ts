@@ -1,13 +1,13 @@
 // Comments of a post with their replies (two levels), comment likes and deletion.
 import type { Hono } from 'hono';
-import { requireActiveUser, requireSession, requireUser } from '../auth.ts';
+import { requireActiveUser, requireSession } from '../auth.ts';
 import { existingId, formText, parseId, readMultipart } from '../body.ts';
 import type { Deps } from '../deps.ts';
 import { fail } from '../errors.ts';
 import { localTime, stamp } from '../forecast/time.ts';
 import { clientAddress, LIMIT_TEXTS, refuseIfHeld, takeBoth } from '../limits.ts';
 import { BLOCKED_BY_AUTHOR, hasBlocked } from '../moderation.ts';
-import { postComments, toggleLike } from '../records.ts';
+import { commentReachable, postComments, postReachable, toggleLike } from '../records.ts';
 import { deleting } from '../storage.ts';
 import { hasVisible, plainText } from '../text.ts';
 
@@ -31,7 +31,6 @@ const COMMENT_FORM = { parts: 8, files: 0, fieldBytes: 16 * 1024, fileBytes: 0 }
 
 export function commentsRoutes(api: Hono, deps: Deps): void {
   const { db } = deps;
-  const postExists = db.prepare('SELECT 1 FROM posts WHERE id = ?');
   const commentOwner = db.prepare('SELECT user_id FROM comments WHERE id = ?');
   const likedBy = db.prepare('SELECT 1 FROM comment_likes WHERE comment_id = ? AND user_id = ?');
   const parentOf = db.prepare('SELECT parent_id, post_id, user_id FROM comments WHERE id = ?');
@@ -46,7 +45,7 @@ export function commentsRoutes(api: Hono, deps: Deps): void {
   api.get('/get_post_comments/:id', (c) => {
     const { userId } = requireSession(c, deps);
     const postId = parseId(c.req.param('id'), 'post_id');
-    if (!postExists.get(postId)) fail(404, { post_id: TEXTS.post });
+    if (!postReachable(db, userId, postId)) fail(404, { post_id: TEXTS.post });
     const { commentsShown, repliesShown } = deps.config.limits;
     return c.json(postComments(db, userId, postId, { comments: commentsShown, replies: repliesShown }));
   });
@@ -58,7 +57,9 @@ export function commentsRoutes(api: Hono, deps: Deps): void {
     const content = plainText(formText(form, 'content').trim()).trim();
     if (!hasVisible(content)) errors.content = TEXTS.content;
     else if (content.length > COMMENT_LENGTH) errors.content = TEXTS.contentLong;
-    const postId = existingId(db, 'posts', formText(form, 'post_id'));
+    // A post or comment that the user cannot reach (hidden) is answered as one that is not there.
+    let postId = existingId(db, 'posts', formText(form, 'post_id'));
+    if (postId !== null && !postReachable(db, userId, postId)) postId = null;
     if (postId === null) errors.post_id = TEXTS.post;
     // A reply names a top-level comment; a reply to a reply becomes a reply of the same comment.
     const parentRaw = formText(form, 'parent_id').trim();
@@ -74,7 +75,8 @@ export function commentsRoutes(api: Hono, deps: Deps): void {
               post_id: number;
               user_id: number;
             });
-      if (!parent || parent.post_id !== postId) errors.parent_id = TEXTS.parent;
+      if (!parent || parent.post_id !== postId || !commentReachable(db, userId, found!))
+        errors.parent_id = TEXTS.parent;
       else {
         parentId = parent.parent_id ?? found;
         parentAuthor = parent.user_id;
@@ -99,7 +101,7 @@ export function commentsRoutes(api: Hono, deps: Deps): void {
   });
 
   api.post('/comments/delete/:id', (c) => {
-    const { userId } = requireUser(c, deps);
+    const { userId } = requireActiveUser(c, deps);
     const commentId = parseId(c.req.param('id'), 'comment_id');
     const comment = commentAuthor.get(commentId) as { user_id: number; post_id: number } | undefined;
     if (!comment) fail(404, { comment_id: TEXTS.comment });
@@ -111,6 +113,7 @@ export function commentsRoutes(api: Hono, deps: Deps): void {
   api.post('/posts/setcommentlike/:id', (c) => {
     const { userId } = requireActiveUser(c, deps);
     const commentId = parseId(c.req.param('id'), 'comment_id');
+    if (!commentReachable(db, userId, commentId)) fail(404, { comment_id: TEXTS.comment });
     const owner = commentOwner.get(commentId) as { user_id: number } | undefined;
     if (!owner) fail(404, { comment_id: TEXTS.comment });
     // Someone the author blocked may take a like back, not give one.

@@ -1,7 +1,7 @@
 // The community's safety calls (extensions "report" and "block"): a report of a post or a
 // comment with its reason, blocking and unblocking a user, and the list of blocked users.
 import type { Hono } from 'hono';
-import { requireUser } from '../auth.ts';
+import { requireActiveUser, requireUser } from '../auth.ts';
 import { parseId, readJsonObject, text } from '../body.ts';
 import type { Deps } from '../deps.ts';
 import { fail } from '../errors.ts';
@@ -35,7 +35,7 @@ export function communityRoutes(api: Hono, deps: Deps): void {
   const userExists = db.prepare('SELECT 1 FROM users WHERE id = ?');
 
   api.post('/report/', async (c) => {
-    const { userId, session } = requireUser(c, deps);
+    const { userId, session } = requireActiveUser(c, deps);
     const body = await readJsonObject(c);
     const postRaw = text(body.post_id).trim();
     const commentRaw = text(body.comment_id).trim();
@@ -81,7 +81,7 @@ export function communityRoutes(api: Hono, deps: Deps): void {
   });
 
   api.post('/block/:user', (c) => {
-    const { userId } = requireUser(c, deps);
+    const { userId } = requireActiveUser(c, deps);
     const other = parseId(c.req.param('user'), 'user_id');
     if (other === userId) fail(400, { user_id: TEXTS.self });
     if (!userExists.get(other)) fail(404, { user_id: TEXTS.user });
@@ -90,7 +90,7 @@ export function communityRoutes(api: Hono, deps: Deps): void {
   });
 
   api.post('/unblock/:user', (c) => {
-    const { userId } = requireUser(c, deps);
+    const { userId } = requireActiveUser(c, deps);
     const other = parseId(c.req.param('user'), 'user_id');
     unblock(db, userId, other);
     return c.json({ message: 'unblocked', user_id: other });

@@ -33,16 +33,18 @@ export interface TitleCount {
 export const TITLE_COUNTS = `
   SELECT p.title_id AS title_id, t.name AS title,
          COUNT(DISTINCT p.user_id) AS observers, COUNT(*) AS posts
-  FROM posts p JOIN titles t ON t.id = p.title_id
+  FROM posts p JOIN titles t ON t.id = p.title_id JOIN users u ON u.id = p.user_id
   WHERE p.city_id = @city AND p.created_at > @since
+    AND p.moderation = 'visible' AND u.suspended_at IS NULL
   GROUP BY p.title_id
   ORDER BY observers DESC, posts DESC, t.position, t.id`;
 
 /** The distinct observers of those posts, whatever they reported. */
 export const OBSERVERS = `
   SELECT COUNT(DISTINCT p.user_id) AS observers
-  FROM posts p JOIN titles t ON t.id = p.title_id
-  WHERE p.city_id = @city AND p.created_at > @since`;
+  FROM posts p JOIN titles t ON t.id = p.title_id JOIN users u ON u.id = p.user_id
+  WHERE p.city_id = @city AND p.created_at > @since
+    AND p.moderation = 'visible' AND u.suspended_at IS NULL`;
 
 function parseHours(
   raw: string | undefined,

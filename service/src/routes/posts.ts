@@ -1,7 +1,7 @@
 // Observers' posts: the feeds by country, one post, a user's posts, likes, shares,
 // deletion, the titles and warnings of the composer, and publishing.
 import type { Context, Hono } from 'hono';
-import { requireActiveUser, requireSession, requireUser } from '../auth.ts';
+import { requireActiveSession, requireActiveUser, requireSession } from '../auth.ts';
 import { existingId, formFile, formText, parseId, readMultipart } from '../body.ts';
 import { UPLOADS_PREFIX } from '../config.ts';
 import type { Deps } from '../deps.ts';
@@ -9,7 +9,7 @@ import { fail } from '../errors.ts';
 import { type LocalTime, localTime, stamp } from '../forecast/time.ts';
 import { clientAddress, LIMIT_TEXTS, refuseIfHeld, takeBoth } from '../limits.ts';
 import { BLOCKED_BY_AUTHOR, hasBlocked } from '../moderation.ts';
-import { getPost, listPosts, toggleLike } from '../records.ts';
+import { getPost, listPosts, postReachable, toggleLike } from '../records.ts';
 import { deleting } from '../storage.ts';
 import { hasVisible, isRealStamp, plainText } from '../text.ts';
 import { checkUpload, removeUpload, storeUploadFor, UPLOAD_TEXTS, VIDEO_LIMIT } from '../uploads.ts';
@@ -39,6 +39,9 @@ const POST_FORM = {
 
 export const POST_TYPES: Record<string, string> = { '0': 'صورة', '1': 'فيديو', '2': 'نص' };
 const MAX_LENGTH = 100_000;
+
+/** A session's shares of one post count once in this window (the share sheet opened again and again). */
+export const SHARE_WINDOW_MS = 3_600_000;
 
 export function parseLength(c: Context): number {
   const raw = c.req.query('length');
@@ -71,6 +74,12 @@ export function postsRoutes(api: Hono, deps: Deps): void {
     'SELECT co.name_ar AS country FROM users u JOIN countries co ON co.id = u.country_id WHERE u.id = ?',
   );
   const likedBy = db.prepare('SELECT 1 FROM post_likes WHERE post_id = ? AND user_id = ?');
+  // The session's mark for the post is set (or renewed once its hour is over) and the share
+  // counted only when the mark changed.
+  const markShare = db.prepare(
+    `INSERT INTO post_shares (session_id, post_id, at) VALUES (@session, @post, @now)
+     ON CONFLICT (session_id, post_id) DO UPDATE SET at = excluded.at WHERE at <= @now - @window`,
+  );
   const share = db.prepare('UPDATE posts SET shares = shares + 1 WHERE id = ?');
   const shares = db.prepare('SELECT shares FROM posts WHERE id = ?');
   const postAuthor = db.prepare('SELECT user_id, media_url FROM posts WHERE id = ?');
@@ -116,6 +125,7 @@ export function postsRoutes(api: Hono, deps: Deps): void {
   api.post('/posts/setlike/:id', (c) => {
     const { userId } = requireActiveUser(c, deps);
     const postId = parseId(c.req.param('id'), 'post_id');
+    if (!postReachable(db, userId, postId)) fail(404, { post_id: TEXTS.post });
     const liked = postAuthor.get(postId) as { user_id: number } | undefined;
     if (!liked) fail(404, { post_id: TEXTS.post });
     // Someone the author blocked may take a like back, not give one.
@@ -130,16 +140,24 @@ export function postsRoutes(api: Hono, deps: Deps): void {
   });
 
   api.post('/posts/setpostshares/:id', (c) => {
-    requireSession(c, deps);
+    const { sessionId, userId } = requireActiveSession(c, deps);
     const postId = parseId(c.req.param('id'), 'post_id');
-    const changed = share.run(postId);
-    if (changed.changes === 0) fail(404, { post_id: TEXTS.post });
+    if (!postReachable(db, userId, postId)) fail(404, { post_id: TEXTS.post });
+    db.transaction(() => {
+      const marked = markShare.run({
+        session: sessionId,
+        post: postId,
+        now: deps.clock(),
+        window: SHARE_WINDOW_MS,
+      });
+      if (marked.changes > 0) share.run(postId);
+    })();
     const { shares: count } = shares.get(postId) as { shares: number };
     return c.json({ message: 'added', count, post_id: postId });
   });
 
   api.post('/posts/delete/:id', (c) => {
-    const { userId } = requireUser(c, deps);
+    const { userId } = requireActiveUser(c, deps);
     const postId = parseId(c.req.param('id'), 'post_id');
     const post = postAuthor.get(postId) as { user_id: number; media_url: string } | undefined;
     if (!post) fail(404, { post_id: TEXTS.post });

@@ -1,6 +1,6 @@
 // Device registration and sign-in, the push registration id, and token renewal.
 import type { Hono } from 'hono';
-import { openSession, refreshSession, requireSession } from '../auth.ts';
+import { openSession, refreshSession, requireActiveSession, requireSession, requireUser } from '../auth.ts';
 import { readJsonObject, text } from '../body.ts';
 import type { Deps } from '../deps.ts';
 import { fail } from '../errors.ts';
@@ -58,6 +58,9 @@ export function sessionRoutes(api: Hono, deps: Deps): void {
   const dropOthersPush = db.prepare('UPDATE users SET fcm = NULL WHERE fcm = ? AND id <> ?');
   const endSession = db.prepare('DELETE FROM sessions WHERE id = ?');
   const untieDevice = db.prepare('UPDATE devices SET user_id = NULL WHERE id = ?');
+  const endUserSessions = db.prepare('DELETE FROM sessions WHERE user_id = ?');
+  const untieUserDevices = db.prepare('UPDATE devices SET user_id = NULL WHERE user_id = ?');
+  const dropUserPush = db.prepare('UPDATE users SET fcm = NULL WHERE id = ?');
 
   /** Checks a device's password; a hash of an older kind is replaced once it matched. */
   async function checkDevice(device: DeviceRow, password: string): Promise<boolean> {
@@ -101,7 +104,7 @@ export function sessionRoutes(api: Hono, deps: Deps): void {
   });
 
   api.post('/save_fcm_token', async (c) => {
-    const session = requireSession(c, deps);
+    const session = requireActiveSession(c, deps);
     const fcm = pushId((await readJsonObject(c)).fcm_token);
     if (!fcm) fail(400, { fcm_token: TEXTS.fcm });
     // A subscription must name a browser's push service, or the service would be made to
@@ -133,6 +136,20 @@ export function sessionRoutes(api: Hono, deps: Deps): void {
     db.transaction(() => {
       endSession.run(session.sessionId);
       if (!session.shared) untieDevice.run(session.deviceId);
+    })();
+    return c.json({ message: 'done' });
+  });
+
+  // The same extension: signing out everywhere ends every session of the signed-in user
+  // (this one too), unties every device identity from them and forgets the push id they
+  // last saved, so that a device id kept somewhere is no lasting credential of theirs.
+  api.post('/logout_everywhere', async (c) => {
+    const { userId } = requireUser(c, deps);
+    await readJsonObject(c);
+    db.transaction(() => {
+      endUserSessions.run(userId);
+      untieUserDevices.run(userId);
+      dropUserPush.run(userId);
     })();
     return c.json({ message: 'done' });
   });

@@ -6,6 +6,7 @@ import { geographyMigrations } from './geography.ts';
 import { idsMigrations } from './ids.ts';
 import { observersMigrations } from './observers.ts';
 import { postsMigrations } from './posts.ts';
+import { reachMigrations } from './reach.ts';
 import { safetyMigrations } from './safety.ts';
 import type { Migration } from './types.ts';
 import { usersMigrations } from './users.ts';
@@ -22,4 +23,5 @@ export const migrations: Migration[] = [
   ...observersMigrations,
   ...communityMigrations,
   ...safetyMigrations,
+  ...reachMigrations,
 ];
