@@ -9,6 +9,7 @@ const benches = [
   'bench/home-panel.mjs',
   'bench/feed-cards.mjs',
   'bench/comments-thread.mjs',
+  'bench/observers-map.mjs',
   'bench/lighthouse.mjs',
   'bench/service-load.mjs',
 ].filter((file) => existsSync(file));
