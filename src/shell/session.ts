@@ -4,7 +4,7 @@
 // in force and opens the home screen.
 
 import { platform } from '../platform';
-import { call, failure_lines, send } from './client';
+import { call, failure_lines, type Repeat, repeatable, send } from './client';
 import { CONNECTION_ERROR, plain_alert } from './dialogs';
 import { open_route_name } from './router';
 import { bootstrap_device_id, no_registration_id } from './settings';
@@ -90,14 +90,17 @@ export function watch_unanswered(listener: (unanswered: boolean) => void): () =>
 }
 
 /** Stores the registration id at once, then sends it under the device session. */
-export async function set_fmc_token(reg_id: string): Promise<void> {
+export const set_fmc_token = repeatable(async function set_fmc_token(
+  repeat: Repeat,
+  reg_id: string,
+): Promise<void> {
   set_fcm_token_stored(reg_id);
   await call(
     { method: 'POST', path: '/save_fcm_token', body: { kind: 'json', fields: { fcm_token: reg_id } } },
-    { op: set_fmc_token, args: [reg_id] },
+    repeat,
     { indicator: false },
   );
-}
+});
 
 /**
  * A registration id that takes over from the one in force: the browser's push subscription,

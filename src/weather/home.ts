@@ -15,7 +15,7 @@ import template from '../pages/home.html?raw';
 import { place_line, post_avatar, warning_line } from '../posts/post-parts';
 import { author_name, type Post, type PostPage, read_page } from '../posts/records';
 import { fill_cache } from '../shell/cache';
-import { call, JSON_EMPTY, segment } from '../shell/client';
+import { call, JSON_EMPTY, type Repeat, repeatable, segment } from '../shell/client';
 import { upload_url } from '../shell/content';
 import { el } from '../shell/dom';
 import { open_chat_link, open_web_address } from '../shell/links-push';
@@ -60,24 +60,25 @@ const SLIDE_MS = 400;
 // answer of the empty text (the cache stays unloaded and the next visit asks again).
 
 /** The latest ten posts of the current country. */
-export async function getlastposts(): Promise<PostPage | null | undefined> {
+export const getlastposts = repeatable(async function getlastposts(
+  repeat: Repeat,
+): Promise<PostPage | null | undefined> {
   const answer = await call<unknown>(
     { method: 'GET', path: `/posts/${segment(state.current_country_id)}?length=10`, body: JSON_EMPTY },
-    { op: getlastposts, args: [] },
+    repeat,
   );
   if (answer === undefined) return undefined;
   return answer === '' ? null : read_page(answer);
-}
+});
 
 /** The banners. */
-export async function getadds(): Promise<Banner[] | null | undefined> {
-  const answer = await call<unknown>(
-    { method: 'POST', path: '/getadds', body: JSON_EMPTY },
-    { op: getadds, args: [] },
-  );
+export const getadds = repeatable(async function getadds(
+  repeat: Repeat,
+): Promise<Banner[] | null | undefined> {
+  const answer = await call<unknown>({ method: 'POST', path: '/getadds', body: JSON_EMPTY }, repeat);
   if (answer === undefined) return undefined;
   return answer === '' ? null : read_banners(answer);
-}
+});
 
 // The chat groups (getgroups) are fetched in home-start.ts: a launch asks for them, and
 // for the forecast, as soon as the device session exists.

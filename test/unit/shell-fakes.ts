@@ -1,6 +1,7 @@
 // A stand-in for the screen framework and the device layer, for unit tests of the shell.
 
 import { vi } from 'vitest';
+import { type Repeat, repeatable } from '../../src/shell/client';
 import { set_framework } from '../../src/shell/router';
 
 export interface FakeFramework {
@@ -133,4 +134,14 @@ export function scripted_upload(...answers: ScriptedAnswer[]): SentRequest[] {
   }
   vi.stubGlobal('XMLHttpRequest', FakeXHR);
   return sent;
+}
+
+/** The repeat of a first run, standing in for an operation: its repeat after a refresh calls `op`. */
+export function stand_in_repeat(op: () => unknown = () => {}): Repeat {
+  let first: Repeat | undefined;
+  repeatable((repeat: Repeat) => {
+    if (first) op();
+    else first = repeat;
+  })();
+  return first as Repeat;
 }
