@@ -13,7 +13,7 @@ import { open_path } from '../shell/router';
 import type { Screen } from '../shell/screens';
 import { new_device_session } from '../shell/session';
 import { has_extension } from '../shell/settings';
-import { remove_tokens, remove_user_tokens, set_user_picture } from '../shell/storage';
+import { remove_user_tokens, set_user_picture } from '../shell/storage';
 import { type Profile, read_new_picture, read_profile } from './records';
 import { choose_country, getcountries, type PersonDetails, person_details } from './sign-in';
 
@@ -113,16 +113,16 @@ export const deleteaccount = repeatable(async function deleteaccount(repeat: Rep
 
 /**
  * Signs out. Where the service offers the logout extension, it first ends the device
- * session there (any answer, or none, is taken: the sign-out goes on), the app forgets that
- * session and signs the device in afresh, a session that is nobody's. Without it, only the
- * user record goes. Either way the user record is removed and the home screen opens.
+ * session there (any answer, or none, is taken: the sign-out goes on) and signs the device
+ * in afresh, a session that is nobody's; the old session is replaced only by a sign-in that
+ * succeeded, and until one does the device chain runs again (shell/session.ts). Without it,
+ * only the user record goes. Either way the user record is removed and the home screen opens.
  */
 export async function sign_out(): Promise<void> {
   if (has_extension('logout')) {
     busy_show();
     await logout();
     remove_user_tokens();
-    remove_tokens();
     await new_device_session();
     busy_hide();
   } else remove_user_tokens();

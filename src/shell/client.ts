@@ -67,6 +67,17 @@ export interface Outcome {
   text: string;
   /** The answer's status text, when there was an answer. */
   status_text?: string;
+  /** How long the answer asks the app to wait before trying again (its Retry-After), in ms. */
+  retry_after_ms?: number;
+}
+
+/** A Retry-After header as a wait in milliseconds: seconds, or a date; none when it is neither. */
+export function retry_after_ms(header: string | null, now: number = Date.now()): number | undefined {
+  if (header === null || header.trim() === '') return undefined;
+  const text = header.trim();
+  if (/^\d+$/.test(text)) return Number(text) * 1000;
+  const at = Date.parse(text);
+  return Number.isNaN(at) ? undefined : Math.max(0, at - now);
 }
 
 /**
@@ -206,7 +217,14 @@ async function answer_of(signal: AbortSignal, address: string, init: RequestInit
       status_text: answer.statusText,
     };
   }
-  return outcome_of(answer.status, answer.statusText, answer.headers.get('Content-Type') ?? '', text);
+  const outcome = outcome_of(
+    answer.status,
+    answer.statusText,
+    answer.headers.get('Content-Type') ?? '',
+    text,
+  );
+  const wait = retry_after_ms(answer.headers.get('Retry-After'));
+  return wait === undefined ? outcome : { ...outcome, retry_after_ms: wait };
 }
 
 /** An upload by XMLHttpRequest, reporting the share sent; its answer is read as fetch's is. */

@@ -21,7 +21,6 @@ import { confirm, plain_alert } from './dialogs';
 import { open_path_when_free } from './router';
 import { device_chain, start_own_identity_chain, start_up_sessions } from './session';
 import { browser_push_service_url, has_extension } from './settings';
-import { install_identity } from './storage';
 
 const WEB = ['http:', 'https:'];
 // A chat app's own links open that app; links that run script (javascript:, data:,
@@ -97,11 +96,11 @@ export function start_links_and_push(): void {
   push.on_notification((notification) => plain_alert(JSON.stringify(notification)));
   push.on_registration((registration_id) => void device_chain(registration_id));
   // The browser build has no push registration id at start-up. Once the bootstrap session is
-  // in force, its device chain runs with the push subscription it keeps from an earlier run
-  // (saved again only if it changed), or else with its own install identity, which stands
-  // in for one.
+  // in force, its own identity signs in with the push subscription it keeps from an earlier
+  // run (saved again only if it changed), or else with none: nothing made up is ever saved
+  // as a registration id.
   if (device.name === 'browser') {
     const kept = has_extension('webpush') ? push.subscription : undefined;
-    start_own_identity_chain(async () => (await kept?.()) || install_identity());
+    start_own_identity_chain(async () => (await kept?.()) || null);
   }
 }

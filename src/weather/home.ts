@@ -23,7 +23,13 @@ import { reduced_motion, slide_speed } from '../shell/motion';
 import { arm_pull_to_refresh } from '../shell/pull';
 import { has_route, open_path, open_route_name, reload_current } from '../shell/router';
 import type { Screen, ScreenContext } from '../shell/screens';
-import { first_session, session_open, watch_unanswered } from '../shell/session';
+import {
+  first_session,
+  retry_sign_in,
+  type SignInTrouble,
+  session_open,
+  watch_sign_in_trouble,
+} from '../shell/session';
 import { social_links } from '../shell/settings';
 import { state } from '../shell/state';
 import { get_last_forecast } from '../shell/storage';
@@ -184,6 +190,8 @@ function render_social_links(page: ParentNode): void {
 
 export const KEPT_PREFIX = 'آخر تحديث';
 export const OFFLINE_LINE = 'لا يوجد اتصال بالإنترنت: تُحدَّث التوقعات عند عودة الاتصال';
+export const REFUSED_LINE = 'تعذر تحديث التوقعات';
+export const RETRY = 'إعادة المحاولة';
 
 /** A time of day as the device's clock reads it, "07:40". */
 export function clock_hhmm(time: number): string {
@@ -198,17 +206,26 @@ function forecast_note(page: ParentNode): HTMLElement | null {
 
 /**
  * Marks the drawn forecast as the kept one, "آخر تحديث 07:40", and adds the offline line
- * while the sign-in gets no answer at all (the start-up runs again when the device is back
- * online).
+ * while the sign-in gets no answer at all, or, while the service refuses it, the line that
+ * the forecast could not be renewed, with a control that tries again at once (the start-up
+ * tries again by itself too).
  */
 function show_kept_forecast(page: ParentNode, saved_at: number, signal: AbortSignal): void {
   const note = forecast_note(page);
   if (!note) return;
   note.replaceChildren(el('span', 'kept-time', `${KEPT_PREFIX} ${clock_hhmm(saved_at)}`));
-  const stop = watch_unanswered((offline) => {
-    const line = note.querySelector('.offline-line');
-    if (offline && !line) note.append(el('span', 'offline-line', OFFLINE_LINE));
-    else if (!offline) line?.remove();
+  let shown: SignInTrouble | null = null;
+  const stop = watch_sign_in_trouble((trouble) => {
+    if (trouble === shown) return;
+    shown = trouble;
+    note.querySelector('.offline-line')?.remove();
+    if (trouble === 'offline') note.append(el('span', 'offline-line', OFFLINE_LINE));
+    if (trouble === 'refused') {
+      const retry = el('button', 'retry-sign-in', RETRY);
+      retry.type = 'button';
+      retry.addEventListener('click', () => void retry_sign_in());
+      note.append(el('span', 'offline-line refused-line', el('span', '', REFUSED_LINE), retry));
+    }
   });
   signal.addEventListener('abort', stop, { once: true });
   void first_session.then(stop);

@@ -46,6 +46,8 @@ export interface ScriptedAnswer {
   content_type?: string;
   /** The connection fails. */
   fail?: boolean;
+  /** The answer's Retry-After header. */
+  retry_after?: string;
 }
 
 export interface SentRequest {
@@ -73,7 +75,10 @@ export function scripted_fetch(...answers: ScriptedAnswer[]): SentRequest[] {
       const type = answer.content_type ?? (answer.json !== undefined ? 'application/json' : 'text/html');
       return new Response(answer.status === 304 ? null : body, {
         status: answer.status ?? 200,
-        headers: { 'Content-Type': type },
+        headers: {
+          'Content-Type': type,
+          ...(answer.retry_after ? { 'Retry-After': answer.retry_after } : {}),
+        },
       });
     }),
   );
