@@ -90,7 +90,7 @@ test('an offline return shows the kept forecast and the offline line, and goes o
   await expect(home(page).locator('.city-name')).toHaveText(FRESH.city);
   await expect(lines).toHaveCount(0);
   expect(alerts).toEqual([]);
-  // The install identity's own sign-in, which follows the first one at any point, aside.
+  // The own identity's sign-in, which follows the first one at any point, aside.
   const bootstrap_and_home = () =>
     service.calls
       .filter(
