@@ -169,13 +169,16 @@ test.describe('a failed device sign-in', () => {
     await watch_calls(page);
     await open_app(page, service);
     await expect.poll(() => alerts).toEqual(['حدث خطأ بالاتصال بالخادم']);
-    expect(service.log()).toEqual(['POST /register/', 'POST /mylogin']);
+    // Only the start-up's chain (tried again, quietly, after a wait).
+    expect([...new Set(service.log())]).toEqual(['POST /register/', 'POST /mylogin']);
     // No call is under way: no sign-in is left that could open home.
     await calls_settled(page);
     expect(await current_screen(page)).toBe('splash');
 
-    // Back online: the start-up chain runs again and goes on to home by itself.
+    // Back online: the start-up chain runs again and goes on to home by itself (it also
+    // tries again after a wait: the tries before the network came back failed).
     offline = false;
+    const before = bootstrap_sign_ins(service);
     await page.evaluate(() => window.dispatchEvent(new Event('online')));
     await at_home(page);
     expect(service.log().slice(0, 4)).toEqual([
@@ -190,7 +193,7 @@ test.describe('a failed device sign-in', () => {
     await page.evaluate(() => window.dispatchEvent(new Event('online')));
     // A chain would have started with the event.
     await calls_settled(page);
-    expect(bootstrap_sign_ins(service)).toBe(2);
+    expect(bootstrap_sign_ins(service)).toBe(before + 1);
     expect(alerts).toHaveLength(1);
   });
 
@@ -204,6 +207,9 @@ test.describe('a failed device sign-in', () => {
     await open_app(page, service);
     await expect.poll(() => alerts).toHaveLength(1);
     offline = false;
+    // No chain under way (a try again after a wait may have run meanwhile).
+    await calls_settled(page);
+    const before = bootstrap_sign_ins(service);
     await page.evaluate(() => {
       window.dispatchEvent(new Event('online'));
       window.dispatchEvent(new Event('online'));
@@ -211,7 +217,7 @@ test.describe('a failed device sign-in', () => {
     await at_home(page);
     // A second chain would have started with the events.
     await calls_settled(page);
-    expect(bootstrap_sign_ins(service)).toBe(2);
+    expect(bootstrap_sign_ins(service)).toBe(before + 1);
   });
 });
 
