@@ -13,6 +13,7 @@ import {
   refresh_token,
   repeat_arguments,
   repeatable,
+  retry_after_ms,
   segment,
   send,
 } from '../../src/shell/client';
@@ -218,6 +219,30 @@ function thing_fetch(wait_first = 0) {
   });
   return Object.assign(fetch_thing, { runs });
 }
+
+describe("an answer's Retry-After", () => {
+  const now = Date.parse('2027-01-04T20:00:00Z');
+  it.each([
+    ['30', 30_000],
+    ['0', 0],
+    ['Mon, 04 Jan 2027 20:01:30 GMT', 90_000],
+    ['Mon, 04 Jan 2027 19:00:00 GMT', 0],
+    ['soon', undefined],
+    ['-5', undefined],
+    ['', undefined],
+    [null, undefined],
+  ])('%j waits %j ms', (header, wait) => {
+    expect(retry_after_ms(header, now)).toBe(wait);
+  });
+
+  it("is part of a refused call's outcome", async () => {
+    scripted_fetch({ status: 429, json: { uuid: 'انتظر' }, retry_after: '12' }, { status: 500, text: 'x' });
+    const held = await send({ method: 'POST', path: '/mylogin', body: JSON_EMPTY, auth: 'none' });
+    expect([held.status, held.retry_after_ms]).toEqual([429, 12_000]);
+    const plain = await send({ method: 'POST', path: '/mylogin', body: JSON_EMPTY, auth: 'none' });
+    expect(plain.retry_after_ms).toBeUndefined();
+  });
+});
 
 describe('failures and the token refresh', () => {
   it('a fetch failing with "expired" hands nothing back, refreshes once and repeats itself', async () => {
