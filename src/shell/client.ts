@@ -11,10 +11,13 @@
 //
 // A fetch that fails hands nothing back (undefined): the caller stops at that step.
 // "expired" included: the repeat after the refresh runs on its own and nobody awaits it.
-// So what a call names as its repeat is the rule: a fetch that hands its answer to a
-// screen's cache names itself (its repeat fetches again and the answer is dropped; the
-// next visit, tap or pull fetches again), and a call whose answer is to be drawn after a
-// repeat is made by an operation that both fetches and draws, and names that operation.
+// So which operation a call's repeat starts again is the rule: an operation is wrapped once
+// (`repeatable`), and its body hands the repeat it is given to `call`. A fetch that hands its
+// answer to a screen's cache is such an operation itself (its repeat fetches again and the
+// answer is dropped; the next visit, tap or pull fetches again); a call whose answer is to
+// be drawn after a repeat is made by an operation that both fetches and draws. The repeat
+// carries the refreshes its run follows, so the bound of two holds however the operation
+// waits before its call.
 
 import { busy_hide, busy_show, CONNECTION_ERROR, dialog_alert, plain_alert } from './dialogs';
 import { el, field } from './dom';

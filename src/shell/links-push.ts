@@ -10,10 +10,10 @@
 //
 // The browser build has no push registration id, and on the shared bootstrap id the
 // service can tie a user to one session only; so once the bootstrap session is in force it
-// runs the device chain with the device's own id and an identity of its own
-// (`install_identity`, storage.ts) in place of the registration id, as a phone does after
-// its push registration (`start_own_identity_chain`). A link's confirm waits for that
-// sign-in, whose opening of home would otherwise replace the post.
+// runs the device chain with the device's own id (`start_own_identity_chain`), with the web
+// push subscription kept from an earlier run as its registration id, or with none: nothing
+// made up is ever saved as one. A link's confirm waits for that sign-in, whose opening of
+// home would otherwise replace the post.
 
 import { type PushHandle, platform } from '../platform';
 import { segment } from './client';

@@ -2,6 +2,13 @@
 // with the bootstrap id and again with the device's own identifier once the push
 // facility has given a registration id. Each successful sign-in replaces the session
 // in force and opens the home screen.
+//
+// The app never stays without a session: a sign-out (with the logout extension) keeps the
+// old session until the new sign-in has succeeded, and while no session is in force the
+// chain that gives one runs again, quietly after its first failure: on `online`, on the
+// return to the foreground, and after a wait that doubles up to a minute (or as long as the
+// service's Retry-After asks). Home, over the kept forecast, tells which of no answer and a
+// refusal holds it back (`watch_sign_in_trouble`).
 
 import { platform } from '../platform';
 import { call, failure_lines, type Outcome, type Repeat, repeatable, send } from './client';
