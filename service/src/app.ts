@@ -88,7 +88,8 @@ export function createApp(deps: Deps): Hono {
       origin: '*',
       allowMethods: ['GET', 'POST', 'HEAD', 'OPTIONS'],
       allowHeaders: ['Authorization', 'Content-Type', 'Range'],
-      exposeHeaders: ['Content-Length', 'Content-Range'],
+      // Retry-After tells a refused app when to try again.
+      exposeHeaders: ['Content-Length', 'Content-Range', 'Retry-After'],
       maxAge: 600,
     }),
   );

@@ -53,6 +53,18 @@ describe('user sign-in backoff', () => {
       'login',
     );
     expect(Number(held.headers.get('retry-after'))).toBeGreaterThanOrEqual(1);
+    // The app, on another origin, may read the wait: the header is exposed to it.
+    const exposed = await fetch(`${h.api}/userlogin`, {
+      method: 'POST',
+      headers: {
+        Authorization: `Bearer ${token}`,
+        'Content-Type': 'application/x-www-form-urlencoded',
+        Origin: 'http://app.example',
+      },
+      body: loginForm(DEMO.ahmed, DEMO.password),
+    });
+    expect(exposed.status).toBe(429);
+    expect(exposed.headers.get('access-control-expose-headers')?.toLowerCase()).toContain('retry-after');
     // Another account is not held back by these failures.
     const other = await call(h, 'POST', '/userlogin', { token, form: loginForm(DEMO.sara, DEMO.password) });
     expect(other.status).toBe(200);

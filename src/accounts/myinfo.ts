@@ -6,7 +6,7 @@ import '../styles/fields.css';
 import template from '../pages/myinfo.html?raw';
 import { platform } from '../platform';
 import { getblocks } from '../posts/community';
-import { call, JSON_EMPTY, NO_BODY, send_renewed } from '../shell/client';
+import { call, JSON_EMPTY, NO_BODY, type Repeat, repeatable, send_renewed } from '../shell/client';
 import { user_avatar } from '../shell/content';
 import { busy_hide, busy_show, confirm, dialog_alert, plain_alert } from '../shell/dialogs';
 import { field } from '../shell/dom';
@@ -14,7 +14,7 @@ import { open_path } from '../shell/router';
 import type { Screen } from '../shell/screens';
 import { new_device_session } from '../shell/session';
 import { has_extension } from '../shell/settings';
-import { remove_tokens, remove_user_tokens, set_user_picture } from '../shell/storage';
+import { remove_user_tokens, set_user_picture } from '../shell/storage';
 import { type Profile, read_new_picture, read_profile } from './records';
 import { choose_country, getcountries, type PersonDetails, person_details } from './sign-in';
 
@@ -33,20 +33,25 @@ export const EVERYWHERE_QUESTION = 'هل تريد تسجيل الخروج من �
  * Fetches the signed-in user's profile and fills the form with it while the visit lasts.
  * It is its own repeat after "expired", so the repeat's answer fills the form too.
  */
-export async function getmyinfo(page: HTMLElement, signal: AbortSignal): Promise<void> {
-  const answer = await call<unknown>(
-    { method: 'GET', path: '/user_profile/', body: JSON_EMPTY },
-    { op: getmyinfo, args: [page, signal] },
-  );
+export const getmyinfo = repeatable(async function getmyinfo(
+  repeat: Repeat,
+  page: HTMLElement,
+  signal: AbortSignal,
+): Promise<void> {
+  const answer = await call<unknown>({ method: 'GET', path: '/user_profile/', body: JSON_EMPTY }, repeat);
   if (answer !== undefined && !signal.aborted) render_myinfo(page, read_profile(answer));
-}
+});
 
 /**
  * Saves the details; "done" is a success. The stored user record stays as it was. A
  * refusal with the service's texts (a field's error) shows them in the screen's error
  * area, as the picture form does; no answer at all is the connection alert.
  */
-export async function update_myinfo(details: PersonDetails, page: HTMLElement): Promise<boolean> {
+export const update_myinfo = repeatable(async function update_myinfo(
+  repeat: Repeat,
+  details: PersonDetails,
+  page: HTMLElement,
+): Promise<boolean> {
   const answer = await call<unknown>(
     {
       method: 'POST',
@@ -62,13 +67,13 @@ export async function update_myinfo(details: PersonDetails, page: HTMLElement): 
         },
       },
     },
-    { op: update_myinfo, args: [details, page] },
+    repeat,
     { form_page: page },
   );
   if (field(answer, 'message') !== 'done') return false;
   dialog_alert(SAVED);
   return true;
-}
+});
 
 /**
  * Sends the picture form: one part `pic`, the chosen file with its name, or an empty
@@ -76,11 +81,15 @@ export async function update_myinfo(details: PersonDetails, page: HTMLElement): 
  * On success the avatar shows the new picture without its ring, the stored user
  * record takes the new picture, and the plain alert says so.
  */
-export async function update_pic(file: File | null, page: HTMLElement): Promise<boolean> {
+export const update_pic = repeatable(async function update_pic(
+  repeat: Repeat,
+  file: File | null,
+  page: HTMLElement,
+): Promise<boolean> {
   const pic = file ?? new File([], '', { type: 'application/octet-stream' });
   const answer = await call<unknown>(
     { method: 'POST', path: '/userpic/', body: { kind: 'multipart', parts: [['pic', pic, pic.name]] } },
-    { op: update_pic, args: [file, page] },
+    repeat,
     { form_page: page },
   );
   if (answer === undefined) return false;
@@ -92,33 +101,30 @@ export async function update_pic(file: File | null, page: HTMLElement): Promise<
   set_user_picture(user_pic);
   plain_alert(PICTURE_ADDED);
   return true;
-}
+});
 
 /** Deletes the account; "done" signs the user out and opens the home screen. */
-export async function deleteaccount(): Promise<boolean> {
-  const answer = await call<unknown>(
-    { method: 'POST', path: '/delete_account/', body: NO_BODY },
-    { op: deleteaccount, args: [] },
-  );
+export const deleteaccount = repeatable(async function deleteaccount(repeat: Repeat): Promise<boolean> {
+  const answer = await call<unknown>({ method: 'POST', path: '/delete_account/', body: NO_BODY }, repeat);
   if (field(answer, 'message') !== 'done') return false;
   dialog_alert(DELETED);
   remove_user_tokens();
   open_path('/home/');
   return true;
-}
+});
 
 /**
  * Signs out. Where the service offers the logout extension, it first ends the device
- * session there (any answer, or none, is taken: the sign-out goes on), the app forgets that
- * session and signs the device in afresh, a session that is nobody's. Without it, only the
- * user record goes. Either way the user record is removed and the home screen opens.
+ * session there (any answer, or none, is taken: the sign-out goes on) and signs the device
+ * in afresh, a session that is nobody's; the old session is replaced only by a sign-in that
+ * succeeded, and until one does the device chain runs again (shell/session.ts). Without it,
+ * only the user record goes. Either way the user record is removed and the home screen opens.
  */
 export async function sign_out(): Promise<void> {
   if (has_extension('logout')) {
     busy_show();
     await logout();
     remove_user_tokens();
-    remove_tokens();
     await new_device_session();
     busy_hide();
   } else remove_user_tokens();
@@ -137,15 +143,17 @@ export async function logout(): Promise<boolean> {
  * call to the service then meets a session already ended, which it takes like any answer.
  * Any failure shows what the standard failure handling shows, and the user stays signed in.
  */
-export async function logout_everywhere(): Promise<boolean> {
+export const logout_everywhere = repeatable(async function logout_everywhere(
+  repeat: Repeat,
+): Promise<boolean> {
   const answer = await call<unknown>(
     { method: 'POST', path: '/logout_everywhere', body: { kind: 'json', fields: {} } },
-    { op: logout_everywhere, args: [] },
+    repeat,
   );
   if (field(answer, 'message') !== 'done') return false;
   await sign_out();
   return true;
-}
+});
 
 // ---------------------------------------------------------------------------------
 // Renderer.

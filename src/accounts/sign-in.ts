@@ -1,7 +1,7 @@
 // What the account screens share: the user sign-in (also run right after a
 // registration) and the list of countries (registration and profile).
 
-import { call, JSON_EMPTY } from '../shell/client';
+import { call, JSON_EMPTY, type Repeat, repeatable } from '../shell/client';
 import { CONNECTION_ERROR, dialog_alert } from '../shell/dialogs';
 import { option } from '../shell/dom';
 import { offer_notifications } from '../shell/notifications';
@@ -41,7 +41,12 @@ function login_error_area(): HTMLElement | null {
  * texts in the sign-in screen's error area, without scrolling; an expired access token
  * is renewed and the same sign-in sent again; no JSON answer gives the connection alert.
  */
-export async function userlogin(email: string, password: string): Promise<void> {
+export function userlogin(email: string, password: string): Promise<void> {
+  // The repeat carries both texts as they are (an empty one too): the same sign-in again.
+  return repeatable((repeat: Repeat) => sign_in(repeat, email, password))();
+}
+
+async function sign_in(repeat: Repeat, email: string, password: string): Promise<void> {
   const answer = await call<unknown>(
     {
       method: 'POST',
@@ -54,8 +59,7 @@ export async function userlogin(email: string, password: string): Promise<void> 
         ],
       },
     },
-    // The repeat carries both texts as they are (an empty one too): the same sign-in again.
-    { op: () => userlogin(email, password), args: [] },
+    repeat,
     // The user is tied to the session in force: the one that stays after the start-up's sign-ins.
     { waits_for: start_up_sessions(), form_area: login_error_area },
   );
@@ -75,16 +79,19 @@ export async function userlogin(email: string, password: string): Promise<void> 
  * the first one chosen, unless the list already carries a country to choose
  * (`data-chosen`, set by a profile that arrived first). Hands back the countries.
  */
-export async function getcountries(list: HTMLSelectElement): Promise<CountryRecord[] | undefined> {
+export const getcountries = repeatable(async function getcountries(
+  repeat: Repeat,
+  list: HTMLSelectElement,
+): Promise<CountryRecord[] | undefined> {
   const answer = await call<unknown>(
     { method: 'GET', path: '/get_countries/', body: JSON_EMPTY, auth: 'none' },
-    { op: getcountries, args: [list] },
+    repeat,
   );
   if (answer === undefined) return undefined;
   const countries = read_countries(answer);
   render_countries(list, countries);
   return countries;
-}
+});
 
 export function render_countries(list: HTMLSelectElement, countries: readonly CountryRecord[]): void {
   list.replaceChildren(...countries.map((country) => option(country.id, country.name)));

@@ -1,7 +1,7 @@
 // The city search shared by the search screen and the composer's location popup: the
 // search call and its results list. It carries no stylesheet: each screen styles its list.
 
-import { call, JSON_EMPTY, reaches_path, segment } from '../shell/client';
+import { call, JSON_EMPTY, type Repeat, reaches_path, repeatable, segment } from '../shell/client';
 import { flag_url } from '../shell/content';
 import { el, shown } from '../shell/dom';
 import { api_url } from '../shell/settings';
@@ -84,7 +84,8 @@ export function search_as_typed(box: HTMLInputElement, search_now: () => void, s
  * never replaces a newer one. What a tap on a row does is the caller's choice.
  * Hands back whether the list was drawn.
  */
-export async function search_city(
+export const search_city = repeatable(async function search_city(
+  repeat: Repeat,
   text: string,
   list: HTMLElement,
   box: HTMLInputElement | null = null,
@@ -98,15 +99,12 @@ export async function search_city(
     draw_results(list, []);
     return true;
   }
-  const answer = await call<unknown>(
-    { method: 'POST', path, body: JSON_EMPTY },
-    { op: search_city, args: [text, list, box] },
-  );
+  const answer = await call<unknown>({ method: 'POST', path, body: JSON_EMPTY }, repeat);
   if (answer === undefined) return false;
   if (box && box.value !== text) return false;
   draw_results(list, read_found_cities(answer));
   return true;
-}
+});
 
 function draw_results(list: HTMLElement, cities: FoundCity[]): void {
   if (cities.length === 0) {

@@ -391,6 +391,11 @@ export function browser_platform(): Platform {
     on_online(listener) {
       window.addEventListener('online', () => listener());
     },
+    on_foreground(listener) {
+      document.addEventListener('visibilitychange', () => {
+        if (document.visibilityState === 'visible') listener();
+      });
+    },
     plain_alert(text) {
       window.alert(text);
     },

@@ -204,6 +204,9 @@ export function capacitor_platform(toolbar_color?: string): Platform {
         if (status.connected) listener();
       });
     },
+    on_foreground(listener) {
+      void App.addListener('resume', () => listener());
+    },
     on_app_url: (listener) => links.on_app_url(listener),
     // The web view hands an address outside the app to the system browser (Capacitor's
     // navigation handler), so the browser implementation serves here too.

@@ -146,6 +146,8 @@ export interface Platform {
   on_back_button(listener: () => boolean): void;
   /** Calls the listener each time the device reports being online again (its network returns). */
   on_online(listener: () => void): void;
+  /** Calls the listener each time the app comes back to the foreground (the user returns to it). */
+  on_foreground(listener: () => void): void;
   /** The platform's own plain text alert; the text is shown literally. */
   plain_alert(text: string): void;
   camera: CameraPreview;

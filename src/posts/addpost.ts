@@ -6,7 +6,7 @@ import '../styles/composer.css';
 import { search_as_typed, search_city } from '../cities/city-search';
 import page_template from '../pages/addpost.html?raw';
 import location_popup from '../pages/windows/location-popup.html?raw';
-import { call, JSON_EMPTY } from '../shell/client';
+import { call, JSON_EMPTY, type Repeat, repeatable } from '../shell/client';
 import { use_components } from '../shell/components';
 import { title_icon_url, user_avatar } from '../shell/content';
 import { dialog_alert } from '../shell/dialogs';
@@ -112,22 +112,25 @@ export function media_kind(type: string): MediaKind | null {
  * Fetches the titles and draws them into the carousel, choosing the first, while the
  * visit lasts. It is its own repeat after "expired", so the repeat's answer is drawn too.
  */
-export async function gettitles(page: HTMLElement, form: PublishForm, signal: AbortSignal): Promise<void> {
-  const answer = await call<unknown>(
-    { method: 'GET', path: '/titles/', body: JSON_EMPTY },
-    { op: gettitles, args: [page, form, signal] },
-  );
+export const gettitles = repeatable(async function gettitles(
+  repeat: Repeat,
+  page: HTMLElement,
+  form: PublishForm,
+  signal: AbortSignal,
+): Promise<void> {
+  const answer = await call<unknown>({ method: 'GET', path: '/titles/', body: JSON_EMPTY }, repeat);
   if (answer !== undefined && !signal.aborted) render_titles(page, read_titles(answer), form);
-}
+});
 
 /** Fetches the warnings and draws them into the selector while the visit lasts; its own repeat. */
-export async function getwarnings(page: HTMLElement, signal: AbortSignal): Promise<void> {
-  const answer = await call<unknown>(
-    { method: 'GET', path: '/warnings/', body: JSON_EMPTY },
-    { op: getwarnings, args: [page, signal] },
-  );
+export const getwarnings = repeatable(async function getwarnings(
+  repeat: Repeat,
+  page: HTMLElement,
+  signal: AbortSignal,
+): Promise<void> {
+  const answer = await call<unknown>({ method: 'GET', path: '/warnings/', body: JSON_EMPTY }, repeat);
   if (answer !== undefined && !signal.aborted) render_warnings(page, read_warnings(answer));
-}
+});
 
 let upload_dialog: { close(): void; el?: HTMLElement } | null = null;
 
@@ -170,7 +173,11 @@ function close_upload_dialog(): void {
  * first and goes to the composer's error area (its texts) or the connection alert;
  * an expired token is renewed and the same parts sent again.
  */
-export async function add_post(parts: readonly Part[], page: HTMLElement): Promise<boolean> {
+export const add_post = repeatable(async function add_post(
+  repeat: Repeat,
+  parts: readonly Part[],
+  page: HTMLElement,
+): Promise<boolean> {
   const answer = await call(
     {
       method: 'POST',
@@ -178,7 +185,7 @@ export async function add_post(parts: readonly Part[], page: HTMLElement): Promi
       body: { kind: 'multipart', parts },
       on_progress: show_upload_progress,
     },
-    { op: add_post, args: [parts, page] },
+    repeat,
     { indicator: { show: show_upload_dialog, hide: close_upload_dialog }, form_page: page },
   );
   if (answer === undefined) return false;
@@ -187,7 +194,7 @@ export async function add_post(parts: readonly Part[], page: HTMLElement): Promi
   // The feed the post was composed from, not a new one: back from it leaves the finished composer behind.
   return_to_route('posts');
   return true;
-}
+});
 
 /**
  * A post just published shows at the top of its tab in the feed, with no pull: when the

@@ -9,7 +9,7 @@
 // that file, and a download that fails leaves the share with the link alone.
 
 import { platform, type ShareOutcome } from '../platform';
-import { call, JSON_EMPTY, NO_BODY, segment } from '../shell/client';
+import { call, JSON_EMPTY, NO_BODY, type Repeat, repeatable, segment } from '../shell/client';
 import { use_components } from '../shell/components';
 import { post_media_url, poster_url, upload_url } from '../shell/content';
 import {
@@ -383,19 +383,17 @@ export function apply_like(message: unknown, from: number, heart: HTMLElement, c
  * count the tapped control showed. Four arguments, all of which a repeat after a refresh
  * hands on.
  */
-export async function set_likes(
+export const set_likes = repeatable(async function set_likes(
+  repeat: Repeat,
   path: string,
   shown_count: number,
   heart: HTMLElement,
   count: HTMLElement,
 ): Promise<void> {
-  const answer = await call<unknown>(
-    { method: 'POST', path, body: JSON_EMPTY },
-    { op: set_likes, args: [path, shown_count, heart, count] },
-  );
+  const answer = await call<unknown>({ method: 'POST', path, body: JSON_EMPTY }, repeat);
   if (answer === undefined) return;
   apply_like(field(answer, 'message'), shown_count, heart, count);
-}
+});
 
 /**
  * Shares a post through the device's share sheet and, once the sheet reports success,
@@ -437,17 +435,21 @@ export async function share_post(text: string, media: string, id: string): Promi
 }
 
 /** Deletes the user's own post; on "deleted" every card of it leaves the lists on screen. */
-export async function delete_post(id: string, page: HTMLElement): Promise<void> {
+export const delete_post = repeatable(async function delete_post(
+  repeat: Repeat,
+  id: string,
+  page: HTMLElement,
+): Promise<void> {
   const answer = await call<unknown>(
     { method: 'POST', path: `/posts/delete/${segment(id)}`, body: NO_BODY },
-    { op: delete_post, args: [id, page] },
+    repeat,
     { form_page: page },
   );
   if (answer === undefined || field(answer, 'message') !== 'deleted') return;
   const post_id = shown(field(answer, 'post_id'));
   for (const card of document.querySelectorAll(`.post-card[data-post-id="${CSS.escape(post_id)}"]`))
     card.remove();
-}
+});
 
 /**
  * Leaving a screen of posts: every video in it is paused, and a menu or sheet left open

@@ -3,7 +3,7 @@
 // profile's list of blocked users, and what a report or a block takes off the screens
 // and out of the post caches at once. Without the extensions none of this is offered.
 
-import { call, JSON_EMPTY, segment } from '../shell/client';
+import { call, JSON_EMPTY, type Repeat, repeatable, segment } from '../shell/client';
 import { use_components } from '../shell/components';
 import { user_avatar } from '../shell/content';
 import { confirm, dialog_alert, signin_prompt } from '../shell/dialogs';
@@ -59,7 +59,10 @@ export function is_own(user_id: string): boolean {
 // Service calls.
 
 /** Sends a report; "reported" thanks the user and takes the item off their screens. */
-export async function report_item(report: Report): Promise<boolean> {
+export const report_item = repeatable(async function report_item(
+  repeat: Repeat,
+  report: Report,
+): Promise<boolean> {
   const answer = await call<unknown>(
     {
       method: 'POST',
@@ -69,32 +72,39 @@ export async function report_item(report: Report): Promise<boolean> {
         fields: { [`${report.kind}_id`]: report.id, reason: report.reason, text: report.text },
       },
     },
-    { op: report_item, args: [report] },
+    repeat,
   );
   if (field(answer, 'message') !== 'reported') return false;
   dialog_alert(THANKS);
   if (report.kind === 'post') forget_posts((post) => post.id === report.id);
   else remove_all(`.comment[data-comment-id="${CSS.escape(report.id)}"]`);
   return true;
-}
+});
 
 /** Blocks a user; "blocked" takes their posts, comments and replies off the screens. */
-export async function block_user(user_id: string): Promise<boolean> {
+export const block_user = repeatable(async function block_user(
+  repeat: Repeat,
+  user_id: string,
+): Promise<boolean> {
   const answer = await call<unknown>(
     { method: 'POST', path: `/block/${segment(user_id)}`, body: JSON_EMPTY },
-    { op: block_user, args: [user_id] },
+    repeat,
   );
   if (field(answer, 'message') !== 'blocked') return false;
   forget_posts((post) => post.user_id === user_id);
   remove_all(`.comment[data-user-id="${CSS.escape(user_id)}"]`);
   return true;
-}
+});
 
 /** Lifts a block; "unblocked" takes the row off the list, and the post lists are fetched anew. */
-export async function unblock_user(user_id: string, page: HTMLElement): Promise<boolean> {
+export const unblock_user = repeatable(async function unblock_user(
+  repeat: Repeat,
+  user_id: string,
+  page: HTMLElement,
+): Promise<boolean> {
   const answer = await call<unknown>(
     { method: 'POST', path: `/unblock/${segment(user_id)}`, body: JSON_EMPTY },
-    { op: unblock_user, args: [user_id, page] },
+    repeat,
   );
   if (field(answer, 'message') !== 'unblocked') return false;
   const list = page.querySelector('.blocked-list');
@@ -103,17 +113,17 @@ export async function unblock_user(user_id: string, page: HTMLElement): Promise<
   // Their posts come back with the next fetch of each list.
   forget_post_caches();
   return true;
-}
+});
 
 /** The users the signed-in user has blocked, drawn into the profile's list. */
-export async function getblocks(page: HTMLElement): Promise<void> {
-  const answer = await call<unknown>(
-    { method: 'GET', path: '/blocks/', body: JSON_EMPTY },
-    { op: getblocks, args: [page] },
-  );
+export const getblocks = repeatable(async function getblocks(
+  repeat: Repeat,
+  page: HTMLElement,
+): Promise<void> {
+  const answer = await call<unknown>({ method: 'GET', path: '/blocks/', body: JSON_EMPTY }, repeat);
   if (answer === undefined) return;
   render_blocks(page, read_blocks(answer));
-}
+});
 
 // ---------------------------------------------------------------------------------
 // Renderer.

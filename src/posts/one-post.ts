@@ -7,7 +7,7 @@
 // stops an older one's batches (bench/comments-thread.mjs times it).
 
 import type { Actions } from 'framework7/types';
-import { call, JSON_EMPTY, NO_BODY, segment } from '../shell/client';
+import { call, JSON_EMPTY, NO_BODY, type Repeat, repeatable, segment } from '../shell/client';
 import { use_components } from '../shell/components';
 import { user_avatar } from '../shell/content';
 import { signin_prompt } from '../shell/dialogs';
@@ -37,24 +37,32 @@ export const REPLY = 'رد على تعليق';
 // deleting a comment redraw the comments.
 
 /** The post, drawn into the screen's post. */
-export async function getpost(id: string, page: HTMLElement): Promise<void> {
+export const getpost = repeatable(async function getpost(
+  repeat: Repeat,
+  id: string,
+  page: HTMLElement,
+): Promise<void> {
   const answer = await call<unknown>(
     { method: 'GET', path: `/getpost/${segment(id)}`, body: JSON_EMPTY },
-    { op: getpost, args: [id, page] },
+    repeat,
   );
   if (answer === undefined) return;
   render_post(page, read_one_post(answer));
-}
+});
 
 /** The post's comments, drawn into the comments area. */
-export async function getpostcomments(id: string, page: HTMLElement): Promise<void> {
+export const getpostcomments = repeatable(async function getpostcomments(
+  repeat: Repeat,
+  id: string,
+  page: HTMLElement,
+): Promise<void> {
   const answer = await call<unknown>(
     { method: 'GET', path: `/get_post_comments/${segment(id)}`, body: JSON_EMPTY },
-    { op: getpostcomments, args: [id, page] },
+    repeat,
   );
   if (answer === undefined) return;
   render_post_comments(page, read_comments(answer));
-}
+});
 
 /** What the comment bar sends, in the order of its parts. */
 export interface CommentForm {
@@ -65,7 +73,11 @@ export interface CommentForm {
 }
 
 /** Sends a comment or a reply; on success the comments are drawn anew and the bar emptied. */
-export async function add_comment(form: CommentForm, page: HTMLElement): Promise<void> {
+export const add_comment = repeatable(async function add_comment(
+  repeat: Repeat,
+  form: CommentForm,
+  page: HTMLElement,
+): Promise<void> {
   const answer = await call<unknown>(
     {
       method: 'POST',
@@ -80,24 +92,28 @@ export async function add_comment(form: CommentForm, page: HTMLElement): Promise
         ],
       },
     },
-    { op: add_comment, args: [form, page] },
+    repeat,
     { form_page: page },
   );
   if (answer === undefined) return;
   void getpostcomments(shown(field(answer, 'post_id')), page);
   clear_bar(page);
-}
+});
 
 /** Deletes a comment; on "deleted" the comments are drawn anew. */
-export async function delete_comment(id: string, page: HTMLElement): Promise<void> {
+export const delete_comment = repeatable(async function delete_comment(
+  repeat: Repeat,
+  id: string,
+  page: HTMLElement,
+): Promise<void> {
   const answer = await call<unknown>(
     { method: 'POST', path: `/comments/delete/${segment(id)}`, body: NO_BODY },
-    { op: delete_comment, args: [id, page] },
+    repeat,
     { form_page: page },
   );
   if (answer === undefined || field(answer, 'message') !== 'deleted') return;
   void getpostcomments(shown(field(answer, 'post_id')), page);
-}
+});
 
 // ---------------------------------------------------------------------------------
 // Renderers.

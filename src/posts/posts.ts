@@ -10,7 +10,7 @@
 
 import '../styles/posts.css';
 import template from '../pages/posts.html?raw';
-import { call, JSON_EMPTY, segment } from '../shell/client';
+import { call, JSON_EMPTY, type Repeat, repeatable, segment } from '../shell/client';
 import { use_components } from '../shell/components';
 import { dialog_alert, signin_prompt } from '../shell/dialogs';
 import { arm_pull_to_refresh } from '../shell/pull';
@@ -35,30 +35,36 @@ type Tab = 1 | 2;
 // its answer is dropped (the cache stays as it was).
 
 /** A page of the current country's posts: the newest `length`, ten at a time. */
-export async function getcountryposts(length: number): Promise<PostPage | undefined> {
+export const getcountryposts = repeatable(async function getcountryposts(
+  repeat: Repeat,
+  length: number,
+): Promise<PostPage | undefined> {
   const answer = await call<unknown>(
     {
       method: 'GET',
       path: `/posts/${segment(state.current_country_id)}?length=${length}`,
       body: JSON_EMPTY,
     },
-    { op: getcountryposts, args: [length] },
+    repeat,
   );
   return answer === undefined ? undefined : read_page(answer);
-}
+});
 
 /** A page of the other countries' posts. */
-export async function getothercountryposts(length: number): Promise<PostPage | undefined> {
+export const getothercountryposts = repeatable(async function getothercountryposts(
+  repeat: Repeat,
+  length: number,
+): Promise<PostPage | undefined> {
   const answer = await call<unknown>(
     {
       method: 'GET',
       path: `/other-posts/${segment(state.current_country_id)}?length=${length}`,
       body: JSON_EMPTY,
     },
-    { op: getothercountryposts, args: [length] },
+    repeat,
   );
   return answer === undefined ? undefined : read_page(answer);
-}
+});
 
 /** A tab's page cache. */
 function cache_of(tab: Tab): PostPage[] {

@@ -3,7 +3,7 @@
 
 import '../styles/posts.css';
 import template from '../pages/user-posts.html?raw';
-import { call, JSON_EMPTY, segment } from '../shell/client';
+import { call, JSON_EMPTY, type Repeat, repeatable, segment } from '../shell/client';
 import { field, shown } from '../shell/dom';
 import type { Screen, ScreenContext } from '../shell/screens';
 import { leave_posts_screen, no_posts, post_card } from './cards';
@@ -17,10 +17,15 @@ export const COUNT_LINE = ' عدد المشاركات ';
 const LENGTH = 10;
 
 /** The user's posts and country, drawn (also after a refresh and repeat). */
-export async function getuserposts(user_id: string, length: number, page: HTMLElement): Promise<void> {
+export const getuserposts = repeatable(async function getuserposts(
+  repeat: Repeat,
+  user_id: string,
+  length: number,
+  page: HTMLElement,
+): Promise<void> {
   const answer = await call<unknown>(
     { method: 'GET', path: `/user_posts/${segment(user_id)}?length=${length}`, body: JSON_EMPTY },
-    { op: getuserposts, args: [user_id, length, page] },
+    repeat,
   );
   if (answer === undefined) return;
   const posts = read_page(answer).data;
@@ -35,7 +40,7 @@ export async function getuserposts(user_id: string, length: number, page: HTMLEl
   const count = page.querySelector('.user-count');
   if (count) count.textContent = `${COUNT_LINE}${posts.length}`;
   render_user_posts(page, posts, length);
-}
+});
 
 /** The whole list; menu keys count down from the length asked. */
 export function render_user_posts(page: HTMLElement, data: Post[], length: number): void {

@@ -6,7 +6,7 @@ import '../styles/reference.css';
 import template from '../pages/sites.html?raw';
 import { platform } from '../platform';
 import { fill_cache } from '../shell/cache';
-import { call, JSON_EMPTY } from '../shell/client';
+import { call, JSON_EMPTY, type Repeat, repeatable } from '../shell/client';
 import { upload_url } from '../shell/content';
 import { el, picture } from '../shell/dom';
 import { outside_address } from '../shell/links-push';
@@ -40,13 +40,10 @@ export function open_site(link: unknown): void {
 // Service call.
 
 /** The weather sites, in the service's order. */
-export async function getmaps(): Promise<Site[] | undefined> {
-  const answer = await call<unknown>(
-    { method: 'POST', path: '/getmaps', body: JSON_EMPTY },
-    { op: getmaps, args: [] },
-  );
+export const getmaps = repeatable(async function getmaps(repeat: Repeat): Promise<Site[] | undefined> {
+  const answer = await call<unknown>({ method: 'POST', path: '/getmaps', body: JSON_EMPTY }, repeat);
   return answer === undefined ? undefined : read_sites(answer);
-}
+});
 
 // ---------------------------------------------------------------------------------
 // Renderer.

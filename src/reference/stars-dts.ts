@@ -9,7 +9,7 @@
 import DOMPurify from 'dompurify';
 import '../styles/reference.css';
 import template from '../pages/stars-dts.html?raw';
-import { call, JSON_EMPTY, type Outcome, segment } from '../shell/client';
+import { call, JSON_EMPTY, type Outcome, type Repeat, repeatable, segment } from '../shell/client';
 import type { Screen, ScreenContext } from '../shell/screens';
 import { read_star_details, type StarDetails } from './records';
 
@@ -101,16 +101,16 @@ let visit: { page: HTMLElement; id: string; signal: AbortSignal } | null = null;
  * Fetches one star's details and draws them on the visit of that star. A failure shows
  * the request's details in a plain alert first, then the standard failure handling.
  */
-export async function getstarsdts(id: string): Promise<void> {
+export const getstarsdts = repeatable(async function getstarsdts(repeat: Repeat, id: string): Promise<void> {
   const answer = await call(
     { method: 'GET', path: `/getstarsdts/${segment(id)}`, body: JSON_EMPTY },
-    { op: getstarsdts, args: [id] },
+    repeat,
     { alert_first: failure_details },
   );
   if (answer === undefined) return;
   if (visit && visit.id === id && !visit.signal.aborted)
     render_star_details(visit.page, read_star_details(answer));
-}
+});
 
 function show_star(ctx: ScreenContext): Promise<void> {
   const id = ctx.params.id ?? '';

@@ -5,7 +5,7 @@
 import '../styles/reference.css';
 import template from '../pages/stars.html?raw';
 import { fill_cache } from '../shell/cache';
-import { call, JSON_EMPTY, segment } from '../shell/client';
+import { call, JSON_EMPTY, type Repeat, repeatable, segment } from '../shell/client';
 import { el } from '../shell/dom';
 import { hijri_date } from '../shell/hijri';
 import { arm_pull_to_refresh } from '../shell/pull';
@@ -41,13 +41,10 @@ export function stars_empty(stars: unknown): boolean {
 // Service call.
 
 /** The star calendar, in the service's order. */
-export async function getstars(): Promise<Star[] | undefined> {
-  const answer = await call<unknown>(
-    { method: 'POST', path: '/getstars', body: JSON_EMPTY },
-    { op: getstars, args: [] },
-  );
+export const getstars = repeatable(async function getstars(repeat: Repeat): Promise<Star[] | undefined> {
+  const answer = await call<unknown>({ method: 'POST', path: '/getstars', body: JSON_EMPTY }, repeat);
   return answer === undefined ? undefined : read_stars(answer);
-}
+});
 
 // ---------------------------------------------------------------------------------
 // Renderer.

@@ -11,10 +11,13 @@
 //
 // A fetch that fails hands nothing back (undefined): the caller stops at that step.
 // "expired" included: the repeat after the refresh runs on its own and nobody awaits it.
-// So what a call names as its repeat is the rule: a fetch that hands its answer to a
-// screen's cache names itself (its repeat fetches again and the answer is dropped; the
-// next visit, tap or pull fetches again), and a call whose answer is to be drawn after a
-// repeat is made by an operation that both fetches and draws, and names that operation.
+// So which operation a call's repeat starts again is the rule: an operation is wrapped once
+// (`repeatable`), and its body hands the repeat it is given to `call`. A fetch that hands its
+// answer to a screen's cache is such an operation itself (its repeat fetches again and the
+// answer is dropped; the next visit, tap or pull fetches again); a call whose answer is to
+// be drawn after a repeat is made by an operation that both fetches and draws. The repeat
+// carries the refreshes its run follows, so the bound of two holds however the operation
+// waits before its call.
 
 import { busy_hide, busy_show, CONNECTION_ERROR, dialog_alert, plain_alert } from './dialogs';
 import { el, field } from './dom';
@@ -67,6 +70,18 @@ export interface Outcome {
   text: string;
   /** The answer's status text, when there was an answer. */
   status_text?: string;
+  /** How long the answer asks the app to wait before trying again (its Retry-After), in ms. */
+  retry_after_ms?: number;
+}
+
+/** A Retry-After header as a wait in milliseconds: seconds, or a date; none when it is neither. */
+export function retry_after_ms(header: string | null, now: number = Date.now()): number | undefined {
+  if (header === null || header.trim() === '') return undefined;
+  const text = header.trim();
+  if (/^\d+$/.test(text)) return Number(text) * 1000;
+  // An HTTP date names its day and month ("Mon, 04 Jan 2027 20:01:30 GMT").
+  const at = /[A-Za-z]/.test(text) ? Date.parse(text) : Number.NaN;
+  return Number.isNaN(at) ? undefined : Math.max(0, at - now);
 }
 
 /**
@@ -206,7 +221,14 @@ async function answer_of(signal: AbortSignal, address: string, init: RequestInit
       status_text: answer.statusText,
     };
   }
-  return outcome_of(answer.status, answer.statusText, answer.headers.get('Content-Type') ?? '', text);
+  const outcome = outcome_of(
+    answer.status,
+    answer.statusText,
+    answer.headers.get('Content-Type') ?? '',
+    text,
+  );
+  const wait = retry_after_ms(answer.headers.get('Retry-After'));
+  return wait === undefined ? outcome : { ...outcome, retry_after_ms: wait };
 }
 
 /** An upload by XMLHttpRequest, reporting the share sent; its answer is read as fetch's is. */
@@ -273,15 +295,41 @@ export function failure_lines(body: unknown): string {
     .join('');
 }
 
-// biome-ignore lint/suspicious/noExplicitAny: an operation is repeated with the arguments it was given.
-export type Operation = (...args: any[]) => unknown;
+declare const made_by_repeatable: unique symbol;
 
-/** How a failed operation is repeated after a refresh: the operation and its arguments. */
+/**
+ * How a failed operation is started again after a refresh. Only `repeatable` makes one, for
+ * each run of an operation, and the repeat it starts gets the next one: the refreshes travel
+ * with the operation's run as a value, however many awaits stand before its call.
+ */
 export interface Repeat {
-  op: Operation;
-  args: unknown[];
-  /** The refreshes this operation has had already (read by `call` as the operation starts). */
-  refreshes?: number;
+  /** The refreshes this run of the operation follows. */
+  readonly refreshes: number;
+  /** Starts the operation again, one refresh later, with the arguments the rule passes on. */
+  readonly again: () => void;
+  readonly [made_by_repeatable]: true;
+}
+
+/** What a repeat can pass on: at most four arguments. */
+type RepeatArguments = unknown[] & { length: 0 | 1 | 2 | 3 | 4 };
+
+/**
+ * An operation that a refresh can repeat, wrapped once: `body` is its work, given the
+ * repeat of this run (to hand to `call`) before its own arguments. The repeat after a
+ * refresh passes on the arguments up to, not including, the first empty text (at most
+ * four); an operation whose texts may be empty keeps them in a closure instead.
+ */
+export function repeatable<A extends RepeatArguments, R>(
+  body: (repeat: Repeat, ...args: A) => R,
+): (...args: A) => R {
+  const run = (refreshes: number, args: A): R => {
+    const repeat = {
+      refreshes,
+      again: () => void run(refreshes + 1, repeat_arguments(args) as A),
+    } as Repeat;
+    return body(repeat, ...args);
+  };
+  return (...args: A) => run(0, args);
 }
 
 /**
@@ -289,11 +337,7 @@ export interface Repeat {
  * refresh answer with no usable token) would otherwise repeat it for ever. The next
  * "expired" shows the connection error and the operation stops there.
  */
-const MAX_REFRESHES = 2;
-
-// The refreshes of the operation whose repeat is starting: set while `refresh_token`
-// starts the repeat, so that its call (made before the operation's first await) reads it.
-let repeat_refreshes = 0;
+export const MAX_REFRESHES = 2;
 
 /** The repeat of an operation after a refresh: arguments up to the first empty text, at most four. */
 export function repeat_arguments(args: readonly unknown[]): unknown[] {
@@ -306,12 +350,25 @@ export function repeat_arguments(args: readonly unknown[]): unknown[] {
 }
 
 /**
- * Renews the access token with the refresh token and starts `op` again with its
- * arguments (positions the operation does not use hold the empty text). Hands back
- * the refresh answer's body (none on failure), without waiting for the repeat.
+ * Renews the access token with the refresh token and starts the operation of `repeat`
+ * again. Hands back the refresh answer's body (none on failure), without waiting for the
+ * repeat; past the bound, shows the connection error and renews nothing.
  */
-export async function refresh_token(op: Operation, ...args: unknown[]): Promise<unknown> {
-  return renew_and_repeat(op, args, repeat_refreshes);
+export async function refresh_token(repeat: Repeat): Promise<unknown> {
+  if (repeat.refreshes >= MAX_REFRESHES) {
+    dialog_alert(CONNECTION_ERROR);
+    return undefined;
+  }
+  busy_show();
+  const outcome = await renew_access_token();
+  busy_hide();
+  if (outcome.ok) {
+    repeat.again();
+    return outcome.body;
+  }
+  if (is_expired(outcome)) open_route_name('home');
+  else dialog_alert(CONNECTION_ERROR);
+  return undefined;
 }
 
 /** "/refresh" with the refresh token; on success the session record takes the new access token. */
@@ -335,28 +392,6 @@ export async function send_renewed(request: Request): Promise<Outcome> {
   return send(request);
 }
 
-async function renew_and_repeat(op: Operation, args: unknown[], refreshes: number): Promise<unknown> {
-  if (refreshes >= MAX_REFRESHES) {
-    dialog_alert(CONNECTION_ERROR);
-    return undefined;
-  }
-  busy_show();
-  const outcome = await renew_access_token();
-  busy_hide();
-  if (outcome.ok) {
-    repeat_refreshes = refreshes + 1;
-    try {
-      op(...repeat_arguments(args));
-    } finally {
-      repeat_refreshes = 0;
-    }
-    return outcome.body;
-  }
-  if (is_expired(outcome)) open_route_name('home');
-  else dialog_alert(CONNECTION_ERROR);
-  return undefined;
-}
-
 /** The error text of a refused form: the answer's values, or its raw text when they give nothing. */
 export function error_text(body: unknown, raw: string): string {
   return failure_lines(body) || raw;
@@ -372,7 +407,7 @@ export function error_text(body: unknown, raw: string): string {
 function handle_failure(outcome: Outcome, repeat: Repeat | null, options: CallOptions): void {
   if (options.alert_first) plain_alert(options.alert_first(outcome));
   if (repeat && is_expired(outcome)) {
-    void renew_and_repeat(repeat.op, repeat.args, repeat.refreshes ?? 0);
+    void refresh_token(repeat);
     return;
   }
   if (outcome.json && options.form_page) {
@@ -463,8 +498,6 @@ export async function call<T = unknown>(
   options: CallOptions = {},
 ): Promise<T | undefined> {
   const indicator = indicator_of(options.indicator);
-  // Read before the first await: a repeat's refreshes are known only while it starts.
-  const counted = repeat && { ...repeat, refreshes: repeat.refreshes ?? repeat_refreshes };
   indicator.show();
   const unblock = options.blocking ? block_input() : undefined;
   if (options.waits_for) await options.waits_for;
@@ -472,7 +505,7 @@ export async function call<T = unknown>(
   unblock?.();
   indicator.hide();
   if (outcome.ok && (outcome.json || !options.json_only)) return outcome.body as T;
-  handle_failure(outcome, counted, options);
+  handle_failure(outcome, repeat, options);
   return undefined;
 }
 

@@ -10,10 +10,10 @@
 //
 // The browser build has no push registration id, and on the shared bootstrap id the
 // service can tie a user to one session only; so once the bootstrap session is in force it
-// runs the device chain with the device's own id and an identity of its own
-// (`install_identity`, storage.ts) in place of the registration id, as a phone does after
-// its push registration (`start_own_identity_chain`). A link's confirm waits for that
-// sign-in, whose opening of home would otherwise replace the post.
+// runs the device chain with the device's own id (`start_own_identity_chain`), with the web
+// push subscription kept from an earlier run as its registration id, or with none: nothing
+// made up is ever saved as one. A link's confirm waits for that sign-in, whose opening of
+// home would otherwise replace the post.
 
 import { type PushHandle, platform } from '../platform';
 import { segment } from './client';
@@ -21,7 +21,6 @@ import { confirm, plain_alert } from './dialogs';
 import { open_path_when_free } from './router';
 import { device_chain, start_own_identity_chain, start_up_sessions } from './session';
 import { browser_push_service_url, has_extension } from './settings';
-import { install_identity } from './storage';
 
 const WEB = ['http:', 'https:'];
 // A chat app's own links open that app; links that run script (javascript:, data:,
@@ -97,11 +96,11 @@ export function start_links_and_push(): void {
   push.on_notification((notification) => plain_alert(JSON.stringify(notification)));
   push.on_registration((registration_id) => void device_chain(registration_id));
   // The browser build has no push registration id at start-up. Once the bootstrap session is
-  // in force, its device chain runs with the push subscription it keeps from an earlier run
-  // (saved again only if it changed), or else with its own install identity, which stands
-  // in for one.
+  // in force, its own identity signs in with the push subscription it keeps from an earlier
+  // run (saved again only if it changed), or else with none: nothing made up is ever saved
+  // as a registration id.
   if (device.name === 'browser') {
     const kept = has_extension('webpush') ? push.subscription : undefined;
-    start_own_identity_chain(async () => (await kept?.()) || install_identity());
+    start_own_identity_chain(async () => (await kept?.()) || null);
   }
 }

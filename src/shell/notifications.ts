@@ -7,7 +7,7 @@
 // facility does, and show nothing of this.
 
 import { platform } from '../platform';
-import { call, JSON_EMPTY } from './client';
+import { call, JSON_EMPTY, type Repeat, repeatable } from './client';
 import { confirm, dialog_alert } from './dialogs';
 import { field } from './dom';
 import { push } from './links-push';
@@ -21,14 +21,13 @@ export const NOTIFICATIONS_UNSUPPORTED = 'هذا المتصفح لا يدعم ا
 export const NOTIFICATIONS_FAILED = 'تعذر تفعيل الإشعارات الآن، حاول مرة أخرى لاحقاً';
 
 /** The service's VAPID public key, with which the browser subscribes. */
-export async function get_webpush_key(): Promise<string | null> {
-  const answer = await call<unknown>(
-    { method: 'GET', path: '/webpush/key', body: JSON_EMPTY },
-    { op: get_webpush_key, args: [] },
-  );
+export const get_webpush_key = repeatable(async function get_webpush_key(
+  repeat: Repeat,
+): Promise<string | null> {
+  const answer = await call<unknown>({ method: 'GET', path: '/webpush/key', body: JSON_EMPTY }, repeat);
   const key = field(answer, 'public_key');
   return typeof key === 'string' && /^[A-Za-z0-9_-]{40,}$/.test(key) ? key : null;
-}
+});
 
 /** Whether this build offers notifications here: the browser build with the extension, in a browser with push and the web app's worker. */
 export async function notifications_offered(): Promise<boolean> {

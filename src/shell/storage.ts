@@ -1,11 +1,12 @@
 // The persistent keys of the app and the operations on them. All synchronous. Beside
 // the four keys of the device session and the current city, "last_forecast" keeps the
-// last forecast home drew, so that a return visit shows it at once, "last_observers_map"
-// the observers' map's last answer, to draw offline, and "install_id" the browser build's
-// own identity. A launch with a kept forecast for the stored city opens
-// home at once with it, marked "آخر تحديث HH:MM" over the content while the start-up runs;
-// a sign-in with no answer at all then shows the offline line there instead of the
-// connection alert (`watch_unanswered`, session.ts), and the chain runs again on `online`.
+// last forecast home drew, so that a return visit shows it at once, and "last_observers_map"
+// the observers' map's last answer, to draw offline. A launch with a kept
+// forecast for the stored city opens home at once with it, marked "آخر تحديث HH:MM" over
+// the content while the start-up runs; a sign-in with no answer at all then shows the
+// offline line there instead of the connection alert, and one the service refuses the line
+// that the forecast could not be renewed (`watch_sign_in_trouble`, session.ts), while the
+// chain runs again until a sign-in succeeds.
 
 import { platform } from '../platform';
 import {
@@ -23,10 +24,10 @@ export const FCM_TOKEN = 'fcm_token';
 export const CURRENT_CITY_ID = 'current_city_id';
 export const LAST_FORECAST = 'last_forecast';
 export const LAST_OBSERVERS_MAP = 'last_observers_map';
-/** The browser build's own identity (install_identity). */
-export const INSTALL_ID = 'install_id';
-/** The device session, the user record and the install's identity: kept in the phone's keystore in the native apps. */
-export const SECRET_KEYS = [KEYS, USER_KEYS, INSTALL_ID];
+/** What earlier browser builds made up as a push registration id (forget_made_up_registration_id). */
+const INSTALL_ID = 'install_id';
+/** The device session and the user record: kept in the phone's keystore in the native apps. */
+export const SECRET_KEYS = [KEYS, USER_KEYS];
 
 function read_json<T>(key: string): T | null {
   const text = platform().store.get(key);
@@ -56,12 +57,6 @@ export function set_access_token(access_token: string): void {
   if (record) set_tokens({ ...record, access_token });
 }
 
-/** Forgets the device session (after a sign-out that ended it at the service): "keys" and `tokens`. */
-export function remove_tokens(): void {
-  platform().store.remove(KEYS);
-  state.tokens = null;
-}
-
 /** Stores the user record (the whole answer) under "user_keys"; it is read from the store wherever it is needed. */
 export function set_user_tokens(record: unknown): void {
   platform().store.set(USER_KEYS, JSON.stringify(record));
@@ -84,20 +79,16 @@ export function remove_user_tokens(): void {
 }
 
 /**
- * The browser build's own identity, made once per install: a random 128-bit id, kept with
- * the other secrets, that stands in for the push registration id a phone gets (the device
- * chain runs with it, and "/save_fcm_token" sends it), so that the browser's own device
- * identity is signed in at every launch and a signed-in user stays one at the service.
+ * Forgets what earlier versions of the browser build kept as a stand-in for a push
+ * registration id (a made-up "install_id", which was also stored as "fcm_token"): the
+ * browser saves only a real push subscription.
  */
-export function install_identity(): string {
+export function forget_made_up_registration_id(): void {
   const store = platform().store;
-  const kept = store.get(INSTALL_ID);
-  if (kept && /^[0-9a-f]{32,}$/.test(kept)) return kept;
-  const bytes = new Uint8Array(16);
-  crypto.getRandomValues(bytes);
-  const id = Array.from(bytes, (b) => b.toString(16).padStart(2, '0')).join('');
-  store.set(INSTALL_ID, id);
-  return id;
+  const made_up = store.get(INSTALL_ID);
+  if (made_up === null) return;
+  if (store.get(FCM_TOKEN) === made_up) store.remove(FCM_TOKEN);
+  store.remove(INSTALL_ID);
 }
 
 export function get_fcm_token(): string | null {

@@ -5,7 +5,7 @@
 // (the late font faces, the web app's worker) may use the link.
 
 import { fill_cache } from '../shell/cache';
-import { call, JSON_EMPTY, segment } from '../shell/client';
+import { call, JSON_EMPTY, type Repeat, repeatable, segment } from '../shell/client';
 import { announce_current_country, state } from '../shell/state';
 import { set_last_forecast } from '../shell/storage';
 import { type CityForecast, type Group, read_city_forecast, read_groups } from './records';
@@ -15,15 +15,15 @@ import { type CityForecast, type Group, read_city_forecast, read_groups } from '
  * Nothing (undefined) when the call failed, and null for an answer of the empty text (the
  * cache stays unloaded and the next visit asks again).
  */
-export async function getgroups(): Promise<Group[] | null | undefined> {
-  const answer = await call<unknown>(
-    { method: 'POST', path: '/getgroups', body: JSON_EMPTY },
-    { op: getgroups, args: [] },
-    { blocking: true },
-  );
+export const getgroups = repeatable(async function getgroups(
+  repeat: Repeat,
+): Promise<Group[] | null | undefined> {
+  const answer = await call<unknown>({ method: 'POST', path: '/getgroups', body: JSON_EMPTY }, repeat, {
+    blocking: true,
+  });
   if (answer === undefined) return undefined;
   return answer === '' ? null : read_groups(answer);
-}
+});
 
 /**
  * Fetches the forecast of one city: POST "/getforcast/" and the id ("null" when no city
@@ -31,15 +31,15 @@ export async function getgroups(): Promise<Group[] | null | undefined> {
  * call failed, and null for an answer of the empty text (nothing to read: the cache stays
  * unloaded and the next visit asks again).
  */
-export async function get_city_forecast(city_id: string | null): Promise<CityForecast | null | undefined> {
+export const get_city_forecast = repeatable(async function get_city_forecast(
+  repeat: Repeat,
+  city_id: string | null,
+): Promise<CityForecast | null | undefined> {
   const id = city_id === null || city_id === undefined ? 'null' : segment(city_id);
-  const answer = await call<unknown>(
-    { method: 'POST', path: `/getforcast/${id}`, body: JSON_EMPTY },
-    { op: get_city_forecast, args: [city_id] },
-  );
+  const answer = await call<unknown>({ method: 'POST', path: `/getforcast/${id}`, body: JSON_EMPTY }, repeat);
   if (answer === undefined) return undefined;
   return answer === '' ? null : read_city_forecast(answer);
-}
+});
 
 /**
  * The four current-city values from a forecast (what it lacks leaves a value as it was).

@@ -15,7 +15,7 @@ import template from '../pages/home.html?raw';
 import { place_line, post_avatar, warning_line } from '../posts/post-parts';
 import { author_name, type Post, type PostPage, read_page } from '../posts/records';
 import { fill_cache } from '../shell/cache';
-import { call, JSON_EMPTY, segment } from '../shell/client';
+import { call, JSON_EMPTY, type Repeat, repeatable, segment } from '../shell/client';
 import { upload_url } from '../shell/content';
 import { el } from '../shell/dom';
 import { open_chat_link, open_web_address } from '../shell/links-push';
@@ -23,7 +23,13 @@ import { reduced_motion, slide_speed } from '../shell/motion';
 import { arm_pull_to_refresh } from '../shell/pull';
 import { has_route, open_path, open_route_name, reload_current } from '../shell/router';
 import type { Screen, ScreenContext } from '../shell/screens';
-import { first_session, session_open, watch_unanswered } from '../shell/session';
+import {
+  first_session,
+  retry_sign_in,
+  type SignInTrouble,
+  session_open,
+  watch_sign_in_trouble,
+} from '../shell/session';
 import { social_links } from '../shell/settings';
 import { state } from '../shell/state';
 import { get_last_forecast } from '../shell/storage';
@@ -61,24 +67,25 @@ const SLIDE_MS = 400;
 // answer of the empty text (the cache stays unloaded and the next visit asks again).
 
 /** The latest ten posts of the current country. */
-export async function getlastposts(): Promise<PostPage | null | undefined> {
+export const getlastposts = repeatable(async function getlastposts(
+  repeat: Repeat,
+): Promise<PostPage | null | undefined> {
   const answer = await call<unknown>(
     { method: 'GET', path: `/posts/${segment(state.current_country_id)}?length=10`, body: JSON_EMPTY },
-    { op: getlastposts, args: [] },
+    repeat,
   );
   if (answer === undefined) return undefined;
   return answer === '' ? null : read_page(answer);
-}
+});
 
 /** The banners. */
-export async function getadds(): Promise<Banner[] | null | undefined> {
-  const answer = await call<unknown>(
-    { method: 'POST', path: '/getadds', body: JSON_EMPTY },
-    { op: getadds, args: [] },
-  );
+export const getadds = repeatable(async function getadds(
+  repeat: Repeat,
+): Promise<Banner[] | null | undefined> {
+  const answer = await call<unknown>({ method: 'POST', path: '/getadds', body: JSON_EMPTY }, repeat);
   if (answer === undefined) return undefined;
   return answer === '' ? null : read_banners(answer);
-}
+});
 
 // The chat groups (getgroups) are fetched in home-start.ts: a launch asks for them, and
 // for the forecast, as soon as the device session exists.
@@ -183,6 +190,8 @@ function render_social_links(page: ParentNode): void {
 // The last forecast, shown before the launch's first sign-in.
 
 export const OFFLINE_LINE = 'لا يوجد اتصال بالإنترنت: تُحدَّث التوقعات عند عودة الاتصال';
+export const REFUSED_LINE = 'تعذر تحديث التوقعات';
+export const RETRY = 'إعادة المحاولة';
 
 /** The note over the header (it takes no room: nothing moves when it fills or empties). */
 function forecast_note(page: ParentNode): HTMLElement | null {
@@ -191,17 +200,26 @@ function forecast_note(page: ParentNode): HTMLElement | null {
 
 /**
  * Marks the drawn forecast as the kept one, "آخر تحديث 07:40", and adds the offline line
- * while the sign-in gets no answer at all (the start-up runs again when the device is back
- * online).
+ * while the sign-in gets no answer at all, or, while the service refuses it, the line that
+ * the forecast could not be renewed, with a control that tries again at once (the start-up
+ * tries again by itself too).
  */
 function show_kept_forecast(page: ParentNode, saved_at: number, signal: AbortSignal): void {
   const note = forecast_note(page);
   if (!note) return;
   note.replaceChildren(el('span', 'kept-time', `${KEPT_PREFIX} ${clock_hhmm(saved_at)}`));
-  const stop = watch_unanswered((offline) => {
-    const line = note.querySelector('.offline-line');
-    if (offline && !line) note.append(el('span', 'offline-line', OFFLINE_LINE));
-    else if (!offline) line?.remove();
+  let shown: SignInTrouble | null = null;
+  const stop = watch_sign_in_trouble((trouble) => {
+    if (trouble === shown) return;
+    shown = trouble;
+    note.querySelector('.offline-line')?.remove();
+    if (trouble === 'offline') note.append(el('span', 'offline-line', OFFLINE_LINE));
+    if (trouble === 'refused') {
+      const retry = el('button', 'retry-sign-in', RETRY);
+      retry.type = 'button';
+      retry.addEventListener('click', () => void retry_sign_in());
+      note.append(el('span', 'offline-line refused-line', el('span', '', REFUSED_LINE), retry));
+    }
   });
   signal.addEventListener('abort', stop, { once: true });
   void first_session.then(stop);

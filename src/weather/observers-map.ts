@@ -11,7 +11,7 @@ import 'leaflet/dist/leaflet.css';
 import '../styles/observers-map.css';
 import shapes from 'virtual:region-shapes';
 import template from '../pages/observers-map.html?raw';
-import { call, JSON_EMPTY } from '../shell/client';
+import { call, JSON_EMPTY, type Repeat, repeatable } from '../shell/client';
 import { post_media_url, poster_url, title_icon_url } from '../shell/content';
 import { el, picture } from '../shell/dom';
 import { open_path } from '../shell/router';
@@ -47,27 +47,28 @@ const REGION: L.LatLngBoundsExpression = [
 // The service call.
 
 /**
- * The reports of the last `hours` hours: GET "/observers/map". None when the call failed
- * (on "expired" the token is renewed and the repeat draws the answer on `page`).
+ * The reports of the last `hours` hours: GET "/observers/map". None when the call failed.
+ * Only a call that draws (given its `page`) is repeated on "expired": the repeat reaches no
+ * caller, so it hands its answer to the page.
  */
-export async function get_observers_map(
+export const get_observers_map = repeatable(async function get_observers_map(
+  repeat: Repeat,
   hours: number,
   page?: HTMLElement,
 ): Promise<ObserversMap | undefined> {
   const answer = await call(
     { method: 'GET', path: `/observers/map?hours=${hours}`, body: JSON_EMPTY },
-    page ? { op: fetch_and_render, args: [hours, page] } : null,
+    page ? repeat : null,
     { indicator: false },
   );
   if (answer === undefined) return undefined;
   keep_answer(LAST_OBSERVERS_MAP, answer, Date.now());
-  return read_observers_map(answer, hours);
-}
-
-async function fetch_and_render(hours: number, page: HTMLElement): Promise<void> {
-  const map = await get_observers_map(hours);
-  if (map) page.dispatchEvent(new CustomEvent<ObserversMap>('nimbara:observers-map', { detail: map }));
-}
+  const map = read_observers_map(answer, hours);
+  if (page && repeat.refreshes > 0) {
+    page.dispatchEvent(new CustomEvent<ObserversMap>('nimbara:observers-map', { detail: map }));
+  }
+  return map;
+});
 
 // ---------------------------------------------------------------------------------
 // Drawing.

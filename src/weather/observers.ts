@@ -9,7 +9,7 @@
 // does not ask again each time; a pull on home asks again. The call is quiet: no busy
 // indicator and no alert, since a missing summary leaves the forecast as it is.
 
-import { call, JSON_EMPTY, segment } from '../shell/client';
+import { call, JSON_EMPTY, type Repeat, repeatable, segment } from '../shell/client';
 import type { ScreenContext } from '../shell/screens';
 import { has_extension } from '../shell/settings';
 import { state } from '../shell/state';
@@ -20,28 +20,28 @@ export const OBSERVERS_FRESH_MS = 5 * 60_000;
 
 /**
  * What the current city's observers reported over the last hours, per title: GET
- * "/observers/" with the city's id. None when the call failed (on "expired" the token is
- * renewed and the repeat fills the line).
+ * "/observers/" with the city's id. None when the call failed. Only a call that draws (given
+ * its `page`) is repeated on "expired": the repeat reaches no caller, so it draws the line.
  */
-export async function get_city_observers(
+export const get_city_observers = repeatable(async function get_city_observers(
+  repeat: Repeat,
   city_id: string,
   page?: ParentNode,
 ): Promise<ObserversSummary | undefined> {
   const answer = await call(
     { method: 'GET', path: `/observers/${segment(city_id)}?hours=${OBSERVERS_HOURS}`, body: JSON_EMPTY },
-    // Quiet: a missing line leaves the forecast as it is. Only a call that draws is repeated.
-    page ? { op: fetch_and_render, args: [city_id, page] } : null,
+    page ? repeat : null,
+    // Quiet: a missing line leaves the forecast as it is.
     { indicator: false, connection_alert: false },
   );
-  return answer === undefined ? undefined : read_observers(answer);
-}
-
-async function fetch_and_render(city_id: string, page: ParentNode): Promise<void> {
-  const summary = await get_city_observers(city_id);
-  if (summary === undefined) return;
-  state.observers = { city_id, at: Date.now(), summary };
-  render_observers(page, summary);
-}
+  if (answer === undefined) return undefined;
+  const summary = read_observers(answer);
+  if (page && repeat.refreshes > 0) {
+    state.observers = { city_id, at: Date.now(), summary };
+    render_observers(page, summary);
+  }
+  return summary;
+});
 
 // ---------------------------------------------------------------------------------
 // The words, with Arabic number agreement (digits as everywhere in the app).

@@ -7,7 +7,7 @@ import { city_label, flag_picture, search_as_typed, search_city } from '../citie
 import { read_saved_cities, type SavedCity } from '../cities/records';
 import template from '../pages/search.html?raw';
 import { on_tap_hold } from '../platform';
-import { call, JSON_EMPTY, segment } from '../shell/client';
+import { call, JSON_EMPTY, type Repeat, repeatable, segment } from '../shell/client';
 import { dialog_alert } from '../shell/dialogs';
 import { el, field, picture, shown } from '../shell/dom';
 import { framework, open_route_name, reload_current } from '../shell/router';
@@ -39,32 +39,38 @@ export function change_current_city_id(city_id: unknown): void {
 }
 
 /** Saves a city among the device's cities and makes it current. An empty id is ignored. */
-export async function add_current_city(id: unknown): Promise<void> {
+export const add_current_city = repeatable(async function add_current_city(
+  repeat: Repeat,
+  id: unknown,
+): Promise<void> {
   const text = shown(id);
   if (text.trim() === '') return;
   const answer = await call<unknown>(
     { method: 'POST', path: `/addcitiy/${segment(text)}`, body: JSON_EMPTY },
-    { op: add_current_city, args: [id] },
+    repeat,
   );
   if (answer === undefined) return;
   change_current_city_id(field(answer, 'city_id'));
-}
+});
 
 /**
  * Deletes saved cities (the form body repeats `ids` once per id, in order) and, on
  * success, loads the screen again in place. An empty list is ignored. Hands back
  * whether the deletion went through.
  */
-export async function delete_cities(ids: readonly string[]): Promise<boolean> {
+export const delete_cities = repeatable(async function delete_cities(
+  repeat: Repeat,
+  ids: readonly string[],
+): Promise<boolean> {
   if (ids.length === 0) return false;
   const answer = await call<unknown>(
     { method: 'POST', path: '/deletecities/', body: { kind: 'form', pairs: [['ids', ids]] } },
-    { op: delete_cities, args: [ids] },
+    repeat,
   );
   if (answer === undefined) return false;
   reload_current();
   return true;
-}
+});
 
 /** One row of my cities: its check box, the flag and "city_name_ar, country", carrying the id. */
 function saved_row(city: SavedCity): HTMLLIElement {
@@ -177,11 +183,12 @@ function arm_selection(page: HTMLElement, rows: readonly HTMLElement[], visit: A
  * `mycities_count` and arms selection mode for this load. Hands back the count, or
  * nothing when the load failed.
  */
-export async function mycities(page: HTMLElement, visit: AbortSignal): Promise<number | undefined> {
-  const answer = await call<unknown>(
-    { method: 'POST', path: '/get_my_cities/', body: JSON_EMPTY },
-    { op: mycities, args: [page, visit] },
-  );
+export const mycities = repeatable(async function mycities(
+  repeat: Repeat,
+  page: HTMLElement,
+  visit: AbortSignal,
+): Promise<number | undefined> {
+  const answer = await call<unknown>({ method: 'POST', path: '/get_my_cities/', body: JSON_EMPTY }, repeat);
   if (answer === undefined) return undefined;
   const cities = read_saved_cities(answer);
   state.mycities_count = cities.length;
@@ -195,7 +202,7 @@ export async function mycities(page: HTMLElement, visit: AbortSignal): Promise<n
   }
   arm_selection(page, rows, visit);
   return cities.length;
-}
+});
 
 export const screen: Screen = {
   async shown(ctx) {

@@ -82,7 +82,8 @@ test('an offline return shows the kept forecast and the offline line, and goes o
   const lines = home(page).locator('.forecast-note > span');
   await expect(lines).toHaveText([note, 'لا يوجد اتصال بالإنترنت: تُحدَّث التوقعات عند عودة الاتصال']);
   await expect(home(page).locator('.city-name')).toHaveText(KEPT.city);
-  expect(service.log()).toEqual(['POST /register/', 'POST /mylogin']);
+  // Only the start-up's chain, tried again after a wait while there is no answer.
+  expect([...new Set(service.log())]).toEqual(['POST /register/', 'POST /mylogin']);
   expect(alerts).toEqual([]);
 
   offline = false;
@@ -90,7 +91,7 @@ test('an offline return shows the kept forecast and the offline line, and goes o
   await expect(home(page).locator('.city-name')).toHaveText(FRESH.city);
   await expect(lines).toHaveCount(0);
   expect(alerts).toEqual([]);
-  // The install identity's own sign-in, which follows the first one at any point, aside.
+  // The own identity's sign-in, which follows the first one at any point, aside.
   const bootstrap_and_home = () =>
     service.calls
       .filter(
@@ -98,16 +99,16 @@ test('an offline return shows the kept forecast and the offline line, and goes o
           c.path !== '/save_fcm_token' && !(c.body.includes('"uuid"') && !c.body.includes('"uuid":"nmbr"')),
       )
       .map((c) => `${c.method} ${c.path}`);
+  // The start-up's chain, as often as it was tried, then home's first calls.
+  const chain_then_home = () => {
+    const lines = bootstrap_and_home();
+    const home_from = lines.indexOf('POST /getgroups');
+    const chain = [...new Set(lines.slice(0, home_from))];
+    return [chain, lines.slice(home_from, home_from + 2), home_from >= 4];
+  };
   await expect
-    .poll(() => bootstrap_and_home().slice(0, 6))
-    .toEqual([
-      'POST /register/',
-      'POST /mylogin',
-      'POST /register/',
-      'POST /mylogin',
-      'POST /getgroups',
-      'POST /getforcast/null',
-    ]);
+    .poll(chain_then_home)
+    .toEqual([['POST /register/', 'POST /mylogin'], ['POST /getgroups', 'POST /getforcast/null'], true]);
 });
 
 test.describe('nothing kept to show', () => {

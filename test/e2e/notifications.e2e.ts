@@ -46,12 +46,9 @@ async function launch(page: Page, push: Omit<Parameters<typeof script_push>[1], 
   return s;
 }
 
-/** The registration ids saved, the install identity's own save at start-up left out. */
+/** The registration ids saved. */
 const saves = (s: ScriptedService) =>
-  s.calls
-    .filter((c) => c.path === '/save_fcm_token')
-    .map((c) => JSON.parse(c.body))
-    .filter((body) => !/^[0-9a-f]{32}$/.test(body.fcm_token));
+  s.calls.filter((c) => c.path === '/save_fcm_token').map((c) => JSON.parse(c.body));
 const more = (page: Page) => page.locator('.page-current[data-name="more"]');
 const dialog = (page: Page) => page.locator('.dialog.modal-in');
 

@@ -29,6 +29,8 @@ export interface Answer {
   abort?: boolean;
   /** Answer only once this promise has settled. */
   wait?: Promise<unknown>;
+  /** Headers beside the content type (exposed to the page). */
+  headers?: Record<string, string>;
 }
 
 type Handler = Answer | ((call: RecordedCall, count: number) => Answer | Promise<Answer>);
@@ -131,6 +133,9 @@ export class ScriptedService {
       status: answer.status ?? 200,
       headers: {
         ...cors,
+        ...(answer.headers
+          ? { ...answer.headers, 'Access-Control-Expose-Headers': Object.keys(answer.headers).join(', ') }
+          : {}),
         'Content-Type': answer.content_type ?? (is_json ? 'application/json' : 'text/plain'),
       },
       body: is_json ? JSON.stringify(answer.json) : (answer.body ?? ''),
@@ -150,14 +155,16 @@ export async function at_home(page: Page): Promise<void> {
 }
 
 /**
- * Waits until the start-up's sign-in with the browser's own install identity has been kept
- * (its registration id stored right after): the session that stays for the run.
+ * Waits until the start-up's second device sign-in, the browser's own identity's, has
+ * been answered (the page's record of its loads holds two sign-ins) and the page has had
+ * its turns since: the session that stays for the run is kept.
  */
 export async function own_session(page: Page): Promise<void> {
-  await page.waitForFunction(() => {
-    const identity = localStorage.getItem('install_id');
-    return identity !== null && localStorage.getItem('fcm_token') === identity;
-  });
+  await page.waitForFunction(
+    () =>
+      performance.getEntriesByType('resource').filter((entry) => /\/mylogin$/.test(entry.name)).length >= 2,
+  );
+  await next_frames(page, 2);
 }
 
 /** Collects the texts of the platform's plain alerts (window.alert), accepting each. */

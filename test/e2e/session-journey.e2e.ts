@@ -127,15 +127,15 @@ test('signed in, relaunched: a like, a post and the profile all act as the user'
     void dialog.accept();
   });
   await launch(page);
-  const identity = (await stored(page, 'install_id')) ?? '';
-  expect(identity).toMatch(/^[0-9a-f]{32}$/);
-  // The identity stands in for the push registration id: saved with the service once.
-  await expect.poll(() => stored(page, 'fcm_token')).toBe(identity);
+  const identity = (await stored(page, '_nimbara_device')) ?? '';
+  expect(identity).not.toBe('');
+  // No push subscription: the own identity signs in with no registration id, nothing saved.
+  expect(await stored(page, 'fcm_token')).toBeNull();
   const email = `returning-${Date.now()}-${Math.random().toString(36).slice(2)}@example.com`;
   await register(page, email);
 
   await launch(page);
-  expect(await stored(page, 'install_id')).toBe(identity);
+  expect(await stored(page, '_nimbara_device')).toBe(identity);
   expect(await profile_status(page, await access_token(page))).toBe(200);
 
   // A like.

@@ -9,6 +9,7 @@ import {
   nothing_more,
   open_app,
   opened,
+  own_session,
   plain_alerts,
   record_opened,
   ScriptedService,
@@ -168,13 +169,16 @@ test.describe('a failed device sign-in', () => {
     await watch_calls(page);
     await open_app(page, service);
     await expect.poll(() => alerts).toEqual(['حدث خطأ بالاتصال بالخادم']);
-    expect(service.log()).toEqual(['POST /register/', 'POST /mylogin']);
+    // Only the start-up's chain (tried again, quietly, after a wait).
+    expect([...new Set(service.log())]).toEqual(['POST /register/', 'POST /mylogin']);
     // No call is under way: no sign-in is left that could open home.
     await calls_settled(page);
     expect(await current_screen(page)).toBe('splash');
 
-    // Back online: the start-up chain runs again and goes on to home by itself.
+    // Back online: the start-up chain runs again and goes on to home by itself (it also
+    // tries again after a wait: the tries before the network came back failed).
     offline = false;
+    const before = bootstrap_sign_ins(service);
     await page.evaluate(() => window.dispatchEvent(new Event('online')));
     await at_home(page);
     expect(service.log().slice(0, 4)).toEqual([
@@ -189,7 +193,7 @@ test.describe('a failed device sign-in', () => {
     await page.evaluate(() => window.dispatchEvent(new Event('online')));
     // A chain would have started with the event.
     await calls_settled(page);
-    expect(bootstrap_sign_ins(service)).toBe(2);
+    expect(bootstrap_sign_ins(service)).toBe(before + 1);
     expect(alerts).toHaveLength(1);
   });
 
@@ -203,6 +207,9 @@ test.describe('a failed device sign-in', () => {
     await open_app(page, service);
     await expect.poll(() => alerts).toHaveLength(1);
     offline = false;
+    // No chain under way (a try again after a wait may have run meanwhile).
+    await calls_settled(page);
+    const before = bootstrap_sign_ins(service);
     await page.evaluate(() => {
       window.dispatchEvent(new Event('online'));
       window.dispatchEvent(new Event('online'));
@@ -210,7 +217,7 @@ test.describe('a failed device sign-in', () => {
     await at_home(page);
     // A second chain would have started with the events.
     await calls_settled(page);
-    expect(bootstrap_sign_ins(service)).toBe(2);
+    expect(bootstrap_sign_ins(service)).toBe(before + 1);
   });
 });
 
@@ -225,7 +232,7 @@ test.describe('push registration and the device chain', () => {
       document.dispatchEvent(new CustomEvent('nimbara:push-registration', { detail: { registrationId } }));
     }, id);
 
-  test("the browser's install identity starts a device chain after the bootstrap one and is saved once, under the device session", async ({
+  test("the browser's own identity signs in after the bootstrap id with no registration id: nothing is saved, at this launch or the next", async ({
     page,
   }) => {
     const device_session = { access_token: 'device-access', refresh_token: 'device-refresh' };
@@ -235,11 +242,10 @@ test.describe('push registration and the device chain', () => {
     await watch_calls(page);
     await open_app(page, service);
     await at_home(page);
-    await expect.poll(() => service.log().filter((l) => l === 'POST /save_fcm_token')).toHaveLength(1);
+    await own_session(page);
+    await calls_settled(page);
     const device_id = await page.evaluate(() => localStorage.getItem('_nimbara_device'));
-    const identity = await page.evaluate(() => localStorage.getItem('install_id'));
-    expect(identity).toMatch(/^[0-9a-f]{32}$/);
-    expect(identity).not.toBe(device_id);
+    expect(device_id).toMatch(/^[0-9a-f-]{16,}$/);
     const chain = service.calls.filter((c) => c.path === '/register/' || c.path === '/mylogin');
     expect(chain.map((c) => JSON.parse(c.body))).toEqual([
       { uuid: 'nmbr', password: 'nmbr', fcm: 'nothing' },
@@ -247,27 +253,44 @@ test.describe('push registration and the device chain', () => {
       { uuid: device_id, password: device_id, fcm: 'nothing' },
       { uuid: device_id, password: device_id },
     ]);
-    const save = service.calls.find((c) => c.path === '/save_fcm_token')!;
-    expect([JSON.parse(save.body), save.headers.authorization]).toEqual([
-      { fcm_token: identity },
-      'Bearer device-access',
-    ]);
-    expect(await page.evaluate(() => localStorage.getItem('fcm_token'))).toBe(identity);
+    expect(service.log()).not.toContain('POST /save_fcm_token');
+    expect(await page.evaluate(() => localStorage.getItem('fcm_token'))).toBeNull();
     expect(JSON.parse((await page.evaluate(() => localStorage.getItem('keys'))) ?? '{}')).toEqual(
       device_session,
     );
 
-    // The next launch: the same identity, the same chain, and nothing saved again.
+    // The next launch: the same identity, the same chain, and still nothing saved.
     const before = service.calls.length;
     await page.reload();
     await at_home(page);
-    await expect.poll(() => service.calls.slice(before).filter((c) => c.path === '/mylogin').length).toBe(2);
-    // The sign-ins' answers have been handled: a save would have gone with them.
+    await own_session(page);
     await calls_settled(page);
-    expect(await page.evaluate(() => localStorage.getItem('install_id'))).toBe(identity);
-    expect(service.log().filter((l) => l === 'POST /save_fcm_token')).toHaveLength(1);
     const again = service.calls.slice(before).filter((c) => c.path === '/register/');
     expect(again.map((c) => JSON.parse(c.body).uuid)).toEqual(['nmbr', device_id]);
+    expect(service.log()).not.toContain('POST /save_fcm_token');
+  });
+
+  test('an id made up by an earlier build is forgotten, and not saved again', async ({ page }) => {
+    await page.addInitScript(() => {
+      if (sessionStorage.getItem('seeded')) return;
+      sessionStorage.setItem('seeded', '1');
+      localStorage.setItem('install_id', '0123456789abcdef0123456789abcdef');
+      localStorage.setItem('fcm_token', '0123456789abcdef0123456789abcdef');
+    });
+    const service = new ScriptedService();
+    await watch_calls(page);
+    await open_app(page, service);
+    await at_home(page);
+    await own_session(page);
+    await calls_settled(page);
+    expect(
+      await page.evaluate(() => [localStorage.getItem('install_id'), localStorage.getItem('fcm_token')]),
+    ).toEqual([null, null]);
+    expect(service.calls.filter((c) => c.path === '/register/').map((c) => JSON.parse(c.body).fcm)).toEqual([
+      'nothing',
+      'nothing',
+    ]);
+    expect(service.log()).not.toContain('POST /save_fcm_token');
   });
 
   test('each registration event runs a device chain, which opens home again; an id already stored is not sent again', async ({
@@ -278,8 +301,7 @@ test.describe('push registration and the device chain', () => {
     }));
     await open_app(page, service);
     await at_home(page);
-    await expect.poll(() => service.log().filter((l) => l === 'POST /save_fcm_token')).toHaveLength(1);
-    const identity = await page.evaluate(() => localStorage.getItem('install_id'));
+    await own_session(page);
     await navigate(page, '/stars/');
     await register_push(page, 'push-5');
     await expect(page.locator('.page-current')).toHaveAttribute('data-name', 'home');
@@ -291,23 +313,28 @@ test.describe('push registration and the device chain', () => {
     await page.evaluate((api) => fetch(`${api}/marker`).catch(() => undefined), API);
     await expect.poll(() => service.log()).toContain('GET /marker');
     const chain = service.log().filter((l) => /register\/|mylogin|save_fcm_token/.test(l));
-    expect(chain.slice(0, 5)).toEqual([
+    // The start-up's two chains, then the two events' (which may overlap), with one save.
+    expect(chain.slice(0, 4)).toEqual([
       'POST /register/',
       'POST /mylogin',
       'POST /register/',
       'POST /mylogin',
+    ]);
+    expect(chain.slice(4).sort()).toEqual([
+      'POST /mylogin',
+      'POST /mylogin',
+      'POST /register/',
+      'POST /register/',
       'POST /save_fcm_token',
     ]);
-    // The two chains of the two events may overlap.
-    expect(chain.slice(5).sort()).toEqual([
-      'POST /mylogin',
-      'POST /mylogin',
-      'POST /register/',
-      'POST /register/',
-    ]);
-    // The registration id of the run is the first one a sign-in carried: the install's.
+    // The registration id of the run is the first one a sign-in carried: the event's.
     const fcm = service.calls.filter((c) => c.path === '/register/').map((c) => JSON.parse(c.body).fcm);
-    expect(fcm).toEqual(['nothing', 'nothing', identity, identity]);
+    expect(fcm.slice(0, 3)).toEqual(['nothing', 'nothing', 'nothing']);
+    // The second event's registration may go before the first event's sign-in took the id.
+    expect(['nothing', 'push-5']).toContain(fcm[3]);
+    expect(service.calls.filter((c) => c.path === '/save_fcm_token').map((c) => c.body)).toEqual([
+      '{"fcm_token":"push-5"}',
+    ]);
   });
 
   test('an expired token on the id save refreshes, then saves again under the renewed token', async ({
@@ -318,9 +345,10 @@ test.describe('push registration and the device chain', () => {
         count === 1 ? { status: 401, json: { message: 'expired' } } : { json: {} },
       )
       .on('POST', '/refresh', { json: { access_token: 'renewed' } });
-    // The install identity's chain saves the id.
     await open_app(page, service);
     await at_home(page);
+    await own_session(page);
+    await register_push(page, 'push-1');
     const relevant = () => service.calls.filter((c) => /save_fcm_token|refresh/.test(c.path));
     await expect
       .poll(() => relevant().map((c) => c.path))
@@ -345,9 +373,10 @@ test.describe('push registration and the device chain', () => {
       .on('POST', '/save_fcm_token', { status: 401, json: { message: 'expired' }, wait: gate })
       .on('POST', '/refresh', { status: 401, json: { message: 'expired' } });
     await watch_calls(page);
-    // The install identity's chain saves the id.
     await open_app(page, service);
     await at_home(page);
+    await own_session(page);
+    await register_push(page, 'push-1');
     await expect.poll(() => service.log()).toContain('POST /save_fcm_token');
     await navigate(page, '/stars/');
     await expect(page.locator('.page-current')).toHaveAttribute('data-name', 'stars');

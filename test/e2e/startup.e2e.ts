@@ -1,6 +1,6 @@
 import { expect, test } from '@playwright/test';
 import { DEVICE_SESSION } from './fixtures';
-import { at_home, open_app, ScriptedService } from './service';
+import { at_home, open_app, own_session, ScriptedService } from './service';
 
 test('a launch registers and signs in with the bootstrap id, keeps the session and opens home, then signs in its own identity', async ({
   page,
@@ -28,11 +28,19 @@ test('a launch registers and signs in with the bootstrap id, keeps the session a
     'المزيد',
   ]);
   await expect(home.locator('.footer-year')).toHaveText(String(new Date().getFullYear()));
-  // The install's own identity signs in next, standing in for a push registration id.
-  await expect.poll(() => service.log().filter((line) => line === 'POST /save_fcm_token')).toHaveLength(1);
-  const identity = await page.evaluate(() => localStorage.getItem('install_id'));
-  const saved = service.calls.find((call) => call.path === '/save_fcm_token');
-  expect(JSON.parse(saved?.body ?? '{}')).toEqual({ fcm_token: identity });
+  // The install's own identity signs in next, with no registration id: nothing is saved.
+  await own_session(page);
+  const device_id = await page.evaluate(() => localStorage.getItem('_nimbara_device'));
+  expect(
+    service.calls
+      .filter((call) => call.path === '/register/' || call.path === '/mylogin')
+      .slice(2)
+      .map((call) => JSON.parse(call.body)),
+  ).toEqual([
+    { uuid: device_id, password: device_id, fcm: 'nothing' },
+    { uuid: device_id, password: device_id },
+  ]);
+  expect(service.log()).not.toContain('POST /save_fcm_token');
 });
 
 test('home starts without the styles of the components only other screens use; the first of those screens brings them', async ({

@@ -19,7 +19,7 @@ import {
 } from '../../src/shell/client';
 import { api_url } from '../../src/shell/settings';
 import { set_tokens } from '../../src/shell/storage';
-import { fake_framework } from './shell-fakes';
+import { fake_framework, stand_in_repeat } from './shell-fakes';
 
 const CONNECTION_ALERT = 'alert حدث خطأ بالاتصال بالخادم';
 const FAILED_CALL = ['busy show', 'busy hide', CONNECTION_ALERT];
@@ -60,7 +60,7 @@ function answer_with(make: (init: RequestInit) => Promise<Response>): ReturnType
 const fetch_thing = (page?: HTMLElement) =>
   call(
     { method: 'POST', path: '/thing', body: JSON_EMPTY },
-    { op: vi.fn(), args: [] },
+    stand_in_repeat(),
     page ? { form_page: page } : {},
   );
 
@@ -228,7 +228,7 @@ describe('the refresh answered badly', () => {
     const fetch = answer_with(() => (fetch.mock.calls.length === 1 ? expired() : refresh()));
     const op = vi.fn();
     expect(
-      await call({ method: 'POST', path: '/thing', body: JSON_EMPTY }, { op, args: [] }),
+      await call({ method: 'POST', path: '/thing', body: JSON_EMPTY }, stand_in_repeat(op)),
     ).toBeUndefined();
     await vi.waitFor(() => expect(fw.events).toContain(CONNECTION_ALERT));
     expect(fw.events).toEqual(['busy show', 'busy hide', 'busy show', 'busy hide', CONNECTION_ALERT]);
@@ -242,7 +242,7 @@ describe('the refresh answered badly', () => {
       fetch.mock.calls.length === 1 ? expired() : new Promise<Response>(() => {}),
     );
     const op = vi.fn();
-    await call({ method: 'POST', path: '/thing', body: JSON_EMPTY }, { op, args: [] });
+    await call({ method: 'POST', path: '/thing', body: JSON_EMPTY }, stand_in_repeat(op));
     await vi.advanceTimersByTimeAsync(0);
     expect(fw.events).toEqual(['busy show', 'busy hide', 'busy show']);
     await vi.advanceTimersByTimeAsync(ANSWER_TIMEOUT_MS);

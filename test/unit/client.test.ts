@@ -8,16 +8,25 @@ import {
   failure_lines,
   form_body,
   JSON_EMPTY,
+  type Repeat,
   reaches_path,
   refresh_token,
   repeat_arguments,
+  repeatable,
+  retry_after_ms,
   segment,
   send,
 } from '../../src/shell/client';
 import { api_url } from '../../src/shell/settings';
 import { state } from '../../src/shell/state';
 import { set_tokens } from '../../src/shell/storage';
-import { fake_framework, type ScriptedAnswer, scripted_fetch, scripted_upload } from './shell-fakes';
+import {
+  fake_framework,
+  type ScriptedAnswer,
+  scripted_fetch,
+  scripted_upload,
+  stand_in_repeat,
+} from './shell-fakes';
 
 const flush = () => new Promise((resolve) => setTimeout(resolve, 0));
 
@@ -197,6 +206,44 @@ describe('an upload that reports its progress', () => {
   });
 });
 
+/**
+ * An operation that fetches "/thing/" and an id, recording each run (its id and the
+ * refreshes it follows); `wait_first` puts awaits before its call.
+ */
+function thing_fetch(wait_first = 0) {
+  const runs: Array<[string, number]> = [];
+  const fetch_thing = repeatable(async (repeat: Repeat, id: string) => {
+    runs.push([id, repeat.refreshes]);
+    for (let i = 0; i < wait_first; i++) await flush();
+    return call({ method: 'POST', path: `/thing/${id}`, body: JSON_EMPTY }, repeat);
+  });
+  return Object.assign(fetch_thing, { runs });
+}
+
+describe("an answer's Retry-After", () => {
+  const now = Date.parse('2027-01-04T20:00:00Z');
+  it.each([
+    ['30', 30_000],
+    ['0', 0],
+    ['Mon, 04 Jan 2027 20:01:30 GMT', 90_000],
+    ['Mon, 04 Jan 2027 19:00:00 GMT', 0],
+    ['soon', undefined],
+    ['-5', undefined],
+    ['', undefined],
+    [null, undefined],
+  ])('%j waits %j ms', (header, wait) => {
+    expect(retry_after_ms(header, now)).toBe(wait);
+  });
+
+  it("is part of a refused call's outcome", async () => {
+    scripted_fetch({ status: 429, json: { uuid: 'انتظر' }, retry_after: '12' }, { status: 500, text: 'x' });
+    const held = await send({ method: 'POST', path: '/mylogin', body: JSON_EMPTY, auth: 'none' });
+    expect([held.status, held.retry_after_ms]).toEqual([429, 12_000]);
+    const plain = await send({ method: 'POST', path: '/mylogin', body: JSON_EMPTY, auth: 'none' });
+    expect(plain.retry_after_ms).toBeUndefined();
+  });
+});
+
 describe('failures and the token refresh', () => {
   it('a fetch failing with "expired" hands nothing back, refreshes once and repeats itself', async () => {
     const fw = fake_framework();
@@ -205,9 +252,7 @@ describe('failures and the token refresh', () => {
       { json: { access_token: 'A9' } },
       { json: { city: 'جدة' } },
     );
-    const get_thing = vi.fn(async (id: string) =>
-      call({ method: 'POST', path: `/thing/${id}`, body: JSON_EMPTY }, { op: get_thing, args: [id] }),
-    );
+    const get_thing = thing_fetch();
     expect(await get_thing('5')).toBeUndefined();
     await flush();
     await flush();
@@ -216,7 +261,10 @@ describe('failures and the token refresh', () => {
       '/refresh Bearer R1',
       '/thing/5 Bearer A9',
     ]);
-    expect(get_thing.mock.calls).toEqual([['5'], ['5']]);
+    expect(get_thing.runs).toEqual([
+      ['5', 0],
+      ['5', 1],
+    ]);
     expect(JSON.parse(localStorage.getItem('keys') ?? '{}')).toEqual({
       access_token: 'A9',
       refresh_token: 'R1',
@@ -233,9 +281,7 @@ describe('failures and the token refresh', () => {
   ])('%s: two refreshes, then the connection error, and the operation stops', async (_, refreshed) => {
     const fw = fake_framework();
     const sent = scripted_fetch(EXPIRED, refreshed, EXPIRED, refreshed, EXPIRED, { json: { late: 1 } });
-    const get_thing = vi.fn(async (id: string) =>
-      call({ method: 'POST', path: `/thing/${id}`, body: JSON_EMPTY }, { op: get_thing, args: [id] }),
-    );
+    const get_thing = thing_fetch();
     await get_thing('5');
     for (let i = 0; i < 10; i++) await flush();
     expect(sent.map((r) => r.url.slice(api_url.length))).toEqual([
@@ -245,7 +291,38 @@ describe('failures and the token refresh', () => {
       '/refresh',
       '/thing/5',
     ]);
-    expect(get_thing).toHaveBeenCalledTimes(3);
+    expect(get_thing.runs).toHaveLength(3);
+    expect(fw.events.filter((e) => e.startsWith('alert'))).toEqual(['alert حدث خطأ بالاتصال بالخادم']);
+  });
+
+  it('the bound holds however long the operation waits before its call', async () => {
+    const fw = fake_framework();
+    const refreshed = { json: { access_token: 'A9' } };
+    const sent = scripted_fetch(
+      EXPIRED,
+      refreshed,
+      EXPIRED,
+      refreshed,
+      EXPIRED,
+      refreshed,
+      EXPIRED,
+      refreshed,
+    );
+    const get_thing = thing_fetch(3);
+    await get_thing('5');
+    for (let i = 0; i < 30; i++) await flush();
+    expect(sent.map((r) => r.url.slice(api_url.length))).toEqual([
+      '/thing/5',
+      '/refresh',
+      '/thing/5',
+      '/refresh',
+      '/thing/5',
+    ]);
+    expect(get_thing.runs).toEqual([
+      ['5', 0],
+      ['5', 1],
+      ['5', 2],
+    ]);
     expect(fw.events.filter((e) => e.startsWith('alert'))).toEqual(['alert حدث خطأ بالاتصال بالخادم']);
   });
 
@@ -261,9 +338,7 @@ describe('failures and the token refresh', () => {
       { json: { access_token: 'A4' } },
       { json: { ok: 1 } },
     );
-    const get_thing = vi.fn(async (id: string) =>
-      call({ method: 'POST', path: `/thing/${id}`, body: JSON_EMPTY }, { op: get_thing, args: [id] }),
-    );
+    const get_thing = thing_fetch();
     await get_thing('1');
     for (let i = 0; i < 10; i++) await flush();
     await get_thing('2');
@@ -284,8 +359,8 @@ describe('failures and the token refresh', () => {
     const fw = fake_framework();
     const page = document.createElement('div');
     const sent = scripted_fetch(EXPIRED, { json: {} }, EXPIRED, { json: {} }, EXPIRED);
-    const save = vi.fn(async () =>
-      call({ method: 'POST', path: '/save', body: JSON_EMPTY }, { op: save, args: [] }, { form_page: page }),
+    const save = repeatable((repeat: Repeat) =>
+      call({ method: 'POST', path: '/save', body: JSON_EMPTY }, repeat, { form_page: page }),
     );
     await save();
     for (let i = 0; i < 10; i++) await flush();
@@ -300,8 +375,8 @@ describe('failures and the token refresh', () => {
       'fetch',
       vi.fn(() => new Promise<Response>((resolve) => answers.push(resolve))),
     );
-    const first = call({ method: 'POST', path: '/a', body: JSON_EMPTY }, { op: vi.fn(), args: [] });
-    const second = call({ method: 'POST', path: '/b', body: JSON_EMPTY }, { op: vi.fn(), args: [] });
+    const first = call({ method: 'POST', path: '/a', body: JSON_EMPTY }, stand_in_repeat());
+    const second = call({ method: 'POST', path: '/b', body: JSON_EMPTY }, stand_in_repeat());
     await flush();
     expect(fw.events).toEqual(['busy show']);
     answers[1](Response.json({ b: 1 }));
@@ -322,11 +397,10 @@ describe('failures and the token refresh', () => {
       const { busy_show } = await import('../../src/shell/dialogs');
       busy_show();
       scripted_fetch({ status: 500, text: 'down' });
-      await call(
-        { method: 'POST', path: '/x', body: JSON_EMPTY },
-        { op: vi.fn(), args: [] },
-        { indicator: false, form_page },
-      );
+      await call({ method: 'POST', path: '/x', body: JSON_EMPTY }, stand_in_repeat(), {
+        indicator: false,
+        form_page,
+      });
       expect(fw.events).toEqual(['busy show', 'alert حدث خطأ بالاتصال بالخادم']);
     },
   );
@@ -342,7 +416,7 @@ describe('failures and the token refresh', () => {
     const fw = fake_framework();
     scripted_fetch({ status: 401, json: { message: 'expired' } });
     const op = vi.fn();
-    expect(await refresh_token(op, 'x')).toBeUndefined();
+    expect(await refresh_token(stand_in_repeat(op))).toBeUndefined();
     expect(op).not.toHaveBeenCalled();
     expect(fw.events).toContain('navigate {"name":"home","params":{}}');
   });
@@ -352,9 +426,7 @@ describe('failures and the token refresh', () => {
     async (answer) => {
       const fw = fake_framework();
       scripted_fetch(answer);
-      expect(
-        await call({ method: 'GET', path: '/x', body: JSON_EMPTY }, { op: vi.fn(), args: [] }),
-      ).toBeUndefined();
+      expect(await call({ method: 'GET', path: '/x', body: JSON_EMPTY }, stand_in_repeat())).toBeUndefined();
       expect(fw.events).toEqual(['busy show', 'busy hide', 'alert حدث خطأ بالاتصال بالخادم']);
     },
   );
@@ -365,11 +437,7 @@ describe('failures and the token refresh', () => {
     page.innerHTML = '<div class="page-content"><div class="error-area" hidden></div></div>';
     const show = async (json: unknown, text?: string) => {
       scripted_fetch(json === undefined ? { status: 400, text } : { status: 422, json });
-      await call(
-        { method: 'POST', path: '/x', body: JSON_EMPTY },
-        { op: vi.fn(), args: [] },
-        { form_page: page },
-      );
+      await call({ method: 'POST', path: '/x', body: JSON_EMPTY }, stand_in_repeat(), { form_page: page });
       const area = page.querySelector<HTMLElement>('.error-area')!;
       return { hidden: area.hidden, html: area.innerHTML };
     };
@@ -388,11 +456,7 @@ describe('failures and the token refresh', () => {
     const fw = fake_framework();
     const page = document.createElement('div');
     scripted_fetch({ status: 500, text: 'x' });
-    await call(
-      { method: 'POST', path: '/x', body: JSON_EMPTY },
-      { op: vi.fn(), args: [] },
-      { form_page: page },
-    );
+    await call({ method: 'POST', path: '/x', body: JSON_EMPTY }, stand_in_repeat(), { form_page: page });
     expect(fw.events).toContain('alert حدث خطأ بالاتصال بالخادم');
   });
 
@@ -543,7 +607,7 @@ describe("a call's options, answer by answer", () => {
     const op = vi.fn(() => void events.push('repeated'));
     const back = await call(
       { method: 'POST', path: '/x', body: JSON_EMPTY },
-      repeats ? { op, args: [] } : null,
+      repeats ? stand_in_repeat(op) : null,
       options(page, own_area),
     );
     for (let i = 0; i < 5; i++) await flush();

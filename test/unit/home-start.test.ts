@@ -4,7 +4,8 @@ import { beforeEach, describe, expect, it, vi } from 'vitest';
 
 const calls: string[] = [];
 let groups_answer: unknown;
-vi.mock('../../src/shell/client', () => ({
+vi.mock('../../src/shell/client', async (actual) => ({
+  repeatable: (await actual<typeof import('../../src/shell/client')>()).repeatable,
   JSON_EMPTY: '{}',
   call: vi.fn(async (request: { path: string }) => {
     calls.push(request.path);

@@ -132,41 +132,50 @@ describe('the registration id save', () => {
   });
 });
 
-describe("the browser build's own identity", () => {
-  it('is made once per install: 128 random bits in hex, kept under "install_id", the same at every call', async () => {
-    const { install_identity } = await import('../../src/shell/storage');
-    const first = install_identity();
-    expect(first).toMatch(/^[0-9a-f]{32}$/);
-    expect(localStorage.getItem('install_id')).toBe(first);
-    expect(install_identity()).toBe(first);
-    localStorage.clear();
-    expect(install_identity()).not.toBe(first);
+describe('what earlier browser builds made up as a registration id', () => {
+  it('is forgotten at launch, with an "fcm_token" that held it; a real one stays', async () => {
+    const { forget_made_up_registration_id } = await import('../../src/shell/storage');
+    localStorage.setItem('install_id', 'ab12');
+    localStorage.setItem('fcm_token', 'ab12');
+    forget_made_up_registration_id();
+    expect([localStorage.getItem('install_id'), localStorage.getItem('fcm_token')]).toEqual([null, null]);
+    localStorage.setItem('install_id', 'ab12');
+    localStorage.setItem('fcm_token', '{"endpoint":"https://push.example/1"}');
+    forget_made_up_registration_id();
+    expect([localStorage.getItem('install_id'), localStorage.getItem('fcm_token')]).toEqual([
+      null,
+      '{"endpoint":"https://push.example/1"}',
+    ]);
   });
+});
 
-  it('replaces a stored value that is no such identity', async () => {
-    const { install_identity } = await import('../../src/shell/storage');
-    for (const odd of ['', 'nothing', 'abc', '<script>']) {
-      localStorage.setItem('install_id', odd);
-      expect(install_identity()).toMatch(/^[0-9a-f]{32}$/);
-    }
-  });
-
-  it('a fresh device session after a sign-out runs the chain of the id known in this run, else the bootstrap id', async () => {
+describe('a fresh device session after a sign-out', () => {
+  it('runs the bootstrap chain before any device chain of this run, and the own identity after one', async () => {
     fake_framework();
-    const { new_device_session } = await import('../../src/shell/session');
+    const { new_device_session, device_chain } = await import('../../src/shell/session');
     const { platform } = await import('../../src/platform');
-    const sent = scripted_fetch({ json: {} }, { json: SESSION }, { json: {} }, { json: SESSION });
+    const sent = scripted_fetch(
+      { json: {} },
+      { json: SESSION },
+      { json: {} },
+      { json: SESSION },
+      { json: {} },
+      { json: SESSION },
+    );
     await new_device_session();
-    state.reg_id = 'install-7';
-    localStorage.setItem('fcm_token', 'install-7');
+    await device_chain(null);
     await new_device_session();
     const uuid = await platform().device_id();
     expect(paths(sent)).toEqual([
       '/register/ {"uuid":"nmbr","password":"nmbr","fcm":"nothing"}',
       '/mylogin {"uuid":"nmbr","password":"nmbr"}',
-      `/register/ {"uuid":"${uuid}","password":"${uuid}","fcm":"install-7"}`,
+      `/register/ {"uuid":"${uuid}","password":"${uuid}","fcm":"nothing"}`,
+      `/mylogin {"uuid":"${uuid}","password":"${uuid}"}`,
+      `/register/ {"uuid":"${uuid}","password":"${uuid}","fcm":"nothing"}`,
       `/mylogin {"uuid":"${uuid}","password":"${uuid}"}`,
     ]);
+    // No registration id was known: nothing saved.
+    expect(localStorage.getItem('fcm_token')).toBeNull();
   });
 });
 

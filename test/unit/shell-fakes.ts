@@ -1,6 +1,7 @@
 // A stand-in for the screen framework and the device layer, for unit tests of the shell.
 
 import { vi } from 'vitest';
+import { type Repeat, repeatable } from '../../src/shell/client';
 import { set_framework } from '../../src/shell/router';
 
 export interface FakeFramework {
@@ -45,6 +46,8 @@ export interface ScriptedAnswer {
   content_type?: string;
   /** The connection fails. */
   fail?: boolean;
+  /** The answer's Retry-After header. */
+  retry_after?: string;
 }
 
 export interface SentRequest {
@@ -72,7 +75,10 @@ export function scripted_fetch(...answers: ScriptedAnswer[]): SentRequest[] {
       const type = answer.content_type ?? (answer.json !== undefined ? 'application/json' : 'text/html');
       return new Response(answer.status === 304 ? null : body, {
         status: answer.status ?? 200,
-        headers: { 'Content-Type': type },
+        headers: {
+          'Content-Type': type,
+          ...(answer.retry_after ? { 'Retry-After': answer.retry_after } : {}),
+        },
       });
     }),
   );
@@ -133,4 +139,14 @@ export function scripted_upload(...answers: ScriptedAnswer[]): SentRequest[] {
   }
   vi.stubGlobal('XMLHttpRequest', FakeXHR);
   return sent;
+}
+
+/** The repeat of a first run, standing in for an operation: its repeat after a refresh calls `op`. */
+export function stand_in_repeat(op: () => unknown = () => {}): Repeat {
+  let first: Repeat | undefined;
+  repeatable((repeat: Repeat) => {
+    if (first) op();
+    else first = repeat;
+  })();
+  return first as Repeat;
 }
