@@ -125,7 +125,7 @@ test('a sign-out while the sign-in fails keeps trying: back online, a fresh sess
   const failed = service.calls.length;
   await page
     .locator('.page-current[data-name="myinfo"]')
-    .getByRole('button', { name: 'تسجيل الخروج' })
+    .getByRole('button', { name: 'تسجيل الخروج', exact: true })
     .click();
   await at_home(page);
   await expect.poll(() => alerts).toEqual(['حدث خطأ بالاتصال بالخادم']);
