@@ -10,6 +10,7 @@ import { promisify } from 'node:util';
 import { type APIRequestContext, expect, type Page, test } from '@playwright/test';
 import sharp from 'sharp';
 import { E2E_API } from '../../playwright.config';
+import { type Account, account, PASSWORD } from './journey-accounts';
 import { at_home, navigate } from './service';
 
 test.skip(Boolean(process.env.E2E_NO_SERVICE), 'needs the reference service');
@@ -20,41 +21,6 @@ const screen = (page: Page, name: string) => page.locator(`.view-main .page-curr
 const dialog = (page: Page) => page.locator('.dialog.modal-in');
 const sheet = (page: Page) => page.locator('.actions-modal.modal-in, .popover-from-actions.modal-in');
 const tab1 = (page: Page) => screen(page, 'posts').locator('.posts-list[data-tab="1"]');
-
-interface Account {
-  email: string;
-  token: string;
-  id: number;
-}
-
-const PASSWORD = 'password-1';
-
-/** A new account of this run, signed in on a device identity of its own. */
-async function account(request: APIRequestContext, tag: string): Promise<Account> {
-  const email = `${tag}-${Date.now()}-${Math.random().toString(36).slice(2, 8)}@example.com`;
-  const created = await request.post(`${API}/userregister/`, {
-    data: {
-      first_name: 'راصد',
-      last_name: tag,
-      mobile_no: '+966 500 000 000',
-      email,
-      password: PASSWORD,
-      cnfpassword: PASSWORD,
-      country_id: '1',
-      fcm: 'nbr',
-    },
-  });
-  expect(created.status()).toBe(201);
-  const uuid = `device-${email}`;
-  await request.post(`${API}/register/`, { data: { uuid, password: uuid, fcm: 'nothing' } });
-  const session = await (await request.post(`${API}/mylogin`, { data: { uuid, password: uuid } })).json();
-  const login = await request.post(`${API}/userlogin`, {
-    headers: { Authorization: `Bearer ${session.access_token}` },
-    form: { email, password: PASSWORD },
-  });
-  expect(login.status()).toBe(200);
-  return { email, token: session.access_token, id: (await login.json()).id };
-}
 
 async function text_post(request: APIRequestContext, author: Account, content: string): Promise<number> {
   const answer = await request.post(`${API}/posts/add/`, {
