@@ -276,22 +276,36 @@ function day_row(day: ForecastDay, d: number): HTMLElement {
     ),
   );
   summary.setAttribute('role', 'button');
-  const periods = el('div', 'day-periods');
-  for (const period of hours.periods) {
+  const row = el('li', 'accordion-item day-row', summary, el('div', 'accordion-item-content'));
+  row.dataset.day = String(d);
+  unbuilt.set(row, () => day_expanded(day, d, hours.periods));
+  return row;
+}
+
+/** The six periods of a day and its "التفاصيل" button: what its row shows once opened. */
+function day_expanded(day: ForecastDay, d: number, periods: readonly DayPeriod[]): HTMLElement {
+  const parts = el('div', 'day-periods');
+  for (const period of periods) {
     const part = day_part(day, period.hour, period.variant, 'period');
     part.prepend(el('span', 'period-label', period.label));
-    periods.append(part);
+    parts.append(part);
   }
   const details = el('a', 'button button-fill button-round details-button', 'التفاصيل');
   details.href = `/details/${d}/0`;
-  const row = el(
-    'li',
-    'accordion-item day-row',
-    summary,
-    el('div', 'accordion-item-content', el('div', 'day-expanded', periods, details)),
-  );
-  row.dataset.day = String(d);
-  return row;
+  return el('div', 'day-expanded', parts, details);
+}
+
+// Most of a drawn forecast's elements are the days' periods, which are seen only once a day
+// is opened: each row's are made when the row first opens (before the framework measures
+// the row's height, so it opens as it always did).
+const unbuilt = new WeakMap<Element, () => HTMLElement>();
+
+/** Makes what a day's row shows once opened, if it is not made yet. */
+export function build_day(row: Element): void {
+  const build = unbuilt.get(row);
+  if (!build) return;
+  unbuilt.delete(row);
+  row.querySelector('.accordion-item-content')?.replaceChildren(build());
 }
 
 function set_text(page: ParentNode, selector: string, text: string): void {

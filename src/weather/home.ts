@@ -35,7 +35,7 @@ import { state } from '../shell/state';
 import { get_last_forecast } from '../shell/storage';
 
 import { clock_hhmm, KEPT_PREFIX } from './common';
-import { header_look, render_forecast, type StatusCarousel } from './forecast';
+import { build_day, header_look, render_forecast, type StatusCarousel } from './forecast';
 import {
   forecast_drawn,
   get_city_forecast,
@@ -428,10 +428,20 @@ function arm_outside_links(ctx: ScreenContext): void {
   });
 }
 
+/** A day of the days list is made whole as it first opens (the framework's accordion event). */
+function arm_days(ctx: ScreenContext): void {
+  ctx.el
+    .querySelector('.days-list')
+    ?.addEventListener('accordion:beforeopen', (event) => build_day(event.target as Element), {
+      signal: ctx.signal,
+    });
+}
+
 export const screen: Screen = {
   created: (ctx) => {
     place_observers_line(ctx.el);
     arm_outside_links(ctx);
+    arm_days(ctx);
   },
   shown: setup,
 };

@@ -1,7 +1,7 @@
 // The weather panel of the home screen, drawn from scripted forecasts.
 import { expect, type Page, test } from '@playwright/test';
 import { forecast_fixture } from './fixtures';
-import { at_home, current_screen, navigate, open_app, ScriptedService } from './service';
+import { at_home, current_screen, motion_ended, navigate, open_app, ScriptedService } from './service';
 import { swipe } from './touch';
 
 const home = (page: Page) => page.locator('.page-current[data-name="home"]');
@@ -176,6 +176,14 @@ test('the days list: sunrise 06:12 AM and sunset 06:40 PM read hours 12 and 21, 
     'img/wicons/dark/night/1003.svg',
   );
   await expect(rows.nth(1).locator('.day-part .temp')).toHaveText(['112o درجة', '121o درجة']);
+  const open_height = (row: typeof first) =>
+    row.locator('.accordion-item-content').evaluate((el) => (el as HTMLElement).offsetHeight);
+  // A day's periods are made as it first opens: closed, its row holds none.
+  expect(await open_height(first)).toBe(0);
+  await expect(rows.locator('.period')).toHaveCount(0);
+  await first.locator('.day-summary').click();
+  await expect(first).toHaveClass(/accordion-item-opened/);
+  await expect.poll(() => open_height(first)).toBeGreaterThan(0);
   await expect(first.locator('.period-label')).toHaveText(['فجرا', 'صباحا', 'ظهرا', 'عصرا', 'مساءا', 'ليلا']);
   await expect(first.locator('.period .temp')).toHaveText([
     '4o درجة',
@@ -190,12 +198,12 @@ test('the days list: sunrise 06:12 AM and sunset 06:40 PM read hours 12 and 21, 
     .evaluateAll((imgs) => imgs.map((img) => /\/(day|night)\//.exec(img.getAttribute('src') ?? '')?.[1]));
   expect(variants).toEqual(['night', 'day', 'day', 'day', 'night', 'night']);
 
-  const open_height = (row: typeof first) =>
-    row.locator('.accordion-item-content').evaluate((el) => (el as HTMLElement).offsetHeight);
-  expect(await open_height(first)).toBe(0);
-  await first.locator('.day-summary').click();
-  await expect(first).toHaveClass(/accordion-item-opened/);
-  await expect.poll(() => open_height(first)).toBeGreaterThan(0);
+  // Opened, it stands as tall as its periods and button: the framework measured them made.
+  await motion_ended(page);
+  const opened = await open_height(first);
+  expect(opened).toBeGreaterThanOrEqual(
+    await first.locator('.day-expanded').evaluate((el) => (el as HTMLElement).offsetHeight),
+  );
   await rows.nth(1).locator('.day-summary').click();
   await expect(rows.nth(1)).toHaveClass(/accordion-item-opened/);
   await expect(first).not.toHaveClass(/accordion-item-opened/);
@@ -221,6 +229,7 @@ test('temperatures round toward minus infinity: 24.9 shows 24 and -0.5 shows -1,
   await expect(strip.nth(1)).toHaveText('-1o درجة');
   await expect(strip.nth(1).locator('sup.degree')).toHaveText('o');
   await expect(home(page).locator('.status-slide[data-slide="day"] .temp')).toHaveText('24o درجة');
+  await home(page).locator('.days-list .day-summary').first().click();
   await expect(home(page).locator('.period .temp').nth(3)).toHaveText('-1o درجة');
 });
 

@@ -3,7 +3,7 @@ import { beforeEach, describe, expect, it, vi } from 'vitest';
 import template from '../../src/pages/home.html?raw';
 import { init_platform } from '../../src/platform';
 import { state } from '../../src/shell/state';
-import { render_forecast as draw } from '../../src/weather/forecast';
+import { build_day, render_forecast as draw } from '../../src/weather/forecast';
 import { read_city_forecast } from '../../src/weather/records';
 import { forecast_fixture } from '../e2e/fixtures';
 import { fake_framework } from './shell-fakes';
@@ -87,6 +87,13 @@ describe('render_forecast', () => {
   it('makes one row per day with its details link, and the strip with now, the hours, one separator, more', () => {
     render_forecast(carousel, forecast_fixture({ localtime: '2026-12-23 22:00', days: 3 }), page);
     expect(page.querySelectorAll('.days-list li.accordion-item')).toHaveLength(3);
+    // A day's periods and its details link are made when the day first opens, once.
+    expect(page.querySelectorAll('.details-button')).toHaveLength(0);
+    for (const row of page.querySelectorAll('.days-list li.accordion-item')) {
+      build_day(row);
+      build_day(row);
+    }
+    expect(page.querySelectorAll('.day-periods')).toHaveLength(3);
     expect(
       [...page.querySelectorAll<HTMLAnchorElement>('.details-button')].map((a) => a.getAttribute('href')),
     ).toEqual(['/details/0/0', '/details/1/0', '/details/2/0']);
@@ -103,6 +110,7 @@ describe('render_forecast', () => {
     const record = forecast_fixture({ localtime: '2026-12-23 08:00', days: 1, temp: (_d, h) => h });
     record.forecast.forecast.forecastday[0].hour.length = 10;
     render_forecast(carousel, record, page);
+    build_day(page.querySelector('.days-list li.accordion-item')!);
     // Periods R-2=4, R+2=8, 12, 16, S+1=19, S+5=23: the last four read hour 9, the last there is.
     expect(texts('.day-periods .temp')).toEqual([
       '4o درجة',
