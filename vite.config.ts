@@ -152,6 +152,16 @@ function first_screen_preload(): Plugin {
           (item) => item.type === 'chunk' && item.name === 'first-screen',
         );
         if (chunk?.type !== 'chunk') return html;
+        // The entry and its launch file come first: the device chain starts once they have run.
+        const first = html
+          .replace(
+            /(<script type="module" crossorigin src="\.\/assets\/index-[^"]+")>/,
+            '$1 fetchpriority="high">',
+          )
+          .replace(
+            /(<link rel="modulepreload" crossorigin href="\.\/assets\/launch-[^"]+")>/,
+            '$1 fetchpriority="high">',
+          );
         const tag = {
           tag: 'link',
           attrs: {
@@ -162,7 +172,7 @@ function first_screen_preload(): Plugin {
           },
           injectTo: 'head' as const,
         };
-        return { html, tags: [tag] };
+        return { html: first, tags: [tag] };
       },
     },
   };

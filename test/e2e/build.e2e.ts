@@ -47,3 +47,15 @@ test('the chart library comes only with the details screen, never with the start
   expect(with_chart.filter((name) => start_up.includes(name))).toEqual([]);
   expect(with_chart.every((name) => name.startsWith('details-'))).toBe(true);
 });
+
+test('the start-up files ask for their priorities: the entry and its launch file high, the first screen low', () => {
+  const html = readFileSync(join(ASSETS, '..', 'index.html'), 'utf8');
+  const priority = (file: RegExp) =>
+    [...html.matchAll(/<(?:script|link)\b[^>]*>/g)]
+      .map((m) => m[0])
+      .filter((tag) => file.test(tag))
+      .map((tag) => /fetchpriority="(\w+)"/.exec(tag)?.[1] ?? 'none');
+  expect(priority(/assets\/index-/)).toEqual(['high']);
+  expect(priority(/assets\/launch-/)).toEqual(['high']);
+  expect(priority(/assets\/first-screen-/)).toEqual(['low']);
+});
