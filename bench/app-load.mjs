@@ -9,7 +9,7 @@ import { build_and_serve, instant_service, kb, median, serve } from './lib.mjs';
 
 const API = 'http://127.0.0.1:8787/api';
 const RUNS = Number(process.env.BENCH_RUNS ?? 9);
-const BUDGET_KB = 100;
+const BUDGET_KB = 90;
 const BUDGET_RATIO = 8;
 
 const {

@@ -17,6 +17,12 @@ const BUDGETS = {
   kept_forecast_return: 500,
   forecast_return: 1000,
 };
+/**
+ * The fresh forecast's budgets beside the floor under it (below): at most this many times
+ * the floor that the calls' order sets. They replace the fixed ones above, which sit below
+ * that floor on this link.
+ */
+const FLOOR_RATIOS = { forecast_first_visit: 1.15, forecast_return: 1.1 };
 const LINK = { offline: false, latency: 400, downloadThroughput: 400_000 / 8, uploadThroughput: 400_000 / 8 };
 const out = resolve('bench/out/slow-start');
 
@@ -149,10 +155,12 @@ console.log(`Slow link (400 ms round trip, 400 kbps; files and answers compresse
 let over = false;
 for (const [name, budget] of Object.entries(BUDGETS)) {
   const value = Math.round(median(figures[name]));
+  const judged = !(name in FLOOR_RATIOS);
   const within = value <= budget;
-  if (!within) over = true;
+  if (judged && !within) over = true;
+  const verdict = judged ? (within ? 'within' : 'OVER') : 'judged against its floor below';
   console.log(
-    `  ${LABELS[name].padEnd(38)} ${String(value).padStart(5)} ms (budget ${budget} ms: ${within ? 'within' : 'OVER'})  runs: ${figures[name].map(Math.round).join(', ')}`,
+    `  ${LABELS[name].padEnd(38)} ${String(value).padStart(5)} ms (budget ${budget} ms: ${verdict})  runs: ${figures[name].map(Math.round).join(', ')}`,
   );
 }
 // The floor that the service's order sets: the device chain (registration, then sign-in) and
@@ -177,6 +185,18 @@ console.log(
 console.log(
   `  fresh forecast, first visit      >= ${Math.round(first_floor)} ms (${against(BUDGETS.forecast_first_visit, first_floor)}; two more round trips: the page and the entry's ${entry.length} files, ${(shown.first?.page_bytes ?? 0) + entry_bytes} bytes)`,
 );
+console.log('The fresh forecast beside its floor:');
+for (const [name, floor] of [
+  ['forecast_first_visit', first_floor],
+  ['forecast_return', calls_floor],
+]) {
+  const ratio = median(figures[name]) / floor;
+  const within = ratio <= FLOOR_RATIOS[name];
+  if (!within) over = true;
+  console.log(
+    `  ${LABELS[name].padEnd(38)} ${ratio.toFixed(2)}× its floor (budget ${FLOOR_RATIOS[name]}×: ${within ? 'within' : 'OVER'})`,
+  );
+}
 for (const [visit, label] of [
   ['first', 'first visit'],
   ['return', 'return'],

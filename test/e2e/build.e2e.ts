@@ -36,17 +36,22 @@ test("the face of the framework's core icons comes with the other screens' style
   expect(with_face).toEqual([expect.stringMatching(/^framework7-screens-/)]);
 });
 
-test('the chart library comes only with the details screen, never with the start-up files', () => {
-  const html = readFileSync(join(ASSETS, '..', 'index.html'), 'utf8');
-  const start_up = [...html.matchAll(/(?:src|href)="\.\/assets\/([^"]+\.(?:js|css))"/g)].map((m) => m[1]!);
-  expect(start_up.length).toBeGreaterThan(0);
-  const with_chart = readdirSync(ASSETS).filter(
-    (name) => /\.(js|css)$/.test(name) && /\bu-over\b/.test(readFileSync(join(ASSETS, name), 'utf8')),
-  );
-  expect(with_chart.length).toBeGreaterThan(0);
-  expect(with_chart.filter((name) => start_up.includes(name))).toEqual([]);
-  expect(with_chart.every((name) => name.startsWith('details-'))).toBe(true);
-});
+for (const [library, mark, screen] of [
+  ['chart', /\bu-over\b/, 'details-'],
+  ['map', /\bleaflet-marker-icon\b/, 'observers-map-'],
+] as const) {
+  test(`the ${library} library comes only with its screen, never with the start-up files`, () => {
+    const html = readFileSync(join(ASSETS, '..', 'index.html'), 'utf8');
+    const start_up = [...html.matchAll(/(?:src|href)="\.\/assets\/([^"]+\.(?:js|css))"/g)].map((m) => m[1]!);
+    expect(start_up.length).toBeGreaterThan(0);
+    const holding = readdirSync(ASSETS).filter(
+      (name) => /\.(js|css)$/.test(name) && mark.test(readFileSync(join(ASSETS, name), 'utf8')),
+    );
+    expect(holding.length).toBeGreaterThan(0);
+    expect(holding.filter((name) => start_up.includes(name))).toEqual([]);
+    expect(holding.every((name) => name.startsWith(screen))).toBe(true);
+  });
+}
 
 test('the start-up files ask for their priorities: the entry and its launch file high, the first screen low', () => {
   const html = readFileSync(join(ASSETS, '..', 'index.html'), 'utf8');
