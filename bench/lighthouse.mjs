@@ -8,6 +8,8 @@ import lighthouse from 'lighthouse';
 import { build_and_serve, chromium_path, instant_service_server } from './lib.mjs';
 
 const BUDGETS = { performance: 95, accessibility: 100, 'best-practices': 95 };
+/** Home's main-thread blocking time, in milliseconds, at most. */
+const BLOCKING_BUDGET_MS = 150;
 const RUNS = Number(process.env.BENCH_RUNS_LIGHTHOUSE ?? 3);
 const out = resolve('bench/out/lighthouse');
 
@@ -59,6 +61,11 @@ try {
       `  ${name.padEnd(15)} ${String(score).padStart(3)} (budget ≥ ${budget}: ${within ? 'within' : 'UNDER'})`,
     );
   }
+  const blocking = Math.round(audits['total-blocking-time']?.numericValue ?? Number.POSITIVE_INFINITY);
+  if (blocking > BLOCKING_BUDGET_MS) failed = true;
+  console.log(
+    `  blocking time   ${String(blocking).padStart(3)} ms (budget ≤ ${BLOCKING_BUDGET_MS} ms: ${blocking <= BLOCKING_BUDGET_MS ? 'within' : 'OVER'})`,
+  );
   for (const id of [
     'first-contentful-paint',
     'largest-contentful-paint',
