@@ -9,6 +9,7 @@
 // chain runs again until a sign-in succeeds.
 
 import { platform } from '../platform';
+import { forecast_now } from './forecast-now';
 import {
   type CityForecast,
   type DeviceSession,
@@ -132,15 +133,21 @@ export function set_last_forecast(forecast: CityForecast, saved_at: number): voi
   }
 }
 
-/** The forecast kept for the stored current city, or none (another city's, or an unreadable one). */
-export function get_last_forecast(): StoredForecast | null {
+/**
+ * The forecast kept for the stored current city as it stands `now` (forecast_now: moved on
+ * to the city's hour now, from today on), or none: another city's, an unreadable one, or
+ * one whose days have all passed.
+ */
+export function get_last_forecast(now = Date.now()): StoredForecast | null {
   const record = read_json<Partial<StoredForecast>>(LAST_FORECAST);
   if (!record || typeof record !== 'object') return null;
   if ((record.city_id ?? null) !== platform().store.get(CURRENT_CITY_ID)) return null;
   if (typeof record.saved_at !== 'number' || !Number.isFinite(record.saved_at)) return null;
-  if (!record.forecast || typeof record.forecast !== 'object' || !Array.isArray(record.forecast.days))
+  const kept = record.forecast;
+  if (!kept || typeof kept !== 'object' || !Array.isArray(kept.days) || typeof kept.localtime !== 'string')
     return null;
-  return record as StoredForecast;
+  const forecast = forecast_now(kept, now - record.saved_at);
+  return forecast ? { city_id: record.city_id ?? null, saved_at: record.saved_at, forecast } : null;
 }
 
 // ---------------------------------------------------------------------------------

@@ -165,6 +165,11 @@ function temp_of(hour: ForecastHour | undefined, class_name?: string): HTMLEleme
   return degrees(round_down(hour?.temp_c ?? null), class_name);
 }
 
+/** The slide of the status carousel that a forecast shows: the night slide (1) at night, else the day slide (0). */
+export function status_slide_of(forecast: CityForecast): 0 | 1 {
+  return forecast.is_day === 1 ? 0 : 1;
+}
+
 /** The part of the status carousel and the header that `render_forecast` needs. */
 export interface StatusCarousel {
   el: HTMLElement;

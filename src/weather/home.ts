@@ -35,7 +35,7 @@ import { state } from '../shell/state';
 import { get_last_forecast } from '../shell/storage';
 
 import { clock_hhmm, KEPT_PREFIX } from './common';
-import { build_day, header_look, render_forecast, type StatusCarousel } from './forecast';
+import { build_day, header_look, render_forecast, type StatusCarousel, status_slide_of } from './forecast';
 import {
   forecast_drawn,
   get_city_forecast,
@@ -225,6 +225,84 @@ function show_kept_forecast(page: ParentNode, saved_at: number, signal: AbortSig
   void first_session.then(stop);
 }
 
+/**
+ * The status carousel before Swiper is there: the slide asked for is brought into view by
+ * moving the row of slides where Swiper will place it (in right-to-left, the night slide
+ * stands left of the day slide), and the header takes its look. Swiper then starts on it.
+ */
+function place_status(page: ParentNode, carousel: HTMLElement, index: number, speed = 0): void {
+  const row = carousel.querySelector<HTMLElement>('.swiper-wrapper');
+  if (row) {
+    row.style.transitionDuration = `${speed}ms`;
+    row.style.transform = index === 0 ? '' : `translate3d(${index * 100}%, 0, 0)`;
+  }
+  carousel.dataset.slide = String(index);
+  header_look(page, index);
+}
+
+/** The slide the status carousel stands on (before Swiper: the one placed last). */
+function placed_status(carousel: HTMLElement): number {
+  return carousel.dataset.slide === '1' ? 1 : 0;
+}
+
+/** Pages that show the kept forecast: their first visit replaces it in place. */
+const kept_pages = new WeakSet<HTMLElement>();
+
+/** The next full hour of a local time, in milliseconds from then (an hour when unreadable). */
+function to_next_hour(localtime: string): number {
+  const minutes = Number(/\s(\d{1,2}):(\d{2})/.exec(localtime)?.[2] ?? 0);
+  return (60 - minutes) * 60_000;
+}
+
+/**
+ * Before the launch's first sign-in, the last forecast of this city stands in for the
+ * splash, drawn as the page is made (before it slides in) for the city's hour now, and
+ * again at each full hour while it stays; the fresh one replaces it when the start-up has
+ * run.
+ */
+function draw_kept_forecast(ctx: ScreenContext): void {
+  const page = ctx.el;
+  const status = page.querySelector<HTMLElement>('.status-carousel');
+  if (!status) return;
+  const draw = (): boolean => {
+    if (session_open() || !unloaded(state.result)) return false;
+    const kept = get_last_forecast();
+    if (!kept) return false;
+    // Drawing sets the current city's values; the city asked for stays the one stored
+    // (none for the service's default city), as the start-up's forecast call sends it.
+    const asked = state.current_city_id;
+    try {
+      const target: StatusCarousel = {
+        el: status,
+        slideTo: (index) => place_status(page, status, index),
+      };
+      place_status(page, status, status_slide_of(kept.forecast));
+      render_forecast(target, kept.forecast, page);
+      // Kept on an earlier day, it does not know today's star: the line keeps its room, empty.
+      const star = page.querySelector('.weather-header .star-line');
+      if (star && kept.forecast.star_day === '' && kept.forecast.star_name === '') star.textContent = '';
+      if (!kept_pages.has(page)) show_kept_forecast(page, kept.saved_at, ctx.signal);
+      kept_pages.add(page);
+    } catch {
+      // A kept forecast that cannot be drawn leaves the placeholders; the start-up goes on.
+    } finally {
+      state.current_city_id = asked;
+    }
+    return kept_pages.has(page);
+  };
+  if (!draw()) return;
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const next = (localtime: string) => {
+    timer = setTimeout(() => {
+      const kept = kept_pages.has(page) && draw() ? get_last_forecast() : null;
+      if (kept) next(kept.forecast.localtime);
+    }, to_next_hour(localtime));
+  };
+  const kept = get_last_forecast();
+  if (kept) next(kept.forecast.localtime);
+  ctx.signal.addEventListener('abort', () => clearTimeout(timer), { once: true });
+}
+
 // ---------------------------------------------------------------------------------
 // Carousels, the auto-advance and the strip's tooltips.
 
@@ -314,48 +392,38 @@ async function setup(ctx: ScreenContext): Promise<void> {
   const status_el = page.querySelector<HTMLElement>('.status-carousel');
   if (!status_el) return;
   let status: Swiper | null = null;
-  let status_slide = 0;
   const status_target: StatusCarousel = {
     el: status_el,
     slideTo(index, speed) {
-      status_slide = index;
       if (status) status.slideTo(index, speed);
-      else header_look(page, index);
+      else place_status(page, status_el, index, speed);
     },
   };
-  header_look(page, 0);
+  // The kept forecast drawn as the page was made stays where it stands until the fresh one
+  // replaces it; any other visit starts on the day slide.
+  const replacing_kept = kept_pages.has(page);
+  if (!replacing_kept) place_status(page, status_el, 0);
 
-  // Before the launch's first sign-in, the last forecast of this city stands in for the
-  // splash, marked with its time; the fresh one replaces it when the start-up has run.
   if (!session_open()) {
-    const kept = unloaded(state.result) ? get_last_forecast() : null;
-    if (kept) {
-      // Drawing sets the current city's values; the city asked for stays the one stored
-      // (none for the service's default city), as the start-up's forecast call sends it.
-      const asked = state.current_city_id;
-      try {
-        render_forecast(status_target, kept.forecast, page);
-        show_kept_forecast(page, kept.saved_at, signal);
-      } catch {
-        // A kept forecast that cannot be drawn leaves the placeholders; the start-up goes on.
-      }
-      state.current_city_id = asked;
-    }
     await Promise.race([first_session, aborted(signal)]);
     if (signal.aborted) return;
   }
   if (!(await load_groups_and_forecast(signal))) return;
+  kept_pages.delete(page);
   forecast_note(page)?.replaceChildren();
   render_groups(page, state.groups ?? []);
 
-  render_forecast(status_target, state.result ?? read_city_forecast(null), page);
+  const fresh = state.result ?? read_city_forecast(null);
+  // In place of the kept forecast, the look changes only where the fresh one says so.
+  if (replacing_kept && status_slide_of(fresh) === 0) status_target.slideTo(0, slide_speed(400));
+  render_forecast(status_target, fresh, page);
   if (state.result) forecast_drawn();
   void show_observers(ctx);
   void carousel(
     page,
     'status-carousel',
     {
-      initialSlide: status_slide,
+      initialSlide: placed_status(status_el),
       on: { slideChange: (swiper) => header_look(page, swiper.activeIndex) },
     },
     signal,
@@ -439,6 +507,7 @@ function arm_days(ctx: ScreenContext): void {
 
 export const screen: Screen = {
   created: (ctx) => {
+    draw_kept_forecast(ctx);
     place_observers_line(ctx.el);
     arm_outside_links(ctx);
     arm_days(ctx);
