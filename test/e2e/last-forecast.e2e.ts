@@ -122,6 +122,14 @@ test.describe('nothing kept to show', () => {
       },
     },
     {
+      name: 'a kept forecast whose days have all passed',
+      stage: async (page: Page) => {
+        await first_visit(page);
+        // Ten days on, the kept ten days (from the day it arrived) are all behind.
+        await page.clock.setFixedTime(Date.now() + 10 * 86_400_000);
+      },
+    },
+    {
       name: 'an unreadable kept forecast',
       stage: async (page: Page) => {
         await first_visit(page);
