@@ -255,17 +255,19 @@ function to_next_hour(localtime: string): number {
 }
 
 /**
- * Before the launch's first sign-in, the last forecast of this city stands in for the
- * splash, drawn as the page is made (before it slides in) for the city's hour now, and
- * again at each full hour while it stays; the fresh one replaces it when the start-up has
- * run.
+ * Until the launch's first forecast has come, the last forecast of this city stands in for
+ * it (and for the splash, before the sign-in), drawn as the page is made (before it slides
+ * in) for the city's hour now, and again at each full hour while it stays; the fresh one
+ * replaces it in place.
  */
 function draw_kept_forecast(ctx: ScreenContext): void {
   const page = ctx.el;
   const status = page.querySelector<HTMLElement>('.status-carousel');
   if (!status) return;
   const draw = (): boolean => {
-    if (session_open() || !unloaded(state.result)) return false;
+    // Also once the sign-in has succeeded (over a slow link it often comes before home's own
+    // files): until the fresh forecast is there, the kept one stands in for it.
+    if (!unloaded(state.result)) return false;
     const kept = get_last_forecast();
     if (!kept) return false;
     // Drawing sets the current city's values; the city asked for stays the one stored

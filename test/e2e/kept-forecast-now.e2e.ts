@@ -4,7 +4,7 @@
 // out of reach; days that have passed are gone. The fresh answer then takes its place
 // without moving anything, and changes the look only where it says so.
 import { expect, type Page, test } from '@playwright/test';
-import { forecast_fixture } from './fixtures';
+import { DEVICE_SESSION, forecast_fixture } from './fixtures';
 import { transitions_on } from './motion';
 import { at_home, next_frames, ORIGIN, open_app, ScriptedService } from './service';
 
@@ -242,3 +242,33 @@ for (const { name, fresh, look } of fresh_cases) {
     expect(new Set(seen.map((frame) => frame.colour))).toEqual(new Set([NIGHT, look.colour]));
   });
 }
+
+test("signed in before home's own files have come (a slow link), the forecast call still out: the kept forecast is drawn, not the placeholders", async ({
+  page,
+}) => {
+  await kept_at_noon(page);
+  await record_home_frames(page);
+  let signed_in = () => {};
+  const session = new Promise<void>((done) => {
+    signed_in = done;
+  });
+  // Home's file (with the framework) comes only once the device is signed in.
+  await page.route('**/assets/first-screen-*.js', async (route) => {
+    await session;
+    await route.continue();
+  });
+  await new ScriptedService()
+    .on('POST', '/mylogin', () => {
+      signed_in();
+      return { json: DEVICE_SESSION };
+    })
+    .on('POST', /^\/getforcast\//, { json: {}, wait: new Promise(() => {}) })
+    .install(page);
+  await page.clock.setFixedTime(NOON.getTime() + 10 * HOUR);
+  await page.reload();
+  await at_home(page);
+  await expect(home(page).locator('.forecast-note .kept-time')).toHaveText('آخر تحديث 12:00');
+  await next_frames(page, 3);
+  expect(await frames(page)).toEqual([TEN_AT_NIGHT]);
+  await expect(home(page).locator('.forecast-note .offline-line')).toHaveCount(0);
+});
