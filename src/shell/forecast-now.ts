@@ -79,3 +79,10 @@ export function forecast_now(forecast: CityForecast, elapsed_ms: number): CityFo
     days: forecast.days.slice(index),
   };
 }
+
+/** How long after `elapsed_ms` from its arrival the city's next full hour begins, by a forecast's local time. */
+export function until_next_hour(localtime: string, elapsed_ms: number): number {
+  const then = read_local_time(localtime) ?? 0;
+  const now = then + (Number.isFinite(elapsed_ms) && elapsed_ms > 0 ? elapsed_ms : 0);
+  return HOUR_MS - (((now % HOUR_MS) + HOUR_MS) % HOUR_MS);
+}

@@ -9,7 +9,7 @@
 // chain runs again until a sign-in succeeds.
 
 import { platform } from '../platform';
-import { forecast_now } from './forecast-now';
+import { forecast_now, until_next_hour } from './forecast-now';
 import {
   type CityForecast,
   type DeviceSession,
@@ -133,12 +133,18 @@ export function set_last_forecast(forecast: CityForecast, saved_at: number): voi
   }
 }
 
+/** The kept forecast as it stands now, and how long until the city's next full hour. */
+export interface KeptForecast extends StoredForecast {
+  /** Milliseconds from now until the next full hour at the city, when it is drawn anew. */
+  next_hour_in: number;
+}
+
 /**
  * The forecast kept for the stored current city as it stands `now` (forecast_now: moved on
  * to the city's hour now, from today on), or none: another city's, an unreadable one, or
  * one whose days have all passed.
  */
-export function get_last_forecast(now = Date.now()): StoredForecast | null {
+export function get_last_forecast(now = Date.now()): KeptForecast | null {
   const record = read_json<Partial<StoredForecast>>(LAST_FORECAST);
   if (!record || typeof record !== 'object') return null;
   if ((record.city_id ?? null) !== platform().store.get(CURRENT_CITY_ID)) return null;
@@ -146,8 +152,11 @@ export function get_last_forecast(now = Date.now()): StoredForecast | null {
   const kept = record.forecast;
   if (!kept || typeof kept !== 'object' || !Array.isArray(kept.days) || typeof kept.localtime !== 'string')
     return null;
-  const forecast = forecast_now(kept, now - record.saved_at);
-  return forecast ? { city_id: record.city_id ?? null, saved_at: record.saved_at, forecast } : null;
+  const elapsed = now - record.saved_at;
+  const forecast = forecast_now(kept, elapsed);
+  if (!forecast) return null;
+  const next_hour_in = until_next_hour(kept.localtime, elapsed);
+  return { city_id: record.city_id ?? null, saved_at: record.saved_at, forecast, next_hour_in };
 }
 
 // ---------------------------------------------------------------------------------

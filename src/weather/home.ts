@@ -248,12 +248,6 @@ function placed_status(carousel: HTMLElement): number {
 /** Pages that show the kept forecast: their first visit replaces it in place. */
 const kept_pages = new WeakSet<HTMLElement>();
 
-/** The next full hour of a local time, in milliseconds from then (an hour when unreadable). */
-function to_next_hour(localtime: string): number {
-  const minutes = Number(/\s(\d{1,2}):(\d{2})/.exec(localtime)?.[2] ?? 0);
-  return (60 - minutes) * 60_000;
-}
-
 /**
  * Until the launch's first forecast has come, the last forecast of this city stands in for
  * it (and for the splash, before the sign-in), drawn as the page is made (before it slides
@@ -294,14 +288,14 @@ function draw_kept_forecast(ctx: ScreenContext): void {
   };
   if (!draw()) return;
   let timer: ReturnType<typeof setTimeout> | undefined;
-  const next = (localtime: string) => {
+  const next = (ms: number) => {
     timer = setTimeout(() => {
       const kept = kept_pages.has(page) && draw() ? get_last_forecast() : null;
-      if (kept) next(kept.forecast.localtime);
-    }, to_next_hour(localtime));
+      if (kept) next(kept.next_hour_in);
+    }, ms);
   };
   const kept = get_last_forecast();
-  if (kept) next(kept.forecast.localtime);
+  if (kept) next(kept.next_hour_in);
   ctx.signal.addEventListener('abort', () => clearTimeout(timer), { once: true });
 }
 

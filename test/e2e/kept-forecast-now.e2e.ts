@@ -272,3 +272,38 @@ test("signed in before home's own files have come (a slow link), the forecast ca
   expect(await frames(page)).toEqual([TEN_AT_NIGHT]);
   await expect(home(page).locator('.forecast-note .offline-line')).toHaveCount(0);
 });
+
+test('while the kept forecast stays, each full hour at the city draws the next one, and midnight the next day', async ({
+  page,
+}) => {
+  const hourly = { ...KEPT, temp: (d: number, h: number) => 10 * d + h };
+  await page.clock.install({ time: NOON });
+  await open_app(
+    page,
+    new ScriptedService().on('POST', /^\/getforcast\//, { json: forecast_fixture(hourly) }),
+  );
+  await expect(home(page).locator('.city-name')).toHaveText(KEPT.city);
+  await page.unrouteAll({ behavior: 'ignoreErrors' });
+  await new ScriptedService()
+    .on('POST', '/register/', { abort: true })
+    .on('POST', '/mylogin', { abort: true })
+    .install(page);
+  // Half past ten at the city, to the millisecond from the moment the forecast was kept.
+  const saved_at = await page.evaluate(
+    () => JSON.parse(localStorage.getItem('last_forecast') ?? '{}').saved_at,
+  );
+  await page.clock.setSystemTime(saved_at + 10 * HOUR + 30 * 60_000);
+  await page.reload();
+  const screen = home(page);
+  await expect(screen.locator('.now-slide .temp')).toHaveText('22o درجة');
+  await page.clock.fastForward('30:00');
+  await expect(screen.locator('.now-slide .temp')).toHaveText('23o درجة');
+  await expect(screen.locator('.status-slide[data-slide="night"] .temp')).toHaveText('23o درجة');
+  await expect(screen.locator('.days-list .day-summary')).toHaveCount(10);
+  await page.clock.fastForward('01:00:00');
+  // 00:30 of the next day: hour 0 of the second kept day.
+  await expect(screen.locator('.now-slide .temp')).toHaveText('10o درجة');
+  await expect(screen.locator('.days-list .day-summary')).toHaveCount(9);
+  await expect(screen.locator('.date-line')).toHaveText(' ، الخميس  2026-12-24');
+  await expect(screen.locator('.forecast-note .kept-time')).toHaveText('آخر تحديث 12:00');
+});

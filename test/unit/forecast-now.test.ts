@@ -3,7 +3,12 @@
 // since it arrived, from today on, with day or night of that hour.
 import { beforeEach, describe, expect, it } from 'vitest';
 import { init_platform, platform } from '../../src/platform';
-import { forecast_now, local_time_text, read_local_time } from '../../src/shell/forecast-now';
+import {
+  forecast_now,
+  local_time_text,
+  read_local_time,
+  until_next_hour,
+} from '../../src/shell/forecast-now';
 import { get_last_forecast, LAST_FORECAST, set_last_forecast } from '../../src/shell/storage';
 import { read_city_forecast } from '../../src/weather/records';
 import { forecast_fixture } from '../e2e/fixtures';
@@ -85,6 +90,13 @@ describe('forecast_now', () => {
     }
   });
 
+  it("counts the time to the city's next full hour from where its clock stands", () => {
+    expect(until_next_hour('2026-12-23 12:00', 10.5 * HOUR)).toBe(HOUR / 2);
+    expect(until_next_hour('2026-12-23 12:20', 0)).toBe((40 / 60) * HOUR);
+    expect(until_next_hour('2026-12-23 12:20', -HOUR)).toBe((40 / 60) * HOUR);
+    expect(until_next_hour('2026-12-23 23:59', 59_000)).toBe(1000);
+  });
+
   it('reads and writes local times on their own clock', () => {
     const time = read_local_time('2026-12-23 7:05');
     expect(time).toBe(Date.UTC(2026, 11, 23, 7, 5));
@@ -106,6 +118,7 @@ describe('the kept forecast in the store', () => {
       is_day: 0,
     });
     expect(get_last_forecast(saved_at + 10 * HOUR)?.saved_at).toBe(saved_at);
+    expect(get_last_forecast(saved_at + 10 * HOUR + 15 * 60_000)?.next_hour_in).toBe(45 * 60_000);
     expect(get_last_forecast(saved_at + 3 * 24 * HOUR)?.forecast.days).toHaveLength(1);
     expect(get_last_forecast(saved_at + 4 * 24 * HOUR)).toBeNull();
   });
