@@ -1,6 +1,7 @@
 // The forecast details screen: one hour of one forecast day of the current city, with a
 // strip of the forecast days and a strip of the active day's hours to move between them.
-// It makes no service call: it reads the cached forecast `result`.
+// It makes no service call: it reads the cached forecast `result` (before the launch's first
+// forecast has come, the kept one that home shows).
 
 import Swiper from 'swiper';
 import 'swiper/css';
@@ -11,6 +12,7 @@ import { slide_speed } from '../shell/motion';
 import { replace_with } from '../shell/router';
 import type { Screen } from '../shell/screens';
 import { state } from '../shell/state';
+import { get_last_forecast } from '../shell/storage';
 import { clock_of, degrees, icon_path, on_light_ground, round_down, weekday_of } from './common';
 import { day_chart } from './day-chart';
 import { current_hour } from './forecast';
@@ -163,7 +165,9 @@ function strip(container: HTMLElement | null, active: number): Swiper | null {
 export const screen: Screen = {
   created(ctx) {
     const { el } = ctx;
-    const choice = details_render_forecast(el, state.result, ctx.params.id, ctx.params.hour);
+    // Before the launch's first forecast has come, home shows the kept one: so do its details.
+    const forecast = state.result ?? get_last_forecast()?.forecast ?? null;
+    const choice = details_render_forecast(el, forecast, ctx.params.id, ctx.params.hour);
     const city = el.querySelector('.details-city');
     if (city) city.textContent = state.current_city_name;
 

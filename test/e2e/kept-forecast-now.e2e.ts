@@ -157,6 +157,17 @@ test('kept three days ago: only the days and hours still ahead, today named by i
   // That forecast does not know the star of this day: the line keeps its room, empty.
   await expect(screen.locator('.star-line')).toHaveText('');
   await expect(screen.locator('.forecast-note .offline-line')).toBeVisible();
+
+  // Its details are those of the days still ahead, the second of them chosen.
+  await screen.locator('.days-list .day-summary').nth(1).click();
+  await screen.locator('.days-list .details-button').nth(1).click();
+  const details = page.locator('.page-current[data-name="details"]');
+  await expect(details.locator('.details-days .day-slide')).toHaveCount(7);
+  await expect(details.locator('.details-days .day-slide.active .day-name')).toHaveText('الاحد');
+  await expect(details.locator('.details-hours .hour-slide').first().locator('.hour-clock')).toHaveText(
+    '00:00',
+  );
+  await expect(details.locator('.details-condition')).toHaveText('حالة 4-0');
 });
 
 /** The layout shifts the page has reported since it opened (the Layout Instability API). */
