@@ -258,12 +258,13 @@ function draw_kept_forecast(ctx: ScreenContext): void {
   const page = ctx.el;
   const status = page.querySelector<HTMLElement>('.status-carousel');
   if (!status) return;
-  const draw = (): boolean => {
+  /** Draws the kept forecast as it stands now; hands back the time to the city's next hour, or none. */
+  const draw = (): number | null => {
     // Also once the sign-in has succeeded (over a slow link it often comes before home's own
     // files): until the fresh forecast is there, the kept one stands in for it.
-    if (!unloaded(state.result)) return false;
+    if (!unloaded(state.result)) return null;
     const kept = get_last_forecast();
-    if (!kept) return false;
+    if (!kept) return null;
     // Drawing sets the current city's values; the city asked for stays the one stored
     // (none for the service's default city), as the start-up's forecast call sends it.
     const asked = state.current_city_id;
@@ -284,18 +285,14 @@ function draw_kept_forecast(ctx: ScreenContext): void {
     } finally {
       state.current_city_id = asked;
     }
-    return kept_pages.has(page);
+    return kept_pages.has(page) ? kept.next_hour_in : null;
   };
-  if (!draw()) return;
   let timer: ReturnType<typeof setTimeout> | undefined;
-  const next = (ms: number) => {
-    timer = setTimeout(() => {
-      const kept = kept_pages.has(page) && draw() ? get_last_forecast() : null;
-      if (kept) next(kept.next_hour_in);
-    }, ms);
+  const next = (ms: number | null) => {
+    if (ms === null) return;
+    timer = setTimeout(() => next(kept_pages.has(page) ? draw() : null), ms);
   };
-  const kept = get_last_forecast();
-  if (kept) next(kept.next_hour_in);
+  next(draw());
   ctx.signal.addEventListener('abort', () => clearTimeout(timer), { once: true });
 }
 
