@@ -9,7 +9,7 @@
 // chain runs again until a sign-in succeeds.
 
 import { platform } from '../platform';
-import { forecast_now, until_next_hour } from './forecast-now';
+import { forecast_now, read_kept_forecast, until_next_hour } from './kept-forecast';
 import {
   type CityForecast,
   type DeviceSession,
@@ -149,9 +149,8 @@ export function get_last_forecast(now = Date.now()): KeptForecast | null {
   if (!record || typeof record !== 'object') return null;
   if ((record.city_id ?? null) !== platform().store.get(CURRENT_CITY_ID)) return null;
   if (typeof record.saved_at !== 'number' || !Number.isFinite(record.saved_at)) return null;
-  const kept = record.forecast;
-  if (!kept || typeof kept !== 'object' || !Array.isArray(kept.days) || typeof kept.localtime !== 'string')
-    return null;
+  if (!record.forecast || typeof record.forecast !== 'object') return null;
+  const kept = read_kept_forecast(record.forecast);
   const elapsed = now - record.saved_at;
   const forecast = forecast_now(kept, elapsed);
   if (!forecast) return null;

@@ -48,7 +48,7 @@ import { render_maps } from '../../src/reference/sites';
 import { render_stars } from '../../src/reference/stars';
 import { FORMATTING_TAGS, NO_DATA, render_star_details } from '../../src/reference/stars-dts';
 import { state } from '../../src/shell/state';
-import { remove_user_tokens } from '../../src/shell/storage';
+import { get_last_forecast, LAST_FORECAST, remove_user_tokens } from '../../src/shell/storage';
 import { details_render_forecast } from '../../src/weather/details';
 import { render_forecast } from '../../src/weather/forecast';
 import { render_adds, render_groups, render_post_in_adds } from '../../src/weather/home';
@@ -128,11 +128,15 @@ function or_odd<T>(arb: fc.Arbitrary<T>): fc.Arbitrary<unknown> {
   return fc.oneof({ weight: 5, arbitrary: arb }, { weight: 1, arbitrary: any_value });
 }
 
-/** A record with the named fields, each possibly missing and each possibly of any kind. */
-function record_of(names: readonly string[], shaped: Record<string, fc.Arbitrary<unknown>> = {}) {
+/** A record with the named fields, each possibly missing (but the `required` ones) and each possibly of any kind. */
+function record_of(
+  names: readonly string[],
+  shaped: Record<string, fc.Arbitrary<unknown>> = {},
+  required: string[] = [],
+) {
   const fields: Record<string, fc.Arbitrary<unknown>> = {};
   for (const name of names) fields[name] = shaped[name] ?? any_value;
-  return or_odd(fc.record(fields, { requiredKeys: [] }));
+  return or_odd(fc.record(fields, { requiredKeys: required }));
 }
 
 function list_of_records(record: fc.Arbitrary<unknown>, maxLength = 6): fc.Arbitrary<unknown> {
@@ -169,6 +173,57 @@ const forecast_answer = record_of(
       forecast: record_of(['forecastday'], { forecastday: list_of_records(day_record, 4) }),
     }),
   },
+);
+
+// The forecast kept for the next launch, as the store holds it (the read shape, as JSON),
+// written by an earlier run or by hand; its dates and times are often ones that place it.
+const kept_hour = record_of([
+  'time',
+  'temp_c',
+  'is_day',
+  'condition_text',
+  'condition_code',
+  'feelslike_c',
+  'humidity',
+  'wind_kph',
+  'wind_dir',
+  'chance_of_rain',
+]);
+const kept_day = record_of(
+  ['date', 'maxtemp_c', 'mintemp_c', 'condition_code', 'sunrise', 'sunset', 'hours'],
+  {
+    date: or_odd(fc.constantFrom('2026-12-23', '2026-12-24', '2026-12-25', '2026-12-24T00:00')),
+    hours: list_of_records(kept_hour, 26),
+  },
+);
+const KEPT_AT = Date.UTC(2027, 0, 4, 9);
+const HOUR_MS = 3_600_000;
+const kept_record = record_of(
+  ['city_id', 'saved_at', 'forecast'],
+  {
+    city_id: fc.constant(null),
+    saved_at: or_odd(fc.constant(KEPT_AT)),
+    forecast: record_of(
+      [
+        'city',
+        'city_id',
+        'country_name',
+        'country_id',
+        'star_day',
+        'star_name',
+        'localtime',
+        'is_day',
+        'last_updated',
+        'days',
+      ],
+      {
+        localtime: or_odd(fc.constantFrom('2026-12-23 15:00', '2026-12-23 3:07', '2026-12-23 23:59')),
+        days: list_of_records(kept_day, 4),
+      },
+      ['localtime', 'days'],
+    ),
+  },
+  ['saved_at', 'forecast'],
 );
 
 const POST_FIELDS = [
@@ -353,6 +408,39 @@ describe('the weather screens', () => {
           forecast.days.length,
         );
         no_markup_from_records(page);
+      }),
+      { numRuns: RUNS },
+    );
+  });
+
+  it('the kept forecast, whatever the store holds, is read back and drawn on home and in the details', () => {
+    const home = screen_of(home_template);
+    const holder = document.createElement('div');
+    holder.innerHTML = expand_template(details_template);
+    document.body.append(holder);
+    const details = holder.querySelector<HTMLElement>('.page')!;
+    const carousel = { el: home.querySelector<HTMLElement>('.status-carousel')!, slideTo: vi.fn() };
+    const still = own_texts(home, [
+      '.city-name',
+      '.date-line',
+      '.hijri-line',
+      '.star-line',
+      '.status-slide',
+      '.hours-strip',
+      '.days-list',
+    ]);
+    fc.assert(
+      fc.property(kept_record, fc.integer({ min: -HOUR_MS, max: 60 * HOUR_MS }), (record, elapsed) => {
+        localStorage.setItem(LAST_FORECAST, JSON.stringify(record) ?? 'null');
+        const kept = get_last_forecast(KEPT_AT + elapsed);
+        if (!kept) return;
+        render_forecast(carousel, kept.forecast, home);
+        details_render_forecast(details, kept.forecast, 0, 0);
+        still();
+        expect(kept.next_hour_in).toBeGreaterThan(0);
+        expect(kept.next_hour_in).toBeLessThanOrEqual(HOUR_MS);
+        no_markup_from_records(home);
+        no_markup_from_records(details);
       }),
       { numRuns: RUNS },
     );

@@ -6,9 +6,10 @@ import { init_platform, platform } from '../../src/platform';
 import {
   forecast_now,
   local_time_text,
+  read_kept_forecast,
   read_local_time,
   until_next_hour,
-} from '../../src/shell/forecast-now';
+} from '../../src/shell/kept-forecast';
 import { get_last_forecast, LAST_FORECAST, set_last_forecast } from '../../src/shell/storage';
 import { read_city_forecast } from '../../src/weather/records';
 import { forecast_fixture } from '../e2e/fixtures';
@@ -121,6 +122,18 @@ describe('the kept forecast in the store', () => {
     expect(get_last_forecast(saved_at + 10 * HOUR + 15 * 60_000)?.next_hour_in).toBe(45 * 60_000);
     expect(get_last_forecast(saved_at + 3 * 24 * HOUR)?.forecast.days).toHaveLength(1);
     expect(get_last_forecast(saved_at + 4 * 24 * HOUR)).toBeNull();
+  });
+
+  it('is read back as it was written, and what another hand wrote reads with the defaults', () => {
+    const forecast = kept_at('2026-12-23 12:00', 2);
+    expect(read_kept_forecast(JSON.parse(JSON.stringify(forecast)))).toEqual(forecast);
+    const odd = read_kept_forecast({
+      city: 7,
+      days: [{ date: 5, hours: [{ temp_c: '3.5', is_day: 'x' }] }, 'x'],
+    });
+    expect(odd).toMatchObject({ city: '7', localtime: '', is_day: null });
+    expect(odd.days[0]).toMatchObject({ date: '', hours: [{ temp_c: 3.5, is_day: null, time: '' }] });
+    expect(odd.days[1]?.hours).toEqual([]);
   });
 
   it('kept by an earlier run in a shape it cannot place in time, is not handed back', () => {

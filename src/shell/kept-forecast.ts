@@ -1,15 +1,72 @@
-// A kept forecast as it stands now. The forecast says the city's wall-clock time when it
-// arrived (`localtime`); the device's clock says how long ago that was. The city's time
-// now is the one advanced by the other, and the forecast is drawn from that hour of its
-// hours: today is the day of that date, and what lies before it is gone. A forecast whose
-// days have all passed (or whose time cannot be read) has nothing left to show.
+// The forecast kept for the next launch ("last_forecast", storage.ts): read back from the
+// store, which an earlier run (or anyone) may have written, and drawn as it stands now.
+//
+// The forecast says the city's wall-clock time when it arrived (`localtime`); the device's
+// clock says how long ago that was. The city's time now is the one advanced by the other,
+// and the forecast is drawn from that hour of its hours: today is the day of that date, and
+// what lies before it is gone. A forecast whose days have all passed (or whose time cannot
+// be read) has nothing left to show.
 //
 // The city's wall-clock time is counted in milliseconds as if it were UTC: only its own
 // date and hour matter, never the device's time zone.
 
-import type { CityForecast } from './records';
+import { as_number, as_text, field, list_of, shown } from './dom';
+import type { CityForecast, ForecastDay, ForecastHour } from './records';
 
 const HOUR_MS = 3_600_000;
+
+/** A whole number (a condition code), or none. */
+function whole(value: unknown): number | null {
+  const n = as_number(value);
+  return n !== null && Number.isInteger(n) ? n : null;
+}
+
+function read_kept_hour(record: unknown): ForecastHour {
+  return {
+    time: as_text(field(record, 'time')),
+    temp_c: as_number(field(record, 'temp_c')),
+    is_day: as_number(field(record, 'is_day')),
+    condition_text: shown(field(record, 'condition_text')),
+    condition_code: whole(field(record, 'condition_code')),
+    feelslike_c: shown(field(record, 'feelslike_c')),
+    humidity: shown(field(record, 'humidity')),
+    wind_kph: shown(field(record, 'wind_kph')),
+    wind_dir: as_text(field(record, 'wind_dir')),
+    chance_of_rain: shown(field(record, 'chance_of_rain')),
+  };
+}
+
+function read_kept_day(record: unknown): ForecastDay {
+  return {
+    date: as_text(field(record, 'date')),
+    maxtemp_c: shown(field(record, 'maxtemp_c')),
+    mintemp_c: shown(field(record, 'mintemp_c')),
+    condition_code: whole(field(record, 'condition_code')),
+    sunrise: as_text(field(record, 'sunrise')),
+    sunset: as_text(field(record, 'sunset')),
+    hours: list_of(field(record, 'hours')).map(read_kept_hour),
+  };
+}
+
+/**
+ * A kept forecast as the store holds it (the shape the forecast's reader made, written as
+ * JSON), read again field by field with the same defaults: what is missing or of another
+ * kind reads as the empty text, no number or an empty list.
+ */
+export function read_kept_forecast(record: unknown): CityForecast {
+  return {
+    city: shown(field(record, 'city')),
+    city_id: shown(field(record, 'city_id')),
+    country_name: shown(field(record, 'country_name')),
+    country_id: shown(field(record, 'country_id')),
+    star_day: shown(field(record, 'star_day')),
+    star_name: shown(field(record, 'star_name')),
+    localtime: as_text(field(record, 'localtime')),
+    is_day: as_number(field(record, 'is_day')),
+    last_updated: as_text(field(record, 'last_updated')),
+    days: list_of(field(record, 'days')).map(read_kept_day),
+  };
+}
 
 /** A local time "year-month-day hour:minute" (an hour of one or two digits) as a count of milliseconds; none when unreadable. */
 export function read_local_time(text: string): number | null {
@@ -65,8 +122,7 @@ export function forecast_now(forecast: CityForecast, elapsed_ms: number): CityFo
   if (index < 0) return null;
   const same_day = today === date_of(then);
   const same_hour = same_day && Math.floor(now / HOUR_MS) === Math.floor(then / HOUR_MS);
-  const listed = forecast.days[index]?.hours;
-  const hours = Array.isArray(listed) ? listed : [];
+  const hours = forecast.days[index]?.hours ?? [];
   const hour = hours[Math.min(new Date(now).getUTCHours(), hours.length - 1)];
   return {
     ...forecast,
