@@ -5,12 +5,14 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import { init_platform, platform } from '../../src/platform';
 import {
   forecast_now,
+  get_last_forecast,
+  LAST_FORECAST,
   local_time_text,
   read_kept_forecast,
   read_local_time,
+  set_last_forecast,
   until_next_hour,
-} from '../../src/shell/kept-forecast';
-import { get_last_forecast, LAST_FORECAST, set_last_forecast } from '../../src/shell/storage';
+} from '../../src/shell/storage';
 import { read_city_forecast } from '../../src/weather/records';
 import { forecast_fixture } from '../e2e/fixtures';
 

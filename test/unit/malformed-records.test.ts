@@ -416,7 +416,7 @@ describe('the weather screens', () => {
   it('the kept forecast, whatever the store holds, is read back and drawn on home and in the details', () => {
     const home = screen_of(home_template);
     const holder = document.createElement('div');
-    holder.innerHTML = expand_template(details_template);
+    holder.innerHTML = details_template;
     document.body.append(holder);
     const details = holder.querySelector<HTMLElement>('.page')!;
     const carousel = { el: home.querySelector<HTMLElement>('.status-carousel')!, slideTo: vi.fn() };
