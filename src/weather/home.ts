@@ -187,7 +187,7 @@ function render_social_links(page: ParentNode): void {
 }
 
 // ---------------------------------------------------------------------------------
-// The last forecast, shown before the launch's first sign-in.
+// The last forecast, shown until the launch's first forecast has come.
 
 export const OFFLINE_LINE = 'لا يوجد اتصال بالإنترنت: تُحدَّث التوقعات عند عودة الاتصال';
 export const REFUSED_LINE = 'تعذر تحديث التوقعات';
