@@ -122,7 +122,12 @@ describe("the launch's sign-in", () => {
     localStorage.removeItem('keys');
     localStorage.setItem(
       'last_forecast',
-      JSON.stringify({ city_id: null, saved_at: 1, forecast: { days: [] } }),
+      // A forecast that still stands now: kept a moment ago, at noon of its one day.
+      JSON.stringify({
+        city_id: null,
+        saved_at: Date.now(),
+        forecast: { localtime: '2026-12-23 12:00', days: [{ date: '2026-12-23', hours: [] }] },
+      }),
     );
     const told: unknown[] = [];
     watch_sign_in_trouble((trouble) => told.push(trouble));
