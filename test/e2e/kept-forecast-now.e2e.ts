@@ -159,8 +159,9 @@ test('kept three days ago: only the days and hours still ahead, today named by i
   await expect(screen.locator('.forecast-note .offline-line')).toBeVisible();
 
   // Its details are those of the days still ahead, the second of them chosen.
-  await screen.locator('.days-list .day-summary').nth(1).click();
-  await screen.locator('.days-list .details-button').nth(1).click();
+  const second = screen.locator('.days-list .day-row').nth(1);
+  await second.locator('.day-summary').click();
+  await second.locator('.details-button').click();
   const details = page.locator('.page-current[data-name="details"]');
   await expect(details.locator('.details-days .day-slide')).toHaveCount(7);
   await expect(details.locator('.details-days .day-slide.active .day-name')).toHaveText('الاحد');
