@@ -173,12 +173,12 @@ export const screen: Screen = {
 
     const days = strip(el.querySelector<HTMLElement>('.details-days'), choice.day);
     const hours = strip(el.querySelector<HTMLElement>('.details-hours'), choice.hour);
-    const day = state.result?.days[choice.day];
+    const day = forecast?.days[choice.day];
     const chart_box = el.querySelector<HTMLElement>('.details-chart');
     if (chart_box) {
       day_chart(chart_box, day, {
         chosen: choice.hour,
-        now_hour: choice.day === 0 ? current_hour(state.result?.localtime) : null,
+        now_hour: choice.day === 0 && forecast ? current_hour(forecast.localtime) : null,
         signal: ctx.signal,
         on_select(hour) {
           show_hour(el, day, hour);
