@@ -34,6 +34,12 @@ function init_push(options: PushOptions): PushHandle {
         listener(notification),
       );
     },
+    on_tap(listener) {
+      void PushNotifications.addListener('pushNotificationActionPerformed', (action) => {
+        const data: unknown = action.notification.data;
+        listener(typeof data === 'object' && data !== null ? (data as Record<string, unknown>) : {});
+      });
+    },
   };
 }
 

@@ -38,6 +38,8 @@ export interface PushHandle {
   on_registration(listener: (registration_id: string) => void): void;
   /** The notification event: the notification as the facility delivers it. */
   on_notification(listener: (notification: unknown) => void): void;
+  /** A tap on a notification the system showed, with its data (the phones; the browser's worker hands over a link instead). */
+  on_tap?(listener: (data: Record<string, unknown>) => void): void;
   /**
    * Where the app itself asks for notifications (the browser, which registers nothing by
    * itself): the user's answer so far ('default' before any), or 'unsupported' (no push, or

@@ -33,7 +33,7 @@ import {
 import { social_links } from '../shell/settings';
 import { state } from '../shell/state';
 import { get_last_forecast } from '../shell/storage';
-
+import { place_alerts_room, show_alerts } from './alerts';
 import { clock_hhmm, KEPT_PREFIX } from './common';
 import { build_day, header_look, render_forecast, type StatusCarousel } from './forecast';
 import {
@@ -290,8 +290,9 @@ export async function refresh_home(): Promise<boolean> {
   keep_forecast();
   // The forecast of the current city has been fetched: the rebuild makes no call.
   state.city_changed = false;
-  // The observers' line is asked again by the rebuilt screen.
+  // The observers' line and the alerts are asked again by the rebuilt screen.
   state.observers = null;
+  state.alerts = null;
   reload_current();
   return true;
 }
@@ -351,6 +352,7 @@ async function setup(ctx: ScreenContext): Promise<void> {
   render_forecast(status_target, state.result ?? read_city_forecast(null), page);
   if (state.result) forecast_drawn();
   void show_observers(ctx);
+  void show_alerts(ctx);
   void carousel(
     page,
     'status-carousel',
@@ -440,6 +442,7 @@ function arm_days(ctx: ScreenContext): void {
 export const screen: Screen = {
   created: (ctx) => {
     place_observers_line(ctx.el);
+    place_alerts_room(ctx.el);
     arm_outside_links(ctx);
     arm_days(ctx);
   },

@@ -10,33 +10,18 @@ import { on_tap_hold } from '../platform';
 import { call, JSON_EMPTY, type Repeat, repeatable, segment } from '../shell/client';
 import { dialog_alert } from '../shell/dialogs';
 import { el, field, picture, shown } from '../shell/dom';
-import { framework, open_route_name, reload_current } from '../shell/router';
+import { framework, reload_current } from '../shell/router';
 import type { Screen } from '../shell/screens';
-import { forget_post_caches, state } from '../shell/state';
-import { set_current_city_id_stored } from '../shell/storage';
+import { state } from '../shell/state';
+import { change_current_city_id } from './current-city';
 
-export { template };
+export { change_current_city_id, template };
 
 /** With this many saved cities or more the screen offers no search. */
 export const CITY_LIMIT = 20;
 export const NO_CITIES = 'لم يتم البحث عن مدينة من قبل';
 export const LIMIT_ALERT = 'لقد تجاوزت عدد المناطق، لاضافة منطقة اضافية الرجاء قم بحذف احد المناطق الموجودة';
 const HOLD_DELAY = 1000;
-
-/**
- * Makes a city current: sets `current_city_id` and `city_changed`, stores the id under
- * "current_city_id", empties the latest posts and both feed caches, and opens the home
- * screen, which then fetches the new city's forecast. An empty id is ignored.
- */
-export function change_current_city_id(city_id: unknown): void {
-  const id = shown(city_id);
-  if (id.trim() === '') return;
-  state.current_city_id = id;
-  state.city_changed = true;
-  set_current_city_id_stored(id);
-  forget_post_caches();
-  open_route_name('home');
-}
 
 /** Saves a city among the device's cities and makes it current. An empty id is ignored. */
 export const add_current_city = repeatable(async function add_current_city(
