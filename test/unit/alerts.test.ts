@@ -9,7 +9,13 @@ describe('the answer', () => {
   it('keeps the alerts in order, each whole, and reads an unknown severity as Unknown', () => {
     const list = read_alerts({
       data: [
-        { identifier: 'a', event: 'إعصار', severity: 'Extreme', headline: 'h', expires_local: '2027-01-07 18:00' },
+        {
+          identifier: 'a',
+          event: 'إعصار',
+          severity: 'Extreme',
+          headline: 'h',
+          expires_local: '2027-01-07 18:00',
+        },
         { identifier: 'b', event: 'غبار', severity: 'Dreadful', headline: 'h2', sender_name: 7 },
       ],
     });
