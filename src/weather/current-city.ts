@@ -1,7 +1,8 @@
-// The choice of the current city, made by a tap in city search (a result or a saved
-// city), by "موقعي الحالي", and by a tap on an alert's notification about another city.
+// The choice of the current city, made by a tap in city search (a result, saved first, or
+// a saved city), by "موقعي الحالي", and by a tap on an alert's notification about another city.
 
-import { shown } from '../shell/dom';
+import { call, JSON_EMPTY, type Repeat, repeatable, segment } from '../shell/client';
+import { field, shown } from '../shell/dom';
 import { open_route_name } from '../shell/router';
 import { forget_post_caches, state } from '../shell/state';
 import { set_current_city_id_stored } from '../shell/storage';
@@ -20,3 +21,18 @@ export function change_current_city_id(city_id: unknown): void {
   forget_post_caches();
   open_route_name('home');
 }
+
+/** Saves a city among the device's cities and makes it current. An empty id is ignored. */
+export const add_current_city = repeatable(async function add_current_city(
+  repeat: Repeat,
+  id: unknown,
+): Promise<void> {
+  const text = shown(id);
+  if (text.trim() === '') return;
+  const answer = await call<unknown>(
+    { method: 'POST', path: `/addcitiy/${segment(text)}`, body: JSON_EMPTY },
+    repeat,
+  );
+  if (answer === undefined) return;
+  change_current_city_id(field(answer, 'city_id'));
+});
