@@ -189,7 +189,10 @@ self.addEventListener('push', (event) => {
             : message.post_id === ''
               ? 'nimbara'
               : `post-${message.post_id}`,
-        data: { post_id: message.post_id, alert: message.alert, city_id: message.city_id },
+        data:
+          message.alert !== ''
+            ? { alert: message.alert, city_id: message.city_id }
+            : { post_id: message.post_id },
       });
     }),
   );
