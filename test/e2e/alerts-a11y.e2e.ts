@@ -1,14 +1,17 @@
 // Severe-weather alerts on home (the extension "alerts", on in the test build): banners in
 // the header above the status carousel, by severity, readable in both looks (this file runs
 // in the light and in the dark one), "+N" past two, a sheet with the whole message opened
-// as often as tapped, and nothing moving when the answer comes.
+// as often as tapped, nothing moving when the answer comes, and a notification's tap.
 import { expect, type Page, test } from '@playwright/test';
+import { forecast_fixture } from './fixtures';
 import {
   at_home,
   calls_settled,
   motion_ended,
+  navigate,
   open_app,
   ScriptedService,
+  start_up_ended,
   watch_calls,
   windows_closed,
 } from './service';
@@ -219,4 +222,42 @@ test('a failed or odd answer leaves the forecast as it is, with no alert and no 
     await expect(page.locator('.dialog.modal-in')).toHaveCount(0);
     await expect(home(page).locator('.days-list li')).toHaveCount(10);
   }
+});
+
+test("a tap on an alert's notification opens home on its city with the alert's sheet", async ({ page }) => {
+  const kuwait = { ...alert('Severe', 9), identifier: 'urn:oid:2.49.0.1.414/9', area: 'الكويت' };
+  const service = new ScriptedService()
+    .on('GET', /^\/alerts\/16$/, { json: { city_id: 16, data: [alert('Minor', 8), kuwait] } })
+    .on('POST', '/getforcast/16', { json: forecast_fixture({ city: 'مدينة الكويت', city_id: 16 }) });
+  await open_app(page, service);
+  await at_home(page);
+  await start_up_ended(page);
+  await navigate(page, '/posts/');
+  await page.locator('.page-current[data-name="posts"]').waitFor();
+  // The worker hands the notification's link to the open app.
+  const link = `https://nimbara.example/alert?city=16&id=${encodeURIComponent(kuwait.identifier)}`;
+  await page.evaluate(
+    (url) => document.dispatchEvent(new CustomEvent('nimbara:app-link', { detail: { url } })),
+    link,
+  );
+  await at_home(page);
+  await expect(home(page).locator('.city-name')).toHaveText('مدينة الكويت');
+  const sheet = page.locator('.alert-sheet.modal-in');
+  await expect(sheet.locator('.alert-message')).toHaveCount(1);
+  await expect(sheet.locator('.alert-area p')).toHaveText('الكويت');
+  await expect(page.locator('.dialog.modal-in')).toHaveCount(0);
+  expect(await page.evaluate(() => localStorage.getItem('current_city_id'))).toBe('16');
+  // Its banner is under the sheet, beside the other alert of the city.
+  await expect(room(page).locator('.alert-banner')).toHaveCount(2);
+
+  // Again while home shows that city: the sheet opens over it, with the alert asked afresh.
+  await sheet.getByRole('button', { name: 'إغلاق' }).click();
+  await windows_closed(page);
+  const asked = service.log().filter((line) => line === 'GET /alerts/16').length;
+  await page.evaluate(
+    (url) => document.dispatchEvent(new CustomEvent('nimbara:app-link', { detail: { url } })),
+    link,
+  );
+  await expect(page.locator('.alert-sheet.modal-in .alert-area p')).toHaveText('الكويت');
+  expect(service.log().filter((line) => line === 'GET /alerts/16').length).toBe(asked + 1);
 });

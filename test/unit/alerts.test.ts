@@ -93,3 +93,23 @@ describe('the extension', () => {
     expect(page.querySelector('.alerts-none')?.textContent).toBe('لا توجد تنبيهات جوية سارية');
   });
 });
+
+describe("an alert's link", () => {
+  it('carries the city and the identifier, whatever characters it holds', async () => {
+    const { alert_link, read_alert_link } = await import('../../src/shell/links-push');
+    const link = alert_link('16', 'urn:oid:2.49.0.1.682/a&b=c');
+    expect(read_alert_link(link)).toEqual({ city_id: '16', identifier: 'urn:oid:2.49.0.1.682/a&b=c' });
+  });
+
+  it.each([
+    ['a post link', 'https://nimbara.example/post?id=22'],
+    ['another site', 'https://elsewhere.example/alert?city=16&id=x'],
+    ['no city', 'https://nimbara.example/alert?id=x'],
+    ['a city that is no id', 'https://nimbara.example/alert?city=riyadh&id=x'],
+    ['no identifier', 'https://nimbara.example/alert?city=16'],
+    ['no address at all', 'alert?city=16&id=x'],
+  ])('is not read from %s', async (_name, address) => {
+    const { read_alert_link } = await import('../../src/shell/links-push');
+    expect(read_alert_link(address)).toBeNull();
+  });
+});
