@@ -15,6 +15,7 @@ import {
   watch_calls,
   windows_closed,
 } from './service';
+import { swipe } from './touch';
 
 const home = (page: Page) => page.locator('.page-current[data-name="home"]');
 const room = (page: Page) => home(page).locator('.alerts-room');
@@ -260,4 +261,26 @@ test("a tap on an alert's notification opens home on its city with the alert's s
   );
   await expect(page.locator('.alert-sheet.modal-in .alert-area p')).toHaveText('الكويت');
   expect(service.log().filter((line) => line === 'GET /alerts/16').length).toBe(asked + 1);
+});
+
+test('coming back to home shows the kept alerts without asking; a pull asks again', async ({ page }) => {
+  const service = new ScriptedService().on('GET', /^\/alerts\//, (_call, count) => ({
+    json: { city_id: 7, data: count === 1 ? [alert('Moderate')] : [alert('Extreme'), alert('Moderate')] },
+  }));
+  await open_app(page, service);
+  await at_home(page);
+  await expect(room(page).locator('.alert-banner')).toHaveCount(1);
+  for (let visit = 0; visit < 2; visit++) {
+    await navigate(page, '/posts/');
+    await page.locator('.page-current[data-name="posts"]').waitFor();
+    await page.locator('.page-current .toolbar .tab-link', { hasText: 'الرئيسية' }).click();
+    await at_home(page);
+    await expect(room(page).locator('.alert-banner')).toHaveCount(1);
+  }
+  expect(service.log().filter((line) => line.startsWith('GET /alerts/'))).toHaveLength(1);
+  const box = (await home(page).locator('.city-name').boundingBox())!;
+  const x = box.x + box.width / 2;
+  await swipe(page, { x, y: box.y + 4 }, { x, y: box.y + 400 }, 24);
+  await expect(room(page).locator('.alert-banner')).toHaveCount(2);
+  expect(service.log().filter((line) => line.startsWith('GET /alerts/'))).toHaveLength(2);
 });
