@@ -8,6 +8,7 @@
 // its city with that alert's sheet open.
 
 import '../styles/alerts.css';
+import alert_sheet from '../pages/windows/alert-sheet.html?raw';
 import { call, JSON_EMPTY, type Repeat, repeatable, segment } from '../shell/client';
 import { use_components, use_screen_styles } from '../shell/components';
 import { el } from '../shell/dom';
@@ -125,15 +126,6 @@ export function render_alerts(page: ParentNode, list: readonly WeatherAlert[]): 
 // ---------------------------------------------------------------------------------
 // The sheet with the whole message.
 
-const SHEET_HTML = `<div class="sheet-modal alert-sheet" role="dialog" aria-modal="true" aria-label="تنبيه جوي">
-  <div class="sheet-modal-inner">
-    <button type="button" class="alert-sheet-close" aria-label="إغلاق">
-      <svg viewBox="0 0 24 24" aria-hidden="true" focusable="false"><path d="M7 7l10 10M17 7L7 17" fill="none" stroke="currentColor" stroke-width="2" stroke-linecap="round"></path></svg>
-    </button>
-    <div class="alert-sheet-body"></div>
-  </div>
-</div>`;
-
 function labelled(label: string, text: string, class_name: string): HTMLElement | null {
   if (text.trim() === '') return null;
   return el(
@@ -184,7 +176,7 @@ export async function open_alert_sheet(list: readonly WeatherAlert[]): Promise<v
   await Promise.all([use_components('sheet'), use_screen_styles()]);
   if (signal.aborted) return;
   const sheet = framework()?.sheet.create({
-    content: SHEET_HTML,
+    content: alert_sheet,
     backdrop: true,
     closeByBackdropClick: true,
     swipeToClose: true,
