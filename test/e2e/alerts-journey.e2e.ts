@@ -88,6 +88,8 @@ test('an operator alert for a country reaches home as a banner and a push, whose
   // Kuwait City becomes the city, from city search.
   await navigate(page, '/search/');
   const search = page.locator('.page-current[data-name="search"]');
+  // The box answers once the saved cities have loaded, as "موقعي الحالي" shows.
+  await expect(search.getByRole('button', { name: 'موقعي الحالي' })).toBeVisible();
   await search.locator('.search-input').fill('الكويت');
   await search
     .locator('.search-results .result-row', { hasText: 'مدينة الكويت' })
@@ -115,10 +117,15 @@ test('an operator alert for a country reaches home as a banner and a push, whose
   );
   const identifier = /stored Alert (\S+):/.exec(printed)?.[1] ?? '';
   expect(identifier, printed).not.toBe('');
-  await expect.poll(() => endpoint.requests.filter((r) => r.path === `/push/${run}`).length).toBe(1);
-  const message = decrypt(endpoint.requests.find((r) => r.path === `/push/${run}`)!.body, subscription) as {
-    city_id: number;
-  };
+  // This device hears of this alert once (journeys beside it may issue alerts of their own
+  // for Kuwait, which it hears of too).
+  const about_this = () =>
+    endpoint.requests
+      .filter((r) => r.path === `/push/${run}`)
+      .map((r) => decrypt(r.body, subscription) as { alert: string; city_id: number })
+      .filter((m) => m.alert === identifier);
+  await expect.poll(() => about_this().length).toBe(1);
+  const [message] = about_this();
   expect(message).toEqual({ title: 'عاصفة رملية', body: headline, alert: identifier, city_id: 16 });
 
   // The push service hands it to the browser while the app is closed.
