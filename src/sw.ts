@@ -9,7 +9,8 @@
 //   with the app's icon, or, while a window of the app is on screen, handed to it as a
 //   `nimbara:push-notification` message (the app's own notification event); a tap on the
 //   notification focuses the app (or opens it) and hands it the post's link, which asks
-//   "هل تريد مشاهدة المقال؟" and opens the post.
+//   "هل تريد مشاهدة المقال؟" and opens the post; a message about a severe-weather alert
+//   hands it the alert's link instead, which opens home on the city with the alert's sheet.
 
 import { CacheableResponsePlugin } from 'workbox-cacheable-response';
 import { clientsClaim, setCacheNameDetails } from 'workbox-core';
@@ -116,19 +117,43 @@ async function app_windows(): Promise<WindowClient[]> {
   return windows.filter((client) => client.url.startsWith(folder));
 }
 
-/** A push message as the service sends it; its title and text shown as they are. */
-export function read_push(record: unknown): { title: string; body: string; post_id: string } {
+/**
+ * A push message as the service sends it; its title and text shown as they are. It is about
+ * a post (its id) or about a severe-weather alert (its CAP identifier and the device's city).
+ */
+export function read_push(record: unknown): {
+  title: string;
+  body: string;
+  post_id: string;
+  alert: string;
+  city_id: string;
+} {
   const field = (name: string) => {
     const value =
       typeof record === 'object' && record !== null ? (record as Record<string, unknown>)[name] : undefined;
     return typeof value === 'string' || typeof value === 'number' ? String(value) : '';
   };
   const post_id = field('post_id');
+  const city_id = field('city_id');
+  const alert = field('alert');
+  const about_alert = alert !== '' && /^[1-9][0-9]{0,14}$/.test(city_id);
   return {
     title: field('title') || 'نمبارا',
     body: field('body'),
     post_id: /^[1-9][0-9]{0,14}$/.test(post_id) ? post_id : '',
+    alert: about_alert ? alert : '',
+    city_id: about_alert ? city_id : '',
   };
+}
+
+/** The link of an alert about a city, which opens home on that city with the alert's sheet. */
+export function alert_link(city_id: string, identifier: string): string {
+  return `${public_site_url}/alert?city=${encodeURIComponent(city_id)}&id=${encodeURIComponent(identifier)}`;
+}
+
+function tapped_link(message: ReturnType<typeof read_push>): string | null {
+  if (message.alert !== '') return alert_link(message.city_id, message.alert);
+  return message.post_id === '' ? null : post_link(message.post_id);
 }
 
 /** The share link of a post, which the app's link flow reads the post's id from. */
@@ -158,8 +183,16 @@ self.addEventListener('push', (event) => {
         badge: 'img/icon-192.png',
         lang: 'ar',
         dir: 'rtl',
-        tag: message.post_id === '' ? 'nimbara' : `post-${message.post_id}`,
-        data: { post_id: message.post_id },
+        tag:
+          message.alert !== ''
+            ? `alert-${message.alert}`
+            : message.post_id === ''
+              ? 'nimbara'
+              : `post-${message.post_id}`,
+        data:
+          message.alert !== ''
+            ? { alert: message.alert, city_id: message.city_id }
+            : { post_id: message.post_id },
       });
     }),
   );
@@ -167,10 +200,9 @@ self.addEventListener('push', (event) => {
 
 self.addEventListener('notificationclick', (event) => {
   event.notification.close();
-  const post_id = read_push(event.notification.data).post_id;
+  const link = tapped_link(read_push(event.notification.data));
   event.waitUntil(
     app_windows().then(async (windows) => {
-      const link = post_id === '' ? null : post_link(post_id);
       const open = windows[0];
       if (open) {
         const focused = await open.focus().catch(() => open);

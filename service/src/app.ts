@@ -6,6 +6,7 @@ import { API_PREFIX, UPLOADS_PREFIX } from './config.ts';
 import type { Deps } from './deps.ts';
 import { ApiError, TEXTS } from './errors.ts';
 import { accountsRoutes } from './routes/accounts.ts';
+import { alertsRoutes } from './routes/alerts.ts';
 import { commentsRoutes } from './routes/comments.ts';
 import { communityRoutes } from './routes/community.ts';
 import { observersRoutes } from './routes/observers.ts';
@@ -149,6 +150,7 @@ export function createApp(deps: Deps): Hono {
   observersRoutes(api, deps);
   pushRoutes(api, deps);
   communityRoutes(api, deps);
+  alertsRoutes(api, deps);
   app.route(API_PREFIX, api);
 
   app.on(['GET', 'HEAD'], `${UPLOADS_PREFIX}/*`, (c) => serveUpload(c, deps.config.uploadsDir));

@@ -68,6 +68,19 @@ export interface ServiceConfig {
   reportsToHide: number;
   /** Who counts toward hiding, and how often the same reporters may hide. */
   reports: ReportRules;
+  /** Severe-weather alerts and the nearest city (alerts/). */
+  alerts: AlertSettings;
+}
+
+export interface AlertSettings {
+  /** The CAP `sender` of the messages the operator's short form writes. */
+  sender: string;
+  /** Their `senderName`. */
+  senderName: string;
+  /** Pushes about one alert in flight at once. */
+  pushParallel: number;
+  /** The farthest a position may be from a city for /nearest to name it, in km. */
+  nearestKm: number;
 }
 
 /** What a report must be to count toward hiding an item before the operator looks at it. */
@@ -129,6 +142,14 @@ function atLeastOne(name: string, raw: string | undefined, fallback: number): nu
   const value = positiveInt(name, raw, fallback);
   if (value < 1) throw new Error(`${name} must be at least 1`);
   return value;
+}
+
+/** CAP's rule for a sender: no blanks, commas, "<" or "&". */
+function alertSender(raw: string | undefined): string {
+  const sender = raw?.trim() || 'alerts@nimbara.example';
+  if (!/^[^\s,<&]+$/.test(sender))
+    throw new Error(`NIMBARA_ALERT_SENDER must hold no blanks, commas, "<" or "&": "${raw}"`);
+  return sender;
 }
 
 export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServiceConfig {
@@ -206,6 +227,12 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServiceConfig 
       reporterAgeSeconds: positiveInt('NIMBARA_REPORTER_AGE', env.NIMBARA_REPORTER_AGE, 86_400),
       autoHides: positiveInt('NIMBARA_AUTO_HIDES', env.NIMBARA_AUTO_HIDES, 3),
       autoHideWindowSeconds: atLeastOne('NIMBARA_AUTO_HIDE_WINDOW', env.NIMBARA_AUTO_HIDE_WINDOW, 86_400),
+    },
+    alerts: {
+      sender: alertSender(env.NIMBARA_ALERT_SENDER),
+      senderName: env.NIMBARA_ALERT_SENDER_NAME || 'نمبارا',
+      pushParallel: atLeastOne('NIMBARA_ALERT_PUSH_PARALLEL', env.NIMBARA_ALERT_PUSH_PARALLEL, 8),
+      nearestKm: atLeastOne('NIMBARA_NEAREST_KM', env.NIMBARA_NEAREST_KM, 100),
     },
   };
 }

@@ -212,11 +212,19 @@ const publicLookup: LookupFunction = (hostname, options, callback) => {
   });
 };
 
-/** What a notification carries: shown as title and text; a tap opens the post. */
-export interface PushMessage {
-  title: string;
-  body: string;
-  post_id: number;
+/**
+ * What a notification carries: shown as title and text; a tap opens the post, or, for a
+ * severe-weather alert, home on the city with the alert (its CAP identifier) open.
+ */
+export type PushMessage =
+  | { title: string; body: string; post_id: number }
+  | { title: string; body: string; alert: string; city_id: number };
+
+/** The data a phone's notification carries beside its title and text (FCM data values are texts). */
+function pushData(message: PushMessage): Record<string, string> {
+  return 'post_id' in message
+    ? { post_id: String(message.post_id) }
+    : { alert: message.alert, city_id: String(message.city_id) };
 }
 
 export type Delivery = 'sent' | 'gone' | 'failed' | 'skipped';
@@ -386,7 +394,7 @@ export function createPusher(options: {
           message: {
             token,
             notification: { title: message.title, body: message.body },
-            data: { post_id: String(message.post_id) },
+            data: pushData(message),
           },
         }),
         signal: AbortSignal.timeout(SEND_TIMEOUT_MS),

@@ -30,12 +30,17 @@ export function read_saved_cities(answer: unknown): SavedCity[] {
   }));
 }
 
-/** The cities a search found, from the "/search/" answer. */
-export function read_found_cities(answer: unknown): FoundCity[] {
-  return list_of(field(answer, 'cities')).map((city) => ({
+/** A city as a search answers it (one entry of its list, or the nearest city's answer). */
+export function read_found_city(city: unknown): FoundCity {
+  return {
     id: shown(field(city, 'id')),
     flag: as_text(field(city, 'flag')),
     name_ar: shown(field(city, 'name_ar')),
     country: shown(field(city, 'country')),
-  }));
+  };
+}
+
+/** The cities a search found, from the "/search/" answer. */
+export function read_found_cities(answer: unknown): FoundCity[] {
+  return list_of(field(answer, 'cities')).map(read_found_city);
 }

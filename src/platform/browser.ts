@@ -15,6 +15,7 @@ import type {
   AllowOutcome,
   CameraPreview,
   FilePicker,
+  GeoPosition,
   KeyValueStore,
   LocalFiles,
   Platform,
@@ -102,6 +103,37 @@ async function allow_push(server_key: () => Promise<string | null>): Promise<All
   } catch {
     return { kind: 'failed' };
   }
+}
+
+/**
+ * The browser's Geolocation. Its own timeout leaves out the time the user takes to answer
+ * the permission question, so the wait is bounded here as well.
+ */
+export function browser_position(timeout_ms: number): Promise<GeoPosition | null> {
+  return new Promise((resolve) => {
+    const geolocation = typeof navigator === 'undefined' ? undefined : navigator.geolocation;
+    if (!geolocation) {
+      resolve(null);
+      return;
+    }
+    let done = false;
+    const finish = (position: GeoPosition | null) => {
+      if (done) return;
+      done = true;
+      clearTimeout(timer);
+      resolve(position);
+    };
+    const timer = setTimeout(() => finish(null), timeout_ms);
+    try {
+      geolocation.getCurrentPosition(
+        (found) => finish({ lat: found.coords.latitude, lon: found.coords.longitude }),
+        () => finish(null),
+        { enableHighAccuracy: false, timeout: timeout_ms, maximumAge: 60_000 },
+      );
+    } catch {
+      finish(null);
+    }
+  });
 }
 
 function init_push(): PushHandle {
@@ -358,6 +390,7 @@ export function browser_platform(): Platform {
     open_system_browser(url) {
       window.open(url, '_blank', 'noopener');
     },
+    position: browser_position,
     open_in_app_browser(url) {
       // A new window of its own: the site gets no handle on the app's window.
       window.open(url, '_blank', 'noopener');

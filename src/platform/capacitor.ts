@@ -9,6 +9,7 @@ import { Browser } from '@capacitor/browser';
 import { Capacitor } from '@capacitor/core';
 import { Device } from '@capacitor/device';
 import { Directory, Filesystem } from '@capacitor/filesystem';
+import { Geolocation } from '@capacitor/geolocation';
 import { Network } from '@capacitor/network';
 import { PushNotifications } from '@capacitor/push-notifications';
 import { Share } from '@capacitor/share';
@@ -33,6 +34,12 @@ function init_push(options: PushOptions): PushHandle {
       void PushNotifications.addListener('pushNotificationReceived', (notification) =>
         listener(notification),
       );
+    },
+    on_tap(listener) {
+      void PushNotifications.addListener('pushNotificationActionPerformed', (action) => {
+        const data: unknown = action.notification.data;
+        listener(typeof data === 'object' && data !== null ? (data as Record<string, unknown>) : {});
+      });
     },
   };
 }
@@ -213,6 +220,24 @@ export function capacitor_platform(toolbar_color?: string): Platform {
     open_system_browser: web.open_system_browser,
     open_in_app_browser(url) {
       void Browser.open({ url, toolbarColor: toolbar_color, presentationStyle: 'fullscreen' });
+    },
+    async position(timeout_ms) {
+      // The plugin asks for the permission itself; the wait for the user's answer counts too.
+      const asked = Geolocation.getCurrentPosition({
+        enableHighAccuracy: false,
+        timeout: timeout_ms,
+        maximumAge: 60_000,
+      }).then(
+        (found) => ({ lat: found.coords.latitude, lon: found.coords.longitude }),
+        () => null,
+      );
+      let timer: ReturnType<typeof setTimeout> | undefined;
+      const late = new Promise<null>((resolve) => {
+        timer = setTimeout(() => resolve(null), timeout_ms);
+      });
+      const position = await Promise.race([asked, late]);
+      clearTimeout(timer);
+      return position;
     },
     async share(options) {
       const files = await shareable_files(options.files);

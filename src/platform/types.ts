@@ -33,11 +33,19 @@ export type AllowOutcome =
   /** The push service did not take the subscription. */
   | { kind: 'failed' };
 
+/** A position in degrees (WGS 84). */
+export interface GeoPosition {
+  lat: number;
+  lon: number;
+}
+
 export interface PushHandle {
   /** The registration event: the device's push registration id. */
   on_registration(listener: (registration_id: string) => void): void;
   /** The notification event: the notification as the facility delivers it. */
   on_notification(listener: (notification: unknown) => void): void;
+  /** A tap on a notification the system showed, with its data (the phones; the browser's worker hands over a link instead). */
+  on_tap?(listener: (data: Record<string, unknown>) => void): void;
   /**
    * Where the app itself asks for notifications (the browser, which registers nothing by
    * itself): the user's answer so far ('default' before any), or 'unsupported' (no push, or
@@ -136,6 +144,11 @@ export interface Platform {
   on_app_url(listener: (url: string) => void): void;
   open_system_browser(url: string): void;
   open_in_app_browser(url: string): void;
+  /**
+   * The device's position, asked for now (the system may ask the user first), within
+   * `timeout_ms`; none when it is refused, unknown or not found in time.
+   */
+  position(timeout_ms: number): Promise<GeoPosition | null>;
   /** Rejects, with the reason as its message, only when nothing could be shared. */
   share(options: ShareOptions): Promise<ShareOutcome>;
   /**

@@ -20,7 +20,7 @@ import { segment } from './client';
 import { confirm, plain_alert } from './dialogs';
 import { open_path_when_free } from './router';
 import { device_chain, start_own_identity_chain, start_up_sessions } from './session';
-import { browser_push_service_url, has_extension } from './settings';
+import { browser_push_service_url, has_extension, public_site_url } from './settings';
 
 const WEB = ['http:', 'https:'];
 // A chat app's own links open that app; links that run script (javascript:, data:,
@@ -70,11 +70,53 @@ export function link_post_id(address: string): string | null {
   return id === '' ? null : id;
 }
 
+/** The public site's address of an alert about a city, as a tap on its notification hands it to the app. */
+export function alert_link(city_id: string, identifier: string): string {
+  return `${public_site_url}/alert?city=${encodeURIComponent(city_id)}&id=${encodeURIComponent(identifier)}`;
+}
+
+/** The city and the alert of an alert's link; none for any other address. */
+export function read_alert_link(address: string): { city_id: string; identifier: string } | null {
+  try {
+    const url = new URL(address);
+    const site = new URL(public_site_url);
+    if (url.origin !== site.origin || url.pathname !== `${site.pathname.replace(/\/$/, '')}/alert`)
+      return null;
+    const city_id = url.searchParams.get('city') ?? '';
+    const identifier = url.searchParams.get('id') ?? '';
+    return /^[1-9][0-9]{0,14}$/.test(city_id) && identifier !== '' ? { city_id, identifier } : null;
+  } catch {
+    return null;
+  }
+}
+
+type AlertOpener = (city_id: string, identifier: string) => void;
+let alert_opener: AlertOpener | null = null;
+let waiting_alert: { city_id: string; identifier: string } | null = null;
+
+/** Who opens an alert's link (home's alerts, once loaded); a link that came first waits for it. */
+export function handle_alert_links(opener: AlertOpener): void {
+  alert_opener = opener;
+  if (waiting_alert) {
+    const { city_id, identifier } = waiting_alert;
+    waiting_alert = null;
+    opener(city_id, identifier);
+  }
+}
+
 /**
  * Offers to show a linked post, once the device session exists (the post screen needs it)
  * and the start-up's own sign-in has ended (its opening of home would replace the post).
+ * An alert's link asks nothing: the notification tapped was the question.
  */
 async function incoming_link(address: string): Promise<void> {
+  const alert = read_alert_link(address);
+  if (alert) {
+    await start_up_sessions();
+    if (alert_opener) alert_opener(alert.city_id, alert.identifier);
+    else waiting_alert = alert;
+    return;
+  }
   const id = link_post_id(address);
   if (id === null) return;
   await start_up_sessions();
@@ -95,6 +137,12 @@ export function start_links_and_push(): void {
   });
   push.on_notification((notification) => plain_alert(JSON.stringify(notification)));
   push.on_registration((registration_id) => void device_chain(registration_id));
+  // A tap on a phone's notification about an alert.
+  push.on_tap?.((data) => {
+    const city_id = typeof data.city_id === 'string' ? data.city_id : '';
+    const identifier = typeof data.alert === 'string' ? data.alert : '';
+    if (city_id !== '' && identifier !== '') void incoming_link(alert_link(city_id, identifier));
+  });
   // The browser build has no push registration id at start-up. Once the bootstrap session is
   // in force, its own identity signs in with the push subscription it keeps from an earlier
   // run (saved again only if it changed), or else with none: nothing made up is ever saved

@@ -178,3 +178,21 @@ export interface ObserversSummary {
   hours: number;
   titles: { title: string; observers: number }[];
 }
+
+/** How severe an alert is, in the Common Alerting Protocol's words (anything else reads as Unknown). */
+export type AlertSeverity = 'Extreme' | 'Severe' | 'Moderate' | 'Minor' | 'Unknown';
+
+/** A severe-weather alert in force for a city, as read (weather/records.ts); every text defaults to the empty text. */
+export interface WeatherAlert {
+  identifier: string;
+  event: string;
+  severity: AlertSeverity;
+  headline: string;
+  description: string;
+  instruction: string;
+  area: string;
+  /** The city's local times the alert takes effect and ends, "year-month-day hour:minute". */
+  effective_local: string;
+  expires_local: string;
+  sender_name: string;
+}

@@ -38,7 +38,7 @@ export const browser_push_service_url = setting(
  * VITE_SERVICE_EXTENSIONS (comma-separated). None unless named: with an extension off the
  * app never makes its call and behaves as it would against a service without it.
  */
-export type ServiceExtension = 'logout' | 'report' | 'block' | 'observers' | 'webpush';
+export type ServiceExtension = 'logout' | 'report' | 'block' | 'observers' | 'webpush' | 'alerts' | 'nearest';
 const service_extensions = new Set(
   setting('VITE_SERVICE_EXTENSIONS', '')
     .split(',')

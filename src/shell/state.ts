@@ -18,6 +18,7 @@
 // | posts                    | latest posts of the current country     | home screen (weather)      |
 // | groups                   | messaging groups of the home screen     | home screen (weather)      |
 // | observers                | the city's observers' summary, its time | home screen (weather)      |
+// | alerts                   | the city's alerts in force, their time  | home screen (weather)      |
 // | stars                    | the star calendar                       | star calendar (reference)  |
 // | sites                    | the weather-map sites                   | weather sites (reference)  |
 // | all_country_posts        | pages of the current country's posts    | posts feed (posts)         |
@@ -47,6 +48,7 @@ import type {
   PostPage,
   Site,
   Star,
+  WeatherAlert,
 } from './records';
 import { no_registration_id } from './settings';
 
@@ -64,6 +66,7 @@ export const state = {
   posts: null as PostPage | null,
   groups: null as Group[] | null,
   observers: null as { city_id: string; at: number; summary: ObserversSummary } | null,
+  alerts: null as { city_id: string; at: number; list: WeatherAlert[] } | null,
   stars: null as Star[] | null,
   sites: null as Site[] | null,
   all_country_posts: [] as PostPage[],

@@ -33,7 +33,7 @@ import {
 import { social_links } from '../shell/settings';
 import { state } from '../shell/state';
 import { get_last_forecast } from '../shell/storage';
-
+import { place_alerts_room, show_alerts } from './alerts';
 import { clock_hhmm, KEPT_PREFIX } from './common';
 import { build_day, header_look, render_forecast, type StatusCarousel, status_slide_of } from './forecast';
 import {
@@ -361,8 +361,9 @@ export async function refresh_home(): Promise<boolean> {
   keep_forecast();
   // The forecast of the current city has been fetched: the rebuild makes no call.
   state.city_changed = false;
-  // The observers' line is asked again by the rebuilt screen.
+  // The observers' line and the alerts are asked again by the rebuilt screen.
   state.observers = null;
+  state.alerts = null;
   reload_current();
   return true;
 }
@@ -412,6 +413,7 @@ async function setup(ctx: ScreenContext): Promise<void> {
   render_forecast(status_target, fresh, page);
   if (state.result) forecast_drawn();
   void show_observers(ctx);
+  void show_alerts(ctx);
   void carousel(
     page,
     'status-carousel',
@@ -502,6 +504,7 @@ export const screen: Screen = {
   created: (ctx) => {
     draw_kept_forecast(ctx);
     place_observers_line(ctx.el);
+    place_alerts_room(ctx.el);
     arm_outside_links(ctx);
     arm_days(ctx);
   },

@@ -9,6 +9,7 @@
 
 import { as_number, as_text, field, list_of, shown } from '../shell/dom';
 import type {
+  AlertSeverity,
   Banner,
   CityForecast,
   ForecastDay,
@@ -17,6 +18,7 @@ import type {
   MapReport,
   ObserversMap,
   ObserversSummary,
+  WeatherAlert,
 } from '../shell/records';
 
 export type {
@@ -28,6 +30,7 @@ export type {
   MapReport,
   ObserversMap,
   ObserversSummary,
+  WeatherAlert,
 };
 
 /** A whole number (a condition code), or none. */
@@ -173,4 +176,40 @@ export function read_observers_map(answer: unknown, asked: number): ObserversMap
     ];
   });
   return { hours: count(field(answer, 'hours')) ?? asked, reports };
+}
+
+const SEVERITIES: readonly AlertSeverity[] = ['Extreme', 'Severe', 'Moderate', 'Minor', 'Unknown'];
+
+/** A local time "year-month-day hour:minute" as the service writes it, or the empty text. */
+function local_time(value: unknown): string {
+  const text = as_text(value);
+  return /^\d{4}-\d{2}-\d{2} \d{2}:\d{2}$/.test(text) ? text : '';
+}
+
+/**
+ * The alerts in force for a city, from the "/alerts/" answer, in its order (most severe
+ * first); an alert without an identifier or without an event and a headline is left out.
+ */
+export function read_alerts(answer: unknown): WeatherAlert[] {
+  return list_of(field(answer, 'data')).flatMap((record) => {
+    const identifier = as_text(field(record, 'identifier'));
+    const event = shown(field(record, 'event')).trim();
+    const headline = shown(field(record, 'headline')).trim();
+    if (identifier === '' || (event === '' && headline === '')) return [];
+    const severity = as_text(field(record, 'severity'));
+    return [
+      {
+        identifier,
+        event,
+        severity: SEVERITIES.find((known) => known === severity) ?? 'Unknown',
+        headline,
+        description: shown(field(record, 'description')),
+        instruction: shown(field(record, 'instruction')),
+        area: shown(field(record, 'area')),
+        effective_local: local_time(field(record, 'effective_local')),
+        expires_local: local_time(field(record, 'expires_local')),
+        sender_name: shown(field(record, 'sender_name')),
+      },
+    ];
+  });
 }

@@ -7,51 +7,22 @@ import { city_label, flag_picture, search_as_typed, search_city } from '../citie
 import { read_saved_cities, type SavedCity } from '../cities/records';
 import template from '../pages/search.html?raw';
 import { on_tap_hold } from '../platform';
-import { call, JSON_EMPTY, type Repeat, repeatable, segment } from '../shell/client';
+import { call, JSON_EMPTY, type Repeat, repeatable } from '../shell/client';
 import { dialog_alert } from '../shell/dialogs';
-import { el, field, picture, shown } from '../shell/dom';
-import { framework, open_route_name, reload_current } from '../shell/router';
+import { el, picture } from '../shell/dom';
+import { framework, reload_current } from '../shell/router';
 import type { Screen } from '../shell/screens';
-import { forget_post_caches, state } from '../shell/state';
-import { set_current_city_id_stored } from '../shell/storage';
+import { state } from '../shell/state';
+import { add_current_city, change_current_city_id } from './current-city';
+import { arm_my_location } from './nearest';
 
-export { template };
+export { add_current_city, change_current_city_id, template };
 
 /** With this many saved cities or more the screen offers no search. */
 export const CITY_LIMIT = 20;
 export const NO_CITIES = 'لم يتم البحث عن مدينة من قبل';
 export const LIMIT_ALERT = 'لقد تجاوزت عدد المناطق، لاضافة منطقة اضافية الرجاء قم بحذف احد المناطق الموجودة';
 const HOLD_DELAY = 1000;
-
-/**
- * Makes a city current: sets `current_city_id` and `city_changed`, stores the id under
- * "current_city_id", empties the latest posts and both feed caches, and opens the home
- * screen, which then fetches the new city's forecast. An empty id is ignored.
- */
-export function change_current_city_id(city_id: unknown): void {
-  const id = shown(city_id);
-  if (id.trim() === '') return;
-  state.current_city_id = id;
-  state.city_changed = true;
-  set_current_city_id_stored(id);
-  forget_post_caches();
-  open_route_name('home');
-}
-
-/** Saves a city among the device's cities and makes it current. An empty id is ignored. */
-export const add_current_city = repeatable(async function add_current_city(
-  repeat: Repeat,
-  id: unknown,
-): Promise<void> {
-  const text = shown(id);
-  if (text.trim() === '') return;
-  const answer = await call<unknown>(
-    { method: 'POST', path: `/addcitiy/${segment(text)}`, body: JSON_EMPTY },
-    repeat,
-  );
-  if (answer === undefined) return;
-  change_current_city_id(field(answer, 'city_id'));
-});
 
 /**
  * Deletes saved cities (the form body repeats `ids` once per id, in order) and, on
@@ -211,6 +182,7 @@ export const screen: Screen = {
     const count = await mycities(el, ctx.signal);
     if (count === undefined || ctx.signal.aborted) return;
 
+    arm_my_location(el, ctx.signal);
     const search_box = el.querySelector<HTMLElement>('.search-box');
     const box = el.querySelector<HTMLInputElement>('.search-input');
     const results = el.querySelector<HTMLElement>('.search-results');

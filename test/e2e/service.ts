@@ -61,6 +61,8 @@ export class ScriptedService {
     this.on('GET', /^\/get_post_comments\//, { json: { count: 0, data: [] } });
     // The observers beside the forecast (an extension of the reference service): nobody reported.
     this.on('GET', /^\/observers\//, { json: { city: '', hours: 2, observers: 0, data: [] } });
+    // The city's severe-weather alerts (the "alerts" extension): none in force.
+    this.on('GET', /^\/alerts\//, { json: { city_id: 7, data: [] } });
     // The profile's list of blocked users (the "block" extension), empty.
     this.on('GET', '/blocks/', { json: { data: [] } });
   }
@@ -78,13 +80,14 @@ export class ScriptedService {
 
   /**
    * The calls after the device session was set up (device registration and sign-ins left
-   * out), and without home's observers' line, which asks on its own beside the screen's
-   * calls (observers.e2e.ts follows it).
+   * out), and without home's observers' line and alerts, which ask on their own beside the
+   * screen's calls (observers.e2e.ts and alerts-a11y.e2e.ts follow them).
    */
   screen_calls(): string[] {
     return this.log().filter(
       (line) =>
-        !/^POST \/(register\/|mylogin|save_fcm_token)$/.test(line) && !/^GET \/observers\//.test(line),
+        !/^POST \/(register\/|mylogin|save_fcm_token)$/.test(line) &&
+        !/^GET \/(observers|alerts)\//.test(line),
     );
   }
 

@@ -31,6 +31,13 @@ const native = vi.hoisted(() => {
       addListener: vi.fn(add),
     },
     Share: { share: vi.fn(async () => ({})) },
+    Geolocation: {
+      getCurrentPosition: vi.fn(
+        async (_options: unknown): Promise<{ coords: { latitude: number; longitude: number } }> => ({
+          coords: { latitude: 21.4225, longitude: 39.8262 },
+        }),
+      ),
+    },
     SecureStorage: {
       setKeyPrefix: vi.fn(async (_prefix: string) => undefined),
       setDefaultKeychainAccess: vi.fn(async (_access: number) => undefined),
@@ -50,6 +57,7 @@ vi.mock('@capacitor/browser', () => ({ Browser: native.Browser }));
 vi.mock('@capacitor/device', () => ({ Device: native.Device }));
 vi.mock('@capacitor/push-notifications', () => ({ PushNotifications: native.PushNotifications }));
 vi.mock('@capacitor/share', () => ({ Share: native.Share }));
+vi.mock('@capacitor/geolocation', () => ({ Geolocation: native.Geolocation }));
 vi.mock('@capacitor/core', () => ({
   Capacitor: { convertFileSrc: (path: string) => `capacitor://localhost/_capacitor_file_${path}` },
 }));
@@ -328,5 +336,50 @@ describe('secrets in the keystore', () => {
     await store.written();
     expect(writes).toEqual(['set keys=slow', 'remove keys', 'set keys=last']);
     expect(store.get('keys')).toBe('last');
+  });
+});
+
+describe('the position', () => {
+  it("is the plugin's, asked for a coarse one within the time given", async () => {
+    expect(await capacitor_platform().position(10_000)).toEqual({ lat: 21.4225, lon: 39.8262 });
+    expect(native.Geolocation.getCurrentPosition).toHaveBeenCalledWith(
+      expect.objectContaining({ enableHighAccuracy: false, timeout: 10_000 }),
+    );
+  });
+
+  it('is none when the permission is refused or no position is found', async () => {
+    native.Geolocation.getCurrentPosition.mockRejectedValueOnce(new Error('Location permission was denied'));
+    expect(await capacitor_platform().position(10_000)).toBeNull();
+  });
+
+  it("is none when nothing comes in time, the user's answer to the system included", async () => {
+    vi.useFakeTimers();
+    native.Geolocation.getCurrentPosition.mockImplementationOnce(() => new Promise(() => undefined));
+    const asked = capacitor_platform().position(10_000);
+    await vi.advanceTimersByTimeAsync(9_999);
+    let settled = false;
+    void asked.then(() => {
+      settled = true;
+    });
+    await vi.advanceTimersByTimeAsync(0);
+    expect(settled).toBe(false);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(await asked).toBeNull();
+  });
+});
+
+describe('a tap on a notification', () => {
+  it("hands over the notification's data", async () => {
+    const taps: unknown[] = [];
+    capacitor_platform()
+      .init_push(IOS_OPTIONS)
+      .on_tap?.((data) => taps.push(data));
+    await settle();
+    native.emit('pushNotificationActionPerformed', {
+      actionId: 'tap',
+      notification: { data: { alert: 'nimbara-1', city_id: '16' } },
+    });
+    native.emit('pushNotificationActionPerformed', { actionId: 'tap', notification: { data: null } });
+    expect(taps).toEqual([{ alert: 'nimbara-1', city_id: '16' }, {}]);
   });
 });

@@ -49,10 +49,11 @@ import { render_stars } from '../../src/reference/stars';
 import { FORMATTING_TAGS, NO_DATA, render_star_details } from '../../src/reference/stars-dts';
 import { state } from '../../src/shell/state';
 import { get_last_forecast, LAST_FORECAST, remove_user_tokens } from '../../src/shell/storage';
+import { alert_message, render_alerts } from '../../src/weather/alerts';
 import { details_render_forecast } from '../../src/weather/details';
 import { render_forecast } from '../../src/weather/forecast';
 import { render_adds, render_groups, render_post_in_adds } from '../../src/weather/home';
-import { read_banners, read_city_forecast, read_groups } from '../../src/weather/records';
+import { read_alerts, read_banners, read_city_forecast, read_groups } from '../../src/weather/records';
 import { mycities, NO_CITIES } from '../../src/weather/search';
 import { PAYLOADS } from '../e2e/xss-corpus';
 import { fake_framework, scripted_fetch } from './shell-fakes';
@@ -488,6 +489,36 @@ describe('the weather screens', () => {
           Array.isArray(chat_groups) ? chat_groups.length : 0,
         );
         no_markup_from_records(page);
+      }),
+      { numRuns: RUNS },
+    );
+  });
+
+  it('home draws any alerts answer as two banners at most, and any alert whole in its sheet', () => {
+    const alert_record = record_of([
+      'identifier',
+      'event',
+      'severity',
+      'headline',
+      'description',
+      'instruction',
+      'area',
+      'effective_local',
+      'expires_local',
+      'sender_name',
+    ]);
+    const alerts_answer = or_odd(fc.record({ data: list_of_records(alert_record) }, { requiredKeys: [] }));
+    const page = screen_of(home_template);
+    const room = page.querySelector<HTMLElement>('.alerts-room')!;
+    fc.assert(
+      fc.property(alerts_answer, (answer) => {
+        const list = read_alerts(answer);
+        render_alerts(page, list);
+        expect(room.querySelectorAll('.alert-banner').length).toBe(Math.min(2, list.length));
+        expect(room.querySelectorAll('.alerts-more').length).toBe(list.length > 2 ? 1 : 0);
+        if (list.length === 0) expect(room.textContent).toBe('لا توجد تنبيهات جوية سارية');
+        no_markup_from_records(room);
+        for (const alert of list) no_markup_from_records(alert_message(alert));
       }),
       { numRuns: RUNS },
     );

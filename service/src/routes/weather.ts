@@ -1,5 +1,6 @@
 // The forecast of a city, city search and the cities a device identity keeps.
 import type { Hono } from 'hono';
+import { noteCurrentCity } from '../alerts/notify.ts';
 import { requireSession } from '../auth.ts';
 import { parseId, readForm } from '../body.ts';
 import type { Deps } from '../deps.ts';
@@ -63,12 +64,14 @@ export function weatherRoutes(api: Hono, deps: Deps): void {
   const answers = new Map<string, string>();
 
   api.post('/getforcast/:id', (c) => {
-    requireSession(c, deps);
+    const session = requireSession(c, deps);
     const raw = c.req.param('id');
     const city = (
       raw === 'null' ? defaultCity.get(DEFAULT_CITY_EN) : cityById.get(parseId(raw, 'city_id'))
     ) as CityRow | undefined;
     if (!city) fail(404, { city_id: TEXTS.city });
+    // The city the device looks at: where its severe-weather alerts are pushed.
+    noteCurrentCity(db, session, city.id);
     const now = deps.forecastClock();
     // The answer changes once a minute (the local time in it); it is kept for that minute.
     const key = `${city.id}:${Math.floor(now / 60_000)}`;

@@ -1,3 +1,4 @@
+import { alertsMigrations } from './alerts.ts';
 import { communityMigrations } from './community.ts';
 import { contentMigrations } from './content.ts';
 import { devicesMigrations } from './devices.ts';
@@ -24,4 +25,5 @@ export const migrations: Migration[] = [
   ...communityMigrations,
   ...safetyMigrations,
   ...reachMigrations,
+  ...alertsMigrations,
 ];

@@ -1,0 +1,14 @@
+import { resolve } from 'node:path';
+import * as chromeLauncher from 'chrome-launcher';
+import lighthouse from 'lighthouse';
+import { build_and_serve, chromium_path, instant_service_server } from './lib.mjs';
+const service = await instant_service_server({ delay_ms: 400 });
+const { site } = await build_and_serve(resolve('bench/out/lh-detail'), { api: `${service.url}/api`, pictures: service.url, gzip: true, browser: false });
+const chrome = await chromeLauncher.launch({ chromePath: chromium_path(), chromeFlags: ['--headless=new','--disable-gpu','--disable-background-networking','--no-first-run','--no-sandbox'] });
+const r = await lighthouse(`${site.url}/index.html`, { port: chrome.port, output: 'json', logLevel: 'error', onlyCategories: ['performance'] });
+const a = r.lhr.audits;
+console.log('TBT', a['total-blocking-time'].numericValue);
+console.log(JSON.stringify(a['bootup-time'].details.items.slice(0,8).map(i=>[i.url.slice(-50), Math.round(i.total), Math.round(i.scripting)])));
+console.log(JSON.stringify(a['mainthread-work-breakdown'].details.items.map(i=>[i.group, Math.round(i.duration)])));
+console.log(JSON.stringify((a['long-tasks']?.details?.items??[]).slice(0,10).map(i=>[i.url?.slice(-40), Math.round(i.startTime), Math.round(i.duration)])));
+await chrome.kill(); await site.close(); service.close();

@@ -1,0 +1,105 @@
+// Push notifications about severe weather: a new alert of severity Extreme or Severe goes
+// to the subscribed devices whose current city is in its area (the city a device, or a
+// user on a shared identity, last asked the forecast or the alerts of), at most once per
+// alert per device (kept in the database, so a second run of the command sends nothing
+// again), with a bounded number of sends in flight. An Update is told only when it raises
+// the severity of the alerts it replaces; a Cancel is never pushed.
+import type { DB } from '../db/database.ts';
+import type { Delivery, Pusher, PushMessage } from '../push.ts';
+import { inArea } from './areas.ts';
+import { type CapInfo, capInstant } from './cap.ts';
+import { arabicInfo, highestSeverity, places, type Stored, severityRank } from './store.ts';
+
+/** Sends to at most this many devices at once unless the setting says otherwise. */
+export const ALERT_PUSH_PARALLEL = 8;
+
+export type AlertPushOutcome = Record<Delivery, number> & {
+  /** Why nothing was sent, when nothing was to be. */
+  none?: string;
+};
+
+const PUSHED = severityRank('Severe');
+
+/** Notes the city a session's device (or its user) is looking at, for the alerts' pushes. */
+export function noteCurrentCity(
+  db: DB,
+  session: { deviceId: number; userId: number | null; shared: boolean },
+  cityId: number,
+): void {
+  if (!session.shared)
+    db.prepare('UPDATE devices SET current_city_id = ? WHERE id = ?').run(cityId, session.deviceId);
+  if (session.userId !== null)
+    db.prepare('UPDATE users SET current_city_id = ? WHERE id = ?').run(cityId, session.userId);
+}
+
+/** Runs `work` over `items` with at most `limit` under way at once. */
+async function bounded<T>(
+  items: readonly T[],
+  limit: number,
+  work: (item: T) => Promise<void>,
+): Promise<void> {
+  let next = 0;
+  const lanes = Array.from({ length: Math.max(1, Math.min(limit, items.length)) }, async () => {
+    while (next < items.length) {
+      const item = items[next++]!;
+      await work(item);
+    }
+  });
+  await Promise.all(lanes);
+}
+
+export async function pushAlert(options: {
+  db: DB;
+  pusher: Pick<Pusher, 'deliver'>;
+  stored: Stored;
+  now: number;
+  parallel?: number;
+}): Promise<AlertPushOutcome> {
+  const { db, pusher, stored, now } = options;
+  const counts: AlertPushOutcome = { sent: 0, gone: 0, failed: 0, skipped: 0 };
+  const { message } = stored;
+  if (message.status !== 'Actual' || message.scope !== 'Public')
+    return { ...counts, none: `${message.status}, ${message.scope}: not pushed` };
+  if (message.msgType !== 'Alert' && message.msgType !== 'Update')
+    return { ...counts, none: `a ${message.msgType} is not pushed` };
+  const infos = message.infos.filter(
+    (info) => severityRank(info.severity) <= PUSHED && now < (capInstant(info.expires) ?? 0),
+  );
+  if (infos.length === 0) return { ...counts, none: 'neither Extreme nor Severe (or expired): not pushed' };
+  const rank = Math.min(...infos.map((info) => severityRank(info.severity)));
+  if (message.msgType === 'Update') {
+    const before = Math.min(...stored.ended.map((alert) => highestSeverity(alert.message)));
+    if (rank >= before) return { ...counts, none: 'the update does not raise the severity: not pushed' };
+  }
+  const cityInfo = new Map<number, CapInfo>();
+  for (const place of places(db)) {
+    const info = arabicInfo(infos.filter((i) => i.areas.some((area) => inArea(place, area))));
+    if (info) cityInfo.set(place.city_id, info);
+  }
+  if (cityInfo.size === 0) return { ...counts, none: 'no city in its area' };
+  const ids = [...cityInfo.keys()];
+  const marks = ids.map(() => '?').join(',');
+  // Each registration id once: a device's own, and what a user on a shared identity saved.
+  const targets = db
+    .prepare(
+      `SELECT MIN(id) AS id, fcm, MIN(city) AS city FROM (
+         SELECT id, fcm, current_city_id AS city FROM devices WHERE fcm IS NOT NULL AND current_city_id IN (${marks})
+         UNION ALL
+         SELECT 0 AS id, fcm, current_city_id AS city FROM users WHERE fcm IS NOT NULL AND current_city_id IN (${marks}))
+       GROUP BY fcm`,
+    )
+    .all(...ids, ...ids) as { id: number; fcm: string; city: number }[];
+  const claim = db.prepare('INSERT OR IGNORE INTO alert_pushes (alert_id, target, sent_at) VALUES (?, ?, ?)');
+  await bounded(targets, options.parallel ?? ALERT_PUSH_PARALLEL, async (target) => {
+    if (claim.run(stored.id, target.fcm, now).changes === 0) return;
+    const info = cityInfo.get(target.city)!;
+    const push: PushMessage = {
+      title: info.event,
+      body: info.headline,
+      alert: stored.identifier,
+      city_id: target.city,
+    };
+    counts[await pusher.deliver(target.id, target.fcm, push)] += 1;
+  });
+  return counts;
+}
