@@ -430,6 +430,61 @@ describe('the alerts of a city', () => {
   });
 });
 
+describe('the areas for a map', () => {
+  it('answers the shapes of the alerts in force and the cities their codes name, least severe first', async () => {
+    const now = h.clock.now();
+    const [shape, round, country, gone] = [nextId(), nextId(), nextId(), nextId()];
+    await issue(
+      cap({
+        identifier: shape,
+        sent: now,
+        expires: now + HOUR,
+        severity: 'Extreme',
+        area: '<polygon>24,46 24,47 25,47 25,46 24,46</polygon>',
+      }),
+    );
+    await issue(
+      cap({
+        identifier: round,
+        sent: now,
+        expires: now + HOUR,
+        severity: 'Minor',
+        area: '<circle>21.4858,39.1925 80</circle>',
+      }),
+    );
+    await issue(
+      cap({ identifier: country, sent: now, expires: now + HOUR, severity: 'Moderate', area: COUNTRY(2) }),
+    );
+    await issue(cap({ identifier: gone, sent: now - 2 * HOUR, expires: now - HOUR, area: CITY(1) }));
+    const answer = await call(h, 'GET', '/alerts/areas', { token });
+    expect(answer.status).toBe(200);
+    const mine = (answer.body.data as Array<Record<string, unknown>>).filter((a) =>
+      [shape, round, country, gone].includes(a.identifier as string),
+    );
+    expect(mine.map((a) => a.identifier)).toEqual([round, country, shape]);
+    expect(mine[0]).toMatchObject({
+      severity: 'Minor',
+      event: 'عاصفة رملية',
+      polygons: [],
+      circles: [{ lat: 21.4858, lon: 39.1925, radius_km: 80 }],
+      cities: [],
+    });
+    const cities = mine[1]!.cities as Array<{ city_id: number; lat: number; lon: number }>;
+    expect(cities.length).toBeGreaterThan(1);
+    for (const city of cities) expect(typeof city.lat).toBe('number');
+    expect(mine[2]!.polygons).toEqual([
+      [
+        [24, 46],
+        [24, 47],
+        [25, 47],
+        [25, 46],
+        [24, 46],
+      ],
+    ]);
+    expect((await call(h, 'GET', '/alerts/areas')).status).toBe(401);
+  });
+});
+
 describe('the operator’s command', () => {
   it('refuses a file that does not validate, naming the element, with exit 1, storing nothing', async () => {
     const now = h.clock.now();

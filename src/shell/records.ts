@@ -182,6 +182,18 @@ export interface ObserversSummary {
 /** How severe an alert is, in the Common Alerting Protocol's words (anything else reads as Unknown). */
 export type AlertSeverity = 'Extreme' | 'Severe' | 'Moderate' | 'Minor' | 'Unknown';
 
+/** Where an alert in force applies, for the observers' map: its shapes, and the cities its codes name. */
+export interface AlertArea {
+  identifier: string;
+  severity: AlertSeverity;
+  /** Its event and headline, as the map names the area. */
+  label: string;
+  /** Rings of latitude, longitude. */
+  polygons: Array<Array<[number, number]>>;
+  circles: Array<{ at: [number, number]; radius_km: number }>;
+  cities: Array<[number, number]>;
+}
+
 /** A severe-weather alert in force for a city, as read (weather/records.ts); every text defaults to the empty text. */
 export interface WeatherAlert {
   identifier: string;

@@ -16,7 +16,7 @@ import { post_media_url, poster_url, title_icon_url } from '../shell/content';
 import { el, picture } from '../shell/dom';
 import { open_path } from '../shell/router';
 import type { Screen, ScreenContext } from '../shell/screens';
-import { map_tiles } from '../shell/settings';
+import { has_extension, map_tiles } from '../shell/settings';
 import { state } from '../shell/state';
 import { keep_answer, kept_answer, LAST_OBSERVERS_MAP } from '../shell/storage';
 import { clock_hhmm, KEPT_PREFIX } from './common';
@@ -28,7 +28,13 @@ import {
   time_ago,
   unpack_ring,
 } from './map-parts';
-import { type MapReport, type ObserversMap, read_observers_map } from './records';
+import {
+  type AlertArea,
+  type MapReport,
+  type ObserversMap,
+  read_alert_areas,
+  read_observers_map,
+} from './records';
 
 export { template };
 
@@ -70,8 +76,51 @@ export const get_observers_map = repeatable(async function get_observers_map(
   return map;
 });
 
+/**
+ * The areas of the alerts in force (with the service's extension "alerts"): GET
+ * "/alerts/areas". None when the call failed: the map then shows the reports alone.
+ */
+export const get_alert_areas = repeatable(async function get_alert_areas(
+  repeat: Repeat,
+  page?: HTMLElement,
+): Promise<AlertArea[] | undefined> {
+  const answer = await call(
+    { method: 'GET', path: '/alerts/areas', body: JSON_EMPTY },
+    page ? repeat : null,
+    {
+      indicator: false,
+      connection_alert: false,
+    },
+  );
+  if (answer === undefined) return undefined;
+  const areas = read_alert_areas(answer);
+  if (page && repeat.refreshes > 0) {
+    page.dispatchEvent(new CustomEvent<AlertArea[]>('nimbara:alert-areas', { detail: areas }));
+  }
+  return areas;
+});
+
 // ---------------------------------------------------------------------------------
 // Drawing.
+
+/** A city an alert's codes name is drawn as a disc of this radius around it. */
+const NAMED_CITY_KM = 25;
+
+/** The alerts' areas under the reports, coloured by severity, the most severe drawn last (on top). */
+function draw_alert_areas(layer: L.LayerGroup, areas: readonly AlertArea[]): void {
+  layer.clearLayers();
+  for (const area of areas) {
+    const style = {
+      className: `map-alert severity-${area.severity.toLowerCase()}`,
+      weight: 2,
+      interactive: false,
+    };
+    for (const ring of area.polygons) L.polygon(ring, style).addTo(layer);
+    for (const circle of area.circles)
+      L.circle(circle.at, { ...style, radius: circle.radius_km * 1000 }).addTo(layer);
+    for (const city of area.cities) L.circle(city, { ...style, radius: NAMED_CITY_KM * 1000 }).addTo(layer);
+  }
+}
 
 /** The base map: the region's countries as land over the sea's colour. */
 function draw_region(map: L.Map): void {
@@ -294,7 +343,21 @@ function created(ctx: ScreenContext): void {
     place ? () => map.flyTo(place, Math.max(map.getZoom(), 7), { duration: 0.4 }) : null,
   );
 
+  // The alerts' areas lie under the reports (added first), over the land.
+  const alerts = L.layerGroup().addTo(map);
   const view: MapView = { map, markers: L.layerGroup().addTo(map), clusters: null, placed: false };
+  if (has_extension('alerts')) {
+    page.addEventListener(
+      'nimbara:alert-areas',
+      (event) => draw_alert_areas(alerts, (event as CustomEvent<AlertArea[]>).detail),
+      {
+        signal: ctx.signal,
+      },
+    );
+    void get_alert_areas(page).then((areas) => {
+      if (areas && !ctx.signal.aborted) draw_alert_areas(alerts, areas);
+    });
+  }
   map.on('moveend', () => draw_items(page, view));
   ctx.signal.addEventListener('abort', () => map.remove(), { once: true });
   // The map's room is known once the screen is laid out: the first view is set then, on

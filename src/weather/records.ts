@@ -9,6 +9,7 @@
 
 import { as_number, as_text, field, list_of, shown } from '../shell/dom';
 import type {
+  AlertArea,
   AlertSeverity,
   Banner,
   CityForecast,
@@ -22,6 +23,7 @@ import type {
 } from '../shell/records';
 
 export type {
+  AlertArea,
   Banner,
   CityForecast,
   ForecastDay,
@@ -179,6 +181,56 @@ export function read_observers_map(answer: unknown, asked: number): ObserversMap
 }
 
 const SEVERITIES: readonly AlertSeverity[] = ['Extreme', 'Severe', 'Moderate', 'Minor', 'Unknown'];
+
+/** A point [latitude, longitude] of an answer, or none. */
+function lat_lon(value: unknown, lat_key?: string, lon_key?: string): [number, number] | null {
+  const lat = degrees_of(lat_key ? field(value, lat_key) : list_of(value)[0], 90);
+  const lon = degrees_of(lon_key ? field(value, lon_key) : list_of(value)[1], 180);
+  return lat === null || lon === null ? null : [lat, lon];
+}
+
+/**
+ * The areas of the alerts in force, from the "/alerts/areas" answer, in its order (the least
+ * severe first): their rings of three points or more, their circles, the cities their codes
+ * name. An area with nothing to draw is left out.
+ */
+export function read_alert_areas(answer: unknown): AlertArea[] {
+  return list_of(field(answer, 'data')).flatMap((record): AlertArea[] => {
+    const identifier = as_text(field(record, 'identifier'));
+    const polygons = list_of(field(record, 'polygons'))
+      .map((ring) =>
+        list_of(ring).flatMap((point) => {
+          const at = lat_lon(point);
+          return at ? [at] : [];
+        }),
+      )
+      .filter((ring) => ring.length >= 3);
+    const circles = list_of(field(record, 'circles')).flatMap((circle) => {
+      const at = lat_lon(circle, 'lat', 'lon');
+      const radius_km = as_number(field(circle, 'radius_km'));
+      return at && radius_km !== null && radius_km > 0 && radius_km <= 5000 ? [{ at, radius_km }] : [];
+    });
+    const cities = list_of(field(record, 'cities')).flatMap((city) => {
+      const at = lat_lon(city, 'lat', 'lon');
+      return at ? [at] : [];
+    });
+    if (identifier === '' || polygons.length + circles.length + cities.length === 0) return [];
+    const severity = as_text(field(record, 'severity'));
+    const label = [shown(field(record, 'event')).trim(), shown(field(record, 'headline')).trim()]
+      .filter((part) => part !== '')
+      .join(': ');
+    return [
+      {
+        identifier,
+        severity: SEVERITIES.find((known) => known === severity) ?? 'Unknown',
+        label,
+        polygons,
+        circles,
+        cities,
+      },
+    ];
+  });
+}
 
 /** A local time "year-month-day hour:minute" as the service writes it, or the empty text. */
 function local_time(value: unknown): string {

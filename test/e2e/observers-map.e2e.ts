@@ -269,3 +269,52 @@ test("the map opens from the feed's top bar and from home's observers line", asy
   // Shown again, the feed still has one control.
   await expect(control).toHaveCount(1);
 });
+
+test('the alerts in force lie under the reports, one shape per area, coloured by severity', async ({
+  page,
+}) => {
+  const service = new ScriptedService()
+    .on('GET', /^\/observers\/map/, { json: { hours: 6, data: [report(1, 'riyadh', 1)] } })
+    .on('GET', '/alerts/areas', {
+      json: {
+        data: [
+          {
+            identifier: 'a',
+            severity: 'Minor',
+            event: 'غبار',
+            circles: [{ lat: 24.7, lon: 46.7, radius_km: 60 }],
+          },
+          {
+            identifier: 'b',
+            severity: 'Extreme',
+            event: 'عاصفة رملية',
+            polygons: [
+              [
+                [24, 46],
+                [24, 47],
+                [25, 47],
+                [25, 46],
+              ],
+            ],
+            cities: [{ lat: 24.71, lon: 46.68 }, { lat: 'x' }],
+          },
+          { identifier: 'c', severity: 'Severe', polygons: [[[1, 2]]] },
+        ],
+      },
+    });
+  await open_map(page, service);
+  const shapes = screen(page).locator('path.map-alert');
+  await expect(shapes).toHaveCount(3);
+  expect(
+    await shapes.evaluateAll((all) => all.map((p) => p.getAttribute('class')!.match(/severity-\w+/)![0])),
+  ).toEqual(['severity-minor', 'severity-extreme', 'severity-extreme']);
+  // The most severe is the reddest, and the report still takes the tap above the areas.
+  const fill = (severity: string) =>
+    screen(page)
+      .locator(`path.map-alert.severity-${severity}`)
+      .first()
+      .evaluate((p) => getComputedStyle(p).fill);
+  expect(await fill('extreme')).toBe('rgb(127, 0, 0)');
+  await markers(page).first().click();
+  await expect(screen(page).locator('.map-card .map-report')).toHaveCount(1);
+});

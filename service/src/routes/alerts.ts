@@ -3,7 +3,7 @@
 // practice (one entry per alert, linking its CAP XML), and each alert's XML as it came.
 // The nearest city takes a position the app rounds to two decimals, and keeps nothing of it.
 import type { Context, Hono } from 'hono';
-import { distanceKm } from '../alerts/areas.ts';
+import { distanceKm, geocodeMatches } from '../alerts/areas.ts';
 import { type CapInfo, capInstant, xmlText } from '../alerts/cap.ts';
 import { noteCurrentCity } from '../alerts/notify.ts';
 import {
@@ -12,7 +12,9 @@ import {
   arabicInfo,
   infoInForce,
   openAlerts,
+  places,
   type StoredAlert,
+  severityRank,
 } from '../alerts/store.ts';
 import { requireSession } from '../auth.ts';
 import { parseId } from '../body.ts';
@@ -108,6 +110,45 @@ export function alertsRoutes(api: Hono, deps: Deps): void {
       'Content-Type': 'application/atom+xml; charset=utf-8',
       'Cache-Control': 'public, max-age=60',
     });
+  });
+
+  // The areas of the alerts in force, for a map: their shapes, and the cities their codes name.
+  // Before "/alerts/{city_id}", which would read "areas" as a city id.
+  api.get('/alerts/areas', (c) => {
+    requireSession(c, deps);
+    const now = deps.clock();
+    const cities = places(db);
+    const data = openAlerts(db, now).flatMap((alert) => {
+      const info = arabicInfo(alert.message.infos.filter((i) => infoInForce(i, now)));
+      if (!info) return [];
+      const polygons = info.areas.flatMap((area) =>
+        area.polygons.map((ring) => ring.map((p) => [p.lat, p.lon])),
+      );
+      const circles = info.areas.flatMap((area) =>
+        area.circles.map((circle) => ({
+          lat: circle.center.lat,
+          lon: circle.center.lon,
+          radius_km: circle.radius_km,
+        })),
+      );
+      const named = cities.filter((place) =>
+        info.areas.some((area) => area.geocodes.some((code) => geocodeMatches(place, code))),
+      );
+      return [
+        {
+          identifier: alert.identifier,
+          event: info.event,
+          severity: info.severity,
+          headline: info.headline,
+          polygons,
+          circles,
+          cities: named.map((place) => ({ city_id: place.city_id, lat: place.lat, lon: place.lon })),
+        },
+      ];
+    });
+    // The least severe first: a map draws them in order, the most severe on top.
+    data.sort((a, b) => severityRank(b.severity) - severityRank(a.severity));
+    return c.json({ data });
   });
 
   api.get('/alerts/:name{.+}', (c) => {
