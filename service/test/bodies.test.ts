@@ -3,7 +3,7 @@
 // many parts or a part too large, without waiting for the rest of the body.
 import http from 'node:http';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { call, DEMO, device, type Harness, signedIn, startHarness } from './harness.ts';
+import { call, DEMO, device, expectDocumented, type Harness, signedIn, startHarness } from './harness.ts';
 
 let h: Harness;
 let token: string;
@@ -23,7 +23,9 @@ async function send(path: string, type: string, body: string, auth?: string) {
   if (auth) headers.Authorization = `Bearer ${auth}`;
   const answer = await fetch(`${h.api}${path}`, { method: 'POST', headers, body });
   const text = await answer.text();
-  return { status: answer.status, type: answer.headers.get('content-type') ?? '', text };
+  const answerType = answer.headers.get('content-type') ?? '';
+  expectDocumented('POST', path, answer.status, answerType, text);
+  return { status: answer.status, type: answerType, text };
 }
 
 /** A JSON object with a long list of empty objects: cheap to send, dear to parse. */

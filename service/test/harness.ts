@@ -3,6 +3,8 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { spawnFreshService } from '../runtime.mjs';
+import { answerChecker } from '../src/contract/answers.ts';
+import { contractDocument } from '../src/contract/document.ts';
 
 export interface Harness {
   url: string;
@@ -86,6 +88,8 @@ export async function call<T = any>(
     multipart?: FormData;
     raw?: string;
     headers?: Record<string, string>;
+    /** The call is deliberately none of the document's (an unknown path, a wrong method): its answer is not checked. */
+    unlisted?: boolean;
   } = {},
 ): Promise<Answer<T>> {
   const headers: Record<string, string> = { ...options.headers };
@@ -109,7 +113,28 @@ export async function call<T = any>(
   const type = answer.headers.get('content-type') ?? '';
   let parsed: unknown = text;
   if (type.includes('json')) parsed = JSON.parse(text);
+  if (method !== 'OPTIONS' && !options.unlisted)
+    expectDocumented(method, pathname, answer.status, type, text);
   return { status: answer.status, type, body: parsed as T, text };
+}
+
+let checker: ReturnType<typeof answerChecker> | null = null;
+
+/**
+ * Fails unless the answer is one the contract (service/openapi.yaml) gives that call, read
+ * closed: every property the document lists, no other. Every answer of `call` passes here.
+ */
+export function expectDocumented(
+  method: string,
+  pathname: string,
+  status: number,
+  type: string,
+  text: string,
+) {
+  checker ??= answerChecker(contractDocument(), { closed: true });
+  const problems = checker.check({ method, path: pathname, status, type, text });
+  if (problems.length > 0)
+    throw new Error(`the answer differs from service/openapi.yaml:\n  ${problems.join('\n  ')}`);
 }
 
 /** Registers and signs in a device identity; hands back its session record. */

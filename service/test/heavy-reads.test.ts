@@ -4,7 +4,16 @@
 // JSON) are not kept. The time it takes is a figure of bench/service-load.mjs.
 import Database from 'better-sqlite3';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { call, DEMO, device, type Harness, signedIn, simplePost, startHarness } from './harness.ts';
+import {
+  call,
+  DEMO,
+  device,
+  expectDocumented,
+  type Harness,
+  signedIn,
+  simplePost,
+  startHarness,
+} from './harness.ts';
 
 let h: Harness;
 let token: string;
@@ -57,6 +66,13 @@ describe('the heaviest comments answer', () => {
     const bytes = Buffer.from(await answer.arrayBuffer());
     expect(bytes.length).toBeLessThan(1024 * 1024);
     const body = JSON.parse(bytes.toString('utf8'));
+    expectDocumented(
+      'GET',
+      `/get_post_comments/${postId}`,
+      200,
+      answer.headers.get('content-type') ?? '',
+      bytes.toString('utf8'),
+    );
     expect(body.count).toBeGreaterThanOrEqual(200 * 51);
     expect(body.data.length).toBeGreaterThan(0);
     for (const top of body.data) {

@@ -3,7 +3,7 @@
 // The service runs in this process on a clock the tests move on, so holds pass at once.
 import Database from 'better-sqlite3';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { call, DEMO, device, loginForm, signedIn, simplePost } from './harness.ts';
+import { call, DEMO, device, expectDocumented, loginForm, signedIn, simplePost } from './harness.ts';
 import { type InProcess, startInProcess } from './in-process.ts';
 
 let h: InProcess;
@@ -48,8 +48,10 @@ describe('user sign-in backoff', () => {
       headers: { Authorization: `Bearer ${token}`, 'Content-Type': 'application/x-www-form-urlencoded' },
       body: loginForm(DEMO.ahmed, DEMO.password),
     });
+    const heldText = await held.text();
+    expectDocumented('POST', '/userlogin', held.status, held.headers.get('content-type') ?? '', heldText);
     expectHeldBack(
-      { status: held.status, type: held.headers.get('content-type') ?? '', body: await held.json() },
+      { status: held.status, type: held.headers.get('content-type') ?? '', body: JSON.parse(heldText) },
       'login',
     );
     expect(Number(held.headers.get('retry-after'))).toBeGreaterThanOrEqual(1);

@@ -130,12 +130,12 @@ describe('the HTTP surface', () => {
 
   it('answers /health, and unknown paths with a JSON 404', async () => {
     expect((await fetch(`${h.url}/health`)).status).toBe(200);
-    const unknown = await call(h, 'GET', '/no-such-call', { token });
+    const unknown = await call(h, 'GET', '/no-such-call', { token, unlisted: true });
     expect(unknown.status).toBe(404);
     expect(unknown.body.path).toMatch(/[\u0600-\u06FF]/);
     // The paths are letter for letter: the corrected spelling is not a call.
-    expect((await call(h, 'POST', '/addcity/1', { token })).status).toBe(404);
-    expect((await call(h, 'POST', '/getforecast/null', { token })).status).toBe(404);
+    expect((await call(h, 'POST', '/addcity/1', { token, unlisted: true })).status).toBe(404);
+    expect((await call(h, 'POST', '/getforecast/null', { token, unlisted: true })).status).toBe(404);
   });
 
   it.each([

@@ -5,7 +5,7 @@
 // as JSON text.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { isRealStamp } from '../src/text.ts';
-import { call, DEMO, type Harness, jpegBytes, signedIn, startHarness } from './harness.ts';
+import { call, DEMO, expectDocumented, type Harness, jpegBytes, signedIn, startHarness } from './harness.ts';
 
 let h: Harness;
 let token: string;
@@ -210,6 +210,7 @@ describe('markup in texts', () => {
       expect(answer.headers.get('content-type')).toMatch(/^application\/json/);
       expect(answer.headers.get('x-content-type-options')).toBe('nosniff');
       const text = await answer.text();
+      expectDocumented('GET', path, answer.status, answer.headers.get('content-type') ?? '', text);
       expect(text.startsWith('{')).toBe(true);
       expect(text).toContain(JSON.stringify(markup).slice(1, -1));
     }
