@@ -9,6 +9,7 @@ import { accountsRoutes } from './routes/accounts.ts';
 import { alertsRoutes } from './routes/alerts.ts';
 import { commentsRoutes } from './routes/comments.ts';
 import { communityRoutes } from './routes/community.ts';
+import { contractRoutes } from './routes/contract.ts';
 import { observersRoutes } from './routes/observers.ts';
 import { postsRoutes } from './routes/posts.ts';
 import { pushRoutes } from './routes/push.ts';
@@ -151,6 +152,7 @@ export function createApp(deps: Deps): Hono {
   pushRoutes(api, deps);
   communityRoutes(api, deps);
   alertsRoutes(api, deps);
+  contractRoutes(api);
   app.route(API_PREFIX, api);
 
   app.on(['GET', 'HEAD'], `${UPLOADS_PREFIX}/*`, (c) => serveUpload(c, deps.config.uploadsDir));
