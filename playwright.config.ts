@@ -21,6 +21,8 @@ export default defineConfig({
   retries: 0,
   timeout: 30_000,
   reporter: [['list']],
+  // The journeys' answers from the reference service, checked against the contract.
+  globalTeardown: './test/e2e/contract-teardown.ts',
   use: {
     serviceWorkers: 'block',
     ...devices['Pixel 7'],

@@ -3,8 +3,14 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { spawnFreshService } from '../service/runtime.mjs';
+import { contractNotesFile } from './e2e-contract.mjs';
 
 const port = process.env.NIMBARA_SERVICE_PORT || '8797';
+// Every answer that differs from the contract (service/openapi.yaml) is noted here; the
+// run fails at its end when the file holds any (test/e2e/contract-teardown.ts).
+const contractNotes = contractNotesFile(port);
+fs.mkdirSync('.e2e', { recursive: true });
+fs.rmSync(contractNotes, { force: true });
 const { child, dir } = spawnFreshService({
   prefix: 'nimbara-e2e-',
   // Every browser test calls from the same address: the bounds per address would soon
@@ -16,6 +22,7 @@ const { child, dir } = spawnFreshService({
     NIMBARA_ADDRESS_LIMITS: '0',
     NIMBARA_PUSH_LOOPBACK_HTTP: '1',
     NIMBARA_REPORTER_AGE: '0',
+    NIMBARA_CONTRACT_CHECK: contractNotes,
   },
 });
 // Where this run's database is, for journeys that act as the operator (npm run moderate).

@@ -1,8 +1,11 @@
 // The service as one Hono application: the API under API_PREFIX, the content files under
 // /static/uploads, CORS for any origin, JSON errors everywhere.
+import fs from 'node:fs';
 import { Hono } from 'hono';
 import { cors } from 'hono/cors';
 import { API_PREFIX, UPLOADS_PREFIX } from './config.ts';
+import type { AnswerChecker } from './contract/answers.ts';
+import { contractDocument } from './contract/document.ts';
 import type { Deps } from './deps.ts';
 import { ApiError, TEXTS } from './errors.ts';
 import { accountsRoutes } from './routes/accounts.ts';
@@ -83,6 +86,29 @@ export function createApp(deps: Deps): Hono {
     await next();
     c.res.headers.set('X-Content-Type-Options', 'nosniff');
   });
+
+  // The browser tests' service notes every answer that differs from the contract (the
+  // check is loaded only then: no other service reads the document on a call).
+  const contractCheck = deps.config.contractCheck;
+  if (contractCheck) {
+    let checker: Promise<AnswerChecker> | null = null;
+    app.use(`${API_PREFIX}/*`, async (c, next) => {
+      await next();
+      if (c.req.method === 'OPTIONS' || c.req.method === 'HEAD') return;
+      checker ??= import('./contract/answers.ts').then(({ answerChecker }) =>
+        answerChecker(contractDocument(), { closed: true }),
+      );
+      const url = new URL(c.req.url);
+      const call = { method: c.req.method, path: url.pathname.slice(API_PREFIX.length) + url.search };
+      const problems = (await checker).check({
+        ...call,
+        status: c.res.status,
+        type: c.res.headers.get('content-type') ?? '',
+        text: await c.res.clone().text(),
+      });
+      if (problems.length > 0) fs.appendFileSync(contractCheck, `${JSON.stringify({ ...call, problems })}\n`);
+    });
+  }
 
   app.use(
     '*',

@@ -59,6 +59,11 @@ export interface ServiceConfig {
   seedDemo: boolean;
   /** Log one line per request. */
   logRequests: boolean;
+  /**
+   * A file where every API answer that differs from the contract (service/openapi.yaml) is
+   * noted, one JSON line each (the browser tests' service); null: answers are not checked.
+   */
+  contractCheck: string | null;
   /** Bytes kept back beside the database for deletions on a full disk (0: none). */
   reserveBytes: number;
   limits: Limits;
@@ -178,6 +183,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServiceConfig 
       .filter((id) => id !== ''),
     seedDemo: env.NIMBARA_SEED_DEMO !== '0',
     logRequests: env.NIMBARA_SERVICE_LOG === '1',
+    contractCheck: env.NIMBARA_CONTRACT_CHECK ? path.resolve(env.NIMBARA_CONTRACT_CHECK) : null,
     reserveBytes: positiveInt('NIMBARA_STORAGE_RESERVE', env.NIMBARA_STORAGE_RESERVE, 8 * 1024 * 1024),
     limits: {
       enabled: env.NIMBARA_RATE_LIMITS !== '0',

@@ -1,0 +1,1 @@
+export function contractNotesFile(port: string): string;
