@@ -65,4 +65,11 @@ export function forecast_fixture(options: ForecastOptions = {}) {
   };
 }
 
-export const DEVICE_SESSION = { access_token: 'access-1', refresh_token: 'refresh-1', token_type: 'bearer' };
+/** The device sign-in's answer, whole (the app stores it as it comes). */
+export const DEVICE_SESSION = {
+  access_token: 'access-1',
+  refresh_token: 'refresh-1',
+  token_type: 'Bearer',
+  expires_in: 3600,
+  refresh_expires_in: 2592000,
+};

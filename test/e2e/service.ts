@@ -7,6 +7,7 @@
 
 import type { Page, Route } from '@playwright/test';
 import { DEVICE_SESSION, forecast_fixture } from './fixtures';
+import { post } from './post-fixtures';
 
 export const ORIGIN = `http://127.0.0.1:${process.env.E2E_API_PORT ?? '8797'}`;
 export const API = `${ORIGIN}/api`;
@@ -35,6 +36,69 @@ export interface Answer {
 
 type Handler = Answer | ((call: RecordedCall, count: number) => Answer | Promise<Answer>);
 
+/**
+ * What the scripted service answers unless a test says otherwise: the device session and
+ * empty lists. Each with a path it answers (`example`), so that the fixtures can be
+ * checked against the contract (test/unit/contract-fixtures.test.ts).
+ */
+export const SCRIPTED_DEFAULTS: ReadonlyArray<{
+  method: string;
+  path: string | RegExp;
+  example: string;
+  answer: Answer & { json: unknown };
+}> = [
+  {
+    method: 'POST',
+    path: '/register/',
+    example: '/register/',
+    answer: { json: { message: 'registered', uuid: 'nmbr' } },
+  },
+  { method: 'POST', path: '/mylogin', example: '/mylogin', answer: { json: DEVICE_SESSION } },
+  {
+    method: 'POST',
+    path: '/save_fcm_token',
+    example: '/save_fcm_token',
+    answer: { json: { message: 'saved' } },
+  },
+  { method: 'POST', path: '/getgroups', example: '/getgroups', answer: { json: [] } },
+  { method: 'POST', path: /^\/getforcast\//, example: '/getforcast/7', answer: { json: forecast_fixture() } },
+  { method: 'GET', path: /^\/posts\//, example: '/posts/3?length=10', answer: { json: { data: [] } } },
+  { method: 'POST', path: '/getadds', example: '/getadds', answer: { json: [] } },
+  { method: 'POST', path: '/getstars', example: '/getstars', answer: { json: [] } },
+  { method: 'POST', path: '/getmaps', example: '/getmaps', answer: { json: [] } },
+  // The observer screens, empty: no other countries' posts, no user posts, one plain post with no comments.
+  {
+    method: 'GET',
+    path: /^\/other-posts\//,
+    example: '/other-posts/3?length=10',
+    answer: { json: { data: [] } },
+  },
+  {
+    method: 'GET',
+    path: /^\/user_posts\//,
+    example: '/user_posts/5?length=10',
+    answer: { json: { data: [], user_country: '' } },
+  },
+  { method: 'GET', path: /^\/getpost\//, example: '/getpost/1', answer: { json: { data: post(1) } } },
+  {
+    method: 'GET',
+    path: /^\/get_post_comments\//,
+    example: '/get_post_comments/1',
+    answer: { json: { count: 0, data: [] } },
+  },
+  // The observers beside the forecast (an extension of the reference service): nobody reported.
+  {
+    method: 'GET',
+    path: /^\/observers\//,
+    example: '/observers/7?hours=2',
+    answer: { json: { city_id: 7, city: '', hours: 2, observers: 0, data: [] } },
+  },
+  // The city's severe-weather alerts (the "alerts" extension): none in force.
+  { method: 'GET', path: /^\/alerts\//, example: '/alerts/7', answer: { json: { city_id: 7, data: [] } } },
+  // The profile's list of blocked users (the "block" extension), empty.
+  { method: 'GET', path: '/blocks/', example: '/blocks/', answer: { json: { data: [] } } },
+];
+
 export class ScriptedService {
   readonly calls: RecordedCall[] = [];
   private readonly handlers: Array<{
@@ -45,26 +109,7 @@ export class ScriptedService {
   }> = [];
 
   constructor() {
-    this.on('POST', '/register/', { json: { message: 'done' } });
-    this.on('POST', '/mylogin', { json: DEVICE_SESSION });
-    this.on('POST', '/save_fcm_token', { json: { message: 'saved' } });
-    this.on('POST', '/getgroups', { json: [] });
-    this.on('POST', /^\/getforcast\//, { json: forecast_fixture() });
-    this.on('GET', /^\/posts\//, { json: { data: [] } });
-    this.on('POST', '/getadds', { json: [] });
-    this.on('POST', '/getstars', { json: [] });
-    this.on('POST', '/getmaps', { json: [] });
-    // The observer screens, empty: no other countries' posts, no user posts, an empty post.
-    this.on('GET', /^\/other-posts\//, { json: { data: [] } });
-    this.on('GET', /^\/user_posts\//, { json: { data: [], user_country: '' } });
-    this.on('GET', /^\/getpost\//, { json: { data: {} } });
-    this.on('GET', /^\/get_post_comments\//, { json: { count: 0, data: [] } });
-    // The observers beside the forecast (an extension of the reference service): nobody reported.
-    this.on('GET', /^\/observers\//, { json: { city: '', hours: 2, observers: 0, data: [] } });
-    // The city's severe-weather alerts (the "alerts" extension): none in force.
-    this.on('GET', /^\/alerts\//, { json: { city_id: 7, data: [] } });
-    // The profile's list of blocked users (the "block" extension), empty.
-    this.on('GET', '/blocks/', { json: { data: [] } });
+    for (const { method, path, answer } of SCRIPTED_DEFAULTS) this.on(method, path, answer);
   }
 
   /** Answers calls to `path` (exact, query included, or a pattern); later rules win. */
