@@ -5,7 +5,6 @@ import { Hono } from 'hono';
 import { cors } from 'hono/cors';
 import { API_PREFIX, UPLOADS_PREFIX } from './config.ts';
 import type { AnswerChecker } from './contract/answers.ts';
-import { contractDocument } from './contract/document.ts';
 import type { Deps } from './deps.ts';
 import { ApiError, TEXTS } from './errors.ts';
 import { accountsRoutes } from './routes/accounts.ts';
@@ -95,8 +94,8 @@ export function createApp(deps: Deps): Hono {
     app.use(`${API_PREFIX}/*`, async (c, next) => {
       await next();
       if (c.req.method === 'OPTIONS' || c.req.method === 'HEAD') return;
-      checker ??= import('./contract/answers.ts').then(({ answerChecker }) =>
-        answerChecker(contractDocument(), { closed: true }),
+      checker ??= Promise.all([import('./contract/answers.ts'), import('./contract/document.ts')]).then(
+        ([{ answerChecker }, { contractDocument }]) => answerChecker(contractDocument(), { closed: true }),
       );
       const url = new URL(c.req.url);
       const call = { method: c.req.method, path: url.pathname.slice(API_PREFIX.length) + url.search };

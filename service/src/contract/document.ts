@@ -1,6 +1,6 @@
 // The service's contract, service/openapi.yaml: the one statement of every call's path,
 // bodies, answers and statuses. Read once, when first asked for (serving it, checking
-// answers against it), never on a call of the app.
+// answers against it), never on a call of the app; the service loads this module only then.
 import fs from 'node:fs';
 import path from 'node:path';
 import YAML from 'yaml';

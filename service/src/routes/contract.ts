@@ -4,9 +4,12 @@
 import { Scalar } from '@scalar/hono-api-reference';
 import type { Hono } from 'hono';
 import { API_PREFIX } from '../config.ts';
-import { contractJson } from '../contract/document.ts';
 
 export function contractRoutes(api: Hono): void {
-  api.get('/openapi.json', (c) => c.body(contractJson(), 200, { 'Content-Type': 'application/json' }));
+  // The YAML reader is loaded with the document, on the first ask: a start of the service reads neither.
+  api.get('/openapi.json', async (c) => {
+    const { contractJson } = await import('../contract/document.ts');
+    return c.body(contractJson(), 200, { 'Content-Type': 'application/json' });
+  });
   api.get('/reference', Scalar({ url: `${API_PREFIX}/openapi.json`, pageTitle: 'نمبارا service' }));
 }
