@@ -1,5 +1,6 @@
 // @vitest-environment happy-dom
 import { describe, expect, it, vi } from 'vitest';
+import { contractDocument } from '../../service/src/contract/document';
 import { media_kind, post_date, post_parts, preview_date, preview_time } from '../../src/posts/addpost';
 import {
   await_media,
@@ -52,6 +53,17 @@ describe('the composing time', () => {
 describe('the upload parts', () => {
   const form = { type: '2', title_id: '4', city_id: '7', warning: '', content: 'نص' };
   const time = new Date(2026, 3, 5, 7, 9);
+
+  it("follow the contract's order of parts, the media part left out of a text post", () => {
+    const upload = contractDocument().paths['/posts/add/']!.post as {
+      requestBody: { content: Record<string, { 'x-part-order': string[] }> };
+    };
+    const order = upload.requestBody.content['multipart/form-data']!['x-part-order'];
+    expect(post_parts({ ...form, type: '0' }, new Blob(['x']), time).map(([name]) => name)).toEqual(order);
+    expect(post_parts(form, null, time).map(([name]) => name)).toEqual(
+      order.filter((n) => n !== 'media_link'),
+    );
+  });
 
   it('a text post has 11 parts, each field twice with equal values, and no media part', () => {
     expect(post_parts(form, null, time).map(([name, value]) => `${name}=${value}`)).toEqual([
