@@ -86,12 +86,20 @@ export function createApp(deps: Deps): Hono {
     c.res.headers.set('X-Content-Type-Options', 'nosniff');
   });
 
-  // The browser tests' service notes every answer that differs from the contract (the
-  // check is loaded only then: no other service reads the document on a call).
+  // The browser tests' service notes every request and answer that differs from the
+  // contract (the check is loaded only then: no other service reads the document on a call).
   const contractCheck = deps.config.contractCheck;
   if (contractCheck) {
     let checker: Promise<AnswerChecker> | null = null;
     app.use(`${API_PREFIX}/*`, async (c, next) => {
+      // A copy of the body as sent, read beside the call's own reading of it.
+      const sent = c.req.raw.body
+        ? c.req.raw
+            .clone()
+            .arrayBuffer()
+            .then((bytes) => new Uint8Array(bytes))
+            .catch(() => null)
+        : Promise.resolve(new Uint8Array(0));
       await next();
       if (c.req.method === 'OPTIONS' || c.req.method === 'HEAD') return;
       checker ??= Promise.all([import('./contract/answers.ts'), import('./contract/document.ts')]).then(
@@ -99,12 +107,18 @@ export function createApp(deps: Deps): Hono {
       );
       const url = new URL(c.req.url);
       const call = { method: c.req.method, path: url.pathname.slice(API_PREFIX.length) + url.search };
-      const problems = (await checker).check({
-        ...call,
-        status: c.res.status,
-        type: c.res.headers.get('content-type') ?? '',
-        text: await c.res.clone().text(),
-      });
+      const body = await sent;
+      const problems = [
+        ...(body
+          ? (await checker).checkRequest({ ...call, type: c.req.header('content-type') ?? '', body })
+          : []),
+        ...(await checker).check({
+          ...call,
+          status: c.res.status,
+          type: c.res.headers.get('content-type') ?? '',
+          text: await c.res.clone().text(),
+        }),
+      ];
       if (problems.length > 0) fs.appendFileSync(contractCheck, `${JSON.stringify({ ...call, problems })}\n`);
     });
   }

@@ -126,3 +126,89 @@ describe('an answer beside the document', () => {
     expect(open.check(sent)).toEqual(openProblems);
   });
 });
+
+describe('a request beside the document', () => {
+  const bytes = (text: string) => new TextEncoder().encode(text);
+  const multipart = (names: string[]) =>
+    bytes(
+      names
+        .map((name) => `--b\r\nContent-Disposition: form-data; name="${name}"\r\n\r\nx\r\n`)
+        .join('')
+        .concat('--b--\r\n'),
+    );
+  const upload = ['type', 'title_id', 'city_id', 'warning', 'content'];
+  const again = ['title_id', 'type', 'warning', 'city_id', 'content', 'date'];
+  it.each<[string, string, string, Uint8Array, string[]]>([
+    ['a text post', '/posts/add/', 'multipart/form-data; boundary=b', multipart([...upload, ...again]), []],
+    [
+      'a photo post',
+      '/posts/add/',
+      'multipart/form-data; boundary=b',
+      multipart([...upload, 'media_link', ...again]),
+      [],
+    ],
+    [
+      'a post of the first five fields alone',
+      '/posts/add/',
+      'multipart/form-data; boundary=b',
+      multipart(upload),
+      ['POST /posts/add/ request: the part "date" is missing'],
+    ],
+    [
+      'a post with its file last',
+      '/posts/add/',
+      'multipart/form-data; boundary=b',
+      multipart([...upload, ...again, 'media_link']),
+      [
+        "POST /posts/add/: the fields come as type, title_id, city_id, warning, content, title_id, type, warning, city_id, content, date, media_link; the document's order is type, title_id, city_id, warning, content, media_link, title_id, type, warning, city_id, content, date",
+      ],
+    ],
+    [
+      'a sign-in form',
+      '/userlogin',
+      'application/x-www-form-urlencoded; charset=UTF-8',
+      bytes('email=a%40b.c&password=x+y'),
+      [],
+    ],
+    [
+      'a sign-in form turned round',
+      '/userlogin',
+      'application/x-www-form-urlencoded; charset=UTF-8',
+      bytes('password=x&email=a%40b.c'),
+      ["POST /userlogin: the fields come as password, email; the document's order is email, password"],
+    ],
+    [
+      'cities to forget',
+      '/deletecities/',
+      'application/x-www-form-urlencoded; charset=UTF-8',
+      bytes('ids=1&ids=2'),
+      [],
+    ],
+    [
+      'a registration without its password',
+      '/register/',
+      'application/json',
+      bytes('{"uuid":"d-1","fcm":"nothing"}'),
+      ['POST /register/ request: the body: "password" is missing'],
+    ],
+    ['a fetch with the JSON type and no body', '/getadds', 'application/json', bytes(''), []],
+    [
+      'a fetch with a body',
+      '/getadds',
+      'application/json',
+      bytes('{}'),
+      ['POST /getadds: the request has a body; the document gives this call none'],
+    ],
+    [
+      'a JSON call sent as a form',
+      '/forgotpass/',
+      'application/x-www-form-urlencoded',
+      bytes('email=a'),
+      [
+        'POST /forgotpass/: the request is application/x-www-form-urlencoded, the document says application/json',
+      ],
+    ],
+  ])('%s', (_, path, type, body, problems) => {
+    expect(closed.checkRequest({ method: 'POST', path, type, body })).toEqual(problems);
+  });
+});

@@ -168,7 +168,7 @@ describe('npm run conformance', () => {
 });
 
 describe('the browser tests service (NIMBARA_CONTRACT_CHECK)', () => {
-  it('notes each answer that differs from the document, and no other', async () => {
+  it('notes each request and answer that differs from the document, and no other', async () => {
     const notes = path.join(h.dir, 'notes.jsonl');
     const checked = await startHarness({ NIMBARA_CONTRACT_CHECK: notes });
     try {
@@ -177,6 +177,11 @@ describe('the browser tests service (NIMBARA_CONTRACT_CHECK)', () => {
       expect(fs.existsSync(notes)).toBe(false);
       await call(checked, 'POST', '/getforecast/null', { token, unlisted: true });
       await call(checked, 'GET', '/getadds', { token, unlisted: true });
+      // A sign-in form whose fields come in another order than the app's.
+      await call(checked, 'POST', '/userlogin', {
+        token,
+        form: `password=${DEMO.password}&email=${DEMO.sara}`,
+      });
       const lines = fs
         .readFileSync(notes, 'utf8')
         .trim()
@@ -189,6 +194,13 @@ describe('the browser tests service (NIMBARA_CONTRACT_CHECK)', () => {
           problems: ['POST /getforecast/null: no such call in the document'],
         },
         { method: 'GET', path: '/getadds', problems: ['GET /getadds: no such call in the document'] },
+        {
+          method: 'POST',
+          path: '/userlogin',
+          problems: [
+            "POST /userlogin: the fields come as password, email; the document's order is email, password",
+          ],
+        },
       ]);
     } finally {
       await checked.stop();

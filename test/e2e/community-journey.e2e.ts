@@ -11,6 +11,7 @@ import { type APIRequestContext, expect, type Page, test } from '@playwright/tes
 import sharp from 'sharp';
 import { E2E_API } from '../../playwright.config';
 import { type Account, account, PASSWORD } from './journey-accounts';
+import { composer_form } from './multipart';
 import { at_home, navigate } from './service';
 
 test.skip(Boolean(process.env.E2E_NO_SERVICE), 'needs the reference service');
@@ -25,7 +26,7 @@ const tab1 = (page: Page) => screen(page, 'posts').locator('.posts-list[data-tab
 async function text_post(request: APIRequestContext, author: Account, content: string): Promise<number> {
   const answer = await request.post(`${API}/posts/add/`, {
     headers: { Authorization: `Bearer ${author.token}` },
-    multipart: { type: '2', title_id: '1', city_id: '1', warning: '', content },
+    multipart: composer_form({ type: '2', title_id: '1', city_id: '1', warning: '', content }),
   });
   expect(answer.status()).toBe(201);
   return (await answer.json()).post_id;
@@ -56,14 +57,10 @@ async function gps_photo_post(request: APIRequestContext, author: Account, conte
   expect((await sharp(photo).metadata()).exif).toBeDefined();
   const answer = await request.post(`${API}/posts/add/`, {
     headers: { Authorization: `Bearer ${author.token}` },
-    multipart: {
-      type: '0',
-      title_id: '1',
-      city_id: '1',
-      warning: '',
-      content,
-      media_link: { name: 'photo.jpg', mimeType: 'image/jpeg', buffer: photo },
-    },
+    multipart: composer_form(
+      { type: '0', title_id: '1', city_id: '1', warning: '', content },
+      { name: 'photo.jpg', type: 'image/jpeg', bytes: photo },
+    ),
   });
   expect(answer.status()).toBe(201);
   return (await answer.json()).post_id;

@@ -39,3 +39,23 @@ export function part_lines(parts: readonly Part[]): string[] {
       : `${part.name}=<${part.filename} ${part.type ?? ''}>`,
   );
 }
+
+/**
+ * A post's parts as the composer sends them (its five fields, the picture or video, the
+ * five fields again in another order, the composing time), for journeys that publish
+ * without the screens.
+ */
+export function composer_form(
+  fields: { type: string; title_id: string; city_id: string; warning: string; content: string },
+  media?: { name: string; type: string; bytes: Uint8Array },
+  date = '2026-12-23 15:00',
+): FormData {
+  const form = new FormData();
+  for (const name of ['type', 'title_id', 'city_id', 'warning', 'content'] as const)
+    form.append(name, fields[name]);
+  if (media) form.append('media_link', new Blob([new Uint8Array(media.bytes)], { type: media.type }), media.name);
+  for (const name of ['title_id', 'type', 'warning', 'city_id', 'content'] as const)
+    form.append(name, fields[name]);
+  form.append('date', date);
+  return form;
+}

@@ -9,6 +9,7 @@ import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { expect, type Page, test, type Worker } from '@playwright/test';
 import { decrypt } from '../../service/test/web-push-message';
+import { composer_form } from './multipart';
 import { no_app_window, script_push, test_subscription } from './push-browser';
 import { API, at_home } from './service';
 
@@ -133,15 +134,7 @@ test("a like on a new observer's post reaches their browser as a notification th
 
   // Elsewhere: the new observer posts, and Sara likes the post.
   const author = await signed_in(`push-author-${run}`, email, password);
-  const form = new FormData();
-  for (const [k, v] of [
-    ['type', '2'],
-    ['title_id', '4'],
-    ['city_id', '1'],
-    ['warning', ''],
-    ['content', `رصد ${run}`],
-  ])
-    form.append(k!, v!);
+  const form = composer_form({ type: '2', title_id: '4', city_id: '1', warning: '', content: `رصد ${run}` });
   const post = await api('/posts/add/', { token: author, form });
   expect(post.status).toBe(201);
   const sara = await signed_in(`push-sara-${run}`, 'sara@nimbara.example', 'nimbara-demo');

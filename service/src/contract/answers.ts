@@ -23,6 +23,15 @@ export interface Answer {
   text: string;
 }
 
+/** A request as it reached the service: its body's bytes as sent. */
+export interface Request {
+  method: string;
+  path: string;
+  /** The request's Content-Type ('' for none). */
+  type: string;
+  body: Uint8Array;
+}
+
 export interface Operation {
   /** The document's path template, e.g. "/posts/{country_id}". */
   template: string;
@@ -85,8 +94,9 @@ function closedCopy(doc: ContractDocument): ContractDocument {
     if (Array.isArray(value)) value.forEach(walk);
     else if (isObject(value))
       for (const [key, inner] of Object.entries(value)) {
+        // Requests are read open either way: the app sends what the call needs.
         if (key === 'schema') close(inner);
-        else walk(inner);
+        else if (key !== 'requestBody') walk(inner);
       }
   };
   walk(copy.paths);
@@ -149,6 +159,48 @@ export interface AnswerChecker {
   operations(): Operation[];
   /** What in the answer differs from the document; empty when it agrees. */
   check(answer: Answer): string[];
+  /**
+   * What in a request's body differs from the document (read open: the fields it needs,
+   * of their kinds, in its order of parts); a call that is none of the document's is left
+   * to the answer's check.
+   */
+  checkRequest(request: Request): string[];
+}
+
+/** The names of a form body's pairs and their values, in the order sent. */
+function formPairs(text: string): [string, string][] {
+  if (text === '') return [];
+  return text.split('&').map((pair) => {
+    const eq = pair.indexOf('=');
+    const decode = (part: string) => {
+      try {
+        return decodeURIComponent(part.replace(/\+/g, ' '));
+      } catch {
+        return part;
+      }
+    };
+    return eq < 0 ? [decode(pair), ''] : [decode(pair.slice(0, eq)), decode(pair.slice(eq + 1))];
+  });
+}
+
+/** The part names of a multipart body, in the order sent (file parts included). */
+function multipartNames(body: Uint8Array): string[] {
+  const text = Buffer.from(body).toString('latin1');
+  return [...text.matchAll(/^content-disposition:\s*form-data;\s*name="([^"]*)"/gim)].map((m) => m[1]!);
+}
+
+/** Whether the names sent come in the document's order (each of them in turn, none out of place). */
+function orderProblem(sent: string[], order: unknown): string | null {
+  if (!Array.isArray(order)) return null;
+  const known = sent.filter((name) => (order as string[]).includes(name));
+  let at = 0;
+  for (const name of known) {
+    at = (order as string[]).indexOf(name, at);
+    if (at < 0)
+      return `the fields come as ${known.join(', ')}; the document's order is ${(order as string[]).join(', ')}`;
+    at += 1;
+  }
+  return null;
 }
 
 export function answerChecker(source: ContractDocument, options: { closed: boolean }): AnswerChecker {
@@ -233,5 +285,64 @@ export function answerChecker(source: ContractDocument, options: { closed: boole
     return (validate.errors ?? []).map((error) => `${call} ${status}: ${describe(error, body)}`);
   }
 
-  return { operation, operations: () => all, check };
+  function checkRequest(request: Request): string[] {
+    const call = `${request.method} ${request.path.split('?')[0]}`;
+    const op = operation(request.method, request.path);
+    if (!op) return [];
+    const item = (doc.paths[op.template]![op.method.toLowerCase()] as Json).requestBody;
+    const requestBody = resolve(doc as Json, item);
+    const content = isObject(requestBody) && isObject(requestBody.content) ? requestBody.content : null;
+    if (request.body.length === 0) {
+      const required = isObject(requestBody) && requestBody.required === true;
+      return required ? [`${call}: the request has no body; the document asks for one`] : [];
+    }
+    if (!content) return [`${call}: the request has a body; the document gives this call none`];
+    const media = mediaType(request.type);
+    if (!(media in content))
+      return [
+        `${call}: the request is ${media || 'of no type'}, the document says ${Object.keys(content).join(' or ')}`,
+      ];
+    const described = content[media] as Json;
+    const pointer = `/paths/${op.template.replace(/~/g, '~0').replace(/\//g, '~1')}/${op.method.toLowerCase()}/requestBody/content/${media.replace(/~/g, '~0').replace(/\//g, '~1')}/schema`;
+    const problems: string[] = [];
+    let value: unknown;
+    let names: string[];
+    if (media === 'multipart/form-data') {
+      names = multipartNames(request.body);
+      const problem = orderProblem(names, described['x-part-order']);
+      if (problem) problems.push(`${call}: ${problem}`);
+      const schema = described.schema as Json | undefined;
+      for (const name of (schema?.required as string[] | undefined) ?? [])
+        if (!names.includes(name)) problems.push(`${call} request: the part "${name}" is missing`);
+      return problems;
+    }
+    const text = Buffer.from(request.body).toString('utf8');
+    if (media.includes('json')) {
+      try {
+        value = JSON.parse(text);
+      } catch {
+        return [`${call}: the request's body is not JSON`];
+      }
+      names = isObject(value) ? Object.keys(value) : [];
+    } else {
+      const pairs = formPairs(text);
+      names = [...new Set(pairs.map(([name]) => name))];
+      const schema = described.schema as Json | undefined;
+      const properties = isObject(schema?.properties) ? (schema.properties as Record<string, Json>) : {};
+      value = Object.fromEntries(
+        names.map((name) => {
+          const values = pairs.filter(([n]) => n === name).map(([, v]) => v);
+          return [name, properties[name]?.type === 'array' ? values : values[0]];
+        }),
+      );
+    }
+    const problem = orderProblem(names, described['x-part-order']);
+    if (problem) problems.push(`${call}: ${problem}`);
+    const validate = validator(pointer);
+    if (!validate(value))
+      for (const error of validate.errors ?? []) problems.push(`${call} request: ${describe(error, value)}`);
+    return problems;
+  }
+
+  return { operation, operations: () => all, check, checkRequest };
 }
