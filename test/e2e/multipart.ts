@@ -53,7 +53,8 @@ export function composer_form(
   const form = new FormData();
   for (const name of ['type', 'title_id', 'city_id', 'warning', 'content'] as const)
     form.append(name, fields[name]);
-  if (media) form.append('media_link', new Blob([new Uint8Array(media.bytes)], { type: media.type }), media.name);
+  if (media)
+    form.append('media_link', new Blob([new Uint8Array(media.bytes)], { type: media.type }), media.name);
   for (const name of ['title_id', 'type', 'warning', 'city_id', 'content'] as const)
     form.append(name, fields[name]);
   form.append('date', date);
