@@ -52,7 +52,7 @@ export function forecast_fixture(options: ForecastOptions = {}) {
   });
   return {
     forecast: {
-      location: { localtime },
+      location: { localtime, lat: 24.71, lon: 46.68 },
       current: { is_day: options.is_day ?? 1, last_updated: `${localtime}` },
       forecast: { forecastday },
     },

@@ -214,6 +214,7 @@ export async function runConformance(options: ConformanceOptions): Promise<CallR
 
   // Extensions that only read.
   await step({ method: 'GET', path: `/observers/${cityId}?hours=2`, expect: [200] });
+  await step({ method: 'GET', path: '/observers/map?hours=6', expect: [200] });
   await step({ method: 'GET', path: '/webpush/key', expect: [200] });
 
   // Failures as the app reads them: no token, an unknown token, a call that needs a user.
