@@ -435,18 +435,35 @@ export async function runConformance(options: ConformanceOptions): Promise<CallR
     token: null,
     expect: [201],
   });
-  await step({
-    method: 'POST',
-    path: '/userlogin',
-    body: {
-      form: [
-        ['email', email],
-        ['password', password],
-      ],
-    },
-    expect: [200],
-    note: "this run's own account",
-  });
+  const ownSignIn = (note: string) =>
+    step({
+      method: 'POST',
+      path: '/userlogin',
+      body: {
+        form: [
+          ['email', email],
+          ['password', password],
+        ],
+      },
+      expect: [200],
+      note,
+    });
+  await ownSignIn("this run's own account");
+  // Signing out everywhere ends this session too: a new one signs the account in again.
+  if (offered.has('logout')) {
+    await step({ method: 'POST', path: '/logout_everywhere', body: { json: {} }, expect: [200] });
+    await step({ method: 'GET', path: '/user_profile/', expect: [401], note: 'the session ended' });
+    const again = await step({
+      method: 'POST',
+      path: '/mylogin',
+      body: { json: { uuid, password: uuid } },
+      token: null,
+      expect: [200],
+      note: 'a new session',
+    });
+    access = String(field(again, 'access_token') ?? '');
+    await ownSignIn('again');
+  }
   await step({ method: 'POST', path: '/delete_account/', body: { none: true }, expect: [200] });
 
   // Sign-out ends this session.
