@@ -4,6 +4,7 @@
 import { expect, type Page, test } from '@playwright/test';
 import { E2E_API } from '../../playwright.config';
 import { account } from './journey-accounts';
+import { composer_form } from './multipart';
 import { at_home } from './service';
 
 test.skip(Boolean(process.env.E2E_NO_SERVICE), 'needs the reference service');
@@ -21,7 +22,7 @@ test('a report just published is on the map at its city, and its card opens it',
   const content = `غيوم فوق المدينة ${Date.now()}`;
   const published = await request.post(`${API}/posts/add/`, {
     headers: { Authorization: `Bearer ${token}` },
-    multipart: { type: '2', title_id: '3', city_id: city, warning: '', content },
+    multipart: composer_form({ type: '2', title_id: '3', city_id: city, warning: '', content }),
   });
   expect(published.status()).toBe(201);
 
