@@ -108,7 +108,10 @@ function templateParts(template: string): string[] {
   return template.split('/').slice(1);
 }
 
-/** How well a request path fits a template: its literal segments count; null when it does not fit. */
+/**
+ * How well a request path fits a template: a literal segment counts one, a segment that
+ * holds a value beside fixed text ("{identifier}.xml") a half; null when it does not fit.
+ */
 function fitScore(template: string, segments: string[]): number | null {
   const parts = templateParts(template);
   if (parts.length !== segments.length) return null;
@@ -116,10 +119,17 @@ function fitScore(template: string, segments: string[]): number | null {
   for (let i = 0; i < parts.length; i++) {
     const part = parts[i]!;
     const segment = segments[i]!;
-    if (/^\{[^}]+\}$/.test(part)) {
-      if (segment === '') return null;
-    } else if (part === segment) literal += 1;
-    else return null;
+    if (!part.includes('{')) {
+      if (part !== segment) return null;
+      literal += 1;
+      continue;
+    }
+    const pattern = part
+      .split(/\{[^}]+\}/)
+      .map((text) => text.replace(/[.*+?^$()|[\]\\]/g, '\\$&'))
+      .join('[^/]+');
+    if (!new RegExp(`^${pattern}$`).test(segment)) return null;
+    if (!/^\{[^}]+\}$/.test(part)) literal += 0.5;
   }
   return literal;
 }
