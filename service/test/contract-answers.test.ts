@@ -18,6 +18,11 @@ describe('the call an answer belongs to', () => {
     ['POST', '/posts/setlike/4', 'set_user_likes'],
     ['GET', '/observers/2?hours=3', 'get_observers'],
     ['POST', '/getforcast/null', 'get_city_forecast'],
+    ['GET', '/observers/map?hours=6', 'get_observers_map'],
+    ['GET', '/alerts/12', 'get_alerts'],
+    ['GET', '/alerts/areas', 'get_alert_areas'],
+    ['GET', '/alerts/urn%3Aoid%3A2.49.0.1.414.kw.xml', 'get_alert_xml'],
+    ['GET', '/alerts.atom', 'get_alerts_feed'],
   ])('%s %s is %s', (method, path, id) => {
     expect(closed.operation(method, path)?.id).toBe(id);
   });

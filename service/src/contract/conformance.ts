@@ -217,6 +217,42 @@ export async function runConformance(options: ConformanceOptions): Promise<CallR
   await step({ method: 'GET', path: '/observers/map?hours=6', expect: [200] });
   await step({ method: 'GET', path: '/webpush/key', expect: [200] });
 
+  // Severe-weather alerts and the nearest city.
+  const alerts = await step({ method: 'GET', path: `/alerts/${cityId}`, expect: [200] });
+  await step({ method: 'GET', path: '/alerts.atom', token: null, expect: [200] });
+  await step({ method: 'GET', path: '/alerts/areas', expect: [200] });
+  const identifier = field(first(field(alerts, 'data')), 'identifier');
+  if (typeof identifier === 'string' && identifier !== '')
+    await step({
+      method: 'GET',
+      path: `/alerts/${encodeURIComponent(identifier)}.xml`,
+      token: null,
+      expect: [200],
+    });
+  else if (offered.has('alerts')) skip('GET /alerts/{identifier}.xml', 'no alert is in force for the city');
+  await step({
+    method: 'GET',
+    path: '/alerts/no-such-alert.xml',
+    token: null,
+    expect: [404],
+    note: 'an alert that is not there',
+  });
+  const location = field(field(home, 'forecast'), 'location');
+  const lat = field(location, 'lat');
+  const lon = field(location, 'lon');
+  if (typeof lat === 'number' && typeof lon === 'number')
+    await step({
+      method: 'GET',
+      path: `/nearest?lat=${lat.toFixed(2)}&lon=${lon.toFixed(2)}`,
+      expect: [200],
+    });
+  await step({
+    method: 'GET',
+    path: '/nearest?lat=91&lon=0',
+    expect: [400],
+    note: 'a position that is none',
+  });
+
   // Failures as the app reads them: no token, an unknown token, a call that needs a user.
   await step({ method: 'POST', path: '/getadds', token: null, expect: [401], note: 'no token' });
   await step({
