@@ -62,6 +62,18 @@ export function as_number(value: unknown): number | null {
   return null;
 }
 
+/** A whole number (a condition code), or none. */
+export function as_whole(value: unknown): number | null {
+  const n = as_number(value);
+  return n !== null && Number.isInteger(n) ? n : null;
+}
+
+/** An angle in degrees within ±`most` (a latitude 90, a longitude 180), or none. */
+export function as_degrees(value: unknown, most: number): number | null {
+  const n = as_number(value);
+  return n !== null && Math.abs(n) <= most ? n : null;
+}
+
 /** A value shown unchanged: a text or a number as written; anything else shows nothing. */
 export function shown(value: unknown): string {
   if (typeof value === 'string') return value;

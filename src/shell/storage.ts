@@ -10,7 +10,7 @@
 // again until a sign-in succeeds.
 
 import { platform } from '../platform';
-import { as_number, as_text, field, list_of, shown } from './dom';
+import { as_degrees, as_number, as_text, as_whole, field, list_of, shown } from './dom';
 import {
   type CityForecast,
   type DeviceSession,
@@ -131,25 +131,13 @@ export function set_current_city_id_stored(id: string): void {
 
 const HOUR_MS = 3_600_000;
 
-/** A place's degrees, within ±`most`, or none. */
-function degrees_of(value: unknown, most: number): number | null {
-  const n = as_number(value);
-  return n !== null && Math.abs(n) <= most ? n : null;
-}
-
-/** A whole number (a condition code), or none. */
-function whole(value: unknown): number | null {
-  const n = as_number(value);
-  return n !== null && Number.isInteger(n) ? n : null;
-}
-
 function read_kept_hour(record: unknown): ForecastHour {
   return {
     time: as_text(field(record, 'time')),
     temp_c: as_number(field(record, 'temp_c')),
     is_day: as_number(field(record, 'is_day')),
     condition_text: shown(field(record, 'condition_text')),
-    condition_code: whole(field(record, 'condition_code')),
+    condition_code: as_whole(field(record, 'condition_code')),
     feelslike_c: shown(field(record, 'feelslike_c')),
     humidity: shown(field(record, 'humidity')),
     wind_kph: shown(field(record, 'wind_kph')),
@@ -163,7 +151,7 @@ function read_kept_day(record: unknown): ForecastDay {
     date: as_text(field(record, 'date')),
     maxtemp_c: shown(field(record, 'maxtemp_c')),
     mintemp_c: shown(field(record, 'mintemp_c')),
-    condition_code: whole(field(record, 'condition_code')),
+    condition_code: as_whole(field(record, 'condition_code')),
     sunrise: as_text(field(record, 'sunrise')),
     sunset: as_text(field(record, 'sunset')),
     hours: list_of(field(record, 'hours')).map(read_kept_hour),
@@ -184,8 +172,8 @@ export function read_kept_forecast(record: unknown): CityForecast {
     star_day: shown(field(record, 'star_day')),
     star_name: shown(field(record, 'star_name')),
     localtime: as_text(field(record, 'localtime')),
-    lat: degrees_of(field(record, 'lat'), 90),
-    lon: degrees_of(field(record, 'lon'), 180),
+    lat: as_degrees(field(record, 'lat'), 90),
+    lon: as_degrees(field(record, 'lon'), 180),
     is_day: as_number(field(record, 'is_day')),
     last_updated: as_text(field(record, 'last_updated')),
     days: list_of(field(record, 'days')).map(read_kept_day),

@@ -7,7 +7,7 @@
 // Texts shown as the service wrote them stay texts ("6.10" shows as written); values the
 // app computes with (temperatures rounded down, day or night, condition codes) are numbers.
 
-import { as_number, as_text, field, list_of, shown } from '../shell/dom';
+import { as_degrees, as_number, as_text, as_whole, field, list_of, shown } from '../shell/dom';
 import type {
   AlertArea,
   AlertSeverity,
@@ -35,18 +35,6 @@ export type {
   WeatherAlert,
 };
 
-/** A whole number (a condition code), or none. */
-function whole(value: unknown): number | null {
-  const n = as_number(value);
-  return n !== null && Number.isInteger(n) ? n : null;
-}
-
-/** An angle in degrees within ±`most`, or none. */
-function degrees_of(value: unknown, most: number): number | null {
-  const n = as_number(value);
-  return n !== null && Math.abs(n) <= most ? n : null;
-}
-
 /** One hour of a forecast day. */
 export function read_hour(record: unknown): ForecastHour {
   const condition = field(record, 'condition');
@@ -55,7 +43,7 @@ export function read_hour(record: unknown): ForecastHour {
     temp_c: as_number(field(record, 'temp_c')),
     is_day: as_number(field(record, 'is_day')),
     condition_text: shown(field(condition, 'text')),
-    condition_code: whole(field(condition, 'code')),
+    condition_code: as_whole(field(condition, 'code')),
     feelslike_c: shown(field(record, 'feelslike_c')),
     humidity: shown(field(record, 'humidity')),
     wind_kph: shown(field(record, 'wind_kph')),
@@ -72,7 +60,7 @@ export function read_day(record: unknown): ForecastDay {
     date: as_text(field(record, 'date')),
     maxtemp_c: shown(field(totals, 'maxtemp_c')),
     mintemp_c: shown(field(totals, 'mintemp_c')),
-    condition_code: whole(field(field(totals, 'condition'), 'code')),
+    condition_code: as_whole(field(field(totals, 'condition'), 'code')),
     sunrise: as_text(field(astro, 'sunrise')),
     sunset: as_text(field(astro, 'sunset')),
     hours: list_of(field(record, 'hour')).map(read_hour),
@@ -94,8 +82,8 @@ export function read_city_forecast(record: unknown): CityForecast {
     star_day: shown(field(record, 'star_day')),
     star_name: shown(field(record, 'star_name')),
     localtime: as_text(field(field(provider, 'location'), 'localtime')),
-    lat: degrees_of(field(field(provider, 'location'), 'lat'), 90),
-    lon: degrees_of(field(field(provider, 'location'), 'lon'), 180),
+    lat: as_degrees(field(field(provider, 'location'), 'lat'), 90),
+    lon: as_degrees(field(field(provider, 'location'), 'lon'), 180),
     is_day: as_number(field(current, 'is_day')),
     last_updated: as_text(field(current, 'last_updated')),
     days: list_of(field(field(provider, 'forecast'), 'forecastday')).map(read_day),
@@ -151,8 +139,8 @@ const KINDS: Readonly<Record<string, MapReport['kind']>> = { صورة: 'photo', 
 export function read_observers_map(answer: unknown, asked: number): ObserversMap {
   const reports = list_of(field(answer, 'data')).flatMap((row): MapReport[] => {
     const id = shown(field(row, 'id'));
-    const lat = degrees_of(field(row, 'lat'), 90);
-    const lon = degrees_of(field(row, 'lon'), 180);
+    const lat = as_degrees(field(row, 'lat'), 90);
+    const lon = as_degrees(field(row, 'lon'), 180);
     const created = Date.parse(as_text(field(row, 'created')));
     if (!/^[1-9][0-9]{0,14}$/.test(id) || lat === null || lon === null || Number.isNaN(created)) return [];
     const kind = KINDS[as_text(field(row, 'type'))] ?? 'text';
@@ -184,8 +172,8 @@ const SEVERITIES: readonly AlertSeverity[] = ['Extreme', 'Severe', 'Moderate', '
 
 /** A point [latitude, longitude] of an answer, or none. */
 function lat_lon(value: unknown, lat_key?: string, lon_key?: string): [number, number] | null {
-  const lat = degrees_of(lat_key ? field(value, lat_key) : list_of(value)[0], 90);
-  const lon = degrees_of(lon_key ? field(value, lon_key) : list_of(value)[1], 180);
+  const lat = as_degrees(lat_key ? field(value, lat_key) : list_of(value)[0], 90);
+  const lon = as_degrees(lon_key ? field(value, lon_key) : list_of(value)[1], 180);
   return lat === null || lon === null ? null : [lat, lon];
 }
 
