@@ -93,7 +93,7 @@ function draw_timer(page: HTMLElement, mintext: string, sectext: string): void {
   const line = page.querySelector('.capture-timer');
   if (!line) return;
   line.replaceChildren(
-    el('div', 'recording-label', 'Recording'),
+    el('div', 'recording-label', 'جارٍ التسجيل'),
     el('div', 'recording-count', `00:${mintext}:${sectext}`),
   );
 }

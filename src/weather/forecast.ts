@@ -229,7 +229,7 @@ function build_strip(days: ForecastDay[], H: number): DocumentFragment {
       const slide = strip_hour(
         hour_of(days[0], slot.hour),
         'swiper-slide hour-slide now-slide active',
-        'الأن',
+        'الآن',
       );
       slide.setAttribute('aria-current', 'true');
       fragment.append(hour_link(slide, slot.day, slot.hour));

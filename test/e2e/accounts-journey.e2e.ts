@@ -76,7 +76,7 @@ test('register, publish text, photo and video posts, edit the profile, sign out,
   await navigate(page, '/addpost/2');
   const composer = screen(page, 'addpost');
   await expect(composer.locator('.title-slide.chosen')).toHaveCount(1);
-  await composer.getByLabel('وصف (اختباري)').fill(text_content);
+  await composer.getByLabel('وصف (اختياري)').fill(text_content);
   await composer.getByRole('button', { name: 'نشر' }).click();
   await expect.poll(() => current_screen(page)).toBe('posts');
   await close_alert(page, 'لقد تمت إضافة مقالتك بنجاح');
@@ -87,7 +87,7 @@ test('register, publish text, photo and video posts, edit the profile, sign out,
   await screen(page, 'getmedia').getByRole('button', { name: 'التقاط الصورة' }).click();
   const photo = screen(page, 'addpost');
   await expect(photo.locator('.media-area img.media-picture')).toHaveCount(1);
-  await photo.getByLabel('وصف (اختباري)').fill(photo_content);
+  await photo.getByLabel('وصف (اختياري)').fill(photo_content);
   await photo.getByRole('button', { name: 'نشر' }).click();
   await expect.poll(() => current_screen(page)).toBe('posts');
   await close_alert(page, 'لقد تمت إضافة مقالتك بنجاح');
@@ -101,7 +101,7 @@ test('register, publish text, photo and video posts, edit the profile, sign out,
   await capture.getByRole('button', { name: 'إيقاف التسجيل' }).click();
   const clip = screen(page, 'addpost');
   await expect(clip.locator('.media-area video.media-video')).toHaveCount(1);
-  await clip.getByLabel('وصف (اختباري)').fill(video_content);
+  await clip.getByLabel('وصف (اختياري)').fill(video_content);
   await clip.getByRole('button', { name: 'نشر' }).click();
   await expect.poll(() => current_screen(page)).toBe('posts');
   await close_alert(page, 'لقد تمت إضافة مقالتك بنجاح');

@@ -112,7 +112,8 @@ test('a video stopped by the second tap at 00:00:05 opens the composer with the 
   await el.getByRole('button', { name: 'بدء التسجيل' }).click();
   await expect(el.getByRole('button', { name: 'إيقاف التسجيل' })).toBeVisible();
   await expect(el.locator('.capture-icon')).toHaveAttribute('src', 'img/stoprecord.png');
-  await expect(el.locator('.capture-timer .recording-label')).toHaveText('Recording');
+  await expect(el.locator('.capture-timer .recording-label')).toHaveText('جارٍ التسجيل');
+  await expect(el.locator('.capture-timer .recording-label')).toHaveCSS('color', 'rgb(46, 204, 64)');
   // The first line, one second after the start, already reads two seconds.
   await expect(el.locator('.capture-timer .recording-count')).toHaveText('00:00:02');
   const at = await hold_count(page);

@@ -96,7 +96,7 @@ test('a text post: the preview, the first title chosen, a warning, and 11 parts 
   await expect(el.locator('.title-slide.chosen img')).toHaveAttribute('alt', 'ممطر');
   await pick_warning(page, 'غبار');
   await expect(el.locator('.warning-label')).toHaveText('غبار');
-  await el.getByLabel('وصف (اختباري)').fill('سماء صافية\nورياح');
+  await el.getByLabel('وصف (اختياري)').fill('سماء صافية\nورياح');
   await el.getByRole('button', { name: 'نشر' }).click();
   await expect(page.locator('.dialog.modal-in')).toContainText('لقد تمت إضافة مقالتك بنجاح');
   await expect.poll(() => current_screen(page)).toBe('posts');
@@ -228,20 +228,20 @@ test('a refused publish keeps every input and shows the texts; an expired token 
   const sent = uploads(page);
   await open_composer(page, service);
   const el = screen(page);
-  await el.getByLabel('وصف (اختباري)').fill('نص');
+  await el.getByLabel('وصف (اختياري)').fill('نص');
   await el.getByRole('button', { name: 'نشر' }).click();
   await expect(el.locator('.error-area p')).toHaveText('الرجاء اختيار عنوان للرصدأ,ب');
   expect(sent).toHaveLength(2);
   expect(await sent[1]).toEqual(await sent[0]);
   expect(service.screen_calls().filter((line) => line === 'POST /refresh')).toHaveLength(1);
   await expect(page.locator('.dialog-preloader')).toHaveCount(0);
-  await expect(el.getByLabel('وصف (اختباري)')).toHaveValue('نص');
+  await expect(el.getByLabel('وصف (اختياري)')).toHaveValue('نص');
   await expect(el.locator('.title-label')).toHaveText('مشمس');
   // No JSON: the connection error alert, the composer as it was.
   await el.getByRole('button', { name: 'نشر' }).click();
   await expect(page.locator('.dialog.modal-in')).toContainText('حدث خطأ بالاتصال بالخادم');
   expect(await current_screen(page)).toBe('addpost');
-  await expect(el.getByLabel('وصف (اختباري)')).toHaveValue('نص');
+  await expect(el.getByLabel('وصف (اختياري)')).toHaveValue('نص');
 });
 
 test('a photo composer with nothing captured since launch says so and sends nothing', async ({ page }) => {
@@ -276,7 +276,7 @@ test('a publish returns to the feed it was composed from: the finished composer 
   await expect.poll(() => current_screen(page)).toBe('posts');
   await navigate(page, '/addpost/2');
   await screen(page).waitFor();
-  await screen(page).getByLabel('وصف (اختباري)').fill('غيوم');
+  await screen(page).getByLabel('وصف (اختياري)').fill('غيوم');
   await screen(page).getByRole('button', { name: 'نشر' }).click();
   await expect(page.locator('.dialog.modal-in')).toContainText('لقد تمت إضافة مقالتك بنجاح');
   await page.locator('.dialog.modal-in .dialog-button').click();
@@ -308,7 +308,7 @@ test('titles and warnings that meet "expired" are fetched again after the refres
     'GET /warnings/',
   ]);
   await pick_warning(page, 'غبار');
-  await screen(page).getByLabel('وصف (اختباري)').fill('غيوم');
+  await screen(page).getByLabel('وصف (اختياري)').fill('غيوم');
   await screen(page).getByRole('button', { name: 'نشر' }).click();
   await expect(page.locator('.dialog.modal-in')).toContainText('لقد تمت إضافة مقالتك بنجاح');
   const [parts] = await Promise.all(sent);

@@ -144,7 +144,7 @@ for (const [when, is_day, localtime] of [
     const expected = [
       'اليوم',
       'الليلة',
-      'الأن',
+      'الآن',
       'المزيد',
       'الرئيسية',
       'قروب الأمطار',

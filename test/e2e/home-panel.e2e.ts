@@ -106,7 +106,7 @@ test('the strip at hour 22: now, 23:00, the next day\'s separator, 00:00 to 22:0
   const slides = home(page).locator('.hours-strip .swiper-slide');
   const hours = Array.from({ length: 23 }, (_, h) => `${String(h).padStart(2, '0')}:00`);
   await expect(slides).toHaveText([
-    'الأن22o درجة',
+    'الآن22o درجة',
     '23:0023o درجة',
     'الخميس 12-24',
     ...hours.map((h, i) => `${h}${100 + i}o درجة`),
@@ -143,7 +143,7 @@ test('the strip at hour 22: now, 23:00, the next day\'s separator, 00:00 to 22:0
 test('the strip of a one-day forecast ends with hour 23 of today and has no separator', async ({ page }) => {
   await open_with(page, forecast_fixture({ localtime: '2026-12-23 15:00', days: 1, temp: by_hour }));
   await expect(home(page).locator('.hours-strip .hour-clock')).toHaveText([
-    'الأن',
+    'الآن',
     '16:00',
     '17:00',
     '18:00',

@@ -143,7 +143,7 @@ test('from home to the feed, a new account, a text and a photo post, a comment a
   await expect(page.locator('.popup.location-popup.modal-in')).toHaveCount(0);
   await expect(composer.locator('.location-label')).toHaveText('الجهراء, الكويت');
   const text = `رصد نصي ${Date.now()}`;
-  await composer.getByLabel('وصف (اختباري)').fill(text);
+  await composer.getByLabel('وصف (اختياري)').fill(text);
   await composer.getByRole('button', { name: 'نشر' }).click();
   await expect.poll(() => current_screen(page)).toBe('posts');
   await close_alert(page, 'لقد تمت إضافة مقالتك بنجاح');
@@ -175,7 +175,7 @@ test('from home to the feed, a new account, a text and a photo post, a comment a
   const photo = screen(page, 'addpost');
   await expect(photo.locator('.media-area img.media-picture')).toHaveCount(1);
   const caption = `رصد بالصورة ${Date.now()}`;
-  await photo.getByLabel('وصف (اختباري)').fill(caption);
+  await photo.getByLabel('وصف (اختياري)').fill(caption);
   // The upload dialog shows how much of the post is sent, from 0% to 100% (the shares in
   // between, which a slow link shows, are held by the client's unit test).
   await page.evaluate(() => {

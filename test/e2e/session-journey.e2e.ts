@@ -153,7 +153,7 @@ test('signed in, relaunched: a like, a post and the profile all act as the user'
   await navigate(page, '/addpost/2');
   const composer = screen(page, 'addpost');
   await expect(composer.locator('.title-slide.chosen')).toHaveCount(1);
-  await composer.getByLabel('وصف (اختباري)').fill(`بعد العودة ${Date.now()}`);
+  await composer.getByLabel('وصف (اختياري)').fill(`بعد العودة ${Date.now()}`);
   await composer.getByRole('button', { name: 'نشر' }).click();
   await expect.poll(() => current_screen(page)).toBe('posts');
   await close_alert(page, 'لقد تمت إضافة مقالتك بنجاح');
@@ -177,7 +177,7 @@ test('sign-out ends the session at the service; the next launch is a visitor on 
   await navigate(page, '/addpost/2');
   await expect(screen(page, 'addpost').locator('.title-slide.chosen')).toHaveCount(1);
   const text = `قبل الخروج ${Date.now()}`;
-  await screen(page, 'addpost').getByLabel('وصف (اختباري)').fill(text);
+  await screen(page, 'addpost').getByLabel('وصف (اختياري)').fill(text);
   await screen(page, 'addpost').getByRole('button', { name: 'نشر' }).click();
   await close_alert(page, 'لقد تمت إضافة مقالتك بنجاح');
   const user_session = await access_token(page);

@@ -100,7 +100,7 @@ describe('render_forecast', () => {
     const strip = texts(
       '.hours-strip .swiper-slide .hour-clock, .hours-strip .day-separator, .hours-strip .more-slide',
     );
-    expect(strip.slice(0, 4)).toEqual(['الأن', '23:00', 'الخميس 12-24', '00:00']);
+    expect(strip.slice(0, 4)).toEqual(['الآن', '23:00', 'الخميس 12-24', '00:00']);
     expect(strip.at(-1)).toBe('المزيد');
     expect(page.querySelector('.more-slide a')?.getAttribute('href')).toBe('/details/0/0');
     expect(page.querySelector('.now-slide')?.getAttribute('title')).toBe('حالة 0-22');
