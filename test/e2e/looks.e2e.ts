@@ -21,6 +21,15 @@ async function drawn_colours(
   });
 }
 
+const DESKTOP = {
+  userAgent:
+    'Mozilla/5.0 (X11; Linux x86_64) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/140.0.0.0 Safari/537.36',
+  isMobile: false,
+  hasTouch: false,
+  deviceScaleFactor: 1,
+  viewport: { width: 1280, height: 800 },
+};
+
 const near = (a: number[], b: number[], by: number) => a.every((v, i) => Math.abs(v - (b[i] ?? 0)) <= by);
 
 function rgb(colour: string): number[] {
@@ -35,20 +44,35 @@ for (const look of ['light', 'dark'] as const) {
   test.describe(`in the ${look} look`, () => {
     test.use({ colorScheme: look });
 
-    test('"الغاء" in the comment sheet is red, three openings in a row', async ({ page }) => {
-      const screen = await open_screen(page, '/post-comments/1', 'post-comments', '.comment', true);
-      for (let round = 0; round < 3; round++) {
+    for (const [where, use] of [
+      ['on a phone', {}],
+      ['in a desktop window (pop-overs)', DESKTOP],
+    ] as const) {
+      test(`every red sheet entry is the one red ${where}: the comment sheet three times, the report sheet`, async ({
+        browser,
+      }) => {
+        const context = await browser.newContext({ ...use, colorScheme: look });
+        const page = await context.newPage();
+        const screen = await open_screen(page, '/post-comments/1', 'post-comments', '.comment', true);
+        const red = look === 'light' ? 'rgb(198, 40, 40)' : 'rgb(255, 138, 128)';
+        const sheet = page.locator('.actions-modal.modal-in, .popover.modal-in');
+        const cancel = sheet.getByText('الغاء', { exact: true });
+        for (let round = 0; round < 3; round++) {
+          await screen.locator('.comment .reply-link').first().click();
+          await expect(cancel).toBeVisible();
+          await expect(cancel, `round ${round}`).toHaveCSS('color', red);
+          await page.keyboard.press('Escape');
+          await expect(sheet).toHaveCount(0);
+          await windows_closed(page);
+        }
+        // Another user's comment offers a report, whose sheet ends with its own "الغاء".
         await screen.locator('.comment .reply-link').first().click();
-        const cancel = page.locator('.actions-modal.modal-in .actions-button', { hasText: 'الغاء' });
-        await expect(cancel).toBeVisible();
-        const [r = 0, g = 0, b = 0] = rgb(await cancel.evaluate((node) => getComputedStyle(node).color));
-        expect(r, `round ${round}`).toBeGreaterThan(150);
-        expect(r - Math.max(g, b), `round ${round}`).toBeGreaterThan(60);
-        await page.keyboard.press('Escape');
-        await expect(page.locator('.actions-modal.modal-in')).toHaveCount(0);
-        await windows_closed(page);
-      }
-    });
+        await sheet.getByText('بلغ عن التعليق').click();
+        await expect(sheet.getByText('خطر على السلامة')).toBeVisible();
+        await expect(cancel).toHaveCSS('color', red);
+        await context.close();
+      });
+    }
 
     test("the compose sheet's pictures show no square of their own", async ({ page }) => {
       const screen = await open_screen(page, '/posts/', 'posts', '.post-card', true);
