@@ -48,11 +48,16 @@ export async function starCamera(page: HTMLElement): Promise<void> {
     hidden_screen = previous;
   }
   document.documentElement.classList.add('camera-on');
+  // Under the app's column (the whole width on a phone, the middle of a wide window).
+  const column = document.querySelector('#app')?.getBoundingClientRect() ?? {
+    left: 0,
+    width: window.innerWidth,
+  };
   try {
     await platform().camera.start({
-      x: 0,
+      x: column.left,
       y: 50,
-      width: window.innerWidth,
+      width: column.width,
       height: window.innerHeight - 50,
       position: 'rear',
     });

@@ -185,6 +185,28 @@ function open_compose_sheet(anchor: HTMLElement, signal: AbortSignal): void {
   );
 }
 
+/**
+ * The floating add button stands over the list's corner. While the list is scrolled down it
+ * steps aside, so that what passes under it can be read and tapped; it comes back as soon as
+ * the list is scrolled up, at its top and at its end, where the room left below the footer
+ * (styles/posts.css) keeps it off the last card.
+ */
+function keep_add_clear(ctx: ScreenContext): void {
+  const content = ctx.el.querySelector<HTMLElement>('.page-content');
+  const add = ctx.el.querySelector<HTMLElement>('.feed-add');
+  if (!content || !add) return;
+  let last = content.scrollTop;
+  const place = () => {
+    const top = content.scrollTop;
+    const at_end = top + content.clientHeight >= content.scrollHeight - 2;
+    if (top <= 0 || at_end || top < last - 4) add.classList.remove('feed-add-away');
+    else if (top > last + 4) add.classList.add('feed-add-away');
+    if (Math.abs(top - last) > 4 || top <= 0 || at_end) last = top;
+  };
+  add.classList.remove('feed-add-away');
+  ctx.on(content, 'scroll', place);
+}
+
 // ---------------------------------------------------------------------------------
 // The entry of a visit.
 
@@ -202,6 +224,7 @@ async function entry(ctx: ScreenContext): Promise<void> {
   place_map_control(page);
   arm_tabs(ctx);
   arm_pull_to_refresh(ctx, refresh_feed);
+  keep_add_clear(ctx);
   await use_components('popover', 'actions');
   // Opened before home's forecast has arrived, the feed waits for the current country: its
   // first tab is named by it, and its posts are that country's.

@@ -49,13 +49,18 @@ export function share_failed(error: unknown): void {
   plain_alert(`${SHARE_FAILED}${reason_of(error)}`);
 }
 
-/** A short notice of one line that goes by itself (the framework's toast, read out politely). */
+/**
+ * A short notice of one line that goes by itself (the framework's toast, read out politely),
+ * just above the toolbar.
+ */
 export async function notice(text: string): Promise<void> {
   await Promise.all([use_components('toast'), use_screen_styles()]);
   const toast = framework()?.toast.create({
     text: escape_markup(text),
     closeTimeout: 2500,
-    position: 'center',
+    position: 'bottom',
+    // Above the toolbar, over no control (styles/app.css).
+    cssClass: 'notice-toast',
   });
   if (!toast) return;
   keep_window(toast, undefined, true);

@@ -54,6 +54,9 @@ export function keep_window<W extends FrameworkWindow>(window: W, until?: AbortS
   return window;
 }
 
+/** The width from which the framework turns an action sheet into a pop-over. */
+const LARGE_WINDOW = 768;
+
 /**
  * Opens an action sheet (a pop-over on a large screen or a desktop, with `convertToPopover`)
  * made for this one opening: destroyed once it has closed, and closed when `until` ends
@@ -62,7 +65,10 @@ export function keep_window<W extends FrameworkWindow>(window: W, until?: AbortS
 export function open_action_sheet(params: Actions.Parameters, until?: AbortSignal): Actions.Actions | null {
   const app = framework();
   if (!app || until?.aborted) return null;
-  const sheet = app.actions.create(params);
+  // A large window shows the app as a phone-wide column, which the framework measures as
+  // a phone: a sheet that may become a pop-over still does so by the window's own width.
+  const large = params.convertToPopover === true && window.innerWidth >= LARGE_WINDOW;
+  const sheet = app.actions.create(large ? { forceToPopover: true, ...params } : params);
   keep_window(sheet as unknown as FrameworkWindow, until, true);
   sheet.open();
   return sheet;

@@ -744,14 +744,10 @@ test("after a change of city the next visit shows the new country's name and fet
   ]);
 });
 
-for (const [width, columns] of [
-  [412, 1],
-  [900, 2],
-  [1280, 3],
-] as const) {
+for (const width of [412, 900, 1280] as const) {
   test.describe(`a screen ${width} points wide`, () => {
     test.use({ viewport: { width, height: 900 } });
-    test(`shows ${columns} card(s) per row${width >= 900 ? ' and the compose sheet as a pop-over' : ''}`, async ({
+    test(`shows one card per row in the app's column${width >= 900 ? ' and the compose sheet as a pop-over' : ''}`, async ({
       page,
     }) => {
       const service = feed_service(() => posts(1, 6));
@@ -760,7 +756,7 @@ for (const [width, columns] of [
       const tops = await tab(page, 1)
         .locator('.post-card')
         .evaluateAll((cards) => cards.map((c) => Math.round(c.getBoundingClientRect().top)));
-      expect(tops.filter((top) => top === tops[0])).toHaveLength(columns);
+      expect(tops.filter((top) => top === tops[0])).toHaveLength(1);
       await feed(page).locator('.feed-add').click();
       if (width >= 900) await expect(page.locator('.popover.popover-from-actions.modal-in')).toBeVisible();
       else await expect(page.locator('.actions-modal.modal-in')).toBeVisible();
