@@ -104,6 +104,9 @@ function user_text(class_name: string, text: string): HTMLElement {
   return node;
 }
 
+/** The latest-posts carousel's line when the country has no post. */
+export const NO_LATEST_POSTS = 'لا توجد منشورات حديثة في هذه المدينة';
+
 /** The latest-posts carousel: the first four posts, each opening the post with its comments. */
 export function render_post_in_adds(page: ParentNode, posts: readonly Post[]): void {
   const slides = posts.slice(0, 4).map((post) => {
@@ -129,6 +132,8 @@ export function render_post_in_adds(page: ParentNode, posts: readonly Post[]): v
     }
     return slide;
   });
+  // No post: one line in the carousel's room, so that nothing below it moves.
+  if (slides.length === 0) slides.push(el('div', 'swiper-slide post-slide no-latest-posts', NO_LATEST_POSTS));
   wrapper(page, 'posts-carousel')?.replaceChildren(...slides);
 }
 

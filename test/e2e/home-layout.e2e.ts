@@ -137,3 +137,30 @@ test("the carousels keep their own room once Swiper's styles have come: dots und
   expect(Math.round(boxes.posts!.right)).toBe(Math.round(boxes.width) - 12);
   expect(Math.round(boxes.hour!.right)).toBeLessThanOrEqual(Math.round(boxes.width) - 12);
 });
+
+test("a city whose country has no post shows one line in the latest posts' room, which keeps its size, the banners where they stood", async ({
+  page,
+}) => {
+  const heights: Record<string, string[]> = {};
+  for (const [name, posts] of [
+    ['one post', [post(1, 'تحذير من السيول')]],
+    ['no post', []],
+  ] as const) {
+    const service = new ScriptedService()
+      .on('GET', /^\/posts\//, { json: { data: posts } })
+      .on('POST', '/getadds', { json: [{ image: 'one.png', link: 'posts' }] });
+    await page.route(`${ORIGIN}/static/**`, (route) =>
+      route.fulfill({ path: 'public/img/image.jpg', contentType: 'image/jpeg' }),
+    );
+    await open_app(page, service);
+    await at_home(page);
+    await expect(home(page).locator('.banners-carousel.swiper-initialized')).toHaveCount(1);
+    heights[name] = await layout(page);
+  }
+  const carousel = home(page).locator('.posts-carousel');
+  await expect(carousel.locator('.swiper-slide')).toHaveCount(1);
+  await expect(carousel.locator('.no-latest-posts')).toHaveText('لا توجد منشورات حديثة في هذه المدينة');
+  await expect(carousel.locator('.no-latest-posts')).not.toHaveAttribute('role', 'link');
+  await expect(carousel.locator('.swiper-pagination')).toBeHidden();
+  expect(heights['no post']).toEqual(heights['one post']);
+});

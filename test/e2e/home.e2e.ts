@@ -499,14 +499,17 @@ test.describe('what the screen draws', () => {
     expect(url).toBe('/post-comments/1');
   });
 
-  test('two posts show two slides; none, an empty carousel', async ({ page }) => {
+  test('two posts show two slides; none, no post slide but the line that says so', async ({ page }) => {
     const service = new ScriptedService().on('GET', /^\/posts\//, (_call, count) => ({
       json: { data: count === 1 ? [post(1), post(2)] : [] },
     }));
     await open_home(page, service);
     await expect(home(page).locator('.posts-carousel .swiper-slide')).toHaveCount(2);
     await pull(page);
-    await expect(home(page).locator('.posts-carousel .swiper-slide')).toHaveCount(0);
+    await expect(home(page).locator('.posts-carousel .swiper-slide')).toHaveText([
+      'لا توجد منشورات حديثة في هذه المدينة',
+    ]);
+    await expect(home(page).locator('.posts-carousel .swiper-slide[data-id]')).toHaveCount(0);
   });
 
   test('banners and groups carry their links: "posts" opens the feed, a web address the browser', async ({
