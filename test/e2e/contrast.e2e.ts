@@ -3,7 +3,7 @@
 // 18.66 points and bold). A background is what lies behind the text: translucent layers
 // laid over the first solid colour below them; a gradient counts by its worst stop. Every
 // screen's top bar and the sheets, menus and popups over the screens are held to the same
-// ratios, in the light and in the dark look.
+// ratios, and so is every text of every screen, in the light and in the dark look.
 import { expect, type Page, test } from '@playwright/test';
 import { forecast_fixture } from './fixtures';
 import { open_screen, SCREENS, WINDOWS } from './screen-walk';
@@ -102,6 +102,9 @@ async function measure(page: Page, within = '.view-main > .page-current'): Promi
       if (box.width <= 1 || box.height <= 1 || style.visibility === 'hidden') continue;
       if (el.closest('[hidden], .visually-hidden, .ptr-preloader')) continue;
       if (el.closest('.accordion-item:not(.accordion-item-opened) .accordion-item-content')) continue;
+      // A control that cannot be used has no contrast to reach (WCAG 1.4.3), and a user's
+      // letter disc is their picture, drawn on the colour they chose, named beside it.
+      if (el.closest(':disabled, .disabled, .avatar')) continue;
       let opacity = 1;
       for (let n: Element | null = el; n; n = n.parentElement) opacity *= Number(getComputedStyle(n).opacity);
       const [text_colour] = parse(style.color);
@@ -187,6 +190,18 @@ for (const look of ['light', 'dark'] as const) {
         await open_screen(page, path, name, drawn, signed);
         const measured = await measure(page, '.view-main > .page-current .navbar');
         expect(measured.map((m) => m.text)).toContain('طقس نمبارا');
+        expect(failing(measured)).toEqual([]);
+      });
+    }
+
+    for (const [name, path, drawn, signed] of SCREENS) {
+      test(`every text of the ${name} screen (${signed ? 'signed in' : 'a visitor'}) reaches its contrast`, async ({
+        page,
+      }) => {
+        await open_screen(page, path, name, drawn, signed);
+        const measured = await measure(page);
+        // The screen's own texts are among those measured, not only its bars.
+        expect(measured.filter((m) => !m.what.startsWith('span.tabbar-label')).length).toBeGreaterThan(3);
         expect(failing(measured)).toEqual([]);
       });
     }
