@@ -10,7 +10,7 @@ import { call, JSON_EMPTY, type Repeat, repeatable } from '../shell/client';
 import { use_components } from '../shell/components';
 import { title_icon_url, user_avatar } from '../shell/content';
 import { dialog_alert } from '../shell/dialogs';
-import { el, option, picture, shown } from '../shell/dom';
+import { el, option, picture, quiet_when_missing, shown } from '../shell/dom';
 import { framework, return_to_route } from '../shell/router';
 import type { Screen, ScreenContext } from '../shell/screens';
 import { type FrameworkWindow, keep_window } from '../shell/sheets';
@@ -248,7 +248,7 @@ function choose_title(
   if (label) label.textContent = title.name;
   const icon = page.querySelector<HTMLImageElement>('.title-icon');
   if (icon) {
-    icon.src = title_icon_url(title.icon);
+    quiet_when_missing(icon).src = title_icon_url(title.icon);
     icon.hidden = false;
   }
   for (const other of slides) {

@@ -21,7 +21,7 @@ import {
   share_failed,
   signin_prompt,
 } from '../shell/dialogs';
-import { el, field, shown } from '../shell/dom';
+import { el, field, quiet_when_missing, shown } from '../shell/dom';
 import { framework, open_path } from '../shell/router';
 import { has_extension, public_site_url } from '../shell/settings';
 import { keep_window } from '../shell/sheets';
@@ -121,7 +121,7 @@ export function media_area(post: Post, open?: () => void): HTMLElement {
     // The title block below says the same to a screen reader.
     area.setAttribute('aria-hidden', 'true');
     if (post.icon !== '') {
-      const picture = el('img', 'media-title-icon');
+      const picture = quiet_when_missing(el('img', 'media-title-icon'));
       picture.alt = '';
       picture.width = 110;
       picture.height = 100;
@@ -135,7 +135,7 @@ export function media_area(post: Post, open?: () => void): HTMLElement {
     return area;
   }
   if (post.type === PICTURE) {
-    const img = el('img', 'media-picture');
+    const img = quiet_when_missing(el('img', 'media-picture'));
     img.loading = 'lazy';
     img.decoding = 'async';
     img.alt = '';
@@ -176,7 +176,7 @@ function badge(name: string): HTMLImageElement {
 }
 
 function title_block(post: Post): HTMLElement {
-  const picture = el('img', 'card-title-icon');
+  const picture = quiet_when_missing(el('img', 'card-title-icon'));
   picture.alt = '';
   picture.width = 60;
   picture.height = 55;

@@ -64,6 +64,10 @@ export function user_avatar(
   const picture = typeof pic === 'string' ? pic : '';
   if (picture !== '' && !picture.startsWith('#')) {
     const img = el('img', options.ring === false ? 'avatar' : 'avatar ringed');
+    // A picture that cannot be had (offline and never seen) gives way to the letter disc.
+    img.addEventListener('error', () => img.replaceWith(letter_disc('', name, size, options.size)), {
+      once: true,
+    });
     img.src = user_picture_url(user_id, picture);
     img.alt = '';
     img.width = options.size;
@@ -71,10 +75,15 @@ export function user_avatar(
     img.loading = 'lazy';
     return img;
   }
+  return letter_disc(picture, name, size, options.size);
+}
+
+/** A disc of the picture's colour (theme blue when it names none) with the name's first letter. */
+function letter_disc(picture: string, name: unknown, size: string, points: number): HTMLElement {
   const disc = el('span', 'avatar');
   disc.style.width = size;
   disc.style.height = size;
-  disc.style.fontSize = `${Math.round(options.size * 0.45)}px`;
+  disc.style.fontSize = `${Math.round(points * 0.45)}px`;
   disc.style.backgroundColor = picture.startsWith('#') ? as_colour(picture) : THEME_BLUE;
   disc.textContent = first_letter(name);
   disc.setAttribute('aria-hidden', 'true');

@@ -27,6 +27,21 @@ export function picture(src: string, class_name: string, size: number, lazy = fa
   return img;
 }
 
+const quieted = new WeakSet<HTMLImageElement>();
+
+/**
+ * A picture that cannot be had (offline and never seen, or gone from the server) draws
+ * nothing instead of the browser's broken-picture sign: it keeps its room, and what lies
+ * behind it (a card's quiet ground) shows.
+ */
+export function quiet_when_missing(img: HTMLImageElement): HTMLImageElement {
+  if (quieted.has(img)) return img;
+  quieted.add(img);
+  img.addEventListener('error', () => img.classList.add('missing'));
+  img.addEventListener('load', () => img.classList.remove('missing'));
+  return img;
+}
+
 /** An option of a list: its value and its text (no class). */
 export function option(value: string, text: string): HTMLOptionElement {
   const node = document.createElement('option');

@@ -80,6 +80,10 @@ test('an entry asks for the post and its comments together; each is drawn into i
 test('the comment tree: count line, avatars by level, name links, replies indented, dates and hearts', async ({
   page,
 }) => {
+  // The authors' pictures are there (one that cannot be had gives way to the letter disc).
+  await page.route(`${ORIGIN}/static/**`, (route) =>
+    route.fulfill({ path: 'public/img/logo.png', contentType: 'image/png' }),
+  );
   const service = post_service();
   await open_post(page, service);
   await expect(screen(page).locator('.comments-line')).toHaveText('3 تعليق ');

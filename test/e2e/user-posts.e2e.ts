@@ -22,6 +22,10 @@ test('a user with four posts: the band, the count line and four cards without th
     .on('GET', '/user_posts/41?length=10', { json: { data: four, user_country: 'مصر' } })
     .on('GET', '/getpost/2', { json: { data: post(2) } })
     .on('GET', '/get_post_comments/2', { json: { count: 0, data: [] } });
+  // The author's picture is there (one that cannot be had gives way to the letter disc).
+  await page.route(`${ORIGIN}/static/**`, (route) =>
+    route.fulfill({ path: 'public/img/logo.png', contentType: 'image/png' }),
+  );
   await open_user(page, service);
   await expect(screen(page).locator('.user-count')).toHaveText(' عدد المشاركات 4');
   await expect(screen(page).locator('.user-name')).toHaveText('khaled masri');

@@ -220,9 +220,10 @@ async function arm_trap(page: Page): Promise<void> {
 
 /**
  * The elements of the screen in front (or of `root`), in order, each with the names of its
- * attributes. Two things that follow the layout or the network, not the texts, are left
- * out: a carousel's page dots (their number follows the slides' widths) and whether a
- * picture that could not load still has its address.
+ * attributes. Three things that follow the layout or the network, not the texts, are left
+ * out: a carousel's page dots (their number follows the slides' widths), whether a
+ * picture that could not load still has its address, and whether an author's picture
+ * loaded or gave way to the letter disc.
  */
 async function shape(page: Page, root = '.view-main .page-current'): Promise<string[]> {
   return page.evaluate((selector) => {
@@ -231,6 +232,11 @@ async function shape(page: Page, root = '.view-main .page-current'): Promise<str
     const out: string[] = [];
     for (const node of top.querySelectorAll('*')) {
       if (node.closest('.swiper-pagination')) continue;
+      // An author's picture, or the letter disc that stands in for one that could not load.
+      if (node.classList.contains('avatar')) {
+        out.push('avatar');
+        continue;
+      }
       const names = [...node.attributes]
         .map((a) => a.name)
         .filter((name) => !(node.tagName === 'IMG' && name === 'src'))
