@@ -9,11 +9,13 @@ import { fill_cache } from '../shell/cache';
 import { call, JSON_EMPTY, type Repeat, repeatable } from '../shell/client';
 import { upload_url } from '../shell/content';
 import { el, picture } from '../shell/dom';
+import { clear_kept_note, show_kept_note } from '../shell/kept-note';
 import { outside_address } from '../shell/links-push';
 import { arm_pull_to_refresh } from '../shell/pull';
 import { reload_current } from '../shell/router';
 import type { Screen, ScreenContext } from '../shell/screens';
 import { state } from '../shell/state';
+import { keep_answer, kept_answer, LAST_SITES } from '../shell/storage';
 import { read_sites, type Site } from './records';
 
 export { template };
@@ -40,10 +42,30 @@ export function open_site(link: unknown): void {
 // Service call.
 
 /** The weather sites, in the service's order. */
-export const getmaps = repeatable(async function getmaps(repeat: Repeat): Promise<Site[] | undefined> {
-  const answer = await call<unknown>({ method: 'POST', path: '/getmaps', body: JSON_EMPTY }, repeat);
-  return answer === undefined ? undefined : read_sites(answer);
+export const getmaps = repeatable(async function getmaps(
+  repeat: Repeat,
+  quiet = false,
+): Promise<Site[] | undefined> {
+  const answer = await call<unknown>(
+    { method: 'POST', path: '/getmaps', body: JSON_EMPTY },
+    repeat,
+    // Over a list drawn from what was kept, a failure leaves it with its "آخر تحديث" line.
+    quiet ? { connection_alert: false } : {},
+  );
+  if (answer === undefined) return undefined;
+  const list = read_sites(answer);
+  // An empty list keeps nothing: the last full one stays for the next time.
+  if (list.length > 0) keep_answer(LAST_SITES, answer, Date.now());
+  return list;
 });
+
+/** The weather sites kept from an earlier answer, when it holds any. */
+export function kept_sites(): { saved_at: number; list: Site[] } | null {
+  const kept = kept_answer(LAST_SITES);
+  if (!kept) return null;
+  const list = read_sites(kept.answer);
+  return list.length === 0 ? null : { saved_at: kept.saved_at, list };
+}
 
 // ---------------------------------------------------------------------------------
 // Renderer.
@@ -84,8 +106,17 @@ async function show_sites(ctx: ScreenContext): Promise<void> {
     const row = (event.target as Element).closest<HTMLElement>('.site-row');
     if (row) open_site(row.dataset.link);
   });
-  if (sites_empty(state.sites) && !(await fill_cache('sites', getmaps))) return;
+  if (sites_empty(state.sites)) {
+    // The last list kept stands until the fresh one comes, or instead of it when none comes.
+    const kept = kept_sites();
+    if (kept) {
+      render_maps(ctx.el, kept.list);
+      show_kept_note(ctx.el, kept.saved_at);
+    }
+    if (!(await fill_cache('sites', () => getmaps(kept !== null)))) return;
+  }
   if (ctx.signal.aborted) return;
+  clear_kept_note(ctx.el);
   render_maps(ctx.el, state.sites ?? []);
 }
 

@@ -8,10 +8,12 @@ import { fill_cache } from '../shell/cache';
 import { call, JSON_EMPTY, type Repeat, repeatable, segment } from '../shell/client';
 import { el } from '../shell/dom';
 import { hijri_date } from '../shell/hijri';
+import { clear_kept_note, show_kept_note } from '../shell/kept-note';
 import { arm_pull_to_refresh } from '../shell/pull';
 import { reload_current } from '../shell/router';
 import type { Screen, ScreenContext } from '../shell/screens';
 import { state } from '../shell/state';
+import { keep_answer, kept_answer, LAST_STARS } from '../shell/storage';
 import { read_stars, type Star } from './records';
 
 export { template };
@@ -41,10 +43,30 @@ export function stars_empty(stars: unknown): boolean {
 // Service call.
 
 /** The star calendar, in the service's order. */
-export const getstars = repeatable(async function getstars(repeat: Repeat): Promise<Star[] | undefined> {
-  const answer = await call<unknown>({ method: 'POST', path: '/getstars', body: JSON_EMPTY }, repeat);
-  return answer === undefined ? undefined : read_stars(answer);
+export const getstars = repeatable(async function getstars(
+  repeat: Repeat,
+  quiet = false,
+): Promise<Star[] | undefined> {
+  const answer = await call<unknown>(
+    { method: 'POST', path: '/getstars', body: JSON_EMPTY },
+    repeat,
+    // Over a list drawn from what was kept, a failure leaves it with its "آخر تحديث" line.
+    quiet ? { connection_alert: false } : {},
+  );
+  if (answer === undefined) return undefined;
+  const list = read_stars(answer);
+  // An empty list keeps nothing: the last full one stays for the next time.
+  if (list.length > 0) keep_answer(LAST_STARS, answer, Date.now());
+  return list;
 });
+
+/** The star calendar kept from an earlier answer, when it holds any. */
+export function kept_stars(): { saved_at: number; list: Star[] } | null {
+  const kept = kept_answer(LAST_STARS);
+  if (!kept) return null;
+  const list = read_stars(kept.answer);
+  return list.length === 0 ? null : { saved_at: kept.saved_at, list };
+}
 
 // ---------------------------------------------------------------------------------
 // Renderer.
@@ -102,8 +124,17 @@ export async function refresh_stars(): Promise<boolean> {
 async function show_stars(ctx: ScreenContext): Promise<void> {
   arm_pull_to_refresh(ctx, refresh_stars);
   render_today(ctx.el);
-  if (stars_empty(state.stars) && !(await fill_cache('stars', getstars))) return;
+  if (stars_empty(state.stars)) {
+    // The last list kept stands until the fresh one comes, or instead of it when none comes.
+    const kept = kept_stars();
+    if (kept) {
+      render_stars(ctx.el, kept.list);
+      show_kept_note(ctx.el, kept.saved_at);
+    }
+    if (!(await fill_cache('stars', () => getstars(kept !== null)))) return;
+  }
   if (ctx.signal.aborted) return;
+  clear_kept_note(ctx.el);
   render_stars(ctx.el, state.stars ?? []);
 }
 

@@ -1,7 +1,8 @@
 // The persistent keys of the app and the operations on them. All synchronous. Beside
 // the four keys of the device session and the current city, "last_forecast" keeps the
-// last forecast home drew, so that a return visit shows it at once, and "last_observers_map"
-// the observers' map's last answer, to draw offline. A launch with a kept
+// last forecast home drew, so that a return visit shows it at once, "last_observers_map"
+// the observers' map's last answer, to draw offline, and "last_stars" and "last_sites" the
+// last star calendar and weather sites (drawn when no fresh list can be had). A launch with a kept
 // forecast for the stored city opens home at once with it, drawn for the city's hour now
 // (`get_last_forecast`) and marked "آخر تحديث HH:MM" over the content until the launch's
 // first forecast has come; a sign-in with no answer at all then shows the offline line
@@ -28,6 +29,9 @@ export const FCM_TOKEN = 'fcm_token';
 export const CURRENT_CITY_ID = 'current_city_id';
 export const LAST_FORECAST = 'last_forecast';
 export const LAST_OBSERVERS_MAP = 'last_observers_map';
+/** The last star calendar and the last weather sites that arrived (keep_answer). */
+export const LAST_STARS = 'last_stars';
+export const LAST_SITES = 'last_sites';
 /** What earlier browser builds made up as a push registration id (forget_made_up_registration_id). */
 const INSTALL_ID = 'install_id';
 /** The device session and the user record: kept in the phone's keystore in the native apps. */
