@@ -5,10 +5,10 @@
 import '../styles/reference.css';
 import template from '../pages/stars.html?raw';
 import { fill_cache } from '../shell/cache';
+import { clear_kept_note, show_kept_note } from '../shell/chrome';
 import { call, JSON_EMPTY, type Repeat, repeatable, segment } from '../shell/client';
 import { el } from '../shell/dom';
 import { hijri_date } from '../shell/hijri';
-import { clear_kept_note, show_kept_note } from '../shell/kept-note';
 import { arm_pull_to_refresh } from '../shell/pull';
 import { reload_current } from '../shell/router';
 import type { Screen, ScreenContext } from '../shell/screens';

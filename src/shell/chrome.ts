@@ -3,10 +3,36 @@
 // are imported (scripts/page-parts.ts, scripts/page-chrome.ts); a screen's page arrives whole.
 // What depends on the day is filled as each screen is created.
 
+import { el } from './dom';
+
 export const APP_TITLE = 'طقس نمبارا';
 
 /** Fills the footers and top-bar titles of every loaded screen. */
 export function fill_chrome(root: ParentNode, today: Date): void {
   for (const year of root.querySelectorAll('.footer-year')) year.textContent = String(today.getFullYear());
   for (const title of root.querySelectorAll('.navbar .title')) title.textContent = APP_TITLE;
+}
+
+// The line that marks a list drawn from what was kept ("آخر تحديث 07:40", the star
+// calendar and the weather sites): over the content, above the toolbar, taking no room, so
+// that nothing moves when it shows or goes.
+
+export const KEPT_PREFIX = 'آخر تحديث';
+
+/** A time of day as the device's clock reads it, "07:40". */
+function clock_hhmm(time: number): string {
+  const at = new Date(time);
+  return `${String(at.getHours()).padStart(2, '0')}:${String(at.getMinutes()).padStart(2, '0')}`;
+}
+
+/** Shows "آخر تحديث HH:MM" in the page's note, for a list that arrived at `saved_at`. */
+export function show_kept_note(page: ParentNode, saved_at: number): void {
+  page
+    .querySelector('.kept-note')
+    ?.replaceChildren(el('span', 'kept-time', `${KEPT_PREFIX} ${clock_hhmm(saved_at)}`));
+}
+
+/** Empties the page's note: what is drawn is fresh. */
+export function clear_kept_note(page: ParentNode): void {
+  page.querySelector('.kept-note')?.replaceChildren();
 }
