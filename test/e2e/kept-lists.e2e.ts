@@ -83,7 +83,7 @@ for (const s of SCREENS) {
     await expect(screen(page, s.name).locator('.kept-note')).toBeEmpty();
     // And it is what is kept for the next time.
     const kept = await page.evaluate(
-      (key) => JSON.stringify(JSON.parse(localStorage.getItem(key) ?? '{}').list),
+      (key) => JSON.stringify(JSON.parse(localStorage.getItem(key) ?? '{}').answer),
       s.key,
     );
     expect(kept).toContain(s.texts[1]);

@@ -46,6 +46,7 @@ function broken(within: Locator): Promise<string[]> {
         return (
           box.width > 0 &&
           style.visibility !== 'hidden' &&
+          style.opacity !== '0' &&
           img.complete &&
           img.naturalWidth === 0 &&
           img.src !== ''
