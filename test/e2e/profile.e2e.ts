@@ -141,6 +141,10 @@ test.describe('profile', () => {
           : { json: { message: 'done', user_id: 12, user_pic: 'new.jpg' } },
       );
     const alerts = plain_alerts(page);
+    // The new picture is there (one that cannot be had gives way to the letter disc).
+    await page.route(`${ORIGIN}/static/**`, (route) =>
+      route.fulfill({ path: 'public/img/logo.png', contentType: 'image/png' }),
+    );
     await signed_in(page);
     await open_screen(page, service, '/myinfo/', 'myinfo');
     const el = screen(page, 'myinfo');
