@@ -14,8 +14,7 @@ export function fill_chrome(root: ParentNode, today: Date): void {
 }
 
 // The line that marks a list drawn from what was kept ("آخر تحديث 07:40", the star
-// calendar and the weather sites): over the content, above the toolbar, taking no room, so
-// that nothing moves when it shows or goes.
+// calendar and the weather sites), under the screen's heading.
 
 export const KEPT_PREFIX = 'آخر تحديث';
 
@@ -27,12 +26,12 @@ function clock_hhmm(time: number): string {
 
 /** Shows "آخر تحديث HH:MM" in the page's note, for a list that arrived at `saved_at`. */
 export function show_kept_note(page: ParentNode, saved_at: number): void {
-  page
-    .querySelector('.kept-note')
-    ?.replaceChildren(el('span', 'kept-time', `${KEPT_PREFIX} ${clock_hhmm(saved_at)}`));
+  const note = page.querySelector('.kept-note');
+  note?.classList.remove('done');
+  note?.replaceChildren(el('span', 'kept-time', `${KEPT_PREFIX} ${clock_hhmm(saved_at)}`));
 }
 
-/** Empties the page's note: what is drawn is fresh. */
+/** What is drawn is fresh: the note goes, keeping its room when it showed, so that nothing moves. */
 export function clear_kept_note(page: ParentNode): void {
-  page.querySelector('.kept-note')?.replaceChildren();
+  page.querySelector('.kept-note')?.classList.add('done');
 }

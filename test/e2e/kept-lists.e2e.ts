@@ -49,7 +49,7 @@ for (const s of SCREENS) {
     await at_home(page);
     await visit(page, s.path, s.name);
     await expect(screen(page, s.name).locator(s.rows)).toHaveText([s.texts[0]]);
-    await expect(screen(page, s.name).locator('.kept-note')).toBeEmpty();
+    await expect(screen(page, s.name).locator('.kept-note')).toBeHidden();
 
     // A later launch: the service gives no answer at all.
     answer = 'none';
@@ -57,6 +57,7 @@ for (const s of SCREENS) {
     await at_home(page);
     const asked = () => service.log().filter((line) => line === s.call).length;
     const before = asked();
+    let listed_at: number | undefined;
     for (let round = 1; round <= 2; round++) {
       await visit(page, s.path, s.name);
       expect(asked()).toBe(before + round);
@@ -71,6 +72,8 @@ for (const s of SCREENS) {
         return `${String(d.getHours()).padStart(2, '0')}:${String(d.getMinutes()).padStart(2, '0')}`;
       }, saved_at);
       await expect(drawn.locator('.kept-note')).toHaveText(`آخر تحديث ${at}`);
+      await expect(drawn.locator('.kept-note')).toBeVisible();
+      listed_at = (await drawn.locator(s.name === 'stars' ? '.season-grid' : '.sites-list').boundingBox())?.y;
       // The kept list stands with its line instead of the connection alert.
       await expect(page.locator('.dialog.modal-in')).toHaveCount(0);
       await visit(page, '/home/', 'home');
@@ -79,8 +82,11 @@ for (const s of SCREENS) {
     // The service answers again: the fresh list replaces the kept one, and the line goes.
     answer = 'fresh';
     await visit(page, s.path, s.name);
+    // Drawn over the kept list in the same room: the line goes, its room stays.
+    const list = screen(page, s.name).locator(s.name === 'stars' ? '.season-grid' : '.sites-list');
     await expect(screen(page, s.name).locator(s.rows)).toHaveText([s.texts[1]]);
-    await expect(screen(page, s.name).locator('.kept-note')).toBeEmpty();
+    await expect(screen(page, s.name).locator('.kept-note')).toBeHidden();
+    expect((await list.boundingBox())?.y).toBe(listed_at);
     // And it is what is kept for the next time.
     const kept = await page.evaluate(
       (key) => JSON.stringify(JSON.parse(localStorage.getItem(key) ?? '{}').answer),
@@ -100,5 +106,5 @@ test('with nothing kept, a failed first fetch still shows the connection error a
   await visit(page, '/stars/', 'stars');
   await expect(page.locator('.dialog.modal-in')).toContainText('حدث خطأ بالاتصال بالخادم');
   await expect(screen(page, 'stars').locator('.star-link')).toHaveCount(0);
-  await expect(screen(page, 'stars').locator('.kept-note')).toBeEmpty();
+  await expect(screen(page, 'stars').locator('.kept-note')).toBeHidden();
 });
