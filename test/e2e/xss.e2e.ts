@@ -327,8 +327,11 @@ async function compare(
 ): Promise<void> {
   const run = async (target: Page, t: Texts) => {
     await arm_trap(target);
-    // Each drawing is a first launch: the forecast the other run kept is not shown first.
-    await target.addInitScript(() => localStorage.removeItem('last_forecast'));
+    // Each drawing is a first launch: the forecast and the lists the other run kept are not
+    // shown first.
+    await target.addInitScript(() => {
+      for (const key of ['last_forecast', 'last_stars', 'last_sites']) localStorage.removeItem(key);
+    });
     if (options.user) {
       await target.addInitScript(
         (record) => localStorage.setItem('user_keys', JSON.stringify(record)),
