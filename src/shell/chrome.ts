@@ -13,22 +13,27 @@ export function fill_chrome(root: ParentNode, today: Date): void {
   for (const title of root.querySelectorAll('.navbar .title')) title.textContent = APP_TITLE;
 }
 
-// The line that marks a list drawn from what was kept ("آخر تحديث 07:40", the star
-// calendar and the weather sites), under the screen's heading.
+// The line that marks what is drawn from a kept answer ("آخر تحديث 07:40": home's forecast,
+// the observers' map, and under the heading of the star calendar and the weather sites).
 
 export const KEPT_PREFIX = 'آخر تحديث';
 
 /** A time of day as the device's clock reads it, "07:40". */
-function clock_hhmm(time: number): string {
+export function clock_hhmm(time: number): string {
   const at = new Date(time);
   return `${String(at.getHours()).padStart(2, '0')}:${String(at.getMinutes()).padStart(2, '0')}`;
+}
+
+/** The line of an answer kept at `saved_at`, drawn in place of a fresh one: "آخر تحديث 07:40". */
+export function kept_line(saved_at: number): string {
+  return `${KEPT_PREFIX} ${clock_hhmm(saved_at)}`;
 }
 
 /** Shows "آخر تحديث HH:MM" in the page's note, for a list that arrived at `saved_at`. */
 export function show_kept_note(page: ParentNode, saved_at: number): void {
   const note = page.querySelector('.kept-note');
   note?.classList.remove('done');
-  note?.replaceChildren(el('span', 'kept-time', `${KEPT_PREFIX} ${clock_hhmm(saved_at)}`));
+  note?.replaceChildren(el('span', 'kept-time', kept_line(saved_at)));
 }
 
 /** What is drawn is fresh: the note goes, keeping its room when it showed, so that nothing moves. */

@@ -78,12 +78,3 @@ export function degrees(text: string, class_name = 'temp'): HTMLElement {
 export function clock_of(time: unknown): string {
   return typeof time === 'string' ? time.slice(11) : '';
 }
-
-/** The line of a kept answer drawn in place of a fresh one: this, then the time it arrived. */
-export const KEPT_PREFIX = 'آخر تحديث';
-
-/** A time of day as the device's clock reads it, "07:40". */
-export function clock_hhmm(time: number): string {
-  const at = new Date(time);
-  return `${String(at.getHours()).padStart(2, '0')}:${String(at.getMinutes()).padStart(2, '0')}`;
-}

@@ -15,6 +15,7 @@ import template from '../pages/home.html?raw';
 import { place_line, post_avatar, warning_line } from '../posts/post-parts';
 import { author_name, type Post, type PostPage, read_page } from '../posts/records';
 import { fill_cache } from '../shell/cache';
+import { kept_line } from '../shell/chrome';
 import { call, JSON_EMPTY, type Repeat, repeatable, segment } from '../shell/client';
 import { upload_url } from '../shell/content';
 import { el } from '../shell/dom';
@@ -34,7 +35,6 @@ import { social_links } from '../shell/settings';
 import { state } from '../shell/state';
 import { get_last_forecast } from '../shell/storage';
 import { place_alerts_room, show_alerts } from './alerts';
-import { clock_hhmm, KEPT_PREFIX } from './common';
 import { build_day, header_look, render_forecast, type StatusCarousel, status_slide_of } from './forecast';
 import {
   forecast_drawn,
@@ -212,7 +212,7 @@ function forecast_note(page: ParentNode): HTMLElement | null {
 function show_kept_forecast(page: ParentNode, saved_at: number, signal: AbortSignal): void {
   const note = forecast_note(page);
   if (!note) return;
-  note.replaceChildren(el('span', 'kept-time', `${KEPT_PREFIX} ${clock_hhmm(saved_at)}`));
+  note.replaceChildren(el('span', 'kept-time', kept_line(saved_at)));
   let shown: SignInTrouble | null = null;
   const stop = watch_sign_in_trouble((trouble) => {
     if (trouble === shown) return;

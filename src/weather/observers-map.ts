@@ -11,6 +11,7 @@ import 'leaflet/dist/leaflet.css';
 import '../styles/observers-map.css';
 import shapes from 'virtual:region-shapes';
 import template from '../pages/observers-map.html?raw';
+import { kept_line } from '../shell/chrome';
 import { call, JSON_EMPTY, type Repeat, repeatable } from '../shell/client';
 import { post_media_url, poster_url, title_icon_url } from '../shell/content';
 import { el, picture } from '../shell/dom';
@@ -19,7 +20,6 @@ import type { Screen, ScreenContext } from '../shell/screens';
 import { has_extension, map_tiles } from '../shell/settings';
 import { state } from '../shell/state';
 import { keep_answer, kept_answer, LAST_OBSERVERS_MAP } from '../shell/storage';
-import { clock_hhmm, KEPT_PREFIX } from './common';
 import {
   cluster_reports,
   MAX_ZOOM,
@@ -305,7 +305,7 @@ async function load_window(ctx: ScreenContext, view: MapView, hours: number): Pr
   mark_window(page, hours);
   const kept = kept_map();
   if (kept && kept.map.hours === hours) {
-    render_observers_map(page, view, kept.map, `${KEPT_PREFIX} ${clock_hhmm(kept.saved_at)}`);
+    render_observers_map(page, view, kept.map, kept_line(kept.saved_at));
   }
   const fresh = await get_observers_map(hours, page);
   if (ctx.signal.aborted || Number(page.dataset.hours) !== hours) return;
