@@ -1,6 +1,7 @@
 // The post and comment records as the app reads them, built for the asking user: flags
 // are the text "1" (or "0"), counts are numbers.
 import type { DB } from './db/database.ts';
+import { prepared } from './db/statements.ts';
 
 export interface PostRecord {
   id: number;
@@ -116,12 +117,11 @@ export function feedQuery(filter: PostFilter): string {
 
 export function listPosts(db: DB, viewer: number | null, filter: PostFilter, length: number): PostRecord[] {
   const id = 'country' in filter ? filter.country : 'notCountry' in filter ? filter.notCountry : filter.user;
-  return db.prepare(feedQuery(filter)).all({ viewer: viewer ?? -1, id, ...page(length) }) as PostRecord[];
+  return prepared(db, feedQuery(filter)).all({ viewer: viewer ?? -1, id, ...page(length) }) as PostRecord[];
 }
 
 export function getPost(db: DB, viewer: number | null, postId: number): PostRecord | undefined {
-  return db
-    .prepare(`${POST_SELECT} WHERE p.id = @id AND ${SHOWN_POST}`)
+  return prepared(db, `${POST_SELECT} WHERE p.id = @id AND ${SHOWN_POST}`)
     .get({ viewer: viewer ?? -1, id: postId }) as PostRecord | undefined;
 }
 
@@ -161,8 +161,7 @@ export const MAP_REPORTS = `
  */
 export function postReachable(db: DB, viewer: number | null, postId: number): boolean {
   return (
-    db
-      .prepare(`SELECT 1 FROM posts p JOIN users u ON u.id = p.user_id WHERE p.id = @id AND ${SHOWN_POST}`)
+    prepared(db, `SELECT 1 FROM posts p JOIN users u ON u.id = p.user_id WHERE p.id = @id AND ${SHOWN_POST}`)
       .get({ viewer: viewer ?? -1, id: postId }) !== undefined
   );
 }
@@ -170,8 +169,7 @@ export function postReachable(db: DB, viewer: number | null, postId: number): bo
 /** Whether the asking user may reach a comment: the comment, the comment it answers and its post. */
 export function commentReachable(db: DB, viewer: number | null, commentId: number): boolean {
   return (
-    db
-      .prepare(
+    prepared(db, 
         `SELECT 1 FROM comments c JOIN users u ON u.id = c.user_id
            JOIN posts p ON p.id = c.post_id JOIN users pu ON pu.id = p.user_id
            LEFT JOIN comments pc ON pc.id = c.parent_id LEFT JOIN users pcu ON pcu.id = pc.user_id
@@ -220,10 +218,24 @@ export const TOP_COMMENTS_QUERY = `${COMMENT_SELECT.replace(
   WHERE c.post_id = @post AND c.parent_id IS NULL AND ${listedFor('c', 'comment')}
   ORDER BY c.created_at DESC, c.id DESC LIMIT @limit`;
 
-/** The newest replies of one comment (parameters @viewer, @post, @parent, @limit), newest first. */
-export const REPLIES_QUERY = `${COMMENT_SELECT}
-  WHERE c.post_id = @post AND c.parent_id = @parent AND ${listedFor('c', 'comment')}
-  ORDER BY c.created_at DESC, c.id DESC LIMIT @limit`;
+/** The fields of a comment record, in the order of the answer. */
+const COMMENT_FIELDS =
+  'id, post_id, parent_id, user_id, pic, user_first_name, user_last_name, content, date, likes, user_like_it, mycomment';
+
+/**
+ * The newest replies of each of the comments @parents (a JSON array of ids), @limit at most
+ * each (parameters @viewer, @post), in one query: each comment's replies in the order
+ * written (the order of the thread index, so nothing is sorted), one comment after another.
+ */
+export const REPLIES_QUERY = `SELECT ${COMMENT_FIELDS} FROM (
+  ${COMMENT_SELECT.replace(
+    'FROM comments c',
+    `, ROW_NUMBER() OVER thread AS place,
+      COUNT(*) OVER (thread ROWS BETWEEN UNBOUNDED PRECEDING AND UNBOUNDED FOLLOWING) AS replies FROM comments c`,
+  )}
+  WHERE c.post_id = @post AND c.parent_id > 0 AND +c.parent_id IN (SELECT value FROM json_each(@parents)) AND ${listedFor('c', 'comment')}
+  WINDOW thread AS (PARTITION BY c.parent_id ORDER BY c.created_at, c.id))
+  WHERE place > replies - @limit`;
 
 /**
  * The comments of a post: top-level comments in the order written, each with its replies in
@@ -240,15 +252,23 @@ export function postComments(
 ): { count: number; data: CommentRecord[] } {
   const v = viewer ?? -1;
   const top = (
-    db.prepare(TOP_COMMENTS_QUERY).all({ viewer: v, post: postId, limit: shown.comments }) as CommentRecord[]
+    prepared(db, TOP_COMMENTS_QUERY).all({ viewer: v, post: postId, limit: shown.comments }) as CommentRecord[]
   ).reverse();
-  const replies = db.prepare(REPLIES_QUERY);
+  const children = new Map<number, CommentRecord[]>();
   for (const comment of top) {
-    comment.children = (
-      replies.all({ viewer: v, post: postId, parent: comment.id, limit: shown.replies }) as CommentRecord[]
-    ).reverse();
+    comment.children = [];
+    children.set(comment.id, comment.children);
   }
-  const kept = db.prepare(`SELECT ${COMMENTS_COUNTED} AS n FROM posts p WHERE p.id = @post`).get({
+  if (top.length > 0) {
+    const replies = prepared(db, REPLIES_QUERY).all({
+      viewer: v,
+      post: postId,
+      parents: JSON.stringify(top.map((comment) => comment.id)),
+      limit: shown.replies,
+    }) as CommentRecord[];
+    for (const reply of replies) children.get(reply.parent_id!)?.push(reply);
+  }
+  const kept = prepared(db, `SELECT ${COMMENTS_COUNTED} AS n FROM posts p WHERE p.id = @post`).get({
     viewer: v,
     post: postId,
   }) as { n: number } | undefined;
@@ -273,12 +293,12 @@ export function toggleLike(
 ): { message: 'added' | 'deleted'; likes: number } {
   const { likes, key, items } = LIKES[kind];
   const message = db.transaction(() => {
-    const removed = db.prepare(`DELETE FROM ${likes} WHERE ${key} = ? AND user_id = ?`).run(id, userId);
+    const removed = prepared(db, `DELETE FROM ${likes} WHERE ${key} = ? AND user_id = ?`).run(id, userId);
     if (removed.changes > 0) return 'deleted' as const;
-    db.prepare(`INSERT INTO ${likes} (${key}, user_id) VALUES (?, ?)`).run(id, userId);
+    prepared(db, `INSERT INTO ${likes} (${key}, user_id) VALUES (?, ?)`).run(id, userId);
     return 'added' as const;
   })();
-  const row = db.prepare(`SELECT like_count AS likes FROM ${items} WHERE id = ?`).get(id) as {
+  const row = prepared(db, `SELECT like_count AS likes FROM ${items} WHERE id = ?`).get(id) as {
     likes: number;
   };
   return { message, likes: row.likes };
