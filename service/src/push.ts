@@ -24,6 +24,7 @@ import path from 'node:path';
 import * as webpush from 'web-push';
 import type { ServiceConfig } from './config.ts';
 import type { DB } from './db/database.ts';
+import { prepared } from './db/statements.ts';
 import { expandIPv6 } from './limits.ts';
 import { FILE_MODE, makeFolder } from './storage.ts';
 
@@ -421,8 +422,8 @@ export function createPusher(options: {
       outcome = 'failed';
     }
     if (outcome === 'gone') {
-      db.prepare('UPDATE devices SET fcm = NULL WHERE fcm = ?').run(fcm);
-      db.prepare('UPDATE users SET fcm = NULL WHERE fcm = ?').run(fcm);
+      prepared(db, 'UPDATE devices SET fcm = NULL WHERE fcm = ?').run(fcm);
+      prepared(db, 'UPDATE users SET fcm = NULL WHERE fcm = ?').run(fcm);
     }
     return outcome;
   }
@@ -436,8 +437,7 @@ export function createPusher(options: {
   function postTitle(
     postId: number,
   ): { title: string; user_id: number; country_id: number; country: string } | undefined {
-    return db
-      .prepare(
+    return prepared(db, 
         `SELECT COALESCE(t.name, '') AS title, p.user_id, p.country_id, co.name_ar AS country
          FROM posts p LEFT JOIN titles t ON t.id = p.title_id JOIN countries co ON co.id = p.country_id
          WHERE p.id = ?`,
@@ -445,7 +445,7 @@ export function createPusher(options: {
       .get(postId) as { title: string; user_id: number; country_id: number; country: string } | undefined;
   }
 
-  const blockedEitherWay = db.prepare(
+  const blockedEitherWay = prepared(db, 
     `SELECT 1 FROM blocks WHERE (blocker_id = @a AND blocked_id = @b) OR (blocker_id = @b AND blocked_id = @a)`,
   );
 
@@ -463,18 +463,21 @@ export function createPusher(options: {
       if (last !== undefined && now - last < settings.postGapSeconds * 1000) return;
       // The devices the author is signed in on, and what the author last saved while signed
       // in (a browser on the shared bootstrap id has only that); each id once.
-      const devices = db
-        .prepare(
+      const devices = prepared(db, 
           `SELECT id, fcm FROM (
              SELECT id, fcm FROM devices WHERE user_id = @user AND fcm IS NOT NULL
              UNION ALL SELECT 0 AS id, fcm FROM users WHERE id = @user AND fcm IS NOT NULL)
            GROUP BY fcm`,
         )
         .all({ user: post.user_id }) as { id: number; fcm: string }[];
-      if (devices.length === 0) return;
+      // The gap counts from this event even when the author has nowhere to be pushed to, so
+      // that a storm of likes on such a post does not look the author up each time.
+      if (lastSent.size >= 10_000) {
+        for (const [id, at] of lastSent) if (now - at >= settings.postGapSeconds * 1000) lastSent.delete(id);
+      }
       lastSent.set(postId, now);
-      const actor = db
-        .prepare("SELECT first_name || ' ' || last_name AS name FROM users WHERE id = ?")
+      if (devices.length === 0) return;
+      const actor = prepared(db, "SELECT first_name || ' ' || last_name AS name FROM users WHERE id = ?")
         .get(actorId) as { name: string } | undefined;
       const message: PushMessage = {
         title: post.title || 'نمبارا',
@@ -492,8 +495,7 @@ export function createPusher(options: {
       // in on is reached only when it saved its id itself (/save_fcm_token, what the app
       // sends once the user accepted its notification offer), never for an id that came
       // only with its registration.
-      const devices = db
-        .prepare(
+      const devices = prepared(db, 
           `SELECT id, fcm FROM (
              SELECT d.id, d.fcm FROM devices d LEFT JOIN users u ON u.id = d.user_id
              WHERE d.fcm IS NOT NULL AND (d.user_id IS NOT NULL OR d.push_offer_at IS NOT NULL)
