@@ -51,13 +51,16 @@ export function issueAccess(deps: Deps, sessionId: number): { token: string; exp
   const now = deps.clock();
   const expires = now + deps.config.accessTtl * 1000;
   deps.db.transaction(() => {
-    prepared(deps.db, 'INSERT INTO access_tokens (hash, session_id, expires) VALUES (?, ?, ?)')
-      .run(tokenHash(token), sessionId, expires);
-    prepared(deps.db, 
-        `DELETE FROM access_tokens WHERE session_id = @session AND rowid NOT IN
+    prepared(deps.db, 'INSERT INTO access_tokens (hash, session_id, expires) VALUES (?, ?, ?)').run(
+      tokenHash(token),
+      sessionId,
+      expires,
+    );
+    prepared(
+      deps.db,
+      `DELETE FROM access_tokens WHERE session_id = @session AND rowid NOT IN
            (SELECT rowid FROM access_tokens WHERE session_id = @session ORDER BY expires DESC, rowid DESC LIMIT @kept)`,
-      )
-      .run({ session: sessionId, kept: ACCESS_TOKENS_KEPT });
+    ).run({ session: sessionId, kept: ACCESS_TOKENS_KEPT });
   })();
   return { token, expires };
 }
@@ -152,12 +155,12 @@ interface SessionRow {
 export function requireSession(c: Context, deps: Deps): Session {
   const token = bearer(c);
   if (!token) fail(401, { message: TEXTS.noToken });
-  const row = prepared(deps.db, 
-      `SELECT s.id AS session_id, s.device_id, d.uuid, s.user_id, a.expires
+  const row = prepared(
+    deps.db,
+    `SELECT s.id AS session_id, s.device_id, d.uuid, s.user_id, a.expires
        FROM access_tokens a JOIN sessions s ON s.id = a.session_id JOIN devices d ON d.id = s.device_id
        WHERE a.hash = ?`,
-    )
-    .get(tokenHash(token)) as SessionRow | undefined;
+  ).get(tokenHash(token)) as SessionRow | undefined;
   if (!row) fail(401, { message: TEXTS.badToken });
   if (row.expires <= deps.clock()) fail(401, { message: 'expired' });
   return {
@@ -207,8 +210,9 @@ export function requireActiveSession(c: Context, deps: Deps): Session {
 export function refreshSession(c: Context, deps: Deps) {
   const token = bearer(c);
   if (!token) fail(401, { message: TEXTS.noToken });
-  const row = prepared(deps.db, 'SELECT id, refresh_expires FROM sessions WHERE refresh_hash = ?')
-    .get(tokenHash(token)) as { id: number; refresh_expires: number } | undefined;
+  const row = prepared(deps.db, 'SELECT id, refresh_expires FROM sessions WHERE refresh_hash = ?').get(
+    tokenHash(token),
+  ) as { id: number; refresh_expires: number } | undefined;
   if (!row) fail(401, { message: TEXTS.badToken });
   if (row.refresh_expires <= deps.clock()) fail(401, { message: 'expired' });
   const access = issueAccess(deps, row.id);

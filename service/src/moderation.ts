@@ -32,10 +32,10 @@ export function itemAuthor(db: DB, item: Item): number | undefined {
 /** Distinct users whose reports of the item the operator has not yet reviewed. */
 export function openReports(db: DB, item: Item): number {
   return (
-    prepared(db, 
-        `SELECT COUNT(DISTINCT reporter_id) AS n FROM reports WHERE ${item.kind}_id = ? AND reviewed_at IS NULL`,
-      )
-      .get(item.id) as { n: number }
+    prepared(
+      db,
+      `SELECT COUNT(DISTINCT reporter_id) AS n FROM reports WHERE ${item.kind}_id = ? AND reviewed_at IS NULL`,
+    ).get(item.id) as { n: number }
   ).n;
 }
 
@@ -65,13 +65,13 @@ export interface HideRules {
  * earliest such reports win.
  */
 function countedReporters(db: DB, item: Item, rules: HideRules, now: number): number[] {
-  const rows = prepared(db, 
-      `SELECT r.reporter_id, r.address, r.device_id FROM reports r JOIN users u ON u.id = r.reporter_id
+  const rows = prepared(
+    db,
+    `SELECT r.reporter_id, r.address, r.device_id FROM reports r JOIN users u ON u.id = r.reporter_id
        WHERE r.${item.kind}_id = ? AND r.reviewed_at IS NULL AND u.created_at <= ?
          AND u.suspended_at IS NULL AND u.reports_flagged_at IS NULL
        ORDER BY r.created_at, r.id`,
-    )
-    .all(item.id, now - rules.minAgeMs) as {
+  ).all(item.id, now - rules.minAgeMs) as {
     reporter_id: number;
     address: string;
     device_id: number | null;
@@ -92,13 +92,13 @@ function countedReporters(db: DB, item: Item, rules: HideRules, now: number): nu
 /** Automatic hides within the window in which two or more of `reporters` (all, when fewer) took part. */
 function hidesTogether(db: DB, reporters: number[], since: number): number {
   const together = Math.min(2, reporters.length);
-  const row = prepared(db, 
-      `SELECT COUNT(*) AS n FROM (
+  const row = prepared(
+    db,
+    `SELECT COUNT(*) AS n FROM (
          SELECT h.id FROM auto_hides h JOIN auto_hide_reporters r ON r.hide_id = h.id
          WHERE h.at > ? AND r.reporter_id IN (SELECT value FROM json_each(?))
          GROUP BY h.id HAVING COUNT(*) >= ?)`,
-    )
-    .get(since, JSON.stringify(reporters), together) as { n: number };
+  ).get(since, JSON.stringify(reporters), together) as { n: number };
   return row.n;
 }
 
@@ -121,7 +121,8 @@ export function addReport(
   now: number,
 ): boolean {
   return db.transaction(() => {
-    prepared(db, 
+    prepared(
+      db,
       `INSERT OR IGNORE INTO reports (reporter_id, ${item.kind}_id, reason, note, created_at, address, device_id)
        VALUES (?, ?, ?, ?, ?, ?, ?)`,
     ).run(reporter, item.id, reason, note, now, source.address, source.deviceId);
@@ -135,7 +136,8 @@ export function addReport(
     const counted = countedReporters(db, item, rules, now);
     if (counted.length < rules.threshold) return false;
     if (rules.cap > 0 && hidesTogether(db, counted, now - rules.windowMs) >= rules.cap) {
-      const flag = prepared(db, 
+      const flag = prepared(
+        db,
         'UPDATE users SET reports_flagged_at = ? WHERE id = ? AND reports_flagged_at IS NULL',
       );
       for (const user of counted)
@@ -184,11 +186,11 @@ export interface BlockedUser {
 
 /** The users a user has blocked, the latest first. */
 export function blockedUsers(db: DB, blocker: number): BlockedUser[] {
-  return prepared(db, 
-      `SELECT u.id AS user_id, u.first_name, u.last_name, u.pic FROM blocks b JOIN users u ON u.id = b.blocked_id
+  return prepared(
+    db,
+    `SELECT u.id AS user_id, u.first_name, u.last_name, u.pic FROM blocks b JOIN users u ON u.id = b.blocked_id
        WHERE b.blocker_id = ? ORDER BY b.created_at DESC, b.rowid DESC`,
-    )
-    .all(blocker) as BlockedUser[];
+  ).all(blocker) as BlockedUser[];
 }
 
 export function isSuspended(db: DB, user: number): boolean {
@@ -226,22 +228,22 @@ export interface QueueEntry {
 
 /** Every item with open reports, the most reported first. */
 export function queue(db: DB): QueueEntry[] {
-  const rows = prepared(db, 
-      `SELECT CASE WHEN r.post_id IS NOT NULL THEN 'post' ELSE 'comment' END AS kind,
+  const rows = prepared(
+    db,
+    `SELECT CASE WHEN r.post_id IS NOT NULL THEN 'post' ELSE 'comment' END AS kind,
          COALESCE(r.post_id, r.comment_id) AS id, r.reason, r.note, r.created_at
        FROM reports r WHERE r.reviewed_at IS NULL ORDER BY r.created_at, r.id`,
-    )
-    .all() as { kind: ItemKind; id: number; reason: string; note: string; created_at: number }[];
+  ).all() as { kind: ItemKind; id: number; reason: string; note: string; created_at: number }[];
   const entries = new Map<string, QueueEntry>();
   for (const row of rows) {
     const key = `${row.kind}:${row.id}`;
     let entry = entries.get(key);
     if (!entry) {
-      const item = prepared(db, 
-          `SELECT i.moderation, i.user_id, i.content, u.first_name || ' ' || u.last_name AS author
+      const item = prepared(
+        db,
+        `SELECT i.moderation, i.user_id, i.content, u.first_name || ' ' || u.last_name AS author
            FROM ${table(row.kind)} i JOIN users u ON u.id = i.user_id WHERE i.id = ?`,
-        )
-        .get(row.id) as { moderation: string; user_id: number; content: string; author: string };
+      ).get(row.id) as { moderation: string; user_id: number; content: string; author: string };
       entry = {
         kind: row.kind,
         id: row.id,
@@ -318,8 +320,10 @@ export function deleteItem(db: DB, uploadsDir: string, item: Item, now: number):
  * lifts the suspension.
  */
 export function suspendUser(db: DB, user: number, suspended: boolean, now: number): boolean {
-  const changed = prepared(db, 'UPDATE users SET suspended_at = ? WHERE id = ?')
-    .run(suspended ? now : null, user);
+  const changed = prepared(db, 'UPDATE users SET suspended_at = ? WHERE id = ?').run(
+    suspended ? now : null,
+    user,
+  );
   if (changed.changes === 0) return false;
   log(db, now, suspended ? 'suspend' : 'unsuspend', 'user', user);
   return true;
@@ -335,18 +339,20 @@ export interface FlaggedReporter {
 
 /** Reporters held back for hiding too often together, the latest first. */
 export function flaggedReporters(db: DB): FlaggedReporter[] {
-  return prepared(db, 
-      `SELECT u.id AS user_id, u.first_name || ' ' || u.last_name AS name, u.reports_flagged_at AS flagged_at,
+  return prepared(
+    db,
+    `SELECT u.id AS user_id, u.first_name || ' ' || u.last_name AS name, u.reports_flagged_at AS flagged_at,
          (SELECT COUNT(*) FROM auto_hide_reporters r WHERE r.reporter_id = u.id) AS hides
        FROM users u WHERE u.reports_flagged_at IS NOT NULL ORDER BY u.reports_flagged_at DESC, u.id`,
-    )
-    .all() as FlaggedReporter[];
+  ).all() as FlaggedReporter[];
 }
 
 /** Lets a flagged reporter's reports count again. */
 export function clearReporter(db: DB, user: number, now: number): boolean {
-  const changed = prepared(db, 'UPDATE users SET reports_flagged_at = NULL WHERE id = ? AND reports_flagged_at IS NOT NULL')
-    .run(user);
+  const changed = prepared(
+    db,
+    'UPDATE users SET reports_flagged_at = NULL WHERE id = ? AND reports_flagged_at IS NOT NULL',
+  ).run(user);
   if (changed.changes === 0) return false;
   log(db, now, 'clear', 'user', user);
   return true;
@@ -363,7 +369,8 @@ export interface LogEntry {
 /** The operator's log, the latest last. */
 export function moderationLog(db: DB, last = 50): LogEntry[] {
   return (
-    prepared(db, 'SELECT at, action, kind, item_id, detail FROM moderation_log ORDER BY id DESC LIMIT ?')
-      .all(last) as LogEntry[]
+    prepared(db, 'SELECT at, action, kind, item_id, detail FROM moderation_log ORDER BY id DESC LIMIT ?').all(
+      last,
+    ) as LogEntry[]
   ).reverse();
 }

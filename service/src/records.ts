@@ -121,8 +121,10 @@ export function listPosts(db: DB, viewer: number | null, filter: PostFilter, len
 }
 
 export function getPost(db: DB, viewer: number | null, postId: number): PostRecord | undefined {
-  return prepared(db, `${POST_SELECT} WHERE p.id = @id AND ${SHOWN_POST}`)
-    .get({ viewer: viewer ?? -1, id: postId }) as PostRecord | undefined;
+  return prepared(db, `${POST_SELECT} WHERE p.id = @id AND ${SHOWN_POST}`).get({
+    viewer: viewer ?? -1,
+    id: postId,
+  }) as PostRecord | undefined;
 }
 
 /** One report on the observers' map: where it was made, what it reports, and its media. */
@@ -161,22 +163,24 @@ export const MAP_REPORTS = `
  */
 export function postReachable(db: DB, viewer: number | null, postId: number): boolean {
   return (
-    prepared(db, `SELECT 1 FROM posts p JOIN users u ON u.id = p.user_id WHERE p.id = @id AND ${SHOWN_POST}`)
-      .get({ viewer: viewer ?? -1, id: postId }) !== undefined
+    prepared(
+      db,
+      `SELECT 1 FROM posts p JOIN users u ON u.id = p.user_id WHERE p.id = @id AND ${SHOWN_POST}`,
+    ).get({ viewer: viewer ?? -1, id: postId }) !== undefined
   );
 }
 
 /** Whether the asking user may reach a comment: the comment, the comment it answers and its post. */
 export function commentReachable(db: DB, viewer: number | null, commentId: number): boolean {
   return (
-    prepared(db, 
-        `SELECT 1 FROM comments c JOIN users u ON u.id = c.user_id
+    prepared(
+      db,
+      `SELECT 1 FROM comments c JOIN users u ON u.id = c.user_id
            JOIN posts p ON p.id = c.post_id JOIN users pu ON pu.id = p.user_id
            LEFT JOIN comments pc ON pc.id = c.parent_id LEFT JOIN users pcu ON pcu.id = pc.user_id
          WHERE c.id = @id AND ${shown('c', 'u')} AND ${shown('p', 'pu')}
            AND (c.parent_id IS NULL OR ${shown('pc', 'pcu')})`,
-      )
-      .get({ viewer: viewer ?? -1, id: commentId }) !== undefined
+    ).get({ viewer: viewer ?? -1, id: commentId }) !== undefined
   );
 }
 
@@ -252,7 +256,11 @@ export function postComments(
 ): { count: number; data: CommentRecord[] } {
   const v = viewer ?? -1;
   const top = (
-    prepared(db, TOP_COMMENTS_QUERY).all({ viewer: v, post: postId, limit: shown.comments }) as CommentRecord[]
+    prepared(db, TOP_COMMENTS_QUERY).all({
+      viewer: v,
+      post: postId,
+      limit: shown.comments,
+    }) as CommentRecord[]
   ).reverse();
   const children = new Map<number, CommentRecord[]>();
   for (const comment of top) {

@@ -195,7 +195,9 @@ describe('a post author hears of likes, comments and replies', () => {
   });
 
   it('the gap counts from an event the author had nowhere to hear of', async () => {
-    const mona = await newUser(h, { ...account('mona-quiet@example.com'), country_id: '2' }, ['mona-install']);
+    const mona = await newUser(h, { ...account('mona-quiet@example.com'), country_id: '2' }, [
+      'mona-install',
+    ]);
     const [token] = mona.tokens;
     const posted = await call(h, 'POST', '/posts/add/', { token, multipart: simplePost('غيوم') });
     expect(posted.status).toBe(201);
