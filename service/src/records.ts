@@ -95,7 +95,8 @@ function shown(i: string, u: string): string {
 const SHOWN_POST = shown('p', 'u');
 
 /** Newest first; each filter has an index in this order, so a page reads only its rows. */
-const ORDER = 'ORDER BY p.created_at DESC, p.id DESC LIMIT @limit OFFSET @offset';
+const NEWEST = 'ORDER BY p.created_at DESC, p.id DESC LIMIT @limit';
+const ORDER = `${NEWEST} OFFSET @offset`;
 
 /** The ten posts that end at position `length` (10: the newest ten, 20: the next ten, …). */
 export function page(length: number): { limit: number; offset: number } {
@@ -104,20 +105,85 @@ export function page(length: number): { limit: number; offset: number } {
 
 export type PostFilter = { country: number } | { notCountry: number } | { user: number };
 
-/** The query of a feed page (parameters @viewer, @id, @limit, @offset). */
-export function feedQuery(filter: PostFilter): string {
-  const where =
-    'country' in filter
-      ? 'WHERE p.country_id = @id'
-      : 'notCountry' in filter
-        ? 'WHERE p.country_id <> @id'
-        : 'WHERE p.user_id = @id';
-  return `${POST_SELECT} ${where} AND ${listedFor('p', 'post')} ${ORDER}`;
+function filterWhere(filter: PostFilter): string {
+  return 'country' in filter
+    ? 'WHERE p.country_id = @id'
+    : 'notCountry' in filter
+      ? 'WHERE p.country_id <> @id'
+      : 'WHERE p.user_id = @id';
 }
 
-export function listPosts(db: DB, viewer: number | null, filter: PostFilter, length: number): PostRecord[] {
+/** The query of a feed page (parameters @viewer, @id, @limit, @offset). */
+export function feedQuery(filter: PostFilter): string {
+  return `${POST_SELECT} ${filterWhere(filter)} AND ${listedFor('p', 'post')} ${ORDER}`;
+}
+
+/**
+ * The query of a feed page that follows a post (parameters @viewer, @id, @limit, and the
+ * post it follows: @after_at, its created_at, and @after_id): it reads its own rows only,
+ * however deep the page.
+ */
+export function feedAfterQuery(filter: PostFilter): string {
+  return `${POST_SELECT} ${filterWhere(filter)} AND ${listedFor('p', 'post')}
+    AND p.created_at <= @after_at AND (p.created_at < @after_at OR p.id < @after_id) ${NEWEST}`;
+}
+
+/** Where a page ended: its last post, in the feeds' epoch it was read in. */
+interface PageEnd {
+  at: number;
+  id: number;
+  epoch: number;
+}
+
+/**
+ * The ends of the feed pages a service answered, by viewer, feed and position, so that the
+ * next page reads on from the last post seen instead of counting its way past the earlier
+ * ones. An end serves only while nothing moved the feeds' positions (the epoch), so every
+ * page is the one that counting would answer. The newest `size` ends are kept.
+ */
+export class FeedEnds {
+  private readonly ends = new Map<string, PageEnd>();
+  constructor(private readonly size = 20_000) {}
+
+  get(key: string): PageEnd | undefined {
+    return this.ends.get(key);
+  }
+
+  set(key: string, end: PageEnd): void {
+    this.ends.delete(key);
+    if (this.ends.size >= this.size) this.ends.delete(this.ends.keys().next().value!);
+    this.ends.set(key, end);
+  }
+}
+
+/** The posts of a feed page; with `ends`, a page that follows one answered before reads on from its end. */
+export function listPosts(
+  db: DB,
+  viewer: number | null,
+  filter: PostFilter,
+  length: number,
+  ends?: FeedEnds,
+): PostRecord[] {
   const id = 'country' in filter ? filter.country : 'notCountry' in filter ? filter.notCountry : filter.user;
-  return prepared(db, feedQuery(filter)).all({ viewer: viewer ?? -1, id, ...page(length) }) as PostRecord[];
+  const v = viewer ?? -1;
+  const { limit, offset } = page(length);
+  if (!ends) return prepared(db, feedQuery(filter)).all({ viewer: v, id, limit, offset }) as PostRecord[];
+  const feed = `${v}|${Object.keys(filter)[0]}:${id}`;
+  const { n: epoch } = prepared(db, 'SELECT n FROM feed_epoch WHERE id = 1').get() as { n: number };
+  const end = offset > 0 ? ends.get(`${feed}|${offset}`) : undefined;
+  const rows = (
+    end && end.epoch === epoch
+      ? prepared(db, feedAfterQuery(filter)).all({ viewer: v, id, limit, after_at: end.at, after_id: end.id })
+      : prepared(db, feedQuery(filter)).all({ viewer: v, id, limit, offset })
+  ) as PostRecord[];
+  const last = rows.at(-1);
+  if (last && rows.length === limit) {
+    const { created_at: at } = prepared(db, 'SELECT created_at FROM posts WHERE id = ?').get(last.id) as {
+      created_at: number;
+    };
+    ends.set(`${feed}|${offset + limit}`, { at, id: last.id, epoch });
+  }
+  return rows;
 }
 
 export function getPost(db: DB, viewer: number | null, postId: number): PostRecord | undefined {

@@ -15,6 +15,8 @@ import { openDatabase } from '../src/db/index.ts';
 import { AUTHOR_TARGETS } from '../src/push.ts';
 import {
   commentReachable,
+  FeedEnds,
+  feedAfterQuery,
   getPost,
   listPosts,
   postComments,
@@ -31,7 +33,7 @@ function plan(db: DB, sql: string, params: Record<string, number | string>): str
 let dir: string;
 let db: DB;
 /** Statements compiled, and statements run, on `db` since it was opened. */
-const counted = { compiled: 0, runs: 0 };
+const counted = { compiled: 0, runs: 0, texts: [] as string[] };
 beforeAll(() => {
   dir = fs.mkdtempSync(path.join(os.tmpdir(), 'nimbara-growth-'));
   db = openDatabase(path.join(dir, 'growth.db'), { seedDemo: true, sharedDeviceIds: [], now: Date.now() });
@@ -43,6 +45,7 @@ beforeAll(() => {
       const original = statement[method].bind(statement) as (...args: unknown[]) => unknown;
       (statement as unknown as Record<string, unknown>)[method] = (...args: unknown[]) => {
         counted.runs++;
+        counted.texts.push(sql);
         return original(...args);
       };
     }
@@ -121,6 +124,63 @@ describe('the shared records', () => {
     for (const [i, comment] of ours.entries()) {
       const written = Array.from({ length: i % 5 }, (_, r) => `رد ${i}-${r}`).slice(-3);
       expect(comment.children!.map((c) => c.content)).toEqual(written);
+    }
+  });
+});
+
+describe('feed pages', () => {
+  it.each([
+    ['a country feed', { country: 1 }, 'posts_country_newest'],
+    ['the other countries', { notCountry: 1 }, 'posts_newest'],
+    ["a user's posts", { user: 1 }, 'posts_user_newest'],
+  ] as const)('%s read on from a post through its index, with no temporary B-tree', (_, filter, index) => {
+    const steps = plan(db, feedAfterQuery(filter), { viewer: 1, id: 1, limit: 10, after_at: 5, after_id: 9 });
+    expect(steps.join('\n')).not.toMatch(/TEMP B-TREE/);
+    expect(steps.some((s) => s.includes(`INDEX ${index}`) && s.includes('created_at<'))).toBe(true);
+  });
+
+  it('that follow a page answered read on from its end, and are the pages counting answers', () => {
+    const insert = db.prepare(
+      `INSERT INTO posts (user_id, city_id, title_id, type, content, date, created_at)
+       VALUES (1 + (? % 6), 1, 1, 'نص', ?, '2025-01-01 00:00', ?)`,
+    );
+    // Posts made in the same millisecond: the id orders them.
+    for (let i = 0; i < 80; i++) insert.run(i, `موجة ${i}`, 1_000 + Math.floor(i / 3));
+    const ends = new FeedEnds();
+    const viewer = 3;
+    const ids = (rows: { id: number }[]) => rows.map((row) => row.id);
+    const walk = (lengths: number[], between: (length: number) => void = () => {}) => {
+      for (const length of lengths) {
+        const before = counted.texts.length;
+        const read = listPosts(db, viewer, { country: 1 }, length, ends);
+        const texts = counted.texts.slice(before);
+        expect(ids(read), `length ${length}`).toEqual(ids(listPosts(db, viewer, { country: 1 }, length)));
+        between(length);
+        if (length > 10) expect(texts.some((t) => t.includes('OFFSET'))).toBe(false);
+      }
+    };
+    walk([10, 20, 30, 40, 50]);
+    // What moves the positions sends the next page back to counting, with the same pages.
+    const moves = [
+      () => insert.run(7, 'جديد', 10_000_000),
+      () =>
+        db.prepare('INSERT INTO blocks (blocker_id, blocked_id, created_at) VALUES (?, 2, 0)').run(viewer),
+      () => db.prepare(`UPDATE posts SET moderation = 'hidden' WHERE content = 'موجة 40'`).run(),
+      () => db.prepare('DELETE FROM blocks WHERE blocker_id = ?').run(viewer),
+    ];
+    for (const move of moves) {
+      const start = listPosts(db, viewer, { country: 1 }, 10, ends);
+      expect(start).toHaveLength(10);
+      move();
+      const next = listPosts(db, viewer, { country: 1 }, 20, ends);
+      expect(ids(next)).toEqual(ids(listPosts(db, viewer, { country: 1 }, 20)));
+      walk([30, 40]);
+    }
+    // Pages asked out of order, or again, are the same too.
+    for (const length of [60, 20, 20, 70, 15]) {
+      expect(ids(listPosts(db, viewer, { country: 1 }, length, ends))).toEqual(
+        ids(listPosts(db, viewer, { country: 1 }, length)),
+      );
     }
   });
 });
