@@ -139,10 +139,13 @@ export function createApp(deps: Deps): Hono {
   // it is read, and reading stops at the limit. Nothing is gathered here: each call reads
   // its own body (and a multipart one is parsed as it arrives).
   app.use(`${API_PREFIX}/*`, async (c, next) => {
+    const declared = c.req.header('content-length');
+    // A request with neither a length nor chunks has no body (HTTP/1.1): its body stream is
+    // never made, which costs more than many a call does.
+    if ((declared === undefined || declared === '0') && !c.req.header('transfer-encoding')) return next();
     const body = c.req.raw.body;
     if (!body) return next();
     const limit = BODY_LIMITS[c.req.path] ?? BODY_LIMIT;
-    const declared = c.req.header('content-length');
     if (declared !== undefined && !c.req.header('transfer-encoding')) {
       if (Number(declared) <= limit) return next();
       // The client is still sending: a body of a sane size is read to its end and dropped
