@@ -58,13 +58,14 @@ const COMMENTS_COUNTED = `(p.comment_count - CASE
             OR xp.id IN (SELECT comment_id FROM reports WHERE reporter_id = @viewer AND comment_id IS NOT NULL)))
     ELSE 0 END)`;
 
-const POST_SELECT = `
+/** The post record's select; `counted` false for a viewer who hides no comments (their count is the kept one). */
+const postSelect = (counted: boolean) => `
   SELECT p.id, p.user_id, u.pic, u.first_name AS user_first_name, u.last_name AS user_last_name,
     p.date, p.type, p.media_url, p.poster_img,
     COALESCE(t.icon, '') AS icon, COALESCE(t.name, '') AS title, p.title_id,
     ci.name_ar AS city, ci.id AS city_id, co.name_ar AS country, co.id AS country_id,
     COALESCE(w.name, '') AS warning, p.content,
-    p.like_count AS likes, ${COMMENTS_COUNTED} AS comments, p.shares,
+    p.like_count AS likes, ${counted ? COMMENTS_COUNTED : 'p.comment_count'} AS comments, p.shares,
     CASE WHEN EXISTS (SELECT 1 FROM post_likes pl WHERE pl.post_id = p.id AND pl.user_id = @viewer)
       THEN '1' ELSE '0' END AS user_like_it,
     CASE WHEN p.user_id = @viewer THEN '1' ELSE '0' END AS mypost
@@ -74,6 +75,22 @@ const POST_SELECT = `
   JOIN countries co ON co.id = ci.country_id
   LEFT JOIN titles t ON t.id = p.title_id
   LEFT JOIN warnings w ON w.id = p.warning_id`;
+const POST_SELECT = postSelect(true);
+const PLAIN_POST_SELECT = postSelect(false);
+
+/**
+ * Whether some comments are not counted for the viewer: they blocked someone or reported a
+ * comment. Most viewers (every visitor) hide none, and their posts read the kept count alone.
+ */
+function hidesComments(db: DB, viewer: number): boolean {
+  if (viewer < 0) return false;
+  const row = prepared(
+    db,
+    `SELECT EXISTS (SELECT 1 FROM blocks WHERE blocker_id = @viewer)
+       OR EXISTS (SELECT 1 FROM reports WHERE reporter_id = @viewer AND comment_id IS NOT NULL) AS hides`,
+  ).get({ viewer }) as { hides: number };
+  return row.hides === 1;
+}
 
 /**
  * What every list leaves out for the asking user (@viewer): items hidden under review or by
@@ -114,8 +131,8 @@ function filterWhere(filter: PostFilter): string {
 }
 
 /** The query of a feed page (parameters @viewer, @id, @limit, @offset). */
-export function feedQuery(filter: PostFilter): string {
-  return `${POST_SELECT} ${filterWhere(filter)} AND ${listedFor('p', 'post')} ${ORDER}`;
+export function feedQuery(filter: PostFilter, counted = true): string {
+  return `${counted ? POST_SELECT : PLAIN_POST_SELECT} ${filterWhere(filter)} AND ${listedFor('p', 'post')} ${ORDER}`;
 }
 
 /**
@@ -123,8 +140,8 @@ export function feedQuery(filter: PostFilter): string {
  * post it follows: @after_at, its created_at, and @after_id): it reads its own rows only,
  * however deep the page.
  */
-export function feedAfterQuery(filter: PostFilter): string {
-  return `${POST_SELECT} ${filterWhere(filter)} AND ${listedFor('p', 'post')}
+export function feedAfterQuery(filter: PostFilter, counted = true): string {
+  return `${counted ? POST_SELECT : PLAIN_POST_SELECT} ${filterWhere(filter)} AND ${listedFor('p', 'post')}
     AND p.created_at <= @after_at AND (p.created_at < @after_at OR p.id < @after_id) ${NEWEST}`;
 }
 
@@ -167,14 +184,22 @@ export function listPosts(
   const id = 'country' in filter ? filter.country : 'notCountry' in filter ? filter.notCountry : filter.user;
   const v = viewer ?? -1;
   const { limit, offset } = page(length);
-  if (!ends) return prepared(db, feedQuery(filter)).all({ viewer: v, id, limit, offset }) as PostRecord[];
+  const counted = hidesComments(db, v);
+  if (!ends)
+    return prepared(db, feedQuery(filter, counted)).all({ viewer: v, id, limit, offset }) as PostRecord[];
   const feed = `${v}|${Object.keys(filter)[0]}:${id}`;
   const { n: epoch } = prepared(db, 'SELECT n FROM feed_epoch WHERE id = 1').get() as { n: number };
   const end = offset > 0 ? ends.get(`${feed}|${offset}`) : undefined;
   const rows = (
     end && end.epoch === epoch
-      ? prepared(db, feedAfterQuery(filter)).all({ viewer: v, id, limit, after_at: end.at, after_id: end.id })
-      : prepared(db, feedQuery(filter)).all({ viewer: v, id, limit, offset })
+      ? prepared(db, feedAfterQuery(filter, counted)).all({
+          viewer: v,
+          id,
+          limit,
+          after_at: end.at,
+          after_id: end.id,
+        })
+      : prepared(db, feedQuery(filter, counted)).all({ viewer: v, id, limit, offset })
   ) as PostRecord[];
   const last = rows.at(-1);
   if (last && rows.length === limit) {
@@ -187,7 +212,10 @@ export function listPosts(
 }
 
 export function getPost(db: DB, viewer: number | null, postId: number): PostRecord | undefined {
-  return prepared(db, `${POST_SELECT} WHERE p.id = @id AND ${SHOWN_POST}`).get({
+  return prepared(
+    db,
+    `${hidesComments(db, viewer ?? -1) ? POST_SELECT : PLAIN_POST_SELECT} WHERE p.id = @id AND ${SHOWN_POST}`,
+  ).get({
     viewer: viewer ?? -1,
     id: postId,
   }) as PostRecord | undefined;

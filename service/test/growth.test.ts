@@ -139,6 +139,16 @@ describe('feed pages', () => {
     expect(steps.some((s) => s.includes(`INDEX ${index}`) && s.includes('created_at<'))).toBe(true);
   });
 
+  it('of a viewer who hides no comments read the kept comment counts alone', () => {
+    const before = counted.texts.length;
+    listPosts(db, null, { country: 1 }, 10);
+    listPosts(db, 4, { country: 1 }, 10);
+    getPost(db, null, 1);
+    const texts = counted.texts.slice(before);
+    expect(texts.length).toBeGreaterThan(0);
+    expect(texts.some((t) => t.includes('blocks vb'))).toBe(false);
+  });
+
   it('that follow a page answered read on from its end, and are the pages counting answers', () => {
     const insert = db.prepare(
       `INSERT INTO posts (user_id, city_id, title_id, type, content, date, created_at)
