@@ -8,6 +8,8 @@ import os from 'node:os';
 import path from 'node:path';
 import zlib from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { noteCurrentCity } from '../src/alerts/notify.ts';
+import { openAlerts, places } from '../src/alerts/store.ts';
 import { SESSIONS_PAST_KEPT, STALE_SESSIONS, STALE_TOKENS } from '../src/auth.ts';
 import { keptEncoding } from '../src/compression.ts';
 import type { DB } from '../src/db/database.ts';
@@ -95,6 +97,9 @@ describe('the shared records', () => {
     commentReachable(db, 2, 1);
     postComments(db, 2, 1, { comments: 100, replies: 3 });
     toggleLike(db, 'post', 1, 2);
+    noteCurrentCity(db, { deviceId: 1, userId: 2, shared: false }, 3);
+    openAlerts(db, Date.now());
+    places(db);
   };
 
   it('compile each statement once, whatever the number of calls', () => {
