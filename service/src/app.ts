@@ -1,6 +1,7 @@
 // The service as one Hono application: the API under API_PREFIX, the content files under
 // /static/uploads, CORS for any origin, JSON errors everywhere.
 import fs from 'node:fs';
+import zlib from 'node:zlib';
 import { Hono } from 'hono';
 import { cors } from 'hono/cors';
 import { API_PREFIX, UPLOADS_PREFIX } from './config.ts';
@@ -43,6 +44,15 @@ function abandoned(err: unknown): boolean {
     err.name === 'AbortError' ||
     code === 'ERR_STREAM_PREMATURE_CLOSE'
   );
+}
+
+/** An answer's text as the client reads it: decoded when the route sent it compressed itself (the kept forecast). */
+async function answerText(res: Response): Promise<string> {
+  const bytes = Buffer.from(await res.clone().arrayBuffer());
+  const encoding = res.headers.get('content-encoding');
+  if (encoding === 'br') return zlib.brotliDecompressSync(bytes).toString('utf8');
+  if (encoding === 'gzip') return zlib.gunzipSync(bytes).toString('utf8');
+  return bytes.toString('utf8');
 }
 
 export function createApp(deps: Deps): Hono {
@@ -116,7 +126,7 @@ export function createApp(deps: Deps): Hono {
           ...call,
           status: c.res.status,
           type: c.res.headers.get('content-type') ?? '',
-          text: await c.res.clone().text(),
+          text: await answerText(c.res),
         }),
       ];
       if (problems.length > 0) fs.appendFileSync(contractCheck, `${JSON.stringify({ ...call, problems })}\n`);
@@ -139,10 +149,13 @@ export function createApp(deps: Deps): Hono {
   // it is read, and reading stops at the limit. Nothing is gathered here: each call reads
   // its own body (and a multipart one is parsed as it arrives).
   app.use(`${API_PREFIX}/*`, async (c, next) => {
+    const declared = c.req.header('content-length');
+    // A request with neither a length nor chunks has no body (HTTP/1.1): its body stream is
+    // never made, which costs more than many a call does.
+    if ((declared === undefined || declared === '0') && !c.req.header('transfer-encoding')) return next();
     const body = c.req.raw.body;
     if (!body) return next();
     const limit = BODY_LIMITS[c.req.path] ?? BODY_LIMIT;
-    const declared = c.req.header('content-length');
     if (declared !== undefined && !c.req.header('transfer-encoding')) {
       if (Number(declared) <= limit) return next();
       // The client is still sending: a body of a sane size is read to its end and dropped

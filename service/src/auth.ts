@@ -5,6 +5,7 @@
 import crypto from 'node:crypto';
 import type { Context } from 'hono';
 import type { DB } from './db/database.ts';
+import { prepared } from './db/statements.ts';
 import type { Deps } from './deps.ts';
 import { fail, TEXTS } from './errors.ts';
 
@@ -50,32 +51,45 @@ export function issueAccess(deps: Deps, sessionId: number): { token: string; exp
   const now = deps.clock();
   const expires = now + deps.config.accessTtl * 1000;
   deps.db.transaction(() => {
-    deps.db
-      .prepare('INSERT INTO access_tokens (hash, session_id, expires) VALUES (?, ?, ?)')
-      .run(tokenHash(token), sessionId, expires);
-    deps.db
-      .prepare(
-        `DELETE FROM access_tokens WHERE session_id = @session AND rowid NOT IN
+    prepared(deps.db, 'INSERT INTO access_tokens (hash, session_id, expires) VALUES (?, ?, ?)').run(
+      tokenHash(token),
+      sessionId,
+      expires,
+    );
+    prepared(
+      deps.db,
+      `DELETE FROM access_tokens WHERE session_id = @session AND rowid NOT IN
            (SELECT rowid FROM access_tokens WHERE session_id = @session ORDER BY expires DESC, rowid DESC LIMIT @kept)`,
-      )
-      .run({ session: sessionId, kept: ACCESS_TOKENS_KEPT });
+    ).run({ session: sessionId, kept: ACCESS_TOKENS_KEPT });
   })();
   return { token, expires };
 }
 
-/** Opens a session for a device; a device identity of its own passes its signed-in user on. */
+/** The sessions of device @device past its newest @kept (the oldest first). */
+export const SESSIONS_PAST_KEPT = `DELETE FROM sessions WHERE id IN (SELECT id FROM sessions WHERE device_id = @device
+  ORDER BY created_at DESC, id DESC LIMIT -1 OFFSET @kept)`;
+
+/**
+ * Opens a session for a device; a device identity of its own passes its signed-in user on.
+ * The identity keeps its newest few sessions: the oldest past them ends, with its tokens.
+ */
 export function openSession(deps: Deps, device: { id: number; uuid: string; user_id: number | null }) {
   const now = deps.clock();
   const refresh = newToken();
   const refreshExpires = now + deps.config.refreshTtl * 1000;
-  const userId = isShared(deps, device.uuid) ? null : device.user_id;
-  const sessionId = Number(
-    deps.db
-      .prepare(
+  const shared = isShared(deps, device.uuid);
+  const userId = shared ? null : device.user_id;
+  const sessionId = deps.db.transaction(() => {
+    const id = Number(
+      prepared(
+        deps.db,
         'INSERT INTO sessions (device_id, user_id, refresh_hash, refresh_expires, created_at) VALUES (?, ?, ?, ?, ?)',
-      )
-      .run(device.id, userId, tokenHash(refresh), refreshExpires, now).lastInsertRowid,
-  );
+      ).run(device.id, userId, tokenHash(refresh), refreshExpires, now).lastInsertRowid,
+    );
+    if (!shared)
+      prepared(deps.db, SESSIONS_PAST_KEPT).run({ device: device.id, kept: deps.config.sessionsPerDevice });
+    return id;
+  })();
   const access = issueAccess(deps, sessionId);
   deps.purgeStale();
   return {
@@ -87,26 +101,45 @@ export function openSession(deps: Deps, device: { id: number; uuid: string; user
   };
 }
 
+/** The rows one purge statement deletes at most: each write holds the database briefly. */
+export const PURGE_BATCH = 500;
+/** The batches one purge runs at most; what is left waits for the next purge. */
+const PURGE_BATCHES = 20;
+
+/** Sessions whose refresh token ran out before @before, a batch of them, on their index. */
+export const STALE_SESSIONS = `DELETE FROM sessions WHERE id IN
+  (SELECT id FROM sessions WHERE refresh_expires < @before LIMIT ${PURGE_BATCH})`;
+
+/**
+ * Access tokens that ran out before @before, a batch of them on their index, except the
+ * newest of each session.
+ */
+export const STALE_TOKENS = `DELETE FROM access_tokens WHERE rowid IN
+  (SELECT rowid FROM access_tokens WHERE expires < @before AND expires <
+     (SELECT MAX(a.expires) FROM access_tokens a WHERE a.session_id = access_tokens.session_id)
+   LIMIT ${PURGE_BATCH})`;
+
 /**
  * The purge of one service: it drops sessions (with their access tokens) whose refresh token
  * ran out more than a day ago, and access tokens that ran out a day ago (the newest of a
  * session stays, so that it still answers "expired" and the app refreshes). It runs at most
- * once a minute of the service's clock, on sign-ins and refreshes; each service keeps its own.
+ * once a minute of the service's clock, on sign-ins and refreshes, in batches (a few
+ * thousand rows at most each time); each service keeps its own.
  */
 export function stalePurge(db: DB, clock: () => number): () => void {
-  const sessions = db.prepare('DELETE FROM sessions WHERE refresh_expires < ?');
-  const tokens = db.prepare(
-    `DELETE FROM access_tokens WHERE expires < @dayAgo AND expires <
-       (SELECT MAX(a.expires) FROM access_tokens a WHERE a.session_id = access_tokens.session_id)`,
-  );
+  const sessions = db.prepare(STALE_SESSIONS);
+  const tokens = db.prepare(STALE_TOKENS);
   let last: number | null = null;
   return () => {
     const now = clock();
     if (last !== null && now - last < 60_000) return;
     last = now;
-    const dayAgo = now - 86_400_000;
-    sessions.run(dayAgo);
-    tokens.run({ dayAgo });
+    const before = now - 86_400_000;
+    for (const statement of [sessions, tokens]) {
+      for (let batch = 0; batch < PURGE_BATCHES; batch++) {
+        if (statement.run({ before }).changes < PURGE_BATCH) break;
+      }
+    }
   };
 }
 
@@ -122,13 +155,12 @@ interface SessionRow {
 export function requireSession(c: Context, deps: Deps): Session {
   const token = bearer(c);
   if (!token) fail(401, { message: TEXTS.noToken });
-  const row = deps.db
-    .prepare(
-      `SELECT s.id AS session_id, s.device_id, d.uuid, s.user_id, a.expires
+  const row = prepared(
+    deps.db,
+    `SELECT s.id AS session_id, s.device_id, d.uuid, s.user_id, a.expires
        FROM access_tokens a JOIN sessions s ON s.id = a.session_id JOIN devices d ON d.id = s.device_id
        WHERE a.hash = ?`,
-    )
-    .get(tokenHash(token)) as SessionRow | undefined;
+  ).get(tokenHash(token)) as SessionRow | undefined;
   if (!row) fail(401, { message: TEXTS.badToken });
   if (row.expires <= deps.clock()) fail(401, { message: 'expired' });
   return {
@@ -150,7 +182,7 @@ export function requireUser(c: Context, deps: Deps): { session: Session; userId:
 export const SUSPENDED = 'تم إيقاف حسابك لمخالفة قواعد المجتمع، يمكنك التصفح وتسجيل الخروج وحذف حسابك فقط';
 
 function refuseSuspended(deps: Deps, userId: number): void {
-  const row = deps.db.prepare('SELECT suspended_at FROM users WHERE id = ?').get(userId) as
+  const row = prepared(deps.db, 'SELECT suspended_at FROM users WHERE id = ?').get(userId) as
     | { suspended_at: number | null }
     | undefined;
   if (row?.suspended_at != null) fail(403, { user: SUSPENDED });
@@ -178,9 +210,9 @@ export function requireActiveSession(c: Context, deps: Deps): Session {
 export function refreshSession(c: Context, deps: Deps) {
   const token = bearer(c);
   if (!token) fail(401, { message: TEXTS.noToken });
-  const row = deps.db
-    .prepare('SELECT id, refresh_expires FROM sessions WHERE refresh_hash = ?')
-    .get(tokenHash(token)) as { id: number; refresh_expires: number } | undefined;
+  const row = prepared(deps.db, 'SELECT id, refresh_expires FROM sessions WHERE refresh_hash = ?').get(
+    tokenHash(token),
+  ) as { id: number; refresh_expires: number } | undefined;
   if (!row) fail(401, { message: TEXTS.badToken });
   if (row.refresh_expires <= deps.clock()) fail(401, { message: 'expired' });
   const access = issueAccess(deps, row.id);
@@ -190,7 +222,7 @@ export function refreshSession(c: Context, deps: Deps) {
 
 /** Ties a user to the calling session, and to its device identity when that is the installation's own. */
 export function bindUser(deps: Deps, session: Session, userId: number): void {
-  deps.db.prepare('UPDATE sessions SET user_id = ? WHERE id = ?').run(userId, session.sessionId);
+  prepared(deps.db, 'UPDATE sessions SET user_id = ? WHERE id = ?').run(userId, session.sessionId);
   if (!session.shared)
-    deps.db.prepare('UPDATE devices SET user_id = ? WHERE id = ?').run(userId, session.deviceId);
+    prepared(deps.db, 'UPDATE devices SET user_id = ? WHERE id = ?').run(userId, session.deviceId);
 }

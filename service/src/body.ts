@@ -4,6 +4,7 @@ import { Readable } from 'node:stream';
 import busboy from 'busboy';
 import type { Context } from 'hono';
 import type { DB } from './db/database.ts';
+import { prepared } from './db/statements.ts';
 import { ApiError, fail, TEXTS } from './errors.ts';
 
 /** A JSON call reads only a body declared as JSON (or an empty body with no type at all). */
@@ -194,7 +195,7 @@ export type IdTable = 'cities' | 'comments' | 'countries' | 'posts' | 'titles' |
 export function existingId(db: DB, table: IdTable, raw: string): number | null {
   const id = raw.trim();
   if (!isId(id)) return null;
-  const row = db.prepare(`SELECT id FROM ${table} WHERE id = ?`).get(Number(id)) as
+  const row = prepared(db, `SELECT id FROM ${table} WHERE id = ?`).get(Number(id)) as
     | { id: number }
     | undefined;
   return row ? row.id : null;

@@ -51,6 +51,11 @@ export interface ServiceConfig {
   /** Lifetimes of tokens, in seconds. */
   accessTtl: number;
   refreshTtl: number;
+  /**
+   * The live sessions one device identity keeps (every launch signs in anew): a new one ends
+   * the oldest past this. Identities that many installations share are not bounded.
+   */
+  sessionsPerDevice: number;
   /** A fixed instant for the forecast clock (repeatable demos), or null for the real time. */
   forecastNow: Date | null;
   /** Device ids that many installations share: a signed-in user is never tied to them. */
@@ -176,6 +181,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServiceConfig 
     uploadsDir: path.resolve(env.NIMBARA_SERVICE_UPLOADS || path.join(path.dirname(dbPath), 'uploads')),
     accessTtl,
     refreshTtl,
+    sessionsPerDevice: atLeastOne('NIMBARA_SESSIONS_PER_DEVICE', env.NIMBARA_SESSIONS_PER_DEVICE, 5),
     forecastNow,
     sharedDeviceIds: (env.NIMBARA_SHARED_DEVICE_IDS ?? 'nmbr')
       .split(',')

@@ -1,6 +1,7 @@
 // Reports, blocks and the operator's actions, shared by the calls (routes/community.ts)
 // and the operator's command (moderate.ts). An item is a post or a comment.
 import type { DB } from './db/database.ts';
+import { prepared } from './db/statements.ts';
 import { removeUpload } from './uploads.ts';
 
 /** The reasons a report may give, as the app sends them. */
@@ -22,7 +23,7 @@ function table(kind: ItemKind): 'posts' | 'comments' {
 }
 
 export function itemAuthor(db: DB, item: Item): number | undefined {
-  const row = db.prepare(`SELECT user_id FROM ${table(item.kind)} WHERE id = ?`).get(item.id) as
+  const row = prepared(db, `SELECT user_id FROM ${table(item.kind)} WHERE id = ?`).get(item.id) as
     | { user_id: number }
     | undefined;
   return row?.user_id;
@@ -31,11 +32,10 @@ export function itemAuthor(db: DB, item: Item): number | undefined {
 /** Distinct users whose reports of the item the operator has not yet reviewed. */
 export function openReports(db: DB, item: Item): number {
   return (
-    db
-      .prepare(
-        `SELECT COUNT(DISTINCT reporter_id) AS n FROM reports WHERE ${item.kind}_id = ? AND reviewed_at IS NULL`,
-      )
-      .get(item.id) as { n: number }
+    prepared(
+      db,
+      `SELECT COUNT(DISTINCT reporter_id) AS n FROM reports WHERE ${item.kind}_id = ? AND reviewed_at IS NULL`,
+    ).get(item.id) as { n: number }
   ).n;
 }
 
@@ -65,14 +65,13 @@ export interface HideRules {
  * earliest such reports win.
  */
 function countedReporters(db: DB, item: Item, rules: HideRules, now: number): number[] {
-  const rows = db
-    .prepare(
-      `SELECT r.reporter_id, r.address, r.device_id FROM reports r JOIN users u ON u.id = r.reporter_id
+  const rows = prepared(
+    db,
+    `SELECT r.reporter_id, r.address, r.device_id FROM reports r JOIN users u ON u.id = r.reporter_id
        WHERE r.${item.kind}_id = ? AND r.reviewed_at IS NULL AND u.created_at <= ?
          AND u.suspended_at IS NULL AND u.reports_flagged_at IS NULL
        ORDER BY r.created_at, r.id`,
-    )
-    .all(item.id, now - rules.minAgeMs) as {
+  ).all(item.id, now - rules.minAgeMs) as {
     reporter_id: number;
     address: string;
     device_id: number | null;
@@ -93,14 +92,13 @@ function countedReporters(db: DB, item: Item, rules: HideRules, now: number): nu
 /** Automatic hides within the window in which two or more of `reporters` (all, when fewer) took part. */
 function hidesTogether(db: DB, reporters: number[], since: number): number {
   const together = Math.min(2, reporters.length);
-  const row = db
-    .prepare(
-      `SELECT COUNT(*) AS n FROM (
+  const row = prepared(
+    db,
+    `SELECT COUNT(*) AS n FROM (
          SELECT h.id FROM auto_hides h JOIN auto_hide_reporters r ON r.hide_id = h.id
          WHERE h.at > ? AND r.reporter_id IN (SELECT value FROM json_each(?))
          GROUP BY h.id HAVING COUNT(*) >= ?)`,
-    )
-    .get(since, JSON.stringify(reporters), together) as { n: number };
+  ).get(since, JSON.stringify(reporters), together) as { n: number };
   return row.n;
 }
 
@@ -123,13 +121,14 @@ export function addReport(
   now: number,
 ): boolean {
   return db.transaction(() => {
-    db.prepare(
+    prepared(
+      db,
       `INSERT OR IGNORE INTO reports (reporter_id, ${item.kind}_id, reason, note, created_at, address, device_id)
        VALUES (?, ?, ?, ?, ?, ?, ?)`,
     ).run(reporter, item.id, reason, note, now, source.address, source.deviceId);
     const state = () =>
       (
-        db.prepare(`SELECT moderation FROM ${table(item.kind)} WHERE id = ?`).get(item.id) as {
+        prepared(db, `SELECT moderation FROM ${table(item.kind)} WHERE id = ?`).get(item.id) as {
           moderation: string;
         }
       ).moderation;
@@ -137,7 +136,8 @@ export function addReport(
     const counted = countedReporters(db, item, rules, now);
     if (counted.length < rules.threshold) return false;
     if (rules.cap > 0 && hidesTogether(db, counted, now - rules.windowMs) >= rules.cap) {
-      const flag = db.prepare(
+      const flag = prepared(
+        db,
         'UPDATE users SET reports_flagged_at = ? WHERE id = ? AND reports_flagged_at IS NULL',
       );
       for (const user of counted)
@@ -145,12 +145,12 @@ export function addReport(
           log(db, now, 'flag', 'user', user, `automatic hides held back at ${item.kind} ${item.id}`);
       return false;
     }
-    db.prepare(`UPDATE ${table(item.kind)} SET moderation = 'pending' WHERE id = ?`).run(item.id);
+    prepared(db, `UPDATE ${table(item.kind)} SET moderation = 'pending' WHERE id = ?`).run(item.id);
     const hide = Number(
-      db.prepare('INSERT INTO auto_hides (at, kind, item_id) VALUES (?, ?, ?)').run(now, item.kind, item.id)
+      prepared(db, 'INSERT INTO auto_hides (at, kind, item_id) VALUES (?, ?, ?)').run(now, item.kind, item.id)
         .lastInsertRowid,
     );
-    const took = db.prepare('INSERT INTO auto_hide_reporters (hide_id, reporter_id) VALUES (?, ?)');
+    const took = prepared(db, 'INSERT INTO auto_hide_reporters (hide_id, reporter_id) VALUES (?, ?)');
     for (const user of counted) took.run(hide, user);
     log(db, now, 'hide', item.kind, item.id, `${rules.threshold} reports`);
     return true;
@@ -158,7 +158,7 @@ export function addReport(
 }
 
 export function block(db: DB, blocker: number, blocked: number, now: number): void {
-  db.prepare('INSERT OR IGNORE INTO blocks (blocker_id, blocked_id, created_at) VALUES (?, ?, ?)').run(
+  prepared(db, 'INSERT OR IGNORE INTO blocks (blocker_id, blocked_id, created_at) VALUES (?, ?, ?)').run(
     blocker,
     blocked,
     now,
@@ -170,11 +170,11 @@ export const BLOCKED_BY_AUTHOR = 'لا يمكنك التعليق أو الإعج
 
 /** `author` has blocked `user`. */
 export function hasBlocked(db: DB, author: number, user: number): boolean {
-  return !!db.prepare('SELECT 1 FROM blocks WHERE blocker_id = ? AND blocked_id = ?').get(author, user);
+  return !!prepared(db, 'SELECT 1 FROM blocks WHERE blocker_id = ? AND blocked_id = ?').get(author, user);
 }
 
 export function unblock(db: DB, blocker: number, blocked: number): void {
-  db.prepare('DELETE FROM blocks WHERE blocker_id = ? AND blocked_id = ?').run(blocker, blocked);
+  prepared(db, 'DELETE FROM blocks WHERE blocker_id = ? AND blocked_id = ?').run(blocker, blocked);
 }
 
 export interface BlockedUser {
@@ -186,16 +186,15 @@ export interface BlockedUser {
 
 /** The users a user has blocked, the latest first. */
 export function blockedUsers(db: DB, blocker: number): BlockedUser[] {
-  return db
-    .prepare(
-      `SELECT u.id AS user_id, u.first_name, u.last_name, u.pic FROM blocks b JOIN users u ON u.id = b.blocked_id
+  return prepared(
+    db,
+    `SELECT u.id AS user_id, u.first_name, u.last_name, u.pic FROM blocks b JOIN users u ON u.id = b.blocked_id
        WHERE b.blocker_id = ? ORDER BY b.created_at DESC, b.rowid DESC`,
-    )
-    .all(blocker) as BlockedUser[];
+  ).all(blocker) as BlockedUser[];
 }
 
 export function isSuspended(db: DB, user: number): boolean {
-  const row = db.prepare('SELECT suspended_at FROM users WHERE id = ?').get(user) as
+  const row = prepared(db, 'SELECT suspended_at FROM users WHERE id = ?').get(user) as
     | { suspended_at: number | null }
     | undefined;
   return row?.suspended_at != null;
@@ -205,7 +204,7 @@ export function isSuspended(db: DB, user: number): boolean {
 // The operator's side.
 
 function log(db: DB, now: number, action: string, kind: string, id: number, detail = ''): void {
-  db.prepare('INSERT INTO moderation_log (at, action, kind, item_id, detail) VALUES (?, ?, ?, ?, ?)').run(
+  prepared(db, 'INSERT INTO moderation_log (at, action, kind, item_id, detail) VALUES (?, ?, ?, ?, ?)').run(
     now,
     action,
     kind,
@@ -229,24 +228,22 @@ export interface QueueEntry {
 
 /** Every item with open reports, the most reported first. */
 export function queue(db: DB): QueueEntry[] {
-  const rows = db
-    .prepare(
-      `SELECT CASE WHEN r.post_id IS NOT NULL THEN 'post' ELSE 'comment' END AS kind,
+  const rows = prepared(
+    db,
+    `SELECT CASE WHEN r.post_id IS NOT NULL THEN 'post' ELSE 'comment' END AS kind,
          COALESCE(r.post_id, r.comment_id) AS id, r.reason, r.note, r.created_at
        FROM reports r WHERE r.reviewed_at IS NULL ORDER BY r.created_at, r.id`,
-    )
-    .all() as { kind: ItemKind; id: number; reason: string; note: string; created_at: number }[];
+  ).all() as { kind: ItemKind; id: number; reason: string; note: string; created_at: number }[];
   const entries = new Map<string, QueueEntry>();
   for (const row of rows) {
     const key = `${row.kind}:${row.id}`;
     let entry = entries.get(key);
     if (!entry) {
-      const item = db
-        .prepare(
-          `SELECT i.moderation, i.user_id, i.content, u.first_name || ' ' || u.last_name AS author
+      const item = prepared(
+        db,
+        `SELECT i.moderation, i.user_id, i.content, u.first_name || ' ' || u.last_name AS author
            FROM ${table(row.kind)} i JOIN users u ON u.id = i.user_id WHERE i.id = ?`,
-        )
-        .get(row.id) as { moderation: string; user_id: number; content: string; author: string };
+      ).get(row.id) as { moderation: string; user_id: number; content: string; author: string };
       entry = {
         kind: row.kind,
         id: row.id,
@@ -269,7 +266,7 @@ export function queue(db: DB): QueueEntry[] {
 }
 
 function closeReports(db: DB, item: Item, now: number): void {
-  db.prepare(`UPDATE reports SET reviewed_at = ? WHERE ${item.kind}_id = ? AND reviewed_at IS NULL`).run(
+  prepared(db, `UPDATE reports SET reviewed_at = ? WHERE ${item.kind}_id = ? AND reviewed_at IS NULL`).run(
     now,
     item.id,
   );
@@ -283,7 +280,7 @@ function exists(db: DB, item: Item): boolean {
 export function hideItem(db: DB, item: Item, now: number): boolean {
   if (!exists(db, item)) return false;
   db.transaction(() => {
-    db.prepare(`UPDATE ${table(item.kind)} SET moderation = 'hidden' WHERE id = ?`).run(item.id);
+    prepared(db, `UPDATE ${table(item.kind)} SET moderation = 'hidden' WHERE id = ?`).run(item.id);
     closeReports(db, item, now);
     log(db, now, 'hide', item.kind, item.id, 'operator');
   })();
@@ -294,7 +291,7 @@ export function hideItem(db: DB, item: Item, now: number): boolean {
 export function restoreItem(db: DB, item: Item, now: number): boolean {
   if (!exists(db, item)) return false;
   db.transaction(() => {
-    db.prepare(`UPDATE ${table(item.kind)} SET moderation = 'visible' WHERE id = ?`).run(item.id);
+    prepared(db, `UPDATE ${table(item.kind)} SET moderation = 'visible' WHERE id = ?`).run(item.id);
     closeReports(db, item, now);
     log(db, now, 'restore', item.kind, item.id);
   })();
@@ -305,13 +302,13 @@ export function restoreItem(db: DB, item: Item, now: number): boolean {
 export function deleteItem(db: DB, uploadsDir: string, item: Item, now: number): boolean {
   const media =
     item.kind === 'post'
-      ? (db.prepare('SELECT media_url FROM posts WHERE id = ?').get(item.id) as
+      ? (prepared(db, 'SELECT media_url FROM posts WHERE id = ?').get(item.id) as
           | { media_url: string }
           | undefined)
       : undefined;
   if (!exists(db, item)) return false;
   db.transaction(() => {
-    db.prepare(`DELETE FROM ${table(item.kind)} WHERE id = ?`).run(item.id);
+    prepared(db, `DELETE FROM ${table(item.kind)} WHERE id = ?`).run(item.id);
     log(db, now, 'delete', item.kind, item.id);
   })();
   if (media?.media_url) removeUpload(uploadsDir, 'posts', media.media_url);
@@ -323,9 +320,10 @@ export function deleteItem(db: DB, uploadsDir: string, item: Item, now: number):
  * lifts the suspension.
  */
 export function suspendUser(db: DB, user: number, suspended: boolean, now: number): boolean {
-  const changed = db
-    .prepare('UPDATE users SET suspended_at = ? WHERE id = ?')
-    .run(suspended ? now : null, user);
+  const changed = prepared(db, 'UPDATE users SET suspended_at = ? WHERE id = ?').run(
+    suspended ? now : null,
+    user,
+  );
   if (changed.changes === 0) return false;
   log(db, now, suspended ? 'suspend' : 'unsuspend', 'user', user);
   return true;
@@ -341,20 +339,20 @@ export interface FlaggedReporter {
 
 /** Reporters held back for hiding too often together, the latest first. */
 export function flaggedReporters(db: DB): FlaggedReporter[] {
-  return db
-    .prepare(
-      `SELECT u.id AS user_id, u.first_name || ' ' || u.last_name AS name, u.reports_flagged_at AS flagged_at,
+  return prepared(
+    db,
+    `SELECT u.id AS user_id, u.first_name || ' ' || u.last_name AS name, u.reports_flagged_at AS flagged_at,
          (SELECT COUNT(*) FROM auto_hide_reporters r WHERE r.reporter_id = u.id) AS hides
        FROM users u WHERE u.reports_flagged_at IS NOT NULL ORDER BY u.reports_flagged_at DESC, u.id`,
-    )
-    .all() as FlaggedReporter[];
+  ).all() as FlaggedReporter[];
 }
 
 /** Lets a flagged reporter's reports count again. */
 export function clearReporter(db: DB, user: number, now: number): boolean {
-  const changed = db
-    .prepare('UPDATE users SET reports_flagged_at = NULL WHERE id = ? AND reports_flagged_at IS NOT NULL')
-    .run(user);
+  const changed = prepared(
+    db,
+    'UPDATE users SET reports_flagged_at = NULL WHERE id = ? AND reports_flagged_at IS NOT NULL',
+  ).run(user);
   if (changed.changes === 0) return false;
   log(db, now, 'clear', 'user', user);
   return true;
@@ -371,8 +369,8 @@ export interface LogEntry {
 /** The operator's log, the latest last. */
 export function moderationLog(db: DB, last = 50): LogEntry[] {
   return (
-    db
-      .prepare('SELECT at, action, kind, item_id, detail FROM moderation_log ORDER BY id DESC LIMIT ?')
-      .all(last) as LogEntry[]
+    prepared(db, 'SELECT at, action, kind, item_id, detail FROM moderation_log ORDER BY id DESC LIMIT ?').all(
+      last,
+    ) as LogEntry[]
   ).reverse();
 }

@@ -24,6 +24,7 @@ import path from 'node:path';
 import * as webpush from 'web-push';
 import type { ServiceConfig } from './config.ts';
 import type { DB } from './db/database.ts';
+import { prepared } from './db/statements.ts';
 import { expandIPv6 } from './limits.ts';
 import { FILE_MODE, makeFolder } from './storage.ts';
 
@@ -258,6 +259,16 @@ const EVENT_TEXTS = {
   like: (name: string) => `${name} أعجبه رصدك`,
 };
 
+/**
+ * Where a post's author (@user) hears of it: the devices they are signed in on, and what
+ * they last saved while signed in (a browser on the shared bootstrap id has only that); each
+ * id once.
+ */
+export const AUTHOR_TARGETS = `SELECT id, fcm FROM (
+    SELECT id, fcm FROM devices WHERE user_id = @user AND fcm IS NOT NULL
+    UNION ALL SELECT 0 AS id, fcm FROM users WHERE id = @user AND fcm IS NOT NULL)
+  GROUP BY fcm`;
+
 export function createPusher(options: {
   db: DB;
   config: ServiceConfig;
@@ -421,8 +432,8 @@ export function createPusher(options: {
       outcome = 'failed';
     }
     if (outcome === 'gone') {
-      db.prepare('UPDATE devices SET fcm = NULL WHERE fcm = ?').run(fcm);
-      db.prepare('UPDATE users SET fcm = NULL WHERE fcm = ?').run(fcm);
+      prepared(db, 'UPDATE devices SET fcm = NULL WHERE fcm = ?').run(fcm);
+      prepared(db, 'UPDATE users SET fcm = NULL WHERE fcm = ?').run(fcm);
     }
     return outcome;
   }
@@ -436,16 +447,16 @@ export function createPusher(options: {
   function postTitle(
     postId: number,
   ): { title: string; user_id: number; country_id: number; country: string } | undefined {
-    return db
-      .prepare(
-        `SELECT COALESCE(t.name, '') AS title, p.user_id, p.country_id, co.name_ar AS country
+    return prepared(
+      db,
+      `SELECT COALESCE(t.name, '') AS title, p.user_id, p.country_id, co.name_ar AS country
          FROM posts p LEFT JOIN titles t ON t.id = p.title_id JOIN countries co ON co.id = p.country_id
          WHERE p.id = ?`,
-      )
-      .get(postId) as { title: string; user_id: number; country_id: number; country: string } | undefined;
+    ).get(postId) as { title: string; user_id: number; country_id: number; country: string } | undefined;
   }
 
-  const blockedEitherWay = db.prepare(
+  const blockedEitherWay = prepared(
+    db,
     `SELECT 1 FROM blocks WHERE (blocker_id = @a AND blocked_id = @b) OR (blocker_id = @b AND blocked_id = @a)`,
   );
 
@@ -461,21 +472,20 @@ export function createPusher(options: {
       const now = clock();
       const last = lastSent.get(postId);
       if (last !== undefined && now - last < settings.postGapSeconds * 1000) return;
-      // The devices the author is signed in on, and what the author last saved while signed
-      // in (a browser on the shared bootstrap id has only that); each id once.
-      const devices = db
-        .prepare(
-          `SELECT id, fcm FROM (
-             SELECT id, fcm FROM devices WHERE user_id = @user AND fcm IS NOT NULL
-             UNION ALL SELECT 0 AS id, fcm FROM users WHERE id = @user AND fcm IS NOT NULL)
-           GROUP BY fcm`,
-        )
-        .all({ user: post.user_id }) as { id: number; fcm: string }[];
-      if (devices.length === 0) return;
+      const devices = prepared(db, AUTHOR_TARGETS).all({ user: post.user_id }) as {
+        id: number;
+        fcm: string;
+      }[];
+      // The gap counts from this event even when the author has nowhere to be pushed to, so
+      // that a storm of likes on such a post does not look the author up each time.
+      if (lastSent.size >= 10_000) {
+        for (const [id, at] of lastSent) if (now - at >= settings.postGapSeconds * 1000) lastSent.delete(id);
+      }
       lastSent.set(postId, now);
-      const actor = db
-        .prepare("SELECT first_name || ' ' || last_name AS name FROM users WHERE id = ?")
-        .get(actorId) as { name: string } | undefined;
+      if (devices.length === 0) return;
+      const actor = prepared(db, "SELECT first_name || ' ' || last_name AS name FROM users WHERE id = ?").get(
+        actorId,
+      ) as { name: string } | undefined;
       const message: PushMessage = {
         title: post.title || 'نمبارا',
         body: EVENT_TEXTS[kind](actor?.name.trim() || 'راصد'),
@@ -492,9 +502,9 @@ export function createPusher(options: {
       // in on is reached only when it saved its id itself (/save_fcm_token, what the app
       // sends once the user accepted its notification offer), never for an id that came
       // only with its registration.
-      const devices = db
-        .prepare(
-          `SELECT id, fcm FROM (
+      const devices = prepared(
+        db,
+        `SELECT id, fcm FROM (
              SELECT d.id, d.fcm FROM devices d LEFT JOIN users u ON u.id = d.user_id
              WHERE d.fcm IS NOT NULL AND (d.user_id IS NOT NULL OR d.push_offer_at IS NOT NULL)
                AND (u.country_id = @country OR EXISTS (
@@ -502,8 +512,7 @@ export function createPusher(options: {
                WHERE dc.device_id = d.id AND ci.country_id = @country))
              UNION ALL SELECT 0 AS id, fcm FROM users WHERE country_id = @country AND fcm IS NOT NULL)
            GROUP BY fcm`,
-        )
-        .all({ country: post.country_id }) as { id: number; fcm: string }[];
+      ).all({ country: post.country_id }) as { id: number; fcm: string }[];
       const message: PushMessage = { title: post.title || 'نمبارا', body: text, post_id: postId };
       const counts: Record<Delivery, number> = { sent: 0, gone: 0, failed: 0, skipped: 0 };
       for (const outcome of await Promise.all(devices.map((d) => track(deliver(d.id, d.fcm, message))))) {

@@ -1,6 +1,7 @@
 // The post and comment records as the app reads them, built for the asking user: flags
 // are the text "1" (or "0"), counts are numbers.
 import type { DB } from './db/database.ts';
+import { prepared } from './db/statements.ts';
 
 export interface PostRecord {
   id: number;
@@ -57,13 +58,14 @@ const COMMENTS_COUNTED = `(p.comment_count - CASE
             OR xp.id IN (SELECT comment_id FROM reports WHERE reporter_id = @viewer AND comment_id IS NOT NULL)))
     ELSE 0 END)`;
 
-const POST_SELECT = `
+/** The post record's select; `counted` false for a viewer who hides no comments (their count is the kept one). */
+const postSelect = (counted: boolean) => `
   SELECT p.id, p.user_id, u.pic, u.first_name AS user_first_name, u.last_name AS user_last_name,
     p.date, p.type, p.media_url, p.poster_img,
     COALESCE(t.icon, '') AS icon, COALESCE(t.name, '') AS title, p.title_id,
     ci.name_ar AS city, ci.id AS city_id, co.name_ar AS country, co.id AS country_id,
     COALESCE(w.name, '') AS warning, p.content,
-    p.like_count AS likes, ${COMMENTS_COUNTED} AS comments, p.shares,
+    p.like_count AS likes, ${counted ? COMMENTS_COUNTED : 'p.comment_count'} AS comments, p.shares,
     CASE WHEN EXISTS (SELECT 1 FROM post_likes pl WHERE pl.post_id = p.id AND pl.user_id = @viewer)
       THEN '1' ELSE '0' END AS user_like_it,
     CASE WHEN p.user_id = @viewer THEN '1' ELSE '0' END AS mypost
@@ -73,6 +75,22 @@ const POST_SELECT = `
   JOIN countries co ON co.id = ci.country_id
   LEFT JOIN titles t ON t.id = p.title_id
   LEFT JOIN warnings w ON w.id = p.warning_id`;
+const POST_SELECT = postSelect(true);
+const PLAIN_POST_SELECT = postSelect(false);
+
+/**
+ * Whether some comments are not counted for the viewer: they blocked someone or reported a
+ * comment. Most viewers (every visitor) hide none, and their posts read the kept count alone.
+ */
+function hidesComments(db: DB, viewer: number): boolean {
+  if (viewer < 0) return false;
+  const row = prepared(
+    db,
+    `SELECT EXISTS (SELECT 1 FROM blocks WHERE blocker_id = @viewer)
+       OR EXISTS (SELECT 1 FROM reports WHERE reporter_id = @viewer AND comment_id IS NOT NULL) AS hides`,
+  ).get({ viewer }) as { hides: number };
+  return row.hides === 1;
+}
 
 /**
  * What every list leaves out for the asking user (@viewer): items hidden under review or by
@@ -94,7 +112,8 @@ function shown(i: string, u: string): string {
 const SHOWN_POST = shown('p', 'u');
 
 /** Newest first; each filter has an index in this order, so a page reads only its rows. */
-const ORDER = 'ORDER BY p.created_at DESC, p.id DESC LIMIT @limit OFFSET @offset';
+const NEWEST = 'ORDER BY p.created_at DESC, p.id DESC LIMIT @limit';
+const ORDER = `${NEWEST} OFFSET @offset`;
 
 /** The ten posts that end at position `length` (10: the newest ten, 20: the next ten, …). */
 export function page(length: number): { limit: number; offset: number } {
@@ -103,26 +122,103 @@ export function page(length: number): { limit: number; offset: number } {
 
 export type PostFilter = { country: number } | { notCountry: number } | { user: number };
 
-/** The query of a feed page (parameters @viewer, @id, @limit, @offset). */
-export function feedQuery(filter: PostFilter): string {
-  const where =
-    'country' in filter
-      ? 'WHERE p.country_id = @id'
-      : 'notCountry' in filter
-        ? 'WHERE p.country_id <> @id'
-        : 'WHERE p.user_id = @id';
-  return `${POST_SELECT} ${where} AND ${listedFor('p', 'post')} ${ORDER}`;
+function filterWhere(filter: PostFilter): string {
+  return 'country' in filter
+    ? 'WHERE p.country_id = @id'
+    : 'notCountry' in filter
+      ? 'WHERE p.country_id <> @id'
+      : 'WHERE p.user_id = @id';
 }
 
-export function listPosts(db: DB, viewer: number | null, filter: PostFilter, length: number): PostRecord[] {
+/** The query of a feed page (parameters @viewer, @id, @limit, @offset). */
+export function feedQuery(filter: PostFilter, counted = true): string {
+  return `${counted ? POST_SELECT : PLAIN_POST_SELECT} ${filterWhere(filter)} AND ${listedFor('p', 'post')} ${ORDER}`;
+}
+
+/**
+ * The query of a feed page that follows a post (parameters @viewer, @id, @limit, and the
+ * post it follows: @after_at, its created_at, and @after_id): it reads its own rows only,
+ * however deep the page.
+ */
+export function feedAfterQuery(filter: PostFilter, counted = true): string {
+  return `${counted ? POST_SELECT : PLAIN_POST_SELECT} ${filterWhere(filter)} AND ${listedFor('p', 'post')}
+    AND p.created_at <= @after_at AND (p.created_at < @after_at OR p.id < @after_id) ${NEWEST}`;
+}
+
+/** Where a page ended: its last post, in the feeds' epoch it was read in. */
+interface PageEnd {
+  at: number;
+  id: number;
+  epoch: number;
+}
+
+/**
+ * The ends of the feed pages a service answered, by viewer, feed and position, so that the
+ * next page reads on from the last post seen instead of counting its way past the earlier
+ * ones. An end serves only while nothing moved the feeds' positions (the epoch), so every
+ * page is the one that counting would answer. The newest `size` ends are kept.
+ */
+export class FeedEnds {
+  private readonly ends = new Map<string, PageEnd>();
+  constructor(private readonly size = 20_000) {}
+
+  get(key: string): PageEnd | undefined {
+    return this.ends.get(key);
+  }
+
+  set(key: string, end: PageEnd): void {
+    this.ends.delete(key);
+    if (this.ends.size >= this.size) this.ends.delete(this.ends.keys().next().value!);
+    this.ends.set(key, end);
+  }
+}
+
+/** The posts of a feed page; with `ends`, a page that follows one answered before reads on from its end. */
+export function listPosts(
+  db: DB,
+  viewer: number | null,
+  filter: PostFilter,
+  length: number,
+  ends?: FeedEnds,
+): PostRecord[] {
   const id = 'country' in filter ? filter.country : 'notCountry' in filter ? filter.notCountry : filter.user;
-  return db.prepare(feedQuery(filter)).all({ viewer: viewer ?? -1, id, ...page(length) }) as PostRecord[];
+  const v = viewer ?? -1;
+  const { limit, offset } = page(length);
+  const counted = hidesComments(db, v);
+  if (!ends)
+    return prepared(db, feedQuery(filter, counted)).all({ viewer: v, id, limit, offset }) as PostRecord[];
+  const feed = `${v}|${Object.keys(filter)[0]}:${id}`;
+  const { n: epoch } = prepared(db, 'SELECT n FROM feed_epoch WHERE id = 1').get() as { n: number };
+  const end = offset > 0 ? ends.get(`${feed}|${offset}`) : undefined;
+  const rows = (
+    end && end.epoch === epoch
+      ? prepared(db, feedAfterQuery(filter, counted)).all({
+          viewer: v,
+          id,
+          limit,
+          after_at: end.at,
+          after_id: end.id,
+        })
+      : prepared(db, feedQuery(filter, counted)).all({ viewer: v, id, limit, offset })
+  ) as PostRecord[];
+  const last = rows.at(-1);
+  if (last && rows.length === limit) {
+    const { created_at: at } = prepared(db, 'SELECT created_at FROM posts WHERE id = ?').get(last.id) as {
+      created_at: number;
+    };
+    ends.set(`${feed}|${offset + limit}`, { at, id: last.id, epoch });
+  }
+  return rows;
 }
 
 export function getPost(db: DB, viewer: number | null, postId: number): PostRecord | undefined {
-  return db
-    .prepare(`${POST_SELECT} WHERE p.id = @id AND ${SHOWN_POST}`)
-    .get({ viewer: viewer ?? -1, id: postId }) as PostRecord | undefined;
+  return prepared(
+    db,
+    `${hidesComments(db, viewer ?? -1) ? POST_SELECT : PLAIN_POST_SELECT} WHERE p.id = @id AND ${SHOWN_POST}`,
+  ).get({
+    viewer: viewer ?? -1,
+    id: postId,
+  }) as PostRecord | undefined;
 }
 
 /** One report on the observers' map: where it was made, what it reports, and its media. */
@@ -161,24 +257,24 @@ export const MAP_REPORTS = `
  */
 export function postReachable(db: DB, viewer: number | null, postId: number): boolean {
   return (
-    db
-      .prepare(`SELECT 1 FROM posts p JOIN users u ON u.id = p.user_id WHERE p.id = @id AND ${SHOWN_POST}`)
-      .get({ viewer: viewer ?? -1, id: postId }) !== undefined
+    prepared(
+      db,
+      `SELECT 1 FROM posts p JOIN users u ON u.id = p.user_id WHERE p.id = @id AND ${SHOWN_POST}`,
+    ).get({ viewer: viewer ?? -1, id: postId }) !== undefined
   );
 }
 
 /** Whether the asking user may reach a comment: the comment, the comment it answers and its post. */
 export function commentReachable(db: DB, viewer: number | null, commentId: number): boolean {
   return (
-    db
-      .prepare(
-        `SELECT 1 FROM comments c JOIN users u ON u.id = c.user_id
+    prepared(
+      db,
+      `SELECT 1 FROM comments c JOIN users u ON u.id = c.user_id
            JOIN posts p ON p.id = c.post_id JOIN users pu ON pu.id = p.user_id
            LEFT JOIN comments pc ON pc.id = c.parent_id LEFT JOIN users pcu ON pcu.id = pc.user_id
          WHERE c.id = @id AND ${shown('c', 'u')} AND ${shown('p', 'pu')}
            AND (c.parent_id IS NULL OR ${shown('pc', 'pcu')})`,
-      )
-      .get({ viewer: viewer ?? -1, id: commentId }) !== undefined
+    ).get({ viewer: viewer ?? -1, id: commentId }) !== undefined
   );
 }
 
@@ -220,10 +316,24 @@ export const TOP_COMMENTS_QUERY = `${COMMENT_SELECT.replace(
   WHERE c.post_id = @post AND c.parent_id IS NULL AND ${listedFor('c', 'comment')}
   ORDER BY c.created_at DESC, c.id DESC LIMIT @limit`;
 
-/** The newest replies of one comment (parameters @viewer, @post, @parent, @limit), newest first. */
-export const REPLIES_QUERY = `${COMMENT_SELECT}
-  WHERE c.post_id = @post AND c.parent_id = @parent AND ${listedFor('c', 'comment')}
-  ORDER BY c.created_at DESC, c.id DESC LIMIT @limit`;
+/** The fields of a comment record, in the order of the answer. */
+const COMMENT_FIELDS =
+  'id, post_id, parent_id, user_id, pic, user_first_name, user_last_name, content, date, likes, user_like_it, mycomment';
+
+/**
+ * The newest replies of each of the comments @parents (a JSON array of ids), @limit at most
+ * each (parameters @viewer, @post), in one query: each comment's replies in the order
+ * written (the order of the thread index, so nothing is sorted), one comment after another.
+ */
+export const REPLIES_QUERY = `SELECT ${COMMENT_FIELDS} FROM (
+  ${COMMENT_SELECT.replace(
+    'FROM comments c',
+    `, ROW_NUMBER() OVER thread AS place,
+      COUNT(*) OVER (thread ROWS BETWEEN UNBOUNDED PRECEDING AND UNBOUNDED FOLLOWING) AS replies FROM comments c`,
+  )}
+  WHERE c.post_id = @post AND c.parent_id > 0 AND +c.parent_id IN (SELECT value FROM json_each(@parents)) AND ${listedFor('c', 'comment')}
+  WINDOW thread AS (PARTITION BY c.parent_id ORDER BY c.created_at, c.id))
+  WHERE place > replies - @limit`;
 
 /**
  * The comments of a post: top-level comments in the order written, each with its replies in
@@ -240,15 +350,27 @@ export function postComments(
 ): { count: number; data: CommentRecord[] } {
   const v = viewer ?? -1;
   const top = (
-    db.prepare(TOP_COMMENTS_QUERY).all({ viewer: v, post: postId, limit: shown.comments }) as CommentRecord[]
+    prepared(db, TOP_COMMENTS_QUERY).all({
+      viewer: v,
+      post: postId,
+      limit: shown.comments,
+    }) as CommentRecord[]
   ).reverse();
-  const replies = db.prepare(REPLIES_QUERY);
+  const children = new Map<number, CommentRecord[]>();
   for (const comment of top) {
-    comment.children = (
-      replies.all({ viewer: v, post: postId, parent: comment.id, limit: shown.replies }) as CommentRecord[]
-    ).reverse();
+    comment.children = [];
+    children.set(comment.id, comment.children);
   }
-  const kept = db.prepare(`SELECT ${COMMENTS_COUNTED} AS n FROM posts p WHERE p.id = @post`).get({
+  if (top.length > 0) {
+    const replies = prepared(db, REPLIES_QUERY).all({
+      viewer: v,
+      post: postId,
+      parents: JSON.stringify(top.map((comment) => comment.id)),
+      limit: shown.replies,
+    }) as CommentRecord[];
+    for (const reply of replies) children.get(reply.parent_id!)?.push(reply);
+  }
+  const kept = prepared(db, `SELECT ${COMMENTS_COUNTED} AS n FROM posts p WHERE p.id = @post`).get({
     viewer: v,
     post: postId,
   }) as { n: number } | undefined;
@@ -273,12 +395,12 @@ export function toggleLike(
 ): { message: 'added' | 'deleted'; likes: number } {
   const { likes, key, items } = LIKES[kind];
   const message = db.transaction(() => {
-    const removed = db.prepare(`DELETE FROM ${likes} WHERE ${key} = ? AND user_id = ?`).run(id, userId);
+    const removed = prepared(db, `DELETE FROM ${likes} WHERE ${key} = ? AND user_id = ?`).run(id, userId);
     if (removed.changes > 0) return 'deleted' as const;
-    db.prepare(`INSERT INTO ${likes} (${key}, user_id) VALUES (?, ?)`).run(id, userId);
+    prepared(db, `INSERT INTO ${likes} (${key}, user_id) VALUES (?, ?)`).run(id, userId);
     return 'added' as const;
   })();
-  const row = db.prepare(`SELECT like_count AS likes FROM ${items} WHERE id = ?`).get(id) as {
+  const row = prepared(db, `SELECT like_count AS likes FROM ${items} WHERE id = ?`).get(id) as {
     likes: number;
   };
   return { message, likes: row.likes };

@@ -10,7 +10,7 @@ import { openDatabase } from '../src/db/index.ts';
 import { feedQuery, REPLIES_QUERY, TOP_COMMENTS_QUERY } from '../src/records.ts';
 import { call, DEMO, type Harness, signedIn, startHarness } from './harness.ts';
 
-function plan(db: DB, sql: string, params: Record<string, number>): string[] {
+function plan(db: DB, sql: string, params: Record<string, number | string>): string[] {
   return (db.prepare(`EXPLAIN QUERY PLAN ${sql}`).all(params) as { detail: string }[]).map((r) => r.detail);
 }
 
@@ -50,7 +50,11 @@ describe('query plans', () => {
 
   it.each([
     ["a post's top-level comments", TOP_COMMENTS_QUERY, { viewer: 1, post: 1, limit: 200 }],
-    ["a comment's replies", REPLIES_QUERY, { viewer: 1, post: 1, parent: 1, limit: 50 }],
+    [
+      'the replies of the comments shown',
+      REPLIES_QUERY,
+      { viewer: 1, post: 1, parents: '[1,2,3]', limit: 50 },
+    ],
   ])('reads %s through an index, with no temporary B-tree', (_, sql, params) => {
     const steps = plan(db, sql, params);
     expect(steps.join('\n')).not.toMatch(/TEMP B-TREE/);

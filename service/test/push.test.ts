@@ -11,7 +11,7 @@ import { promisify } from 'node:util';
 import Database from 'better-sqlite3';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { pushTarget } from '../src/push.ts';
-import { call, DEMO, device, signedIn } from './harness.ts';
+import { account, call, DEMO, device, newUser, signedIn, simplePost } from './harness.ts';
 import { type InProcess, startInProcess } from './in-process.ts';
 import { decrypt } from './web-push-message.ts';
 
@@ -192,6 +192,30 @@ describe('a post author hears of likes, comments and replies', () => {
     expect(undo.body.message).toBe('deleted');
     await delivered();
     expect(endpoint.requests.length).toBe(before + 1);
+  });
+
+  it('the gap counts from an event the author had nowhere to hear of', async () => {
+    const mona = await newUser(h, { ...account('mona-quiet@example.com'), country_id: '2' }, [
+      'mona-install',
+    ]);
+    const [token] = mona.tokens;
+    const posted = await call(h, 'POST', '/posts/add/', { token, multipart: simplePost('غيوم') });
+    expect(posted.status).toBe(201);
+    const post = (await call(h, 'GET', `/user_posts/${mona.id}?length=10`, { token })).body.data[0].id;
+    const before = endpoint.requests.length;
+    expect((await like(sara.token, post)).body.message).toBe('added');
+    await delivered();
+    // Subscribed within the gap of that like: a comment then is not heard, one after it is.
+    const monaPhone = subscriber(`${endpoint.base}/push/mona`);
+    const saved = await call(h, 'POST', '/save_fcm_token', { token, json: { fcm_token: monaPhone.json } });
+    expect(saved.status).toBe(200);
+    await comment(sara.token, post, 'جميل');
+    await delivered();
+    expect(endpoint.requests.length).toBe(before);
+    after_the_gap();
+    await comment(sara.token, post, 'رائع');
+    const [heard] = (await arrived(before + 1)).slice(before);
+    expect(heard!.path).toBe('/push/mona');
   });
 
   it('a subscription the push service dropped (410) is forgotten', async () => {

@@ -5,6 +5,7 @@
 // again), with a bounded number of sends in flight. An Update is told only when it raises
 // the severity of the alerts it replaces; a Cancel is never pushed.
 import type { DB } from '../db/database.ts';
+import { prepared } from '../db/statements.ts';
 import type { Delivery, Pusher, PushMessage } from '../push.ts';
 import { inArea } from './areas.ts';
 import { type CapInfo, capInstant } from './cap.ts';
@@ -26,10 +27,23 @@ export function noteCurrentCity(
   session: { deviceId: number; userId: number | null; shared: boolean },
   cityId: number,
 ): void {
+  // Written only when it changed: the forecast is read far more often than the city changes.
   if (!session.shared)
-    db.prepare('UPDATE devices SET current_city_id = ? WHERE id = ?').run(cityId, session.deviceId);
+    prepared(
+      db,
+      'UPDATE devices SET current_city_id = @city WHERE id = @id AND current_city_id IS NOT @city',
+    ).run({
+      city: cityId,
+      id: session.deviceId,
+    });
   if (session.userId !== null)
-    db.prepare('UPDATE users SET current_city_id = ? WHERE id = ?').run(cityId, session.userId);
+    prepared(
+      db,
+      'UPDATE users SET current_city_id = @city WHERE id = @id AND current_city_id IS NOT @city',
+    ).run({
+      city: cityId,
+      id: session.userId,
+    });
 }
 
 /** Runs `work` over `items` with at most `limit` under way at once. */

@@ -3,6 +3,7 @@
 // city while it is Actual and Public, neither replaced nor ended, and one of its infos has
 // taken effect, has not expired and has an area the city is in (the service's clock).
 import type { DB } from '../db/database.ts';
+import { prepared } from '../db/statements.ts';
 import { inArea, type Place } from './areas.ts';
 import {
   CapError,
@@ -56,14 +57,15 @@ export function highestSeverity(message: CapMessage): number {
 export function storeAlert(db: DB, xml: string, now: number): Stored {
   const message = parseCap(xml);
   return db.transaction((): Stored => {
-    if (db.prepare('SELECT 1 FROM alerts WHERE identifier = ?').get(message.identifier))
+    if (prepared(db, 'SELECT 1 FROM alerts WHERE identifier = ?').get(message.identifier))
       throw new CapError(
         'identifier',
         `an alert with the identifier "${message.identifier}" is already stored`,
       );
     const ended: StoredAlert[] = [];
     if (message.msgType === 'Update' || message.msgType === 'Cancel') {
-      const find = db.prepare(
+      const find = prepared(
+        db,
         'SELECT id, identifier, message, sent FROM alerts WHERE sender = ? AND identifier = ?',
       );
       for (const ref of message.references) {
@@ -78,25 +80,27 @@ export function storeAlert(db: DB, xml: string, now: number): Stored {
     }
     const expires = Math.max(0, ...message.infos.map((info) => capInstant(info.expires) ?? 0));
     const id = Number(
-      db
-        .prepare(
-          `INSERT INTO alerts (identifier, sender, sent, status, msg_type, scope, xml, message, expires_at, received_at)
+      prepared(
+        db,
+        `INSERT INTO alerts (identifier, sender, sent, status, msg_type, scope, xml, message, expires_at, received_at)
            VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-        )
-        .run(
-          message.identifier,
-          message.sender,
-          message.sent,
-          message.status,
-          message.msgType,
-          message.scope,
-          xml,
-          JSON.stringify(message),
-          expires,
-          now,
-        ).lastInsertRowid,
+      ).run(
+        message.identifier,
+        message.sender,
+        message.sent,
+        message.status,
+        message.msgType,
+        message.scope,
+        xml,
+        JSON.stringify(message),
+        expires,
+        now,
+      ).lastInsertRowid,
     );
-    const end = db.prepare('UPDATE alerts SET ended_by = ?, ended_at = ? WHERE id = ? AND ended_by IS NULL');
+    const end = prepared(
+      db,
+      'UPDATE alerts SET ended_by = ?, ended_at = ? WHERE id = ? AND ended_by IS NULL',
+    );
     for (const alert of ended) end.run(id, now, alert.id);
     return { id, identifier: message.identifier, message, ended };
   })();
@@ -104,30 +108,30 @@ export function storeAlert(db: DB, xml: string, now: number): Stored {
 
 /** The stored alert of an identifier, for its sender and sent time (Update and Cancel of the short form). */
 export function alertByIdentifier(db: DB, identifier: string): StoredAlert | null {
-  const row = db.prepare('SELECT id, identifier, message FROM alerts WHERE identifier = ?').get(identifier) as
-    | AlertRow
-    | undefined;
+  const row = prepared(db, 'SELECT id, identifier, message FROM alerts WHERE identifier = ?').get(
+    identifier,
+  ) as AlertRow | undefined;
   return row ? readRow(row) : null;
 }
 
 /** The XML of a stored public alert, as it came. */
 export function alertXml(db: DB, identifier: string): string | null {
-  const row = db
-    .prepare(`SELECT xml FROM alerts WHERE identifier = ? AND scope = 'Public' AND status = 'Actual'`)
-    .get(identifier) as { xml: string } | undefined;
+  const row = prepared(
+    db,
+    `SELECT xml FROM alerts WHERE identifier = ? AND scope = 'Public' AND status = 'Actual'`,
+  ).get(identifier) as { xml: string } | undefined;
   return row ? row.xml : null;
 }
 
 /** The alerts that can be in force at `now`: public, actual, neither replaced nor ended, not yet expired. */
 export function openAlerts(db: DB, now: number): StoredAlert[] {
-  const rows = db
-    .prepare(
-      `SELECT id, identifier, message FROM alerts
+  const rows = prepared(
+    db,
+    `SELECT id, identifier, message FROM alerts
        WHERE ended_by IS NULL AND expires_at > ? AND status = 'Actual' AND scope = 'Public'
          AND msg_type IN ('Alert', 'Update')
        ORDER BY id`,
-    )
-    .all(now) as AlertRow[];
+  ).all(now) as AlertRow[];
   return rows.map(readRow);
 }
 
@@ -159,10 +163,9 @@ export function alertsFor(db: DB, place: Place, now: number): { alert: StoredAle
 
 /** Every city as a place areas are tested against. */
 export function places(db: DB): (Place & { tz: string; name_ar: string })[] {
-  return db
-    .prepare(
-      `SELECT ci.id AS city_id, ci.country_id, co.code AS country_code, ci.lat, ci.lon, ci.tz, ci.name_ar
+  return prepared(
+    db,
+    `SELECT ci.id AS city_id, ci.country_id, co.code AS country_code, ci.lat, ci.lon, ci.tz, ci.name_ar
        FROM cities ci JOIN countries co ON co.id = ci.country_id ORDER BY ci.id`,
-    )
-    .all() as (Place & { tz: string; name_ar: string })[];
+  ).all() as (Place & { tz: string; name_ar: string })[];
 }

@@ -9,7 +9,7 @@ import { fail } from '../errors.ts';
 import { type LocalTime, localTime, stamp } from '../forecast/time.ts';
 import { clientAddress, LIMIT_TEXTS, refuseIfHeld, takeBoth } from '../limits.ts';
 import { BLOCKED_BY_AUTHOR, hasBlocked } from '../moderation.ts';
-import { getPost, listPosts, postReachable, toggleLike } from '../records.ts';
+import { FeedEnds, getPost, listPosts, postReachable, toggleLike } from '../records.ts';
 import { deleting } from '../storage.ts';
 import { hasVisible, isRealStamp, plainText } from '../text.ts';
 import { checkUpload, removeUpload, storeUploadFor, UPLOAD_TEXTS, VIDEO_LIMIT } from '../uploads.ts';
@@ -92,16 +92,19 @@ export function postsRoutes(api: Hono, deps: Deps): void {
      VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
   );
 
+  // Each feed page the app asks for reads on from where the one before it ended.
+  const ends = new FeedEnds();
+
   api.get('/posts/:country', (c) => {
     const { userId } = requireSession(c, deps);
     const country = parseId(c.req.param('country'), 'country_id');
-    return c.json({ data: listPosts(db, userId, { country }, parseLength(c)) });
+    return c.json({ data: listPosts(db, userId, { country }, parseLength(c), ends) });
   });
 
   api.get('/other-posts/:country', (c) => {
     const { userId } = requireSession(c, deps);
     const country = parseId(c.req.param('country'), 'country_id');
-    return c.json({ data: listPosts(db, userId, { notCountry: country }, parseLength(c)) });
+    return c.json({ data: listPosts(db, userId, { notCountry: country }, parseLength(c), ends) });
   });
 
   api.get('/user_posts/:user', (c) => {
@@ -110,7 +113,7 @@ export function postsRoutes(api: Hono, deps: Deps): void {
     const length = parseLength(c);
     const owner = ownerCountry.get(user) as { country: string } | undefined;
     return c.json({
-      data: owner ? listPosts(db, userId, { user }, length) : [],
+      data: owner ? listPosts(db, userId, { user }, length, ends) : [],
       user_country: owner?.country ?? '',
     });
   });

@@ -1,8 +1,9 @@
 // The forecast of a city, city search and the cities a device identity keeps.
-import type { Hono } from 'hono';
+import type { Context, Hono } from 'hono';
 import { noteCurrentCity } from '../alerts/notify.ts';
 import { requireSession } from '../auth.ts';
 import { parseId, readForm } from '../body.ts';
+import { COMPRESSION_FLOOR, encodedBody, type KeptAnswer, keptEncoding } from '../compression.ts';
 import type { Deps } from '../deps.ts';
 import { fail } from '../errors.ts';
 import { type ClimateCity, cityForecast } from '../forecast/climate.ts';
@@ -61,7 +62,19 @@ export function weatherRoutes(api: Hono, deps: Deps): void {
   const savedCount = db.prepare('SELECT COUNT(*) AS n FROM device_cities WHERE device_id = ?');
   const saveCity = db.prepare('INSERT INTO device_cities (device_id, city_id, added_at) VALUES (?, ?, ?)');
   const removeCity = db.prepare('DELETE FROM device_cities WHERE device_id = ? AND city_id = ?');
-  const answers = new Map<string, string>();
+  const answers = new Map<string, KeptAnswer>();
+
+  /** A kept forecast answer, compressed as the client accepts, each encoding once a minute. */
+  function send(c: Context, answer: KeptAnswer) {
+    const encoding =
+      answer.body.length >= COMPRESSION_FLOOR ? keptEncoding(c.req.header('accept-encoding')) : null;
+    if (encoding === null) return c.body(answer.body, 200, { 'Content-Type': 'application/json' });
+    return c.body(new Uint8Array(encodedBody(answer, encoding)), 200, {
+      'Content-Type': 'application/json',
+      'Content-Encoding': encoding,
+      Vary: 'Accept-Encoding',
+    });
+  }
 
   api.post('/getforcast/:id', (c) => {
     const session = requireSession(c, deps);
@@ -73,10 +86,11 @@ export function weatherRoutes(api: Hono, deps: Deps): void {
     // The city the device looks at: where its severe-weather alerts are pushed.
     noteCurrentCity(db, session, city.id);
     const now = deps.forecastClock();
-    // The answer changes once a minute (the local time in it); it is kept for that minute.
+    // The answer changes once a minute (the local time in it); it is kept for that minute,
+    // with its compressed bytes.
     const key = `${city.id}:${Math.floor(now / 60_000)}`;
     const cached = answers.get(key);
-    if (cached) return c.body(cached, 200, { 'Content-Type': 'application/json' });
+    if (cached) return send(c, cached);
     const forecast = cityForecast(city, now);
     const local = localTime(city.tz, now);
     const calendar = stars.all() as { id: number; name: string; day: number; month: number }[];
@@ -93,8 +107,9 @@ export function weatherRoutes(api: Hono, deps: Deps): void {
       star_id: star ? star.star.id : null,
     });
     if (answers.size >= 500) answers.delete(answers.keys().next().value!);
-    answers.set(key, body);
-    return c.body(body, 200, { 'Content-Type': 'application/json' });
+    const answer: KeptAnswer = { body, encoded: {} };
+    answers.set(key, answer);
+    return send(c, answer);
   });
 
   api.post('/search/:text', (c) => {

@@ -4,6 +4,7 @@ import { contentMigrations } from './content.ts';
 import { devicesMigrations } from './devices.ts';
 import { feedsMigrations } from './feeds.ts';
 import { geographyMigrations } from './geography.ts';
+import { growthMigrations } from './growth.ts';
 import { idsMigrations } from './ids.ts';
 import { observersMigrations } from './observers.ts';
 import { postsMigrations } from './posts.ts';
@@ -26,4 +27,5 @@ export const migrations: Migration[] = [
   ...safetyMigrations,
   ...reachMigrations,
   ...alertsMigrations,
+  ...growthMigrations,
 ];
