@@ -191,14 +191,6 @@ export async function open_alert_sheet(list: readonly WeatherAlert[]): Promise<v
 // ---------------------------------------------------------------------------------
 // Home's part.
 
-/** When home is created: the banners' room is kept, or leaves the page with the extension off. */
-export function place_alerts_room(page: ParentNode): void {
-  const room = page.querySelector<HTMLElement>('.alerts-room');
-  if (!room) return;
-  if (has_extension('alerts')) room.hidden = false;
-  else room.remove();
-}
-
 /** An alert a notification was tapped for, to be opened once its city's alerts are drawn. */
 let pending: { city_id: string; identifier: string } | null = null;
 

@@ -34,7 +34,7 @@ import {
 import { social_links } from '../shell/settings';
 import { state } from '../shell/state';
 import { get_last_forecast } from '../shell/storage';
-import { place_alerts_room, show_alerts } from './alerts';
+import { alerts_module, place_alerts_room } from './alerts-room';
 import { build_day, header_look, render_forecast, type StatusCarousel, status_slide_of } from './forecast';
 import {
   forecast_drawn,
@@ -418,7 +418,7 @@ async function setup(ctx: ScreenContext): Promise<void> {
   render_forecast(status_target, fresh, page);
   if (state.result) forecast_drawn();
   void show_observers(ctx);
-  void show_alerts(ctx);
+  void alerts_module()?.then((alerts) => alerts.show_alerts(ctx));
   void carousel(
     page,
     'status-carousel',
@@ -510,6 +510,7 @@ export const screen: Screen = {
     draw_kept_forecast(ctx);
     place_observers_line(ctx.el);
     place_alerts_room(ctx.el);
+    void alerts_module();
     arm_outside_links(ctx);
     arm_days(ctx);
   },

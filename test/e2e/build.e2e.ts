@@ -37,10 +37,11 @@ test("the face of the framework's core icons comes with the other screens' style
 });
 
 for (const [library, mark, screen] of [
-  ['chart', /\bu-over\b/, 'details-'],
-  ['map', /\bleaflet-marker-icon\b/, 'observers-map-'],
+  ['the chart library', /\bu-over\b/, 'details-'],
+  ['the map library', /\bleaflet-marker-icon\b/, 'observers-map-'],
+  ["home's alerts (banners and sheet)", /لا توجد تنبيهات جوية سارية/, 'alerts-'],
 ] as const) {
-  test(`the ${library} library comes only with its screen, never with the start-up files`, () => {
+  test(`${library} come only with their own file, never with the start-up files`, () => {
     const html = readFileSync(join(ASSETS, '..', 'index.html'), 'utf8');
     const start_up = [...html.matchAll(/(?:src|href)="\.\/assets\/([^"]+\.(?:js|css))"/g)].map((m) => m[1]!);
     expect(start_up.length).toBeGreaterThan(0);

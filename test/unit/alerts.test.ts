@@ -60,6 +60,7 @@ describe('the extension', () => {
     vi.resetModules();
     vi.stubEnv('VITE_SERVICE_EXTENSIONS', extensions);
     const alerts = await import('../../src/weather/alerts');
+    const room = await import('../../src/weather/alerts-room');
     const { state } = await import('../../src/shell/state');
     const { default: template } = await import('../../src/pages/home.html?raw');
     const page = document.createElement('div');
@@ -69,7 +70,7 @@ describe('the extension', () => {
       async () => new Response('{"data":[]}', { headers: { 'Content-Type': 'application/json' } }),
     );
     vi.stubGlobal('fetch', fetch);
-    alerts.place_alerts_room(page);
+    room.place_alerts_room(page);
     await alerts.show_alerts({ el: page, signal: new AbortController().signal } as never);
     return { page, fetch };
   }
