@@ -41,7 +41,7 @@ for (const [library, mark, screen] of [
   ['the map library', /\bleaflet-marker-icon\b/, 'observers-map-'],
   ["home's alerts (banners and sheet)", /لا توجد تنبيهات جوية سارية/, 'alerts-'],
 ] as const) {
-  test(`${library} come only with their own file, never with the start-up files`, () => {
+  test(`${library}: only in its own file, never in the start-up files`, () => {
     const html = readFileSync(join(ASSETS, '..', 'index.html'), 'utf8');
     const start_up = [...html.matchAll(/(?:src|href)="\.\/assets\/([^"]+\.(?:js|css))"/g)].map((m) => m[1]!);
     expect(start_up.length).toBeGreaterThan(0);
