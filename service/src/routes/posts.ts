@@ -4,6 +4,7 @@ import type { Context, Hono } from 'hono';
 import { requireActiveSession, requireActiveUser, requireSession } from '../auth.ts';
 import { existingId, formFile, formText, parseId, readMultipart } from '../body.ts';
 import { UPLOADS_PREFIX } from '../config.ts';
+import { postQueries } from '../db/queries/posts.ts';
 import type { Deps } from '../deps.ts';
 import { fail } from '../errors.ts';
 import { type LocalTime, localTime, stamp } from '../forecast/time.ts';
@@ -70,27 +71,7 @@ function nearLocalTime(sent: string, t: LocalTime): boolean {
 
 export function postsRoutes(api: Hono, deps: Deps): void {
   const { db } = deps;
-  const ownerCountry = db.prepare(
-    'SELECT co.name_ar AS country FROM users u JOIN countries co ON co.id = u.country_id WHERE u.id = ?',
-  );
-  const likedBy = db.prepare('SELECT 1 FROM post_likes WHERE post_id = ? AND user_id = ?');
-  // The session's mark for the post is set (or renewed once its hour is over) and the share
-  // counted only when the mark changed.
-  const markShare = db.prepare(
-    `INSERT INTO post_shares (session_id, post_id, at) VALUES (@session, @post, @now)
-     ON CONFLICT (session_id, post_id) DO UPDATE SET at = excluded.at WHERE at <= @now - @window`,
-  );
-  const share = db.prepare('UPDATE posts SET shares = shares + 1 WHERE id = ?');
-  const shares = db.prepare('SELECT shares FROM posts WHERE id = ?');
-  const postAuthor = db.prepare('SELECT user_id, media_url FROM posts WHERE id = ?');
-  const removePost = db.prepare('DELETE FROM posts WHERE id = ?');
-  const titles = db.prepare('SELECT id, name, icon FROM titles ORDER BY position, id');
-  const warnings = db.prepare('SELECT id, name FROM warnings ORDER BY position, id');
-  const cityZone = db.prepare('SELECT tz FROM cities WHERE id = ?');
-  const insert = db.prepare(
-    `INSERT INTO posts (user_id, city_id, title_id, warning_id, type, media_url, poster_img, content, date, created_at)
-     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-  );
+  const q = postQueries(db);
 
   // Each feed page the app asks for reads on from where the one before it ended.
   const ends = new FeedEnds();
@@ -111,7 +92,7 @@ export function postsRoutes(api: Hono, deps: Deps): void {
     const { userId } = requireSession(c, deps);
     const user = parseId(c.req.param('user'), 'user_id');
     const length = parseLength(c);
-    const owner = ownerCountry.get(user) as { country: string } | undefined;
+    const owner = q.ownerCountry(user);
     return c.json({
       data: owner ? listPosts(db, userId, { user }, length, ends) : [],
       user_country: owner?.country ?? '',
@@ -129,10 +110,10 @@ export function postsRoutes(api: Hono, deps: Deps): void {
     const { userId } = requireActiveUser(c, deps);
     const postId = parseId(c.req.param('id'), 'post_id');
     if (!postReachable(db, userId, postId)) fail(404, { post_id: TEXTS.post });
-    const liked = postAuthor.get(postId) as { user_id: number } | undefined;
+    const liked = q.postAuthor(postId);
     if (!liked) fail(404, { post_id: TEXTS.post });
     // Someone the author blocked may take a like back, not give one.
-    if (hasBlocked(db, liked.user_id, userId) && !likedBy.get(postId, userId))
+    if (hasBlocked(db, liked.user_id, userId) && !q.likedBy(postId, userId))
       fail(403, { user: BLOCKED_BY_AUTHOR });
     refuseIfHeld(c, takeBoth(deps.guards.likes, String(userId), deps.guards.addressLikes, clientAddress(c)), {
       limit: LIMIT_TEXTS.likes,
@@ -147,43 +128,39 @@ export function postsRoutes(api: Hono, deps: Deps): void {
     const postId = parseId(c.req.param('id'), 'post_id');
     if (!postReachable(db, userId, postId)) fail(404, { post_id: TEXTS.post });
     db.transaction(() => {
-      const marked = markShare.run({
+      const marked = q.markShare({
         session: sessionId,
         post: postId,
         now: deps.clock(),
         window: SHARE_WINDOW_MS,
       });
-      if (marked.changes > 0) share.run(postId);
+      if (marked) q.countShare(postId);
     })();
-    const { shares: count } = shares.get(postId) as { shares: number };
+    const { shares: count } = q.shares(postId);
     return c.json({ message: 'added', count, post_id: postId });
   });
 
   api.post('/posts/delete/:id', (c) => {
     const { userId } = requireActiveUser(c, deps);
     const postId = parseId(c.req.param('id'), 'post_id');
-    const post = postAuthor.get(postId) as { user_id: number; media_url: string } | undefined;
+    const post = q.postAuthor(postId);
     if (!post) fail(404, { post_id: TEXTS.post });
     if (post.user_id !== userId) fail(403, { post_id: TEXTS.notYours });
-    deleting(deps.storage.reserve, () => removePost.run(postId));
+    deleting(deps.storage.reserve, () => q.removePost(postId));
     if (post.media_url) removeUpload(deps.config.uploadsDir, 'posts', post.media_url);
     return c.json({ message: 'deleted', post_id: postId });
   });
 
   api.get('/titles/', (c) => {
     requireSession(c, deps);
-    const rows = titles.all() as {
-      id: number;
-      name: string;
-      icon: string;
-    }[];
+    const rows = q.titles();
     // The composer places this icon right after the content server's address.
     return c.json(rows.map((t) => ({ id: t.id, name: t.name, icon: `${UPLOADS_PREFIX}/${t.icon}` })));
   });
 
   api.get('/warnings/', (c) => {
     requireSession(c, deps);
-    return c.json(warnings.all());
+    return c.json(q.warnings());
   });
 
   api.post('/posts/add/', async (c) => {
@@ -222,16 +199,24 @@ export function postsRoutes(api: Hono, deps: Deps): void {
     });
     const now = deps.clock();
     const sent = formText(form, 'date').trim();
-    const { tz } = cityZone.get(cityId) as { tz: string };
+    const { tz } = q.cityZone(cityId);
     const t = localTime(tz, now);
     const date = isRealStamp(sent) && nearLocalTime(sent, t) ? sent : stamp(t);
     const record = (media: string) => {
       // The poster of a video is found from the part before ".mp4".
       const poster = typeCode === '1' ? `${media.replace(/\.[a-z0-9]+$/, '')}.mp4` : '';
-      return Number(
-        insert.run(userId, cityId, titleId, warningId, type!, media, poster, content, date, now)
-          .lastInsertRowid,
-      );
+      return q.insertPost({
+        userId,
+        cityId,
+        titleId,
+        warningId,
+        type: type!,
+        media,
+        poster,
+        content,
+        date,
+        now,
+      });
     };
     const id = upload ? storeUploadFor(deps.config.uploadsDir, 'posts', upload, record) : record('');
     return c.json({ message: 'added', post_id: id, data: getPost(db, userId, id) }, 201);
