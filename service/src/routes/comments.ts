@@ -2,6 +2,7 @@
 import type { Hono } from 'hono';
 import { requireActiveUser, requireSession } from '../auth.ts';
 import { existingId, formText, parseId, readMultipart } from '../body.ts';
+import { commentQueries } from '../db/queries/comments.ts';
 import type { Deps } from '../deps.ts';
 import { fail } from '../errors.ts';
 import { localTime, stamp } from '../forecast/time.ts';
@@ -31,16 +32,7 @@ const COMMENT_FORM = { parts: 8, files: 0, fieldBytes: 16 * 1024, fileBytes: 0 }
 
 export function commentsRoutes(api: Hono, deps: Deps): void {
   const { db } = deps;
-  const commentOwner = db.prepare('SELECT user_id FROM comments WHERE id = ?');
-  const likedBy = db.prepare('SELECT 1 FROM comment_likes WHERE comment_id = ? AND user_id = ?');
-  const parentOf = db.prepare('SELECT parent_id, post_id, user_id FROM comments WHERE id = ?');
-  const postAuthor = db.prepare('SELECT user_id FROM posts WHERE id = ?');
-  const postZone = db.prepare('SELECT ci.tz FROM posts p JOIN cities ci ON ci.id = p.city_id WHERE p.id = ?');
-  const insert = db.prepare(
-    'INSERT INTO comments (post_id, parent_id, user_id, content, date, created_at) VALUES (?, ?, ?, ?, ?, ?)',
-  );
-  const commentAuthor = db.prepare('SELECT user_id, post_id FROM comments WHERE id = ?');
-  const removeComment = db.prepare('DELETE FROM comments WHERE id = ?');
+  const q = commentQueries(db);
 
   api.get('/get_post_comments/:id', (c) => {
     const { userId } = requireSession(c, deps);
@@ -67,14 +59,7 @@ export function commentsRoutes(api: Hono, deps: Deps): void {
     let parentAuthor: number | null = null;
     if (parentRaw !== '' && parentRaw !== '0' && postId !== null) {
       const found = existingId(db, 'comments', parentRaw);
-      const parent =
-        found === null
-          ? undefined
-          : (parentOf.get(found) as {
-              parent_id: number | null;
-              post_id: number;
-              user_id: number;
-            });
+      const parent = found === null ? undefined : q.parentOf(found);
       if (!parent || parent.post_id !== postId || !commentReachable(db, userId, found!))
         errors.parent_id = TEXTS.parent;
       else {
@@ -84,7 +69,7 @@ export function commentsRoutes(api: Hono, deps: Deps): void {
     }
     if (Object.keys(errors).length > 0) fail(400, errors);
     // Nobody comments under the post, or replies to the comment, of someone who blocked them.
-    const { user_id: author } = postAuthor.get(postId) as { user_id: number };
+    const { user_id: author } = q.postAuthor(postId);
     if (hasBlocked(db, author, userId) || (parentAuthor !== null && hasBlocked(db, parentAuthor, userId)))
       fail(403, { user: BLOCKED_BY_AUTHOR });
     refuseIfHeld(
@@ -93,9 +78,9 @@ export function commentsRoutes(api: Hono, deps: Deps): void {
       { limit: LIMIT_TEXTS.comments },
     );
     const now = deps.clock();
-    const { tz } = postZone.get(postId) as { tz: string };
+    const { tz } = q.postZone(postId);
     const date = stamp(localTime(tz, now));
-    const id = Number(insert.run(postId, parentId, userId, content, date, now).lastInsertRowid);
+    const id = q.insertComment({ postId, parentId, userId, content, date, now });
     deps.push.postEvent(postId!, userId, parentId === null ? 'comment' : 'reply');
     return c.json({ message: 'added', post_id: postId, id, parent_id: parentId }, 201);
   });
@@ -103,10 +88,10 @@ export function commentsRoutes(api: Hono, deps: Deps): void {
   api.post('/comments/delete/:id', (c) => {
     const { userId } = requireActiveUser(c, deps);
     const commentId = parseId(c.req.param('id'), 'comment_id');
-    const comment = commentAuthor.get(commentId) as { user_id: number; post_id: number } | undefined;
+    const comment = q.commentAuthor(commentId);
     if (!comment) fail(404, { comment_id: TEXTS.comment });
     if (comment.user_id !== userId) fail(403, { comment_id: TEXTS.notYours });
-    deleting(deps.storage.reserve, () => removeComment.run(commentId));
+    deleting(deps.storage.reserve, () => q.removeComment(commentId));
     return c.json({ message: 'deleted', post_id: comment.post_id, comment_id: commentId });
   });
 
@@ -114,10 +99,10 @@ export function commentsRoutes(api: Hono, deps: Deps): void {
     const { userId } = requireActiveUser(c, deps);
     const commentId = parseId(c.req.param('id'), 'comment_id');
     if (!commentReachable(db, userId, commentId)) fail(404, { comment_id: TEXTS.comment });
-    const owner = commentOwner.get(commentId) as { user_id: number } | undefined;
+    const owner = q.commentOwner(commentId);
     if (!owner) fail(404, { comment_id: TEXTS.comment });
     // Someone the author blocked may take a like back, not give one.
-    if (hasBlocked(db, owner.user_id, userId) && !likedBy.get(commentId, userId))
+    if (hasBlocked(db, owner.user_id, userId) && !q.likedBy(commentId, userId))
       fail(403, { user: BLOCKED_BY_AUTHOR });
     refuseIfHeld(c, takeBoth(deps.guards.likes, String(userId), deps.guards.addressLikes, clientAddress(c)), {
       limit: LIMIT_TEXTS.likes,
