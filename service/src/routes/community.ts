@@ -3,6 +3,7 @@
 import type { Hono } from 'hono';
 import { requireActiveUser, requireUser } from '../auth.ts';
 import { parseId, readJsonObject, text } from '../body.ts';
+import { communityQueries } from '../db/queries/community.ts';
 import type { Deps } from '../deps.ts';
 import { fail } from '../errors.ts';
 import { clientAddress, LIMIT_TEXTS, refuseIfHeld, takeBoth } from '../limits.ts';
@@ -32,7 +33,7 @@ const TEXTS = {
 
 export function communityRoutes(api: Hono, deps: Deps): void {
   const { db } = deps;
-  const userExists = db.prepare('SELECT 1 FROM users WHERE id = ?');
+  const q = communityQueries(db);
 
   api.post('/report/', async (c) => {
     const { userId, session } = requireActiveUser(c, deps);
@@ -84,7 +85,7 @@ export function communityRoutes(api: Hono, deps: Deps): void {
     const { userId } = requireActiveUser(c, deps);
     const other = parseId(c.req.param('user'), 'user_id');
     if (other === userId) fail(400, { user_id: TEXTS.self });
-    if (!userExists.get(other)) fail(404, { user_id: TEXTS.user });
+    if (!q.userExists(other)) fail(404, { user_id: TEXTS.user });
     block(db, userId, other, deps.clock());
     return c.json({ message: 'blocked', user_id: other });
   });
