@@ -7,7 +7,7 @@ import Database from 'better-sqlite3';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { DB } from '../src/db/database.ts';
 import { openDatabase } from '../src/db/index.ts';
-import { OBSERVERS, TITLE_COUNTS } from '../src/routes/observers.ts';
+import { OBSERVERS, TITLE_COUNTS } from '../src/db/queries/observers.ts';
 import { call, device, type Harness, startHarness } from './harness.ts';
 
 let h: Harness;

@@ -5,9 +5,9 @@
 import type { Hono } from 'hono';
 import { requireSession } from '../auth.ts';
 import { parseId } from '../body.ts';
+import { observerQueries } from '../db/queries/observers.ts';
 import type { Deps } from '../deps.ts';
 import { fail } from '../errors.ts';
-import { MAP_REPORTS, type MapReport } from '../records.ts';
 
 const TEXTS = {
   city: 'المدينة غير موجودة',
@@ -21,30 +21,6 @@ export const MAP_DEFAULT_HOURS = 6;
 export const MAP_MAX_HOURS = 48;
 /** The map shows the newest reports of its window, this many at most. */
 export const MAP_LIMIT = 2000;
-
-export interface TitleCount {
-  title_id: number;
-  title: string;
-  observers: number;
-  posts: number;
-}
-
-/** One city's posts since `since` (ms), per title: most observers first, then most posts, then the titles' order. */
-export const TITLE_COUNTS = `
-  SELECT p.title_id AS title_id, t.name AS title,
-         COUNT(DISTINCT p.user_id) AS observers, COUNT(*) AS posts
-  FROM posts p JOIN titles t ON t.id = p.title_id JOIN users u ON u.id = p.user_id
-  WHERE p.city_id = @city AND p.created_at > @since
-    AND p.moderation = 'visible' AND u.suspended_at IS NULL
-  GROUP BY p.title_id
-  ORDER BY observers DESC, posts DESC, t.position, t.id`;
-
-/** The distinct observers of those posts, whatever they reported. */
-export const OBSERVERS = `
-  SELECT COUNT(DISTINCT p.user_id) AS observers
-  FROM posts p JOIN titles t ON t.id = p.title_id JOIN users u ON u.id = p.user_id
-  WHERE p.city_id = @city AND p.created_at > @since
-    AND p.moderation = 'visible' AND u.suspended_at IS NULL`;
 
 function parseHours(
   raw: string | undefined,
@@ -61,17 +37,14 @@ function parseHours(
 
 export function observersRoutes(api: Hono, deps: Deps): void {
   const { db } = deps;
-  const cityName = db.prepare('SELECT id, name_ar FROM cities WHERE id = ?');
-  const titleCounts = db.prepare(TITLE_COUNTS);
-  const observersOf = db.prepare(OBSERVERS);
-  const mapReports = db.prepare(MAP_REPORTS);
+  const q = observerQueries(db);
 
   // Before "/observers/{city}", which would read "map" as a city id.
   api.get('/observers/map', (c) => {
     const viewer = requireSession(c, deps);
     const hours = parseHours(c.req.query('hours'), MAP_DEFAULT_HOURS, MAP_MAX_HOURS, TEXTS.mapHours);
     const since = deps.clock() - hours * 3600_000;
-    const rows = mapReports.all({ viewer: viewer.userId ?? -1, since, limit: MAP_LIMIT }) as MapReport[];
+    const rows = q.mapReports(viewer.userId ?? -1, since, MAP_LIMIT);
     const data = rows.map(({ created_at, ...report }) => ({
       ...report,
       created: new Date(created_at).toISOString(),
@@ -83,11 +56,11 @@ export function observersRoutes(api: Hono, deps: Deps): void {
     requireSession(c, deps);
     const cityId = parseId(c.req.param('city'), 'city_id');
     const hours = parseHours(c.req.query('hours'));
-    const city = cityName.get(cityId) as { id: number; name_ar: string } | undefined;
+    const city = q.cityName(cityId);
     if (!city) fail(404, { city_id: TEXTS.city });
     const since = deps.clock() - hours * 3600_000;
-    const data = titleCounts.all({ city: city.id, since }) as TitleCount[];
-    const { observers } = observersOf.get({ city: city.id, since }) as { observers: number };
+    const data = q.titleCounts(city.id, since);
+    const { observers } = q.observers(city.id, since);
     return c.json({ city_id: city.id, city: city.name_ar, hours, observers, data });
   });
 }
