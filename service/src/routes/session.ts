@@ -2,6 +2,7 @@
 import type { Hono } from 'hono';
 import { openSession, refreshSession, requireActiveSession, requireSession, requireUser } from '../auth.ts';
 import { readJsonObject, text } from '../body.ts';
+import { type DeviceRow, sessionQueries } from '../db/queries/session.ts';
 import type { Deps } from '../deps.ts';
 import { fail } from '../errors.ts';
 import { clientAddress, LIMIT_TEXTS, refuseIfHeld } from '../limits.ts';
@@ -34,38 +35,14 @@ function pushId(value: unknown): string | null {
   return id === '' || id === 'nothing' ? null : id;
 }
 
-interface DeviceRow {
-  id: number;
-  uuid: string;
-  password_hash: string;
-  user_id: number | null;
-}
-
 export function sessionRoutes(api: Hono, deps: Deps): void {
   const { db } = deps;
-  const findDevice = db.prepare('SELECT id, uuid, password_hash, user_id FROM devices WHERE uuid = ?');
-  const setDeviceHash = db.prepare('UPDATE devices SET password_hash = ? WHERE id = ?');
-  // An id that arrives with the registration keeps the mark of one the device saved itself
-  // only when it is that same id.
-  const setDevicePush = db.prepare(
-    'UPDATE devices SET push_offer_at = CASE WHEN fcm IS @fcm THEN push_offer_at END, fcm = @fcm WHERE id = @id',
-  );
-  const saveDevicePush = db.prepare('UPDATE devices SET fcm = ?, push_offer_at = ? WHERE id = ?');
-  const insertDevice = db.prepare(
-    'INSERT OR IGNORE INTO devices (uuid, password_hash, fcm, created_at) VALUES (?, ?, ?, ?)',
-  );
-  const setUserPush = db.prepare('UPDATE users SET fcm = ? WHERE id = ?');
-  const dropOthersPush = db.prepare('UPDATE users SET fcm = NULL WHERE fcm = ? AND id <> ?');
-  const endSession = db.prepare('DELETE FROM sessions WHERE id = ?');
-  const untieDevice = db.prepare('UPDATE devices SET user_id = NULL WHERE id = ?');
-  const endUserSessions = db.prepare('DELETE FROM sessions WHERE user_id = ?');
-  const untieUserDevices = db.prepare('UPDATE devices SET user_id = NULL WHERE user_id = ?');
-  const dropUserPush = db.prepare('UPDATE users SET fcm = NULL WHERE id = ?');
+  const q = sessionQueries(db);
 
   /** Checks a device's password; a hash of an older kind is replaced once it matched. */
   async function checkDevice(device: DeviceRow, password: string): Promise<boolean> {
     const { ok, rehash } = await deps.deviceHasher.verify(password, device.password_hash);
-    if (rehash) setDeviceHash.run(rehash, device.id);
+    if (rehash) q.setDeviceHash(device.id, rehash);
     return ok;
   }
 
@@ -79,10 +56,10 @@ export function sessionRoutes(api: Hono, deps: Deps): void {
     // registration itself still goes through: the app registers at every launch).
     const sent = pushId(body.fcm);
     const fcm = sent && pushTarget(sent, deps.config.push) ? sent : null;
-    const existing = findDevice.get(uuid) as DeviceRow | undefined;
+    const existing = q.findDevice(uuid);
     if (existing) {
       if (!(await checkDevice(existing, password))) fail(401, { message: TEXTS.wrong });
-      if (fcm) setDevicePush.run({ fcm, id: existing.id });
+      if (fcm) q.setDevicePush(existing.id, fcm);
       return c.json({ message: 'registered', uuid });
     }
     const { devices, serviceDevices } = deps.guards;
@@ -90,13 +67,13 @@ export function sessionRoutes(api: Hono, deps: Deps): void {
     refuseIfHeld(c, serviceDevices.take(''), { uuid: LIMIT_TEXTS.busy });
     const hash = deps.deviceHasher.hash(password);
     // Two first registrations of one id can race; the second one finds the first.
-    insertDevice.run(uuid, hash, fcm, deps.clock());
+    q.insertDevice(uuid, hash, fcm, deps.clock());
     return c.json({ message: 'registered', uuid }, 201);
   });
 
   api.post('/mylogin', async (c) => {
     const { uuid, password } = deviceFields(await readJsonObject(c));
-    const device = findDevice.get(uuid) as DeviceRow | undefined;
+    const device = q.findDevice(uuid);
     if (!device) fail(401, { uuid: TEXTS.unknown });
     if (!(await checkDevice(device, password))) fail(401, { password: TEXTS.wrong });
     refuseIfHeld(c, deps.guards.sessions.take(clientAddress(c)), { uuid: LIMIT_TEXTS.sessions });
@@ -114,12 +91,12 @@ export function sessionRoutes(api: Hono, deps: Deps): void {
     db.transaction(() => {
       // An id that many installations share names no one of them to push to: only the
       // signed-in user keeps what this one pushes to (the browser build's subscription).
-      if (!session.shared) saveDevicePush.run(fcm, deps.clock(), session.deviceId);
+      if (!session.shared) q.saveDevicePush(session.deviceId, fcm, deps.clock());
       if (session.userId !== null) {
-        setUserPush.run(fcm, session.userId);
+        q.setUserPush(session.userId, fcm);
         // The installation belongs to this user now: another user signed in there before
         // is no longer pushed to through it.
-        dropOthersPush.run(fcm, session.userId);
+        q.dropOthersPush(session.userId, fcm);
       }
     })();
     return c.json({ message: 'saved' });
@@ -134,8 +111,8 @@ export function sessionRoutes(api: Hono, deps: Deps): void {
     const session = requireSession(c, deps);
     await readJsonObject(c);
     db.transaction(() => {
-      endSession.run(session.sessionId);
-      if (!session.shared) untieDevice.run(session.deviceId);
+      q.endSession(session.sessionId);
+      if (!session.shared) q.untieDevice(session.deviceId);
     })();
     return c.json({ message: 'done' });
   });
@@ -147,9 +124,9 @@ export function sessionRoutes(api: Hono, deps: Deps): void {
     const { userId } = requireUser(c, deps);
     await readJsonObject(c);
     db.transaction(() => {
-      endUserSessions.run(userId);
-      untieUserDevices.run(userId);
-      dropUserPush.run(userId);
+      q.endUserSessions(userId);
+      q.untieUserDevices(userId);
+      q.dropUserPush(userId);
     })();
     return c.json({ message: 'done' });
   });
