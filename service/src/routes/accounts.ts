@@ -5,6 +5,7 @@ import path from 'node:path';
 import type { Hono } from 'hono';
 import { bindUser, requireActiveUser, requireSession, requireUser } from '../auth.ts';
 import { existingId, formFile, formText, readForm, readJsonObject, readMultipart, text } from '../body.ts';
+import { accountQueries, type UserDetails } from '../db/queries/accounts.ts';
 import type { Deps } from '../deps.ts';
 import { fail } from '../errors.ts';
 import { type Backoff, beginAll, clientAddress, LIMIT_TEXTS, refuseIfHeld } from '../limits.ts';
@@ -54,41 +55,16 @@ const COLOURS = ['#e67e22', '#16a085', '#8e44ad', '#c0392b', '#2980b9', '#27ae60
 const EMAIL = /^[^\s@]{1,64}@[^\s@]{1,190}\.[^\s@]{2,}$/;
 const MOBILE = /^\+?[0-9 ()-]{6,20}$/;
 
-interface Details {
-  first_name: string;
-  last_name: string;
-  mobile_no: string;
-  email: string;
-  country_id: number;
-}
-
 export function accountsRoutes(api: Hono, deps: Deps): void {
   const { db } = deps;
-  const userByEmail = db.prepare('SELECT id FROM users WHERE email = ?');
-  const insertUser = db.prepare(
-    `INSERT INTO users (first_name, last_name, email, mobile_no, country_id, password_hash, pic, created_at)
-     VALUES (?, ?, ?, ?, ?, ?, '', ?)`,
-  );
-  const setPic = db.prepare('UPDATE users SET pic = ? WHERE id = ?');
-  const userById = db.prepare(
-    `SELECT u.id, u.first_name, u.last_name, u.email, u.mobile_no, u.pic, u.country_id, co.name_ar AS country
-     FROM users u JOIN countries co ON co.id = u.country_id WHERE u.id = ?`,
-  );
-  const passwordOf = db.prepare('SELECT id, password_hash FROM users WHERE email = ?');
-  const countries = db.prepare('SELECT id, name_ar AS name, code, flag FROM countries ORDER BY id');
-  const updateDetails = db.prepare(
-    'UPDATE users SET first_name = ?, last_name = ?, mobile_no = ?, email = ?, country_id = ? WHERE id = ?',
-  );
-  const picOf = db.prepare('SELECT pic FROM users WHERE id = ?');
-  const mediaOf = db.prepare('SELECT media_url FROM posts WHERE user_id = ?');
-  const removeUser = db.prepare('DELETE FROM users WHERE id = ?');
+  const q = accountQueries(db);
 
   /** Checks the profile fields; collects one text per problem. */
   function checkDetails(
     body: Record<string, unknown>,
     errors: Record<string, string>,
     self: number | null,
-  ): Details {
+  ): UserDetails {
     const first_name = text(body.first_name).trim();
     const last_name = text(body.last_name).trim();
     // Arabic keyboards type Arabic-Indic digits; the number is kept in 0-9.
@@ -117,7 +93,7 @@ export function accountsRoutes(api: Hono, deps: Deps): void {
     )
       errors.email = TEXTS.email;
     else {
-      const owner = userByEmail.get(email) as { id: number } | undefined;
+      const owner = q.userByEmail(email);
       if (owner && owner.id !== self) errors.email = TEXTS.emailTaken;
     }
     const country = existingId(db, 'countries', countryRaw);
@@ -148,42 +124,18 @@ export function accountsRoutes(api: Hono, deps: Deps): void {
     const hash = await deps.userHasher.hash(password);
     const id = db.transaction(() => {
       // The e-mail may have been taken while the hash was computed.
-      if (userByEmail.get(details.email)) {
+      if (q.userByEmail(details.email)) {
         failedForms.take(address);
         fail(400, { email: TEXTS.emailTaken });
       }
-      const newId = Number(
-        insertUser.run(
-          details.first_name,
-          details.last_name,
-          details.email,
-          details.mobile_no,
-          details.country_id,
-          hash,
-          deps.clock(),
-        ).lastInsertRowid,
-      );
-      setPic.run(COLOURS[newId % COLOURS.length], newId);
+      const newId = q.insertUser(details, hash, deps.clock());
+      q.setPic(newId, COLOURS[newId % COLOURS.length]!);
       return newId;
     })();
     return c.json({ message: TEXTS.registered, id }, 201);
   });
 
-  const userRecord = (id: number) => {
-    const u = userById.get(id) as
-      | {
-          id: number;
-          first_name: string;
-          last_name: string;
-          email: string;
-          mobile_no: string;
-          pic: string | null;
-          country_id: number;
-          country: string;
-        }
-      | undefined;
-    return u;
-  };
+  const userRecord = (id: number) => q.userById(id);
 
   api.post('/userlogin', async (c) => {
     const session = requireSession(c, deps);
@@ -209,7 +161,7 @@ export function accountsRoutes(api: Hono, deps: Deps): void {
     let ok = false;
     let user: { id: number; password_hash: string } | undefined;
     try {
-      user = passwordOf.get(email) as { id: number; password_hash: string } | undefined;
+      user = q.passwordOf(email);
       // A wrong address costs as much time as a wrong password.
       ok = (await deps.userHasher.verify(password, user?.password_hash ?? (await dummyHash()))) && !!user;
     } finally {
@@ -246,7 +198,7 @@ export function accountsRoutes(api: Hono, deps: Deps): void {
     refuseIfHeld(c, recoveryAddress.take(clientAddress(c)) || recoveryAccount.take(email), {
       email: LIMIT_TEXTS.recovery,
     });
-    const user = userByEmail.get(email) as { id: number } | undefined;
+    const user = q.userByEmail(email);
     // No mail is sent by this service; the request is only noted.
     deps.log(
       user ? `password recovery asked for user ${user.id}` : 'password recovery asked for an unknown address',
@@ -254,7 +206,7 @@ export function accountsRoutes(api: Hono, deps: Deps): void {
     return c.json({ message: TEXTS.recovery });
   });
 
-  api.get('/get_countries/', (c) => c.json(countries.all()));
+  api.get('/get_countries/', (c) => c.json(q.countries()));
 
   api.get('/user_profile/', (c) => {
     const { userId } = requireUser(c, deps);
@@ -288,7 +240,7 @@ export function accountsRoutes(api: Hono, deps: Deps): void {
       failedProfiles.take(String(userId));
       fail(400, errors);
     }
-    updateDetails.run(d.first_name, d.last_name, d.mobile_no, d.email, d.country_id, userId);
+    q.updateDetails(userId, d);
     return c.json({ message: 'done' });
   });
 
@@ -299,9 +251,9 @@ export function accountsRoutes(api: Hono, deps: Deps): void {
     if (!file) fail(400, { pic: TEXTS.pic });
     const upload = await checkUpload(file, ['picture'], 'pic', { maxSide: PROFILE_PICTURE_SIDE });
     const folder = `user_pics/${userId}`;
-    const old = picOf.get(userId) as { pic: string | null };
+    const old = q.picOf(userId)!;
     const name = storeUploadFor(deps.config.uploadsDir, folder, upload, (stored) => {
-      setPic.run(stored, userId);
+      q.setPic(userId, stored);
       return stored;
     });
     if (old.pic) removeUpload(deps.config.uploadsDir, folder, old.pic);
@@ -310,11 +262,9 @@ export function accountsRoutes(api: Hono, deps: Deps): void {
 
   api.post('/delete_account/', (c) => {
     const { userId } = requireUser(c, deps);
-    const media = mediaOf.all(userId) as {
-      media_url: string;
-    }[];
-    const pic = picOf.get(userId) as { pic: string | null } | undefined;
-    deleting(deps.storage.reserve, () => removeUser.run(userId));
+    const media = q.mediaOf(userId);
+    const pic = q.picOf(userId);
+    deleting(deps.storage.reserve, () => q.removeUser(userId));
     for (const m of media) if (m.media_url) removeUpload(deps.config.uploadsDir, 'posts', m.media_url);
     if (pic?.pic) removeUpload(deps.config.uploadsDir, `user_pics/${userId}`, pic.pic);
     // The folder of the user's pictures goes too, with anything an earlier change left in it.
