@@ -4,9 +4,10 @@ import { noteCurrentCity } from '../alerts/notify.ts';
 import { requireSession } from '../auth.ts';
 import { parseId, readForm } from '../body.ts';
 import { COMPRESSION_FLOOR, encodedBody, type KeptAnswer, keptEncoding } from '../compression.ts';
+import { weatherQueries } from '../db/queries/weather.ts';
 import type { Deps } from '../deps.ts';
 import { fail } from '../errors.ts';
-import { type ClimateCity, cityForecast } from '../forecast/climate.ts';
+import { cityForecast } from '../forecast/climate.ts';
 import { localTime } from '../forecast/time.ts';
 import { DEFAULT_CITY_EN } from '../seed/geography.ts';
 import { starOfDay } from '../seed/stars.ts';
@@ -22,46 +23,9 @@ const TEXTS = {
   ids: 'الرجاء اختيار مدينة واحدة على الأقل',
 };
 
-/** A city as the forecast model reads it, with its name and country. */
-interface CityRow extends ClimateCity {
-  name: string;
-  country: string;
-  country_id: number;
-  flag: string;
-}
-
 export function weatherRoutes(api: Hono, deps: Deps): void {
   const { db } = deps;
-  const CITY_SELECT = `SELECT ci.id, ci.name_ar AS name, ci.lat, ci.lon, ci.elevation, ci.tz, ci.climate, ci.mean_temp,
-      co.name_ar AS country, co.id AS country_id, co.flag
-    FROM cities ci JOIN countries co ON co.id = ci.country_id`;
-  const cityById = db.prepare(`${CITY_SELECT} WHERE ci.id = ?`);
-  const defaultCity = db.prepare(`${CITY_SELECT} WHERE ci.name_en = ? ORDER BY ci.id LIMIT 1`);
-  const stars = db.prepare('SELECT id, name, day, month FROM stars ORDER BY position');
-  const search = db.prepare(
-    `SELECT ci.id, co.flag, ci.name_ar, co.name_ar AS country, ci.name_en
-     FROM cities ci JOIN countries co ON co.id = ci.country_id
-     WHERE ci.search_key LIKE @pattern ESCAPE '\\'
-     ORDER BY CASE WHEN ci.search_key LIKE @prefix ESCAPE '\\' THEN 0 ELSE 1 END, ci.name_ar
-     LIMIT 30`,
-  );
-
-  // The keys leave the article out, so the article alone matches the names that begin with it.
-  const withArticle = db.prepare(
-    `SELECT ci.id, co.flag, ci.name_ar, co.name_ar AS country, ci.name_en
-     FROM cities ci JOIN countries co ON co.id = ci.country_id
-     WHERE ci.name_ar LIKE 'ال%' ORDER BY ci.name_ar LIMIT 30`,
-  );
-
-  const myCities = db.prepare(
-    `SELECT ci.id, co.flag, ci.name_ar AS city_name_ar, co.name_ar AS country
-     FROM device_cities dc JOIN cities ci ON ci.id = dc.city_id JOIN countries co ON co.id = ci.country_id
-     WHERE dc.device_id = ? ORDER BY dc.added_at, ci.id`,
-  );
-  const savedCity = db.prepare('SELECT 1 FROM device_cities WHERE device_id = ? AND city_id = ?');
-  const savedCount = db.prepare('SELECT COUNT(*) AS n FROM device_cities WHERE device_id = ?');
-  const saveCity = db.prepare('INSERT INTO device_cities (device_id, city_id, added_at) VALUES (?, ?, ?)');
-  const removeCity = db.prepare('DELETE FROM device_cities WHERE device_id = ? AND city_id = ?');
+  const q = weatherQueries(db);
   const answers = new Map<string, KeptAnswer>();
 
   /** A kept forecast answer, compressed as the client accepts, each encoding once a minute. */
@@ -79,9 +43,7 @@ export function weatherRoutes(api: Hono, deps: Deps): void {
   api.post('/getforcast/:id', (c) => {
     const session = requireSession(c, deps);
     const raw = c.req.param('id');
-    const city = (
-      raw === 'null' ? defaultCity.get(DEFAULT_CITY_EN) : cityById.get(parseId(raw, 'city_id'))
-    ) as CityRow | undefined;
+    const city = raw === 'null' ? q.cityNamed(DEFAULT_CITY_EN) : q.cityById(parseId(raw, 'city_id'));
     if (!city) fail(404, { city_id: TEXTS.city });
     // The city the device looks at: where its severe-weather alerts are pushed.
     noteCurrentCity(db, session, city.id);
@@ -93,7 +55,7 @@ export function weatherRoutes(api: Hono, deps: Deps): void {
     if (cached) return send(c, cached);
     const forecast = cityForecast(city, now);
     const local = localTime(city.tz, now);
-    const calendar = stars.all() as { id: number; name: string; day: number; month: number }[];
+    const calendar = q.calendar();
     const star = calendar.length > 0 ? starOfDay(calendar, local.month, local.day) : null;
     const body = JSON.stringify({
       forecast,
@@ -115,11 +77,11 @@ export function weatherRoutes(api: Hono, deps: Deps): void {
   api.post('/search/:text', (c) => {
     requireSession(c, deps);
     const typed = c.req.param('text') ?? '';
-    if (isArticleOnly(typed)) return c.json({ cities: withArticle.all() });
+    if (isArticleOnly(typed)) return c.json({ cities: q.citiesWithArticle() });
     const key = searchKey(typed);
     if (key === '') return c.json({ cities: [] });
     const literal = likeLiteral(key);
-    const cities = search.all({ pattern: `%${literal}%`, prefix: `${literal}%` });
+    const cities = q.searchCities(literal);
     return c.json({ cities });
   });
   // An empty search text leaves no path segment.
@@ -130,18 +92,18 @@ export function weatherRoutes(api: Hono, deps: Deps): void {
 
   api.post('/get_my_cities/', (c) => {
     const session = requireSession(c, deps);
-    return c.json({ cities: myCities.all(session.deviceId) });
+    return c.json({ cities: q.myCities(session.deviceId) });
   });
 
   api.post('/addcitiy/:id', (c) => {
     const session = requireSession(c, deps);
     const cityId = parseId(c.req.param('id'), 'city_id');
-    if (!cityById.get(cityId)) fail(404, { city_id: TEXTS.city });
+    if (!q.cityById(cityId)) fail(404, { city_id: TEXTS.city });
     const added = db.transaction(() => {
-      if (savedCity.get(session.deviceId, cityId)) return false;
-      const { n } = savedCount.get(session.deviceId) as { n: number };
+      if (q.isSaved(session.deviceId, cityId)) return false;
+      const { n } = q.savedCount(session.deviceId);
       if (n >= CITY_LIMIT) fail(409, { cities: TEXTS.limit });
-      saveCity.run(session.deviceId, cityId, deps.clock());
+      q.saveCity(session.deviceId, cityId, deps.clock());
       return true;
     })();
     return c.json({ city_id: cityId, message: added ? 'added' : 'exists' });
@@ -157,7 +119,7 @@ export function weatherRoutes(api: Hono, deps: Deps): void {
     deleting(deps.storage.reserve, () => {
       removed = 0;
       db.transaction(() => {
-        for (const id of ids) removed += removeCity.run(session.deviceId, id).changes;
+        for (const id of ids) removed += q.removeCity(session.deviceId, id);
       })();
     });
     return c.json({ message: 'deleted', ids, count: removed });
