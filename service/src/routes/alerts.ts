@@ -19,6 +19,7 @@ import {
 import { requireSession } from '../auth.ts';
 import { parseId } from '../body.ts';
 import { API_PREFIX } from '../config.ts';
+import { alertQueries, type PlacedCityRow } from '../db/queries/alerts.ts';
 import type { Deps } from '../deps.ts';
 import { fail } from '../errors.ts';
 import { localTime, pad2 } from '../forecast/time.ts';
@@ -90,14 +91,7 @@ function atomFeed(c: Context, alerts: { alert: StoredAlert; info: CapInfo }[], n
 
 export function alertsRoutes(api: Hono, deps: Deps): void {
   const { db } = deps;
-  const cityPlace = db.prepare(
-    `SELECT ci.id AS city_id, ci.country_id, co.code AS country_code, ci.lat, ci.lon, ci.tz
-     FROM cities ci JOIN countries co ON co.id = ci.country_id WHERE ci.id = ?`,
-  );
-  const allCities = db.prepare(
-    `SELECT ci.id, co.flag, ci.name_ar, co.name_ar AS country, ci.name_en, ci.lat, ci.lon
-     FROM cities ci JOIN countries co ON co.id = ci.country_id ORDER BY ci.id`,
-  );
+  const q = alertQueries(db);
 
   api.get('/alerts.atom', (c) => {
     const now = deps.clock();
@@ -160,9 +154,7 @@ export function alertsRoutes(api: Hono, deps: Deps): void {
     }
     const session = requireSession(c, deps);
     const cityId = parseId(name, 'city_id');
-    const place = cityPlace.get(cityId) as
-      | { city_id: number; country_id: number; country_code: string; lat: number; lon: number; tz: string }
-      | undefined;
+    const place = q.cityPlace(cityId);
     if (!place) fail(404, { city_id: TEXTS.city });
     noteCurrentCity(db, session, cityId);
     const now = deps.clock();
@@ -196,8 +188,8 @@ export function alertsRoutes(api: Hono, deps: Deps): void {
       return Math.round(value * 100) / 100;
     };
     const here = { lat: coordinate('lat', 90), lon: coordinate('lon', 180) };
-    let best: { row: Record<string, unknown>; km: number } | null = null;
-    for (const row of allCities.all() as (Record<string, unknown> & { lat: number; lon: number })[]) {
+    let best: { row: PlacedCityRow; km: number } | null = null;
+    for (const row of q.placedCities()) {
       const km = distanceKm(here, row);
       if (!best || km < best.km) best = { row, km };
     }
