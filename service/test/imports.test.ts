@@ -1,6 +1,7 @@
 // The service's modules import one another one way: no module reaches itself again through
 // its imports, type imports included (two modules that name each other's types cannot be
-// read, or moved, one without the other).
+// read, or moved, one without the other). The routes hold no SQL: their statements live in
+// db/queries/, by subject, each named and typed by its row.
 import fs from 'node:fs';
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
@@ -78,5 +79,33 @@ describe("the service's imports", () => {
         ]),
       ),
     ).toEqual(['b.ts → c.ts → b.ts']);
+  });
+});
+
+/** The SQL a route file holds: statements it compiles itself and texts that read as SQL. */
+function sqlIn(text: string): string[] {
+  const found = [...text.matchAll(/\b(?:db\.prepare|prepared)\s*\(/g)].map((m) => m[0]);
+  for (const m of text.matchAll(/'(?:[^'\\\n]|\\.)*'|"(?:[^"\\\n]|\\.)*"|`(?:[^`\\]|\\.)*`/g)) {
+    if (/\b(?:SELECT|INSERT|UPDATE|DELETE)\b/.test(m[0])) found.push(m[0]);
+  }
+  return found;
+}
+
+describe("the service's routes", () => {
+  const folder = path.join(SERVICE, 'src/routes');
+  const files = fs.readdirSync(folder).filter((name) => name.endsWith('.ts'));
+
+  it('hold no SQL: they call the named queries of db/queries', () => {
+    expect(files.length).toBeGreaterThan(5);
+    const held = files.flatMap((name) =>
+      sqlIn(fs.readFileSync(path.join(folder, name), 'utf8')).map((sql) => `${name}: ${sql.slice(0, 60)}`),
+    );
+    expect(held).toEqual([]);
+  });
+
+  it('finds the SQL a route would hold', () => {
+    expect(sqlIn("const x = db.prepare('SELECT 1');")).toHaveLength(2);
+    expect(sqlIn('const y = prepared(db, `UPDATE posts\n SET a = 1`);')).toHaveLength(2);
+    expect(sqlIn("fail(400, { post: 'المنشور غير موجود' }); api.delete('/x');")).toEqual([]);
   });
 });
