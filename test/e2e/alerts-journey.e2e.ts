@@ -6,13 +6,18 @@
 // Kuwait City with the alert's sheet open, under its banner.
 import { execFile } from 'node:child_process';
 import fs from 'node:fs';
-import http from 'node:http';
-import type { AddressInfo } from 'node:net';
 import { promisify } from 'node:util';
-import { expect, type Page, test, type Worker } from '@playwright/test';
+import { expect, test } from '@playwright/test';
 import { E2E_API } from '../../playwright.config';
 import { decrypt } from '../../service/test/web-push-message';
-import { no_app_window, script_push, test_subscription } from './push-browser';
+import {
+  no_app_window,
+  recording_push_endpoint,
+  script_push,
+  tap_notification,
+  test_subscription,
+  worker_of_context,
+} from './push-browser';
 import { API, at_home, navigate, own_session } from './service';
 
 test.skip(Boolean(process.env.E2E_NO_SERVICE), 'needs the reference service');
@@ -30,30 +35,12 @@ async function alert(...args: string[]): Promise<string> {
   return stdout;
 }
 
-let endpoint: { base: string; requests: { path: string; body: Buffer }[]; server: http.Server };
+let endpoint: Awaited<ReturnType<typeof recording_push_endpoint>>;
 
 test.beforeAll(async () => {
-  const requests: { path: string; body: Buffer }[] = [];
-  const server = http.createServer((req, res) => {
-    const chunks: Buffer[] = [];
-    req.on('data', (chunk: Buffer) => chunks.push(chunk));
-    req.on('end', () => {
-      requests.push({ path: req.url ?? '', body: Buffer.concat(chunks) });
-      res.statusCode = 201;
-      res.end();
-    });
-  });
-  await new Promise<void>((done) => server.listen(0, '127.0.0.1', done));
-  endpoint = { base: `http://127.0.0.1:${(server.address() as AddressInfo).port}`, requests, server };
+  endpoint = await recording_push_endpoint();
 });
-test.afterAll(() => new Promise<void>((done) => endpoint.server.close(() => done())));
-
-function worker_of(page: Page): Promise<Worker> {
-  return expect
-    .poll(() => page.context().serviceWorkers().length)
-    .toBeGreaterThan(0)
-    .then(() => page.context().serviceWorkers()[0]!);
-}
+test.afterAll(() => endpoint.close());
 
 test('an operator alert for a country reaches home as a banner and a push, whose tap opens its sheet', async ({
   page,
@@ -129,7 +116,7 @@ test('an operator alert for a country reaches home as a banner and a push, whose
   expect(message).toEqual({ title: 'عاصفة رملية', body: headline, alert: identifier, city_id: 16 });
 
   // The push service hands it to the browser while the app is closed.
-  const worker = await worker_of(page);
+  const worker = await worker_of_context(page);
   const app_url = page.url();
   const other = await context.newPage();
   await other.goto('about:blank');
@@ -159,30 +146,7 @@ test('an operator alert for a country reaches home as a banner and a push, whose
 
   // A tap: the worker opens the app with the alert's link (recorded: the browser refuses a
   // window outside a real tap); the app opens home on the city with the alert's sheet.
-  const opened = await worker.evaluate(async () => {
-    const scope = self as unknown as {
-      registration: { getNotifications(): Promise<Notification[]> };
-      clients: object;
-      location: Location;
-      dispatchEvent(event: Event): boolean;
-    };
-    const urls: string[] = [];
-    Object.defineProperty(scope.clients, 'openWindow', {
-      configurable: true,
-      value: async (url: string) => {
-        urls.push(new URL(url, scope.location.href).href);
-        return null;
-      },
-    });
-    const [notification] = await scope.registration.getNotifications();
-    const event = new Event('notificationclick');
-    const waits: Promise<unknown>[] = [];
-    Object.defineProperty(event, 'notification', { value: notification });
-    Object.defineProperty(event, 'waitUntil', { value: (p: Promise<unknown>) => waits.push(p) });
-    scope.dispatchEvent(event);
-    await Promise.all(waits);
-    return urls;
-  });
+  const { opened } = await tap_notification(worker);
   expect(opened).toHaveLength(1);
   const app = await context.newPage();
   await app.goto(opened[0]!);

@@ -3,6 +3,8 @@
 // an endpoint the test chooses; the browser's answer to the permission request is scripted
 // too. Everything else (the worker, the app, the service) is the real thing.
 import crypto from 'node:crypto';
+import http from 'node:http';
+import type { AddressInfo } from 'node:net';
 import { expect, type Page, type Worker } from '@playwright/test';
 
 export interface TestSubscription {
@@ -97,4 +99,75 @@ export async function no_app_window(worker: Worker): Promise<void> {
       }),
     )
     .toBe(0);
+}
+
+/** One message a push endpoint of the tests received. */
+export interface Pushed {
+  path: string;
+  headers: http.IncomingHttpHeaders;
+  body: Buffer;
+}
+
+/** A push endpoint on the loopback that answers 201 and records every message it receives. */
+export async function recording_push_endpoint(): Promise<{
+  base: string;
+  requests: Pushed[];
+  close(): Promise<void>;
+}> {
+  const requests: Pushed[] = [];
+  const server = http.createServer((req, res) => {
+    const chunks: Buffer[] = [];
+    req.on('data', (chunk: Buffer) => chunks.push(chunk));
+    req.on('end', () => {
+      requests.push({ path: req.url ?? '', headers: req.headers, body: Buffer.concat(chunks) });
+      res.statusCode = 201;
+      res.end();
+    });
+  });
+  await new Promise<void>((done) => server.listen(0, '127.0.0.1', done));
+  return {
+    base: `http://127.0.0.1:${(server.address() as AddressInfo).port}`,
+    requests,
+    close: () => new Promise<void>((done) => server.close(() => done())),
+  };
+}
+
+/** The app's worker, once the page's context has one. */
+export function worker_of_context(page: Page): Promise<Worker> {
+  return expect
+    .poll(() => page.context().serviceWorkers().length)
+    .toBeGreaterThan(0)
+    .then(() => page.context().serviceWorkers()[0]!);
+}
+
+/**
+ * A tap on the first notification: a notificationclick dispatched inside the worker, whose
+ * waitUntil is awaited here. The addresses the worker opens are recorded (a window opened
+ * outside a real tap is refused by the browser); `left` counts the notifications still shown.
+ */
+export function tap_notification(worker: Worker): Promise<{ opened: string[]; left: number }> {
+  return worker.evaluate(async () => {
+    const scope = self as unknown as {
+      registration: { getNotifications(): Promise<Notification[]> };
+      clients: object;
+      location: Location;
+      dispatchEvent(event: Event): boolean;
+    };
+    const opened: string[] = [];
+    Object.defineProperty(scope.clients, 'openWindow', {
+      configurable: true,
+      value: async (url: string) => {
+        opened.push(new URL(url, scope.location.href).href);
+        return null;
+      },
+    });
+    const [notification] = await scope.registration.getNotifications();
+    const event = new Event('notificationclick');
+    const waits: Promise<unknown>[] = [];
+    Object.defineProperty(event, 'notification', { value: notification });
+    Object.defineProperty(event, 'waitUntil', { value: (p: Promise<unknown>) => waits.push(p) });
+    scope.dispatchEvent(event);
+    await Promise.all(waits);
+    return { opened, left: (await scope.registration.getNotifications()).length };
+  });
 }

@@ -5,40 +5,28 @@
 // PushManager hands out a subscription to that endpoint, with keys this test holds); the
 // decrypted message is delivered to the app's worker as a real push event, shown as a
 // notification, and a tap on it leads to the post.
-import http from 'node:http';
-import type { AddressInfo } from 'node:net';
-import { expect, type Page, test, type Worker } from '@playwright/test';
+import { expect, test } from '@playwright/test';
 import { decrypt } from '../../service/test/web-push-message';
 import { composer_form } from './multipart';
-import { no_app_window, script_push, test_subscription } from './push-browser';
+import {
+  no_app_window,
+  recording_push_endpoint,
+  script_push,
+  tap_notification,
+  test_subscription,
+  worker_of_context,
+} from './push-browser';
 import { API, at_home } from './service';
 
 test.skip(Boolean(process.env.E2E_NO_SERVICE), 'needs the reference service');
 test.use({ serviceWorkers: 'allow' });
 
-interface Pushed {
-  path: string;
-  headers: http.IncomingHttpHeaders;
-  body: Buffer;
-}
-
-let endpoint: { base: string; requests: Pushed[]; server: http.Server };
+let endpoint: Awaited<ReturnType<typeof recording_push_endpoint>>;
 
 test.beforeAll(async () => {
-  const requests: Pushed[] = [];
-  const server = http.createServer((req, res) => {
-    const chunks: Buffer[] = [];
-    req.on('data', (chunk: Buffer) => chunks.push(chunk));
-    req.on('end', () => {
-      requests.push({ path: req.url ?? '', headers: req.headers, body: Buffer.concat(chunks) });
-      res.statusCode = 201;
-      res.end();
-    });
-  });
-  await new Promise<void>((done) => server.listen(0, '127.0.0.1', done));
-  endpoint = { base: `http://127.0.0.1:${(server.address() as AddressInfo).port}`, requests, server };
+  endpoint = await recording_push_endpoint();
 });
-test.afterAll(() => new Promise<void>((done) => endpoint.server.close(() => done())));
+test.afterAll(() => endpoint.close());
 
 async function api(
   path: string,
@@ -65,13 +53,6 @@ async function signed_in(uuid: string, email: string, password: string): Promise
   });
   expect(login.status).toBe(200);
   return access_token;
-}
-
-function worker_of(page: Page): Promise<Worker> {
-  return expect
-    .poll(() => page.context().serviceWorkers().length)
-    .toBeGreaterThan(0)
-    .then(() => page.context().serviceWorkers()[0]!);
 }
 
 test("a like on a new observer's post reaches their browser as a notification that leads to the post", async ({
@@ -155,7 +136,7 @@ test("a like on a new observer's post reaches their browser as a notification th
   });
 
   // The push service hands it to the browser while the app is closed.
-  const worker = await worker_of(page);
+  const worker = await worker_of_context(page);
   const app_url = page.url();
   const other = await context.newPage();
   await other.goto('about:blank');
@@ -185,30 +166,7 @@ test("a like on a new observer's post reaches their browser as a notification th
 
   // A tap: the worker opens the app with the post's link (recorded: the browser refuses a
   // window outside a real tap), and the app asks, then shows the post.
-  const opened = await worker.evaluate(async () => {
-    const scope = self as unknown as {
-      registration: { getNotifications(): Promise<Notification[]> };
-      clients: object;
-      location: Location;
-      dispatchEvent(event: Event): boolean;
-    };
-    const urls: string[] = [];
-    Object.defineProperty(scope.clients, 'openWindow', {
-      configurable: true,
-      value: async (url: string) => {
-        urls.push(new URL(url, scope.location.href).href);
-        return null;
-      },
-    });
-    const [notification] = await scope.registration.getNotifications();
-    const event = new Event('notificationclick');
-    const waits: Promise<unknown>[] = [];
-    Object.defineProperty(event, 'notification', { value: notification });
-    Object.defineProperty(event, 'waitUntil', { value: (p: Promise<unknown>) => waits.push(p) });
-    scope.dispatchEvent(event);
-    await Promise.all(waits);
-    return urls;
-  });
+  const { opened } = await tap_notification(worker);
   expect(opened).toHaveLength(1);
   const app = await context.newPage();
   await app.goto(opened[0]!);

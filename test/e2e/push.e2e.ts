@@ -5,7 +5,7 @@
 // not reachable here: the message comes through the DevTools protocol (a real push event
 // of the worker), and the tap is a synthetic notificationclick dispatched inside the worker.
 import { expect, type Page, test, type Worker } from '@playwright/test';
-import { no_app_window } from './push-browser';
+import { no_app_window, tap_notification } from './push-browser';
 import { at_home, open_app, ScriptedService } from './service';
 
 test.use({ serviceWorkers: 'allow' });
@@ -19,7 +19,6 @@ interface WorkerScope {
   clients: object;
   location: Location;
   dispatchEvent(event: Event): boolean;
-  __opened?: string[];
 }
 
 const POST = { title: 'أمطار', body: 'سارة القحطاني علّق على رصدك', post_id: 22 };
@@ -85,34 +84,6 @@ function shown(worker: Worker) {
   });
 }
 
-/**
- * A tap on the first notification: a notificationclick dispatched inside the worker, whose
- * waitUntil is awaited here; the addresses the worker opens are recorded (a window opened
- * outside a real tap is refused by the browser).
- */
-function tap(worker: Worker) {
-  return worker.evaluate(async () => {
-    const scope = self as unknown as WorkerScope;
-    scope.__opened = [];
-    Object.defineProperty(scope.clients, 'openWindow', {
-      configurable: true,
-      value: async (url: string) => {
-        scope.__opened?.push(new URL(url, scope.location.href).href);
-        return null;
-      },
-    });
-    const [notification] = await scope.registration.getNotifications();
-    const event = new Event('notificationclick') as Event & { notification?: Notification };
-    const waits: Promise<unknown>[] = [];
-    Object.defineProperty(event, 'notification', { value: notification });
-    Object.defineProperty(event, 'waitUntil', { value: (p: Promise<unknown>) => waits.push(p) });
-    scope.dispatchEvent(event);
-    await Promise.all(waits);
-    const left = await scope.registration.getNotifications();
-    return { opened: scope.__opened, left: left.length };
-  });
-}
-
 test('with no window on screen: a notification with the title, the text and the icon; a tap opens the app with the post', async ({
   page,
   context,
@@ -133,7 +104,7 @@ test('with no window on screen: a notification with the title, the text and the 
       },
     ]);
 
-  const { opened, left } = await tap(worker);
+  const { opened, left } = await tap_notification(worker);
   expect(left).toBe(0);
   const link = 'https://nimbara.example/post?id=22';
   expect(opened).toEqual([new URL(`index.html?link=${encodeURIComponent(link)}`, app_url).href]);
@@ -166,7 +137,7 @@ test('a tap while the app is open focuses it and hands it the link: the confirm,
     POST,
   );
   for (let time = 0; time < 2; time++) {
-    const { opened } = await tap(worker);
+    const { opened } = await tap_notification(worker);
     expect(opened).toEqual([]);
     const dialog = page.locator('.dialog.modal-in');
     await expect(dialog.locator('.dialog-text')).toHaveText('هل تريد مشاهدة المقال؟');
@@ -198,6 +169,6 @@ test('a message with odd fields still shows a notification that names the app an
   await expect
     .poll(async () => (await shown(worker)).map((n) => [n.title, n.body, n.tag]))
     .toEqual([['نمبارا', '7', 'nimbara']]);
-  const { opened } = await tap(worker);
+  const { opened } = await tap_notification(worker);
   expect(opened).toEqual([new URL('index.html', app_url).href]);
 });
