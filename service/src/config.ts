@@ -41,11 +41,63 @@ export const PUSH_HOSTS = [
   'push.apple.com',
 ];
 
+export interface S3Settings {
+  bucket: string;
+  region: string;
+  /** The server's address where it is not Amazon's (a local or another provider's). */
+  endpoint: string | null;
+  accessKeyId: string | null;
+  secretAccessKey: string | null;
+  /** Bucket in the path (http://host/bucket/key), as most servers other than Amazon's want. */
+  pathStyle: boolean;
+  /** Prepended to every object's name (the uploads' names themselves never change). */
+  prefix: string;
+}
+
+function s3Settings(env: NodeJS.ProcessEnv): S3Settings | null {
+  const bucket = env.NIMBARA_S3_BUCKET?.trim();
+  if (!bucket) {
+    const stray = Object.keys(env).filter((key) => key.startsWith('NIMBARA_S3_') && env[key]);
+    if (stray.length > 0) throw new Error(`${stray.join(', ')} set without NIMBARA_S3_BUCKET`);
+    return null;
+  }
+  return {
+    bucket,
+    region: env.NIMBARA_S3_REGION?.trim() || 'us-east-1',
+    endpoint: env.NIMBARA_S3_ENDPOINT?.trim() || null,
+    accessKeyId: env.NIMBARA_S3_ACCESS_KEY_ID || null,
+    secretAccessKey: env.NIMBARA_S3_SECRET_ACCESS_KEY || null,
+    pathStyle: env.NIMBARA_S3_PATH_STYLE
+      ? env.NIMBARA_S3_PATH_STYLE === '1'
+      : Boolean(env.NIMBARA_S3_ENDPOINT),
+    prefix: env.NIMBARA_S3_PREFIX ?? '',
+  };
+}
+
+function serverUrl(name: string, raw: string | undefined, schemes: string[]): string | null {
+  const value = raw?.trim();
+  if (!value) return null;
+  let url: URL;
+  try {
+    url = new URL(value);
+  } catch {
+    throw new Error(`${name} must be an address such as ${schemes[0]}//host:port/…`);
+  }
+  if (!schemes.includes(url.protocol)) throw new Error(`${name} must begin with ${schemes.join(' or ')}//`);
+  return value;
+}
+
 export interface ServiceConfig {
   host: string;
   port: number;
   /** The SQLite database file; created and seeded on first start. */
   dbPath: string;
+  /** A PostgreSQL database (postgres://…) in the SQLite file's place; null: the file. */
+  databaseUrl: string | null;
+  /** A Redis server (redis://…) for the limits and queues several processes share; null: each keeps its own. */
+  redisUrl: string | null;
+  /** S3-compatible object storage for the uploads in the folder's place; null: the folder. */
+  s3: S3Settings | null;
   /** Where uploaded files are written (posts, user pictures). */
   uploadsDir: string;
   /** Lifetimes of tokens, in seconds. */
@@ -178,6 +230,9 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServiceConfig 
     host: env.NIMBARA_SERVICE_HOST || '127.0.0.1',
     port: positiveInt('NIMBARA_SERVICE_PORT', env.NIMBARA_SERVICE_PORT, 8787),
     dbPath,
+    databaseUrl: serverUrl('NIMBARA_DATABASE_URL', env.NIMBARA_DATABASE_URL, ['postgres:', 'postgresql:']),
+    redisUrl: serverUrl('NIMBARA_REDIS_URL', env.NIMBARA_REDIS_URL, ['redis:', 'rediss:']),
+    s3: s3Settings(env),
     uploadsDir: path.resolve(env.NIMBARA_SERVICE_UPLOADS || path.join(path.dirname(dbPath), 'uploads')),
     accessTtl,
     refreshTtl,
