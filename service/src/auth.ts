@@ -143,24 +143,11 @@ export function stalePurge(db: DB, clock: () => number): () => void {
   };
 }
 
-interface SessionRow {
-  session_id: number;
-  device_id: number;
-  uuid: string;
-  user_id: number | null;
-  expires: number;
-}
-
 /** The session of the call's access token; refuses a missing, unknown or expired one. */
-export function requireSession(c: Context, deps: Deps): Session {
+export async function requireSession(c: Context, deps: Deps): Promise<Session> {
   const token = bearer(c);
   if (!token) fail(401, { message: TEXTS.noToken });
-  const row = prepared(
-    deps.db,
-    `SELECT s.id AS session_id, s.device_id, d.uuid, s.user_id, a.expires
-       FROM access_tokens a JOIN sessions s ON s.id = a.session_id JOIN devices d ON d.id = s.device_id
-       WHERE a.hash = ?`,
-  ).get(tokenHash(token)) as SessionRow | undefined;
+  const row = await deps.store.sessions.access(tokenHash(token));
   if (!row) fail(401, { message: TEXTS.badToken });
   if (row.expires <= deps.clock()) fail(401, { message: 'expired' });
   return {
@@ -173,19 +160,16 @@ export function requireSession(c: Context, deps: Deps): Session {
 }
 
 /** The signed-in user of the call; refuses a call without one. */
-export function requireUser(c: Context, deps: Deps): { session: Session; userId: number } {
-  const session = requireSession(c, deps);
+export async function requireUser(c: Context, deps: Deps): Promise<{ session: Session; userId: number }> {
+  const session = await requireSession(c, deps);
   if (session.userId === null) fail(401, { user: TEXTS.signIn });
   return { session, userId: session.userId };
 }
 
 export const SUSPENDED = 'تم إيقاف حسابك لمخالفة قواعد المجتمع، يمكنك التصفح وتسجيل الخروج وحذف حسابك فقط';
 
-function refuseSuspended(deps: Deps, userId: number): void {
-  const row = prepared(deps.db, 'SELECT suspended_at FROM users WHERE id = ?').get(userId) as
-    | { suspended_at: number | null }
-    | undefined;
-  if (row?.suspended_at != null) fail(403, { user: SUSPENDED });
+async function refuseSuspended(deps: Deps, userId: number): Promise<void> {
+  if ((await deps.store.sessions.suspendedAt(userId)) != null) fail(403, { user: SUSPENDED });
 }
 
 /**
@@ -193,16 +177,19 @@ function refuseSuspended(deps: Deps, userId: number): void {
  * account or what it is pushed to): a suspended user only reads, signs out and deletes the
  * account, so is refused.
  */
-export function requireActiveUser(c: Context, deps: Deps): { session: Session; userId: number } {
-  const user = requireUser(c, deps);
-  refuseSuspended(deps, user.userId);
+export async function requireActiveUser(
+  c: Context,
+  deps: Deps,
+): Promise<{ session: Session; userId: number }> {
+  const user = await requireUser(c, deps);
+  await refuseSuspended(deps, user.userId);
   return user;
 }
 
 /** The session of a call that a visitor may make too, refused when its user is suspended. */
-export function requireActiveSession(c: Context, deps: Deps): Session {
-  const session = requireSession(c, deps);
-  if (session.userId !== null) refuseSuspended(deps, session.userId);
+export async function requireActiveSession(c: Context, deps: Deps): Promise<Session> {
+  const session = await requireSession(c, deps);
+  if (session.userId !== null) await refuseSuspended(deps, session.userId);
   return session;
 }
 

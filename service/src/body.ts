@@ -3,8 +3,8 @@
 import { Readable } from 'node:stream';
 import busboy from 'busboy';
 import type { Context } from 'hono';
-import type { DB } from './db/database.ts';
-import { prepared } from './db/statements.ts';
+import type { IdTable } from './db/queries/ids.ts';
+import type { Store } from './db/store.ts';
 import { ApiError, fail, TEXTS } from './errors.ts';
 
 /** A JSON call reads only a body declared as JSON (or an empty body with no type at all). */
@@ -185,18 +185,12 @@ export function parseId(raw: string | undefined, field = 'id'): number {
   return Number(raw);
 }
 
-/** The tables whose rows a field may name by id. */
-export type IdTable = 'cities' | 'comments' | 'countries' | 'posts' | 'titles' | 'users' | 'warnings';
-
 /**
  * The id that a field names, when it is an id (blanks around it aside) of a row of `table`;
  * otherwise null, so that the caller answers with its own text.
  */
-export function existingId(db: DB, table: IdTable, raw: string): number | null {
+export async function existingId(store: Store, table: IdTable, raw: string): Promise<number | null> {
   const id = raw.trim();
   if (!isId(id)) return null;
-  const row = prepared(db, `SELECT id FROM ${table} WHERE id = ?`).get(Number(id)) as
-    | { id: number }
-    | undefined;
-  return row ? row.id : null;
+  return (await store.ids.exists(table, Number(id))) ? Number(id) : null;
 }

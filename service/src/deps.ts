@@ -1,5 +1,6 @@
 import type { ServiceConfig } from './config.ts';
 import type { DB } from './db/database.ts';
+import type { Store } from './db/store.ts';
 import type { Guards } from './limits.ts';
 import type { DeviceHasher, UserHasher } from './passwords.ts';
 import type { Pusher } from './push.ts';
@@ -8,6 +9,8 @@ import type { Reserve, StorageState } from './storage.ts';
 /** What every route works with. */
 export interface Deps {
   db: DB;
+  /** The data by subject, on the engine the settings choose. */
+  store: Store;
   config: ServiceConfig;
   /** The time for tokens and records, in ms; tests may move it. */
   clock: () => number;

@@ -8,7 +8,9 @@ import { stalePurge } from './auth.ts';
 import { createCompressedServer } from './compression.ts';
 import { API_PREFIX, type ServiceConfig } from './config.ts';
 import type { DB } from './db/database.ts';
+import { sqliteEngine } from './db/engine.ts';
 import { openDatabase } from './db/index.ts';
+import { makeStore } from './db/store.ts';
 import type { Deps } from './deps.ts';
 import { createGuards } from './limits.ts';
 import { DeviceHasher, UserHasher } from './passwords.ts';
@@ -87,6 +89,7 @@ export function startService(config: ServiceConfig, options: StartOptions = {}):
   const userHasher = new UserHasher();
   const deps: Deps = {
     db,
+    store: makeStore(sqliteEngine(db)),
     config,
     clock,
     forecastClock: fixed === undefined ? clock : () => fixed,

@@ -60,11 +60,11 @@ export function accountsRoutes(api: Hono, deps: Deps): void {
   const q = accountQueries(db);
 
   /** Checks the profile fields; collects one text per problem. */
-  function checkDetails(
+  async function checkDetails(
     body: Record<string, unknown>,
     errors: Record<string, string>,
     self: number | null,
-  ): UserDetails {
+  ): Promise<UserDetails> {
     const first_name = text(body.first_name).trim();
     const last_name = text(body.last_name).trim();
     // Arabic keyboards type Arabic-Indic digits; the number is kept in 0-9.
@@ -96,7 +96,7 @@ export function accountsRoutes(api: Hono, deps: Deps): void {
       const owner = q.userByEmail(email);
       if (owner && owner.id !== self) errors.email = TEXTS.emailTaken;
     }
-    const country = existingId(db, 'countries', countryRaw);
+    const country = await existingId(deps.store, 'countries', countryRaw);
     if (country === null) errors.country_id = TEXTS.country;
     return { first_name, last_name, mobile_no, email, country_id: Number(countryRaw) };
   }
@@ -110,7 +110,7 @@ export function accountsRoutes(api: Hono, deps: Deps): void {
     refuseIfHeld(c, failedForms.wait(address), { email: LIMIT_TEXTS.forms });
     const body = await readJsonObject(c);
     const errors: Record<string, string> = {};
-    const details = checkDetails(body, errors, null);
+    const details = await checkDetails(body, errors, null);
     const password = text(body.password);
     if (password.length < 8) errors.password = TEXTS.password;
     else if (password.length > 128) errors.password = TEXTS.passwordLong;
@@ -138,7 +138,7 @@ export function accountsRoutes(api: Hono, deps: Deps): void {
   const userRecord = (id: number) => q.userById(id);
 
   api.post('/userlogin', async (c) => {
-    const session = requireSession(c, deps);
+    const session = await requireSession(c, deps);
     const form = await readForm(c);
     const email = formText(form, 'email').trim().toLowerCase();
     const password = formText(form, 'password');
@@ -208,8 +208,8 @@ export function accountsRoutes(api: Hono, deps: Deps): void {
 
   api.get('/get_countries/', (c) => c.json(q.countries()));
 
-  api.get('/user_profile/', (c) => {
-    const { userId } = requireUser(c, deps);
+  api.get('/user_profile/', async (c) => {
+    const { userId } = await requireUser(c, deps);
     const u = userRecord(userId);
     if (!u) fail(401, { user: 'الرجاء تسجيل الدخول أولاً' });
     return c.json({
@@ -225,7 +225,7 @@ export function accountsRoutes(api: Hono, deps: Deps): void {
   });
 
   api.post('/update_user_profile/', async (c) => {
-    const { userId } = requireActiveUser(c, deps);
+    const { userId } = await requireActiveUser(c, deps);
     // Refused changes are bounded per address and per user before anything is looked at:
     // the e-mail field would otherwise tell, one try after another, which addresses are taken.
     const address = clientAddress(c);
@@ -234,7 +234,7 @@ export function accountsRoutes(api: Hono, deps: Deps): void {
       email: LIMIT_TEXTS.forms,
     });
     const errors: Record<string, string> = {};
-    const d = checkDetails(await readJsonObject(c), errors, userId);
+    const d = await checkDetails(await readJsonObject(c), errors, userId);
     if (Object.keys(errors).length > 0) {
       failedForms.take(address);
       failedProfiles.take(String(userId));
@@ -245,7 +245,7 @@ export function accountsRoutes(api: Hono, deps: Deps): void {
   });
 
   api.post('/userpic/', async (c) => {
-    const { userId } = requireActiveUser(c, deps);
+    const { userId } = await requireActiveUser(c, deps);
     const form = await readMultipart(c, PICTURE_FORM);
     const file = formFile(form, 'pic');
     if (!file) fail(400, { pic: TEXTS.pic });
@@ -260,8 +260,8 @@ export function accountsRoutes(api: Hono, deps: Deps): void {
     return c.json({ message: 'done', user_id: userId, user_pic: name });
   });
 
-  api.post('/delete_account/', (c) => {
-    const { userId } = requireUser(c, deps);
+  api.post('/delete_account/', async (c) => {
+    const { userId } = await requireUser(c, deps);
     const media = q.mediaOf(userId);
     const pic = q.picOf(userId);
     deleting(deps.storage.reserve, () => q.removeUser(userId));

@@ -108,8 +108,8 @@ export function alertsRoutes(api: Hono, deps: Deps): void {
 
   // The areas of the alerts in force, for a map: their shapes, and the cities their codes name.
   // Before "/alerts/{city_id}", which would read "areas" as a city id.
-  api.get('/alerts/areas', (c) => {
-    requireSession(c, deps);
+  api.get('/alerts/areas', async (c) => {
+    await requireSession(c, deps);
     const now = deps.clock();
     const cities = places(db);
     const data = openAlerts(db, now).flatMap((alert) => {
@@ -145,14 +145,14 @@ export function alertsRoutes(api: Hono, deps: Deps): void {
     return c.json({ data });
   });
 
-  api.get('/alerts/:name{.+}', (c) => {
+  api.get('/alerts/:name{.+}', async (c) => {
     const name = c.req.param('name');
     if (name.endsWith('.xml')) {
       const xml = alertXml(db, name.slice(0, -'.xml'.length));
       if (xml === null) fail(404, { alert: TEXTS.alert });
       return c.body(xml, 200, { 'Content-Type': 'application/cap+xml; charset=utf-8' });
     }
-    const session = requireSession(c, deps);
+    const session = await requireSession(c, deps);
     const cityId = parseId(name, 'city_id');
     const place = q.cityPlace(cityId);
     if (!place) fail(404, { city_id: TEXTS.city });
@@ -178,8 +178,8 @@ export function alertsRoutes(api: Hono, deps: Deps): void {
     return c.json({ city_id: cityId, data });
   });
 
-  api.get('/nearest', (c) => {
-    requireSession(c, deps);
+  api.get('/nearest', async (c) => {
+    await requireSession(c, deps);
     const coordinate = (name: 'lat' | 'lon', limit: number) => {
       const raw = c.req.query(name) ?? '';
       const value = /^-?\d{1,3}(\.\d+)?$/.test(raw.trim()) ? Number(raw) : Number.NaN;

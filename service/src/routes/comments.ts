@@ -34,8 +34,8 @@ export function commentsRoutes(api: Hono, deps: Deps): void {
   const { db } = deps;
   const q = commentQueries(db);
 
-  api.get('/get_post_comments/:id', (c) => {
-    const { userId } = requireSession(c, deps);
+  api.get('/get_post_comments/:id', async (c) => {
+    const { userId } = await requireSession(c, deps);
     const postId = parseId(c.req.param('id'), 'post_id');
     if (!postReachable(db, userId, postId)) fail(404, { post_id: TEXTS.post });
     const { commentsShown, repliesShown } = deps.config.limits;
@@ -43,14 +43,14 @@ export function commentsRoutes(api: Hono, deps: Deps): void {
   });
 
   api.post('/comment/add/', async (c) => {
-    const { userId } = requireActiveUser(c, deps);
+    const { userId } = await requireActiveUser(c, deps);
     const form = await readMultipart(c, COMMENT_FORM);
     const errors: Record<string, string> = {};
     const content = plainText(formText(form, 'content').trim()).trim();
     if (!hasVisible(content)) errors.content = TEXTS.content;
     else if (content.length > COMMENT_LENGTH) errors.content = TEXTS.contentLong;
     // A post or comment that the user cannot reach (hidden) is answered as one that is not there.
-    let postId = existingId(db, 'posts', formText(form, 'post_id'));
+    let postId = await existingId(deps.store, 'posts', formText(form, 'post_id'));
     if (postId !== null && !postReachable(db, userId, postId)) postId = null;
     if (postId === null) errors.post_id = TEXTS.post;
     // A reply names a top-level comment; a reply to a reply becomes a reply of the same comment.
@@ -58,7 +58,7 @@ export function commentsRoutes(api: Hono, deps: Deps): void {
     let parentId: number | null = null;
     let parentAuthor: number | null = null;
     if (parentRaw !== '' && parentRaw !== '0' && postId !== null) {
-      const found = existingId(db, 'comments', parentRaw);
+      const found = await existingId(deps.store, 'comments', parentRaw);
       const parent = found === null ? undefined : q.parentOf(found);
       if (!parent || parent.post_id !== postId || !commentReachable(db, userId, found!))
         errors.parent_id = TEXTS.parent;
@@ -85,8 +85,8 @@ export function commentsRoutes(api: Hono, deps: Deps): void {
     return c.json({ message: 'added', post_id: postId, id, parent_id: parentId }, 201);
   });
 
-  api.post('/comments/delete/:id', (c) => {
-    const { userId } = requireActiveUser(c, deps);
+  api.post('/comments/delete/:id', async (c) => {
+    const { userId } = await requireActiveUser(c, deps);
     const commentId = parseId(c.req.param('id'), 'comment_id');
     const comment = q.commentAuthor(commentId);
     if (!comment) fail(404, { comment_id: TEXTS.comment });
@@ -95,8 +95,8 @@ export function commentsRoutes(api: Hono, deps: Deps): void {
     return c.json({ message: 'deleted', post_id: comment.post_id, comment_id: commentId });
   });
 
-  api.post('/posts/setcommentlike/:id', (c) => {
-    const { userId } = requireActiveUser(c, deps);
+  api.post('/posts/setcommentlike/:id', async (c) => {
+    const { userId } = await requireActiveUser(c, deps);
     const commentId = parseId(c.req.param('id'), 'comment_id');
     if (!commentReachable(db, userId, commentId)) fail(404, { comment_id: TEXTS.comment });
     const owner = q.commentOwner(commentId);

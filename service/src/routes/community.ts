@@ -36,7 +36,7 @@ export function communityRoutes(api: Hono, deps: Deps): void {
   const q = communityQueries(db);
 
   api.post('/report/', async (c) => {
-    const { userId, session } = requireActiveUser(c, deps);
+    const { userId, session } = await requireActiveUser(c, deps);
     const body = await readJsonObject(c);
     const postRaw = text(body.post_id).trim();
     const commentRaw = text(body.comment_id).trim();
@@ -81,8 +81,8 @@ export function communityRoutes(api: Hono, deps: Deps): void {
     return c.json({ message: 'reported', [`${item.kind}_id`]: item.id });
   });
 
-  api.post('/block/:user', (c) => {
-    const { userId } = requireActiveUser(c, deps);
+  api.post('/block/:user', async (c) => {
+    const { userId } = await requireActiveUser(c, deps);
     const other = parseId(c.req.param('user'), 'user_id');
     if (other === userId) fail(400, { user_id: TEXTS.self });
     if (!q.userExists(other)) fail(404, { user_id: TEXTS.user });
@@ -90,15 +90,15 @@ export function communityRoutes(api: Hono, deps: Deps): void {
     return c.json({ message: 'blocked', user_id: other });
   });
 
-  api.post('/unblock/:user', (c) => {
-    const { userId } = requireActiveUser(c, deps);
+  api.post('/unblock/:user', async (c) => {
+    const { userId } = await requireActiveUser(c, deps);
     const other = parseId(c.req.param('user'), 'user_id');
     unblock(db, userId, other);
     return c.json({ message: 'unblocked', user_id: other });
   });
 
-  api.get('/blocks/', (c) => {
-    const { userId } = requireUser(c, deps);
+  api.get('/blocks/', async (c) => {
+    const { userId } = await requireUser(c, deps);
     return c.json({ data: blockedUsers(db, userId) });
   });
 }

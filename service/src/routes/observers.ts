@@ -40,8 +40,8 @@ export function observersRoutes(api: Hono, deps: Deps): void {
   const q = observerQueries(db);
 
   // Before "/observers/{city}", which would read "map" as a city id.
-  api.get('/observers/map', (c) => {
-    const viewer = requireSession(c, deps);
+  api.get('/observers/map', async (c) => {
+    const viewer = await requireSession(c, deps);
     const hours = parseHours(c.req.query('hours'), MAP_DEFAULT_HOURS, MAP_MAX_HOURS, TEXTS.mapHours);
     const since = deps.clock() - hours * 3600_000;
     const rows = q.mapReports(viewer.userId ?? -1, since, MAP_LIMIT);
@@ -52,8 +52,8 @@ export function observersRoutes(api: Hono, deps: Deps): void {
     return c.json({ hours, data });
   });
 
-  api.get('/observers/:city', (c) => {
-    requireSession(c, deps);
+  api.get('/observers/:city', async (c) => {
+    await requireSession(c, deps);
     const cityId = parseId(c.req.param('city'), 'city_id');
     const hours = parseHours(c.req.query('hours'));
     const city = q.cityName(cityId);

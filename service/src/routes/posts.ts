@@ -76,20 +76,20 @@ export function postsRoutes(api: Hono, deps: Deps): void {
   // Each feed page the app asks for reads on from where the one before it ended.
   const ends = new FeedEnds();
 
-  api.get('/posts/:country', (c) => {
-    const { userId } = requireSession(c, deps);
+  api.get('/posts/:country', async (c) => {
+    const { userId } = await requireSession(c, deps);
     const country = parseId(c.req.param('country'), 'country_id');
     return c.json({ data: listPosts(db, userId, { country }, parseLength(c), ends) });
   });
 
-  api.get('/other-posts/:country', (c) => {
-    const { userId } = requireSession(c, deps);
+  api.get('/other-posts/:country', async (c) => {
+    const { userId } = await requireSession(c, deps);
     const country = parseId(c.req.param('country'), 'country_id');
     return c.json({ data: listPosts(db, userId, { notCountry: country }, parseLength(c), ends) });
   });
 
-  api.get('/user_posts/:user', (c) => {
-    const { userId } = requireSession(c, deps);
+  api.get('/user_posts/:user', async (c) => {
+    const { userId } = await requireSession(c, deps);
     const user = parseId(c.req.param('user'), 'user_id');
     const length = parseLength(c);
     const owner = q.ownerCountry(user);
@@ -99,15 +99,15 @@ export function postsRoutes(api: Hono, deps: Deps): void {
     });
   });
 
-  api.get('/getpost/:id', (c) => {
-    const { userId } = requireSession(c, deps);
+  api.get('/getpost/:id', async (c) => {
+    const { userId } = await requireSession(c, deps);
     const post = getPost(db, userId, parseId(c.req.param('id'), 'post_id'));
     if (!post) fail(404, { post_id: TEXTS.post });
     return c.json({ data: post });
   });
 
-  api.post('/posts/setlike/:id', (c) => {
-    const { userId } = requireActiveUser(c, deps);
+  api.post('/posts/setlike/:id', async (c) => {
+    const { userId } = await requireActiveUser(c, deps);
     const postId = parseId(c.req.param('id'), 'post_id');
     if (!postReachable(db, userId, postId)) fail(404, { post_id: TEXTS.post });
     const liked = q.postAuthor(postId);
@@ -123,8 +123,8 @@ export function postsRoutes(api: Hono, deps: Deps): void {
     return c.json({ message, likes, post_id: postId });
   });
 
-  api.post('/posts/setpostshares/:id', (c) => {
-    const { sessionId, userId } = requireActiveSession(c, deps);
+  api.post('/posts/setpostshares/:id', async (c) => {
+    const { sessionId, userId } = await requireActiveSession(c, deps);
     const postId = parseId(c.req.param('id'), 'post_id');
     if (!postReachable(db, userId, postId)) fail(404, { post_id: TEXTS.post });
     db.transaction(() => {
@@ -140,8 +140,8 @@ export function postsRoutes(api: Hono, deps: Deps): void {
     return c.json({ message: 'added', count, post_id: postId });
   });
 
-  api.post('/posts/delete/:id', (c) => {
-    const { userId } = requireActiveUser(c, deps);
+  api.post('/posts/delete/:id', async (c) => {
+    const { userId } = await requireActiveUser(c, deps);
     const postId = parseId(c.req.param('id'), 'post_id');
     const post = q.postAuthor(postId);
     if (!post) fail(404, { post_id: TEXTS.post });
@@ -151,33 +151,33 @@ export function postsRoutes(api: Hono, deps: Deps): void {
     return c.json({ message: 'deleted', post_id: postId });
   });
 
-  api.get('/titles/', (c) => {
-    requireSession(c, deps);
+  api.get('/titles/', async (c) => {
+    await requireSession(c, deps);
     const rows = q.titles();
     // The composer places this icon right after the content server's address.
     return c.json(rows.map((t) => ({ id: t.id, name: t.name, icon: `${UPLOADS_PREFIX}/${t.icon}` })));
   });
 
-  api.get('/warnings/', (c) => {
-    requireSession(c, deps);
+  api.get('/warnings/', async (c) => {
+    await requireSession(c, deps);
     return c.json(q.warnings());
   });
 
   api.post('/posts/add/', async (c) => {
-    const { userId } = requireActiveUser(c, deps);
+    const { userId } = await requireActiveUser(c, deps);
     const form = await readMultipart(c, POST_FORM);
     const errors: Record<string, string> = {};
     const typeCode = formText(form, 'type').trim();
     const type = POST_TYPES[typeCode];
     if (!type) errors.type = TEXTS.type;
-    const titleId = existingId(db, 'titles', formText(form, 'title_id'));
+    const titleId = await existingId(deps.store, 'titles', formText(form, 'title_id'));
     if (titleId === null) errors.title_id = TEXTS.title;
-    const cityId = existingId(db, 'cities', formText(form, 'city_id'));
+    const cityId = await existingId(deps.store, 'cities', formText(form, 'city_id'));
     if (cityId === null) errors.city_id = TEXTS.city;
     const warningRaw = formText(form, 'warning').trim();
     let warningId: number | null = null;
     if (warningRaw !== '') {
-      warningId = existingId(db, 'warnings', warningRaw);
+      warningId = await existingId(deps.store, 'warnings', warningRaw);
       if (warningId === null) errors.warning = TEXTS.warning;
     }
     // A text with nothing to see (blanks, control or zero-width characters) counts as none.

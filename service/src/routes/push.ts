@@ -6,8 +6,8 @@ import { requireSession } from '../auth.ts';
 import type { Deps } from '../deps.ts';
 
 export function pushRoutes(api: Hono, deps: Deps): void {
-  api.get('/webpush/key', (c) => {
-    requireSession(c, deps);
+  api.get('/webpush/key', async (c) => {
+    await requireSession(c, deps);
     return c.json({ public_key: deps.push.publicKey });
   });
 }

@@ -10,30 +10,30 @@ export function referenceRoutes(api: Hono, deps: Deps): void {
   const { db } = deps;
   const q = referenceQueries(db);
 
-  api.post('/getadds', (c) => {
-    requireSession(c, deps);
+  api.post('/getadds', async (c) => {
+    await requireSession(c, deps);
     return c.json(q.banners());
   });
 
-  api.post('/getgroups', (c) => {
-    requireSession(c, deps);
+  api.post('/getgroups', async (c) => {
+    await requireSession(c, deps);
     return c.json(q.groups());
   });
 
-  api.post('/getstars', (c) => {
-    requireSession(c, deps);
+  api.post('/getstars', async (c) => {
+    await requireSession(c, deps);
     return c.json(q.stars());
   });
 
-  api.get('/getstarsdts/:id', (c) => {
-    requireSession(c, deps);
+  api.get('/getstarsdts/:id', async (c) => {
+    await requireSession(c, deps);
     const found = q.star(parseId(c.req.param('id'), 'star_id'));
     if (!found) fail(404, { star_id: 'النجم غير موجود' });
     return c.json(found);
   });
 
-  api.post('/getmaps', (c) => {
-    requireSession(c, deps);
+  api.post('/getmaps', async (c) => {
+    await requireSession(c, deps);
     return c.json(q.sites());
   });
 }

@@ -81,7 +81,7 @@ export function sessionRoutes(api: Hono, deps: Deps): void {
   });
 
   api.post('/save_fcm_token', async (c) => {
-    const session = requireActiveSession(c, deps);
+    const session = await requireActiveSession(c, deps);
     const fcm = pushId((await readJsonObject(c)).fcm_token);
     if (!fcm) fail(400, { fcm_token: TEXTS.fcm });
     // A subscription must name a browser's push service, or the service would be made to
@@ -108,7 +108,7 @@ export function sessionRoutes(api: Hono, deps: Deps): void {
   // refresh token, and unties the device identity from its user, so that no later sign-in
   // of that identity is the user's until the user signs in again.
   api.post('/logout', async (c) => {
-    const session = requireSession(c, deps);
+    const session = await requireSession(c, deps);
     await readJsonObject(c);
     db.transaction(() => {
       q.endSession(session.sessionId);
@@ -121,7 +121,7 @@ export function sessionRoutes(api: Hono, deps: Deps): void {
   // (this one too), unties every device identity from them and forgets the push id they
   // last saved, so that a device id kept somewhere is no lasting credential of theirs.
   api.post('/logout_everywhere', async (c) => {
-    const { userId } = requireUser(c, deps);
+    const { userId } = await requireUser(c, deps);
     await readJsonObject(c);
     db.transaction(() => {
       q.endUserSessions(userId);

@@ -40,8 +40,8 @@ export function weatherRoutes(api: Hono, deps: Deps): void {
     });
   }
 
-  api.post('/getforcast/:id', (c) => {
-    const session = requireSession(c, deps);
+  api.post('/getforcast/:id', async (c) => {
+    const session = await requireSession(c, deps);
     const raw = c.req.param('id');
     const city = raw === 'null' ? q.cityNamed(DEFAULT_CITY_EN) : q.cityById(parseId(raw, 'city_id'));
     if (!city) fail(404, { city_id: TEXTS.city });
@@ -74,8 +74,8 @@ export function weatherRoutes(api: Hono, deps: Deps): void {
     return send(c, answer);
   });
 
-  api.post('/search/:text', (c) => {
-    requireSession(c, deps);
+  api.post('/search/:text', async (c) => {
+    await requireSession(c, deps);
     const typed = c.req.param('text') ?? '';
     if (isArticleOnly(typed)) return c.json({ cities: q.citiesWithArticle() });
     const key = searchKey(typed);
@@ -85,18 +85,18 @@ export function weatherRoutes(api: Hono, deps: Deps): void {
     return c.json({ cities });
   });
   // An empty search text leaves no path segment.
-  api.post('/search/', (c) => {
-    requireSession(c, deps);
+  api.post('/search/', async (c) => {
+    await requireSession(c, deps);
     return c.json({ cities: [] });
   });
 
-  api.post('/get_my_cities/', (c) => {
-    const session = requireSession(c, deps);
+  api.post('/get_my_cities/', async (c) => {
+    const session = await requireSession(c, deps);
     return c.json({ cities: q.myCities(session.deviceId) });
   });
 
-  api.post('/addcitiy/:id', (c) => {
-    const session = requireSession(c, deps);
+  api.post('/addcitiy/:id', async (c) => {
+    const session = await requireSession(c, deps);
     const cityId = parseId(c.req.param('id'), 'city_id');
     if (!q.cityById(cityId)) fail(404, { city_id: TEXTS.city });
     const added = db.transaction(() => {
@@ -110,7 +110,7 @@ export function weatherRoutes(api: Hono, deps: Deps): void {
   });
 
   api.post('/deletecities/', async (c) => {
-    const session = requireSession(c, deps);
+    const session = await requireSession(c, deps);
     const form = await readForm(c);
     const raw = [...(form.get('ids') ?? []), ...(form.get('ids[]') ?? [])];
     if (raw.length === 0) fail(400, { ids: TEXTS.ids });

@@ -1,7 +1,39 @@
 // The session routes' SQL: devices and their passwords and push ids, the users' push ids,
 // and signing out (one session, or every session of a user).
 import type { DB } from '../database.ts';
+import type { Sql } from '../engine.ts';
 import { prepared } from '../statements.ts';
+
+export interface AccessRow {
+  session_id: number;
+  device_id: number;
+  uuid: string;
+  user_id: number | null;
+  expires: number;
+}
+
+/** Sessions and their tokens, as every call that names its access token asks for them. */
+export function sessionStore(sql: Sql) {
+  return {
+    /** The session, device and expiry of an access token, by its hash. */
+    access(hash: string): Promise<AccessRow | undefined> {
+      return sql.get<AccessRow>(
+        `SELECT s.id AS session_id, s.device_id, d.uuid, s.user_id, a.expires
+           FROM access_tokens a JOIN sessions s ON s.id = a.session_id JOIN devices d ON d.id = s.device_id
+           WHERE a.hash = ?`,
+        [hash],
+      );
+    },
+    /** When the user was suspended, or null; undefined for no such user. */
+    async suspendedAt(userId: number): Promise<number | null | undefined> {
+      const row = await sql.get<{ suspended_at: number | null }>(
+        'SELECT suspended_at FROM users WHERE id = ?',
+        [userId],
+      );
+      return row?.suspended_at;
+    },
+  };
+}
 
 export interface DeviceRow {
   id: number;
