@@ -17,11 +17,12 @@ import { parseArgs } from 'node:util';
 import Database from 'better-sqlite3';
 import { isId } from './body.ts';
 import { loadConfig } from './config.ts';
+import { sqliteEngine } from './db/engine.ts';
 import { migrate } from './db/index.ts';
+import { makeStore } from './db/store.ts';
 import {
   clearReporter,
   deleteItem,
-  flaggedReporters,
   hideItem,
   type Item,
   moderationLog,
@@ -68,15 +69,15 @@ function item(kind: string | undefined, raw: string | undefined): Item {
 class UsageError extends Error {}
 
 /** Runs one command; answers the lines to print (each `printable`) and the exit status. */
-export function moderate(
+export async function moderate(
   argv: string[],
   env: NodeJS.ProcessEnv = process.env,
-): { out: string[]; status: number } {
-  const { out, status } = run(argv, env);
+): Promise<{ out: string[]; status: number }> {
+  const { out, status } = await run(argv, env);
   return { out: out.map(printable), status };
 }
 
-function run(argv: string[], env: NodeJS.ProcessEnv): { out: string[]; status: number } {
+async function run(argv: string[], env: NodeJS.ProcessEnv): Promise<{ out: string[]; status: number }> {
   const { positionals } = parseArgs({ args: argv, allowPositionals: true, strict: true });
   const [command = 'list', ...rest] = positionals;
   const config = loadConfig(env);
@@ -85,6 +86,8 @@ function run(argv: string[], env: NodeJS.ProcessEnv): { out: string[]; status: n
   const db = new Database(config.dbPath);
   db.pragma('foreign_keys = ON');
   db.pragma('busy_timeout = 5000');
+  const sql = sqliteEngine(db);
+  const store = makeStore(sql);
   try {
     migrate(db);
     const now = Date.now();
@@ -94,8 +97,8 @@ function run(argv: string[], env: NodeJS.ProcessEnv): { out: string[]; status: n
         : { out: [`${what}: no such item`], status: 1 };
     switch (command) {
       case 'list': {
-        const entries = queue(db);
-        const flagged = flaggedReporters(db);
+        const entries = await queue(store);
+        const flagged = await store.moderation.flaggedReporters();
         const out: string[] = [];
         if (flagged.length > 0) {
           out.push(
@@ -121,7 +124,7 @@ function run(argv: string[], env: NodeJS.ProcessEnv): { out: string[]; status: n
         return { out, status: 0 };
       }
       case 'log': {
-        const entries = moderationLog(db);
+        const entries = await moderationLog(store);
         if (entries.length === 0) return { out: ['no actions yet'], status: 0 };
         return {
           out: entries.map(
@@ -135,17 +138,19 @@ function run(argv: string[], env: NodeJS.ProcessEnv): { out: string[]; status: n
       case 'delete': {
         const target = item(rest[0], rest[1]);
         const act = command === 'hide' ? hideItem : command === 'restore' ? restoreItem : null;
-        const ok = act ? act(db, target, now) : deleteItem(db, config.uploadsDir, target, now);
+        const ok = act
+          ? await act(store, target, now)
+          : await deleteItem(store, config.uploadsDir, target, now);
         return done(ok, `${command} ${target.kind} ${target.id}`);
       }
       case 'clear': {
         const user = id(rest[0]);
-        return done(clearReporter(db, user, now), `clear reporter ${user}`);
+        return done(await clearReporter(store, user, now), `clear reporter ${user}`);
       }
       case 'suspend':
       case 'unsuspend': {
         const user = id(rest[0]);
-        return done(suspendUser(db, user, command === 'suspend', now), `${command} user ${user}`);
+        return done(await suspendUser(store, user, command === 'suspend', now), `${command} user ${user}`);
       }
       default:
         throw new UsageError(`unknown command: ${command}`);
@@ -154,14 +159,14 @@ function run(argv: string[], env: NodeJS.ProcessEnv): { out: string[]; status: n
     if (err instanceof UsageError) return { out: [err.message, USAGE], status: 2 };
     throw err;
   } finally {
-    db.close();
+    await sql.close();
   }
 }
 
 if (process.argv[1] && import.meta.url === pathToFileURL(process.argv[1]).href) {
   let result: { out: string[]; status: number };
   try {
-    result = moderate(process.argv.slice(2));
+    result = await moderate(process.argv.slice(2));
   } catch (err) {
     result = { out: [(err as Error).message, USAGE], status: 2 };
   }

@@ -68,7 +68,10 @@ function serviceKey(db: DB): Buffer {
   return key;
 }
 
-export function startService(config: ServiceConfig, options: StartOptions = {}): Promise<RunningService> {
+export async function startService(
+  config: ServiceConfig,
+  options: StartOptions = {},
+): Promise<RunningService> {
   const clock = options.clock ?? Date.now;
   const log = options.log ?? ((line: string) => console.log(`[nimbara] ${line}`));
   const db = openDatabase(config.dbPath, {
@@ -83,13 +86,14 @@ export function startService(config: ServiceConfig, options: StartOptions = {}):
     config.reserveBytes,
   );
   reserve.make();
-  const removed = sweepOrphanUploads(db, config.uploadsDir);
+  const store = makeStore(sqliteEngine(db));
+  const removed = await sweepOrphanUploads(store, config.uploadsDir);
   if (removed > 0) log(`removed ${removed} upload(s) that no record names`);
   const fixed = config.forecastNow?.getTime();
   const userHasher = new UserHasher();
   const deps: Deps = {
     db,
-    store: makeStore(sqliteEngine(db)),
+    store,
     config,
     clock,
     forecastClock: fixed === undefined ? clock : () => fixed,

@@ -133,12 +133,12 @@ export class Reserve {
 }
 
 /** Runs a deletion; when it meets a full disk, gives the reserve up and runs it once more. */
-export function deleting<T>(reserve: Reserve, run: () => T): T {
+export async function deleting<T>(reserve: Reserve, run: () => T | Promise<T>): Promise<T> {
   try {
-    return run();
+    return await run();
   } catch (err) {
     if (storageTrouble(err) !== 'full' || !reserve.release()) throw err;
-    return run();
+    return await run();
   }
 }
 

@@ -8,7 +8,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import sharp from 'sharp';
 import { isId } from './body.ts';
-import type { DB } from './db/database.ts';
+import type { Store } from './db/store.ts';
 import { fail } from './errors.ts';
 import { makeFolder, writeWhole } from './storage.ts';
 import { isWellFormedVideo } from './video.ts';
@@ -167,15 +167,15 @@ export function removeUpload(uploadsDir: string, folder: string, name: string): 
  * Stores an upload and runs `record` (the database write that names it); when the write
  * fails the file goes again, so that no upload is left that nothing names.
  */
-export function storeUploadFor<T>(
+export async function storeUploadFor<T>(
   uploadsDir: string,
   folder: string,
   upload: CheckedUpload,
-  record: (name: string) => T,
-): T {
+  record: (name: string) => T | Promise<T>,
+): Promise<T> {
   const name = storeUpload(uploadsDir, folder, upload);
   try {
-    return record(name);
+    return await record(name);
   } catch (err) {
     removeUpload(uploadsDir, folder, name);
     throw err;
@@ -197,15 +197,11 @@ function generatedFiles(dir: string): string[] {
  * Removes stored uploads that no post or user names (a process stopped between writing a
  * file and recording it). Run at start-up, before any request; answers how many went.
  */
-export function sweepOrphanUploads(db: DB, uploadsDir: string): number {
+export async function sweepOrphanUploads(store: Store, uploadsDir: string): Promise<number> {
   let removed = 0;
   const postFiles = generatedFiles(path.join(uploadsDir, 'posts'));
   if (postFiles.length > 0) {
-    const named = new Set(
-      (db.prepare(`SELECT media_url FROM posts WHERE media_url <> ''`).all() as { media_url: string }[]).map(
-        (row) => row.media_url,
-      ),
-    );
+    const named = await store.uploads.postMedia();
     for (const name of postFiles) {
       if (named.has(name)) continue;
       removeUpload(uploadsDir, 'posts', name);
@@ -217,11 +213,10 @@ export function sweepOrphanUploads(db: DB, uploadsDir: string): number {
   try {
     folders = fs.readdirSync(picsDir).filter(isId);
   } catch {}
-  const pic = db.prepare('SELECT pic FROM users WHERE id = ?');
   for (const folder of folders) {
-    const owner = pic.get(Number(folder)) as { pic: string | null } | undefined;
+    const pic = await store.uploads.userPic(Number(folder));
     for (const name of generatedFiles(path.join(picsDir, folder))) {
-      if (owner?.pic === name) continue;
+      if (pic === name) continue;
       removeUpload(uploadsDir, `user_pics/${folder}`, name);
       removed++;
     }

@@ -129,7 +129,7 @@ describe('reports against a brigade', { timeout: 60_000 }, () => {
   it('a suspended reporter does not count, nor do two on one device or one network', async () => {
     const [suspended, onOneDevice, onOneNetwork] = await posts(3);
     const [a, b, c] = await established(3);
-    suspendUser(h.service.db, c!.id, true, h.clock.now());
+    await suspendUser(h.service.deps.store, c!.id, true, h.clock.now());
     for (const who of [a!, b!]) await report(who, suspended!);
     // A suspended account only reads: its report is refused, and so counts for nothing.
     expect((await report(c!, suspended!)).status).toBe(403);

@@ -7,7 +7,8 @@ import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { DB } from '../src/db/database.ts';
 import { openDatabase } from '../src/db/index.ts';
-import { feedQuery, REPLIES_QUERY, TOP_COMMENTS_QUERY } from '../src/records.ts';
+import { REPLIES_QUERY, TOP_COMMENTS_QUERY } from '../src/db/queries/comments.ts';
+import { feedQuery } from '../src/db/queries/posts.ts';
 import { call, DEMO, type Harness, signedIn, startHarness } from './harness.ts';
 
 function plan(db: DB, sql: string, params: Record<string, number | string>): string[] {

@@ -13,17 +13,18 @@ import { openAlerts, places } from '../src/alerts/store.ts';
 import { SESSIONS_PAST_KEPT, STALE_SESSIONS, STALE_TOKENS } from '../src/auth.ts';
 import { keptEncoding } from '../src/compression.ts';
 import type { DB } from '../src/db/database.ts';
+import { sqliteEngine } from '../src/db/engine.ts';
 import { openDatabase } from '../src/db/index.ts';
+import { feedAfterQuery } from '../src/db/queries/posts.ts';
+import { makeStore, type Store } from '../src/db/store.ts';
 import { AUTHOR_TARGETS } from '../src/push.ts';
 import {
   commentReachable,
   FeedEnds,
-  feedAfterQuery,
   getPost,
   listPosts,
   postComments,
   postReachable,
-  toggleLike,
 } from '../src/records.ts';
 import { call, device, startHarness } from './harness.ts';
 import { startInProcess } from './in-process.ts';
@@ -34,6 +35,7 @@ function plan(db: DB, sql: string, params: Record<string, number | string>): str
 
 let dir: string;
 let db: DB;
+let store: Store;
 /** Statements compiled, and statements run, on `db` since it was opened. */
 const counted = { compiled: 0, runs: 0, texts: [] as string[] };
 beforeAll(() => {
@@ -53,6 +55,7 @@ beforeAll(() => {
     }
     return statement;
   }) as DB['prepare'];
+  store = makeStore(sqliteEngine(db));
 });
 afterAll(() => {
   db.close();
@@ -90,27 +93,27 @@ describe('query plans', () => {
 });
 
 describe('the shared records', () => {
-  const round = () => {
-    listPosts(db, 2, { country: 1 }, 20);
-    getPost(db, 2, 1);
-    postReachable(db, 2, 1);
-    commentReachable(db, 2, 1);
-    postComments(db, 2, 1, { comments: 100, replies: 3 });
-    toggleLike(db, 'post', 1, 2);
+  const round = async () => {
+    await listPosts(store, 2, { country: 1 }, 20);
+    await getPost(store, 2, 1);
+    await postReachable(store, 2, 1);
+    await commentReachable(store, 2, 1);
+    await postComments(store, 2, 1, { comments: 100, replies: 3 });
+    await store.likes.toggle('post', 1, 2);
     noteCurrentCity(db, { deviceId: 1, userId: 2, shared: false }, 3);
     openAlerts(db, Date.now());
     places(db);
   };
 
-  it('compile each statement once, whatever the number of calls', () => {
-    round();
+  it('compile each statement once, whatever the number of calls', async () => {
+    await round();
     const compiled = counted.compiled;
-    round();
-    round();
+    await round();
+    await round();
     expect(counted.compiled).toBe(compiled);
   });
 
-  it("read a post's comments and all their shown replies in three queries", () => {
+  it("read a post's comments and all their shown replies in three queries", async () => {
     const insert = db.prepare(
       `INSERT INTO comments (post_id, parent_id, user_id, content, date, created_at) VALUES (2, ?, ?, ?, '2026-12-25 12:00', ?)`,
     );
@@ -119,9 +122,9 @@ describe('the shared records', () => {
       const top = Number(insert.run(null, 1 + (i % 3), `تعليق ${i}`, base + i * 100).lastInsertRowid);
       for (let r = 0; r < i % 5; r++) insert.run(top, 1 + (r % 4), `رد ${i}-${r}`, base + i * 100 + r + 1);
     }
-    postComments(db, 1, 2, { comments: 100, replies: 3 });
+    await postComments(store, 1, 2, { comments: 100, replies: 3 });
     const before = counted.runs;
-    const answer = postComments(db, 1, 2, { comments: 100, replies: 3 });
+    const answer = await postComments(store, 1, 2, { comments: 100, replies: 3 });
     expect(counted.runs - before).toBe(3);
     const ours = answer.data.filter((c) => c.content.startsWith('تعليق'));
     expect(ours).toHaveLength(12);
@@ -144,17 +147,17 @@ describe('feed pages', () => {
     expect(steps.some((s) => s.includes(`INDEX ${index}`) && s.includes('created_at<'))).toBe(true);
   });
 
-  it('of a viewer who hides no comments read the kept comment counts alone', () => {
+  it('of a viewer who hides no comments read the kept comment counts alone', async () => {
     const before = counted.texts.length;
-    listPosts(db, null, { country: 1 }, 10);
-    listPosts(db, 4, { country: 1 }, 10);
-    getPost(db, null, 1);
+    await listPosts(store, null, { country: 1 }, 10);
+    await listPosts(store, 4, { country: 1 }, 10);
+    await getPost(store, null, 1);
     const texts = counted.texts.slice(before);
     expect(texts.length).toBeGreaterThan(0);
     expect(texts.some((t) => t.includes('blocks vb'))).toBe(false);
   });
 
-  it('that follow a page answered read on from its end, and are the pages counting answers', () => {
+  it('that follow a page answered read on from its end, and are the pages counting answers', async () => {
     const insert = db.prepare(
       `INSERT INTO posts (user_id, city_id, title_id, type, content, date, created_at)
        VALUES (1 + (? % 6), 1, 1, 'نص', ?, '2025-01-01 00:00', ?)`,
@@ -164,17 +167,19 @@ describe('feed pages', () => {
     const ends = new FeedEnds();
     const viewer = 3;
     const ids = (rows: { id: number }[]) => rows.map((row) => row.id);
-    const walk = (lengths: number[], between: (length: number) => void = () => {}) => {
+    const walk = async (lengths: number[], between: (length: number) => void = () => {}) => {
       for (const length of lengths) {
         const before = counted.texts.length;
-        const read = listPosts(db, viewer, { country: 1 }, length, ends);
+        const read = await listPosts(store, viewer, { country: 1 }, length, ends);
         const texts = counted.texts.slice(before);
-        expect(ids(read), `length ${length}`).toEqual(ids(listPosts(db, viewer, { country: 1 }, length)));
+        expect(ids(read), `length ${length}`).toEqual(
+          ids(await listPosts(store, viewer, { country: 1 }, length)),
+        );
         between(length);
         if (length > 10) expect(texts.some((t) => t.includes('OFFSET'))).toBe(false);
       }
     };
-    walk([10, 20, 30, 40, 50]);
+    await walk([10, 20, 30, 40, 50]);
     // What moves the positions sends the next page back to counting, with the same pages.
     const moves = [
       () => insert.run(7, 'جديد', 10_000_000),
@@ -184,17 +189,17 @@ describe('feed pages', () => {
       () => db.prepare('DELETE FROM blocks WHERE blocker_id = ?').run(viewer),
     ];
     for (const move of moves) {
-      const start = listPosts(db, viewer, { country: 1 }, 10, ends);
+      const start = await listPosts(store, viewer, { country: 1 }, 10, ends);
       expect(start).toHaveLength(10);
       move();
-      const next = listPosts(db, viewer, { country: 1 }, 20, ends);
-      expect(ids(next)).toEqual(ids(listPosts(db, viewer, { country: 1 }, 20)));
-      walk([30, 40]);
+      const next = await listPosts(store, viewer, { country: 1 }, 20, ends);
+      expect(ids(next)).toEqual(ids(await listPosts(store, viewer, { country: 1 }, 20)));
+      await walk([30, 40]);
     }
     // Pages asked out of order, or again, are the same too.
     for (const length of [60, 20, 20, 70, 15]) {
-      expect(ids(listPosts(db, viewer, { country: 1 }, length, ends))).toEqual(
-        ids(listPosts(db, viewer, { country: 1 }, length)),
+      expect(ids(await listPosts(store, viewer, { country: 1 }, length, ends))).toEqual(
+        ids(await listPosts(store, viewer, { country: 1 }, length)),
       );
     }
   });

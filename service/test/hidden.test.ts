@@ -5,15 +5,19 @@
 import Database from 'better-sqlite3';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { DB } from '../src/db/database.ts';
+import { sqliteEngine } from '../src/db/engine.ts';
+import { makeStore, type Store } from '../src/db/store.ts';
 import { hideItem, restoreItem, suspendUser } from '../src/moderation.ts';
 import { call, DEMO, device, type Harness, signedIn, simplePost, startHarness } from './harness.ts';
 
 let h: Harness;
 let db: DB;
+let store: Store;
 let visitor: string;
 beforeAll(async () => {
   h = await startHarness({ NIMBARA_ADDRESS_LIMITS: '0' });
   db = new Database(h.dbPath);
+  store = makeStore(sqliteEngine(db));
   visitor = (await device(h, 'hidden-visitor')).access_token;
 });
 afterAll(async () => {
@@ -64,26 +68,26 @@ async function addComment(token: string, post: number, content: string, parent =
   return answer.body.id;
 }
 
-const ways: [string, (post: number, author: number) => () => void][] = [
+const ways: [string, (post: number, author: number) => Promise<() => Promise<boolean>>][] = [
   [
     'hidden by the operator',
-    (post) => {
-      hideItem(db, { kind: 'post', id: post }, Date.now());
-      return () => restoreItem(db, { kind: 'post', id: post }, Date.now());
+    async (post) => {
+      await hideItem(store, { kind: 'post', id: post }, Date.now());
+      return () => restoreItem(store, { kind: 'post', id: post }, Date.now());
     },
   ],
   [
     'pending review',
-    (post) => {
+    async (post) => {
       db.prepare(`UPDATE posts SET moderation = 'pending' WHERE id = ?`).run(post);
-      return () => restoreItem(db, { kind: 'post', id: post }, Date.now());
+      return () => restoreItem(store, { kind: 'post', id: post }, Date.now());
     },
   ],
   [
     'of a suspended author',
-    (_, author) => {
-      suspendUser(db, author, true, Date.now());
-      return () => suspendUser(db, author, false, Date.now());
+    async (_, author) => {
+      await suspendUser(store, author, true, Date.now());
+      return () => suspendUser(store, author, false, Date.now());
     },
   ],
 ];
@@ -94,7 +98,7 @@ describe('a hidden post', () => {
     const other = await as('sara');
     const post = await textPost(author.token, 'منشور سيخفى');
     const comment = await addComment(other.token, post, 'تعليق قبل الإخفاء');
-    const undo = hide(post, author.user.id);
+    const undo = await hide(post, author.user.id);
     try {
       for (const token of [other.token, visitor]) {
         expect((await call(h, 'GET', `/getpost/${post}`, { token })).status).toBe(404);
@@ -129,7 +133,7 @@ describe('a hidden post', () => {
       const own = await call(h, 'GET', `/get_post_comments/${post}`, { token: author.token });
       expect(own.status).toBe(200);
     } finally {
-      undo();
+      await undo();
     }
     // Shown again, it is reached again.
     expect((await call(h, 'GET', `/get_post_comments/${post}`, { token: other.token })).status).toBe(200);
@@ -147,7 +151,7 @@ describe('a hidden comment', () => {
     const post = await textPost(author.token, 'منشور بتعليق سيخفى');
     const top = await addComment(writer.token, post, 'تعليق سيخفى');
     const reply = await addComment(other.token, post, 'رد تحته', String(top));
-    hideItem(db, { kind: 'comment', id: top }, Date.now());
+    await hideItem(store, { kind: 'comment', id: top }, Date.now());
 
     for (const id of [top, reply]) {
       const liked = await call(h, 'POST', `/posts/setcommentlike/${id}`, { token: other.token });
@@ -198,16 +202,16 @@ describe('counts', () => {
     }
     expect(await counted(visitor)).toBe(6);
 
-    hideItem(db, { kind: 'comment', id: top }, Date.now());
+    await hideItem(store, { kind: 'comment', id: top }, Date.now());
     expect(await counted(visitor)).toBe(4);
     expect(await counted(noura.token)).toBe(4);
 
-    suspendUser(db, youssef.user.id, true, Date.now());
+    await suspendUser(store, youssef.user.id, true, Date.now());
     expect(await counted(visitor)).toBe(1);
     expect(await repliesOf(visitor, laylas)).toBe(0);
 
-    suspendUser(db, youssef.user.id, false, Date.now());
-    restoreItem(db, { kind: 'comment', id: top }, Date.now());
+    await suspendUser(store, youssef.user.id, false, Date.now());
+    await restoreItem(store, { kind: 'comment', id: top }, Date.now());
     expect(await counted(visitor)).toBe(6);
     expect(await repliesOf(visitor, laylas)).toBe(2);
 
@@ -241,10 +245,10 @@ describe('counts', () => {
     const hidden = await textPost(layla.token, 'رصد ليلى');
     await textPost(sara.token, 'رصد سارة');
     expect(await observed()).toBe(before + 2);
-    hideItem(db, { kind: 'post', id: hidden }, Date.now());
+    await hideItem(store, { kind: 'post', id: hidden }, Date.now());
     expect(await observed()).toBe(before + 1);
-    suspendUser(db, sara.user.id, true, Date.now());
+    await suspendUser(store, sara.user.id, true, Date.now());
     expect(await observed()).toBe(before);
-    suspendUser(db, sara.user.id, false, Date.now());
+    await suspendUser(store, sara.user.id, false, Date.now());
   });
 });

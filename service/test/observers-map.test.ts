@@ -7,7 +7,7 @@ import Database from 'better-sqlite3';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { DB } from '../src/db/database.ts';
 import { openDatabase } from '../src/db/index.ts';
-import { MAP_REPORTS } from '../src/records.ts';
+import { MAP_REPORTS } from '../src/db/queries/observers.ts';
 import { MAP_LIMIT } from '../src/routes/observers.ts';
 import { call, DEMO, device, type Harness, signedIn, startHarness } from './harness.ts';
 

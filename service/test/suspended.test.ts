@@ -4,14 +4,18 @@ import Database from 'better-sqlite3';
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { DB } from '../src/db/database.ts';
+import { sqliteEngine } from '../src/db/engine.ts';
+import { makeStore, type Store } from '../src/db/store.ts';
 import { suspendUser } from '../src/moderation.ts';
 import { call, DEMO, type Harness, signedIn, simplePost, startHarness } from './harness.ts';
 
 let h: Harness;
 let db: DB;
+let store: Store;
 beforeAll(async () => {
   h = await startHarness({ NIMBARA_ADDRESS_LIMITS: '0' });
   db = new Database(h.dbPath);
+  store = makeStore(sqliteEngine(db));
 });
 afterAll(async () => {
   db.close();
@@ -39,7 +43,7 @@ describe('a suspended user', () => {
     const comment = (await call(h, 'POST', '/comment/add/', { token: layla.token, multipart: form })).body
       .id as number;
     const profile = (await call(h, 'GET', '/user_profile/', { token: layla.token })).body;
-    suspendUser(db, layla.user.id, true, Date.now());
+    await suspendUser(store, layla.user.id, true, Date.now());
 
     const picture = new FormData();
     const jpeg = await sharp({ create: { width: 8, height: 8, channels: 3, background: '#336699' } })
@@ -99,10 +103,10 @@ describe('a suspended user', () => {
 
   it('signs out', async () => {
     const khaled = await signedIn(h, 'khaled@nimbara.example', 'suspended-khaled');
-    suspendUser(db, khaled.user.id, true, Date.now());
+    await suspendUser(store, khaled.user.id, true, Date.now());
     expect((await call(h, 'POST', '/logout', { token: khaled.token, json: {} })).body).toEqual({
       message: 'done',
     });
-    suspendUser(db, khaled.user.id, false, Date.now());
+    await suspendUser(store, khaled.user.id, false, Date.now());
   });
 });

@@ -1,8 +1,13 @@
 // The service's data by subject, on whichever engine holds it. Handlers await the store;
 // `tx` gives the same subjects inside one transaction.
 import type { Sql } from './engine.ts';
+import { commentStore } from './queries/comments.ts';
+import { moderationStore } from './queries/community.ts';
 import { idStore } from './queries/ids.ts';
+import { observerStore } from './queries/observers.ts';
+import { feedStore, likeStore, postStore } from './queries/posts.ts';
 import { sessionStore } from './queries/session.ts';
+import { uploadStore } from './queries/uploads.ts';
 
 export interface Store {
   readonly sql: Sql;
@@ -10,6 +15,13 @@ export interface Store {
   tx<T>(work: (t: Store) => Promise<T>): Promise<T>;
   sessions: ReturnType<typeof sessionStore>;
   ids: ReturnType<typeof idStore>;
+  posts: ReturnType<typeof postStore>;
+  feeds: ReturnType<typeof feedStore>;
+  likes: ReturnType<typeof likeStore>;
+  comments: ReturnType<typeof commentStore>;
+  moderation: ReturnType<typeof moderationStore>;
+  observers: ReturnType<typeof observerStore>;
+  uploads: ReturnType<typeof uploadStore>;
 }
 
 export function makeStore(sql: Sql): Store {
@@ -18,5 +30,12 @@ export function makeStore(sql: Sql): Store {
     tx: (work) => sql.tx((t) => work(makeStore(t))),
     sessions: sessionStore(sql),
     ids: idStore(sql),
+    posts: postStore(sql),
+    feeds: feedStore(sql),
+    likes: likeStore(sql),
+    comments: commentStore(sql),
+    moderation: moderationStore(sql),
+    observers: observerStore(sql),
+    uploads: uploadStore(sql),
   };
 }

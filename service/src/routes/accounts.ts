@@ -252,7 +252,7 @@ export function accountsRoutes(api: Hono, deps: Deps): void {
     const upload = await checkUpload(file, ['picture'], 'pic', { maxSide: PROFILE_PICTURE_SIDE });
     const folder = `user_pics/${userId}`;
     const old = q.picOf(userId)!;
-    const name = storeUploadFor(deps.config.uploadsDir, folder, upload, (stored) => {
+    const name = await storeUploadFor(deps.config.uploadsDir, folder, upload, (stored) => {
       q.setPic(userId, stored);
       return stored;
     });
@@ -264,7 +264,7 @@ export function accountsRoutes(api: Hono, deps: Deps): void {
     const { userId } = await requireUser(c, deps);
     const media = q.mediaOf(userId);
     const pic = q.picOf(userId);
-    deleting(deps.storage.reserve, () => q.removeUser(userId));
+    await deleting(deps.storage.reserve, () => q.removeUser(userId));
     for (const m of media) if (m.media_url) removeUpload(deps.config.uploadsDir, 'posts', m.media_url);
     if (pic?.pic) removeUpload(deps.config.uploadsDir, `user_pics/${userId}`, pic.pic);
     // The folder of the user's pictures goes too, with anything an earlier change left in it.

@@ -2,13 +2,12 @@
 import type { Hono } from 'hono';
 import { requireActiveUser, requireSession } from '../auth.ts';
 import { existingId, formText, parseId, readMultipart } from '../body.ts';
-import { commentQueries } from '../db/queries/comments.ts';
 import type { Deps } from '../deps.ts';
 import { fail } from '../errors.ts';
 import { localTime, stamp } from '../forecast/time.ts';
 import { clientAddress, LIMIT_TEXTS, refuseIfHeld, takeBoth } from '../limits.ts';
-import { BLOCKED_BY_AUTHOR, hasBlocked } from '../moderation.ts';
-import { commentReachable, postComments, postReachable, toggleLike } from '../records.ts';
+import { BLOCKED_BY_AUTHOR } from '../moderation.ts';
+import { commentReachable, postComments, postReachable } from '../records.ts';
 import { deleting } from '../storage.ts';
 import { hasVisible, plainText } from '../text.ts';
 
@@ -31,15 +30,18 @@ const TEXTS = {
 const COMMENT_FORM = { parts: 8, files: 0, fieldBytes: 16 * 1024, fileBytes: 0 };
 
 export function commentsRoutes(api: Hono, deps: Deps): void {
-  const { db } = deps;
-  const q = commentQueries(db);
+  const { store } = deps;
+  const q = store.comments;
+  const hasBlocked = (author: number, user: number) => store.moderation.hasBlocked(author, user);
 
   api.get('/get_post_comments/:id', async (c) => {
     const { userId } = await requireSession(c, deps);
     const postId = parseId(c.req.param('id'), 'post_id');
-    if (!postReachable(db, userId, postId)) fail(404, { post_id: TEXTS.post });
+    if (!(await postReachable(store, userId, postId))) fail(404, { post_id: TEXTS.post });
     const { commentsShown, repliesShown } = deps.config.limits;
-    return c.json(postComments(db, userId, postId, { comments: commentsShown, replies: repliesShown }));
+    return c.json(
+      await postComments(store, userId, postId, { comments: commentsShown, replies: repliesShown }),
+    );
   });
 
   api.post('/comment/add/', async (c) => {
@@ -51,7 +53,7 @@ export function commentsRoutes(api: Hono, deps: Deps): void {
     else if (content.length > COMMENT_LENGTH) errors.content = TEXTS.contentLong;
     // A post or comment that the user cannot reach (hidden) is answered as one that is not there.
     let postId = await existingId(deps.store, 'posts', formText(form, 'post_id'));
-    if (postId !== null && !postReachable(db, userId, postId)) postId = null;
+    if (postId !== null && !(await postReachable(store, userId, postId))) postId = null;
     if (postId === null) errors.post_id = TEXTS.post;
     // A reply names a top-level comment; a reply to a reply becomes a reply of the same comment.
     const parentRaw = formText(form, 'parent_id').trim();
@@ -59,8 +61,8 @@ export function commentsRoutes(api: Hono, deps: Deps): void {
     let parentAuthor: number | null = null;
     if (parentRaw !== '' && parentRaw !== '0' && postId !== null) {
       const found = await existingId(deps.store, 'comments', parentRaw);
-      const parent = found === null ? undefined : q.parentOf(found);
-      if (!parent || parent.post_id !== postId || !commentReachable(db, userId, found!))
+      const parent = found === null ? undefined : await q.parentOf(found);
+      if (!parent || parent.post_id !== postId || !(await commentReachable(store, userId, found!)))
         errors.parent_id = TEXTS.parent;
       else {
         parentId = parent.parent_id ?? found;
@@ -69,8 +71,11 @@ export function commentsRoutes(api: Hono, deps: Deps): void {
     }
     if (Object.keys(errors).length > 0) fail(400, errors);
     // Nobody comments under the post, or replies to the comment, of someone who blocked them.
-    const { user_id: author } = q.postAuthor(postId);
-    if (hasBlocked(db, author, userId) || (parentAuthor !== null && hasBlocked(db, parentAuthor, userId)))
+    const { user_id: author } = (await q.postAuthor(postId))!;
+    if (
+      (await hasBlocked(author, userId)) ||
+      (parentAuthor !== null && (await hasBlocked(parentAuthor, userId)))
+    )
       fail(403, { user: BLOCKED_BY_AUTHOR });
     refuseIfHeld(
       c,
@@ -78,36 +83,36 @@ export function commentsRoutes(api: Hono, deps: Deps): void {
       { limit: LIMIT_TEXTS.comments },
     );
     const now = deps.clock();
-    const { tz } = q.postZone(postId);
+    const { tz } = (await q.postZone(postId))!;
     const date = stamp(localTime(tz, now));
-    const id = q.insertComment({ postId, parentId, userId, content, date, now });
-    deps.push.postEvent(postId!, userId, parentId === null ? 'comment' : 'reply');
+    const id = await q.insertComment({ postId, parentId, userId, content, date, now });
+    await deps.push.postEvent(postId!, userId, parentId === null ? 'comment' : 'reply');
     return c.json({ message: 'added', post_id: postId, id, parent_id: parentId }, 201);
   });
 
   api.post('/comments/delete/:id', async (c) => {
     const { userId } = await requireActiveUser(c, deps);
     const commentId = parseId(c.req.param('id'), 'comment_id');
-    const comment = q.commentAuthor(commentId);
+    const comment = await q.commentAuthor(commentId);
     if (!comment) fail(404, { comment_id: TEXTS.comment });
     if (comment.user_id !== userId) fail(403, { comment_id: TEXTS.notYours });
-    deleting(deps.storage.reserve, () => q.removeComment(commentId));
+    await deleting(deps.storage.reserve, () => q.removeComment(commentId));
     return c.json({ message: 'deleted', post_id: comment.post_id, comment_id: commentId });
   });
 
   api.post('/posts/setcommentlike/:id', async (c) => {
     const { userId } = await requireActiveUser(c, deps);
     const commentId = parseId(c.req.param('id'), 'comment_id');
-    if (!commentReachable(db, userId, commentId)) fail(404, { comment_id: TEXTS.comment });
-    const owner = q.commentOwner(commentId);
+    if (!(await commentReachable(store, userId, commentId))) fail(404, { comment_id: TEXTS.comment });
+    const owner = await q.commentOwner(commentId);
     if (!owner) fail(404, { comment_id: TEXTS.comment });
     // Someone the author blocked may take a like back, not give one.
-    if (hasBlocked(db, owner.user_id, userId) && !q.likedBy(commentId, userId))
+    if ((await hasBlocked(owner.user_id, userId)) && !(await q.likedBy(commentId, userId)))
       fail(403, { user: BLOCKED_BY_AUTHOR });
     refuseIfHeld(c, takeBoth(deps.guards.likes, String(userId), deps.guards.addressLikes, clientAddress(c)), {
       limit: LIMIT_TEXTS.likes,
     });
-    const { message, likes } = toggleLike(db, 'comment', commentId, userId);
+    const { message, likes } = await store.likes.toggle('comment', commentId, userId);
     return c.json({ message, likes, comment_id: commentId });
   });
 }

@@ -3,21 +3,10 @@
 import type { Hono } from 'hono';
 import { requireActiveUser, requireUser } from '../auth.ts';
 import { parseId, readJsonObject, text } from '../body.ts';
-import { communityQueries } from '../db/queries/community.ts';
 import type { Deps } from '../deps.ts';
 import { fail } from '../errors.ts';
 import { clientAddress, LIMIT_TEXTS, refuseIfHeld, takeBoth } from '../limits.ts';
-import {
-  addReport,
-  block,
-  blockedUsers,
-  type Item,
-  itemAuthor,
-  NOTE_LENGTH,
-  REASONS,
-  type Reason,
-  unblock,
-} from '../moderation.ts';
+import { addReport, type Item, NOTE_LENGTH, REASONS, type Reason } from '../moderation.ts';
 import { plainText } from '../text.ts';
 
 const TEXTS = {
@@ -32,8 +21,8 @@ const TEXTS = {
 };
 
 export function communityRoutes(api: Hono, deps: Deps): void {
-  const { db } = deps;
-  const q = communityQueries(db);
+  const { store } = deps;
+  const q = store.moderation;
 
   api.post('/report/', async (c) => {
     const { userId, session } = await requireActiveUser(c, deps);
@@ -51,7 +40,7 @@ export function communityRoutes(api: Hono, deps: Deps): void {
     const errors: Record<string, string> = {};
     if (!(REASONS as readonly string[]).includes(reason)) errors.reason = TEXTS.reason;
     if (note.length > NOTE_LENGTH) errors.text = TEXTS.note;
-    const author = itemAuthor(db, item);
+    const author = await q.itemAuthor(item);
     if (author === undefined)
       fail(404, item.kind === 'post' ? { post_id: TEXTS.post } : { comment_id: TEXTS.comment });
     if (author === userId) errors[`${item.kind}_id`] = TEXTS.own;
@@ -61,8 +50,8 @@ export function communityRoutes(api: Hono, deps: Deps): void {
       limit: LIMIT_TEXTS.reports,
     });
     const { reports, reportsToHide, limits } = deps.config;
-    addReport(
-      db,
+    await addReport(
+      store,
       userId,
       item,
       reason as Reason,
@@ -85,20 +74,20 @@ export function communityRoutes(api: Hono, deps: Deps): void {
     const { userId } = await requireActiveUser(c, deps);
     const other = parseId(c.req.param('user'), 'user_id');
     if (other === userId) fail(400, { user_id: TEXTS.self });
-    if (!q.userExists(other)) fail(404, { user_id: TEXTS.user });
-    block(db, userId, other, deps.clock());
+    if (!(await q.userExists(other))) fail(404, { user_id: TEXTS.user });
+    await q.block(userId, other, deps.clock());
     return c.json({ message: 'blocked', user_id: other });
   });
 
   api.post('/unblock/:user', async (c) => {
     const { userId } = await requireActiveUser(c, deps);
     const other = parseId(c.req.param('user'), 'user_id');
-    unblock(db, userId, other);
+    await q.unblock(userId, other);
     return c.json({ message: 'unblocked', user_id: other });
   });
 
   api.get('/blocks/', async (c) => {
     const { userId } = await requireUser(c, deps);
-    return c.json({ data: blockedUsers(db, userId) });
+    return c.json({ data: await q.blockedUsers(userId) });
   });
 }

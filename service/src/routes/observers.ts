@@ -5,7 +5,6 @@
 import type { Hono } from 'hono';
 import { requireSession } from '../auth.ts';
 import { parseId } from '../body.ts';
-import { observerQueries } from '../db/queries/observers.ts';
 import type { Deps } from '../deps.ts';
 import { fail } from '../errors.ts';
 
@@ -36,15 +35,14 @@ function parseHours(
 }
 
 export function observersRoutes(api: Hono, deps: Deps): void {
-  const { db } = deps;
-  const q = observerQueries(db);
+  const q = deps.store.observers;
 
   // Before "/observers/{city}", which would read "map" as a city id.
   api.get('/observers/map', async (c) => {
     const viewer = await requireSession(c, deps);
     const hours = parseHours(c.req.query('hours'), MAP_DEFAULT_HOURS, MAP_MAX_HOURS, TEXTS.mapHours);
     const since = deps.clock() - hours * 3600_000;
-    const rows = q.mapReports(viewer.userId ?? -1, since, MAP_LIMIT);
+    const rows = await q.mapReports(viewer.userId ?? -1, since, MAP_LIMIT);
     const data = rows.map(({ created_at, ...report }) => ({
       ...report,
       created: new Date(created_at).toISOString(),
@@ -56,11 +54,11 @@ export function observersRoutes(api: Hono, deps: Deps): void {
     await requireSession(c, deps);
     const cityId = parseId(c.req.param('city'), 'city_id');
     const hours = parseHours(c.req.query('hours'));
-    const city = q.cityName(cityId);
+    const city = await q.cityName(cityId);
     if (!city) fail(404, { city_id: TEXTS.city });
     const since = deps.clock() - hours * 3600_000;
-    const data = q.titleCounts(city.id, since);
-    const { observers } = q.observers(city.id, since);
+    const data = await q.titleCounts(city.id, since);
+    const { observers } = await q.observers(city.id, since);
     return c.json({ city_id: city.id, city: city.name_ar, hours, observers, data });
   });
 }

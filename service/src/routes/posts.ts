@@ -4,13 +4,12 @@ import type { Context, Hono } from 'hono';
 import { requireActiveSession, requireActiveUser, requireSession } from '../auth.ts';
 import { existingId, formFile, formText, parseId, readMultipart } from '../body.ts';
 import { UPLOADS_PREFIX } from '../config.ts';
-import { postQueries } from '../db/queries/posts.ts';
 import type { Deps } from '../deps.ts';
 import { fail } from '../errors.ts';
 import { type LocalTime, localTime, stamp } from '../forecast/time.ts';
 import { clientAddress, LIMIT_TEXTS, refuseIfHeld, takeBoth } from '../limits.ts';
-import { BLOCKED_BY_AUTHOR, hasBlocked } from '../moderation.ts';
-import { FeedEnds, getPost, listPosts, postReachable, toggleLike } from '../records.ts';
+import { BLOCKED_BY_AUTHOR } from '../moderation.ts';
+import { FeedEnds, getPost, listPosts, postReachable } from '../records.ts';
 import { deleting } from '../storage.ts';
 import { hasVisible, isRealStamp, plainText } from '../text.ts';
 import { checkUpload, removeUpload, storeUploadFor, UPLOAD_TEXTS, VIDEO_LIMIT } from '../uploads.ts';
@@ -70,8 +69,8 @@ function nearLocalTime(sent: string, t: LocalTime): boolean {
 }
 
 export function postsRoutes(api: Hono, deps: Deps): void {
-  const { db } = deps;
-  const q = postQueries(db);
+  const { store } = deps;
+  const q = store.posts;
 
   // Each feed page the app asks for reads on from where the one before it ended.
   const ends = new FeedEnds();
@@ -79,29 +78,29 @@ export function postsRoutes(api: Hono, deps: Deps): void {
   api.get('/posts/:country', async (c) => {
     const { userId } = await requireSession(c, deps);
     const country = parseId(c.req.param('country'), 'country_id');
-    return c.json({ data: listPosts(db, userId, { country }, parseLength(c), ends) });
+    return c.json({ data: await listPosts(store, userId, { country }, parseLength(c), ends) });
   });
 
   api.get('/other-posts/:country', async (c) => {
     const { userId } = await requireSession(c, deps);
     const country = parseId(c.req.param('country'), 'country_id');
-    return c.json({ data: listPosts(db, userId, { notCountry: country }, parseLength(c), ends) });
+    return c.json({ data: await listPosts(store, userId, { notCountry: country }, parseLength(c), ends) });
   });
 
   api.get('/user_posts/:user', async (c) => {
     const { userId } = await requireSession(c, deps);
     const user = parseId(c.req.param('user'), 'user_id');
     const length = parseLength(c);
-    const owner = q.ownerCountry(user);
+    const owner = await q.ownerCountry(user);
     return c.json({
-      data: owner ? listPosts(db, userId, { user }, length, ends) : [],
+      data: owner ? await listPosts(store, userId, { user }, length, ends) : [],
       user_country: owner?.country ?? '',
     });
   });
 
   api.get('/getpost/:id', async (c) => {
     const { userId } = await requireSession(c, deps);
-    const post = getPost(db, userId, parseId(c.req.param('id'), 'post_id'));
+    const post = await getPost(store, userId, parseId(c.req.param('id'), 'post_id'));
     if (!post) fail(404, { post_id: TEXTS.post });
     return c.json({ data: post });
   });
@@ -109,58 +108,58 @@ export function postsRoutes(api: Hono, deps: Deps): void {
   api.post('/posts/setlike/:id', async (c) => {
     const { userId } = await requireActiveUser(c, deps);
     const postId = parseId(c.req.param('id'), 'post_id');
-    if (!postReachable(db, userId, postId)) fail(404, { post_id: TEXTS.post });
-    const liked = q.postAuthor(postId);
+    if (!(await postReachable(store, userId, postId))) fail(404, { post_id: TEXTS.post });
+    const liked = await q.postAuthor(postId);
     if (!liked) fail(404, { post_id: TEXTS.post });
     // Someone the author blocked may take a like back, not give one.
-    if (hasBlocked(db, liked.user_id, userId) && !q.likedBy(postId, userId))
+    if ((await store.moderation.hasBlocked(liked.user_id, userId)) && !(await q.likedBy(postId, userId)))
       fail(403, { user: BLOCKED_BY_AUTHOR });
     refuseIfHeld(c, takeBoth(deps.guards.likes, String(userId), deps.guards.addressLikes, clientAddress(c)), {
       limit: LIMIT_TEXTS.likes,
     });
-    const { message, likes } = toggleLike(db, 'post', postId, userId);
-    if (message === 'added') deps.push.postEvent(postId, userId, 'like');
+    const { message, likes } = await store.likes.toggle('post', postId, userId);
+    if (message === 'added') await deps.push.postEvent(postId, userId, 'like');
     return c.json({ message, likes, post_id: postId });
   });
 
   api.post('/posts/setpostshares/:id', async (c) => {
     const { sessionId, userId } = await requireActiveSession(c, deps);
     const postId = parseId(c.req.param('id'), 'post_id');
-    if (!postReachable(db, userId, postId)) fail(404, { post_id: TEXTS.post });
-    db.transaction(() => {
-      const marked = q.markShare({
+    if (!(await postReachable(store, userId, postId))) fail(404, { post_id: TEXTS.post });
+    await store.tx(async (t) => {
+      const marked = await t.posts.markShare({
         session: sessionId,
         post: postId,
         now: deps.clock(),
         window: SHARE_WINDOW_MS,
       });
-      if (marked) q.countShare(postId);
-    })();
-    const { shares: count } = q.shares(postId);
+      if (marked) await t.posts.countShare(postId);
+    });
+    const { shares: count } = await q.shares(postId);
     return c.json({ message: 'added', count, post_id: postId });
   });
 
   api.post('/posts/delete/:id', async (c) => {
     const { userId } = await requireActiveUser(c, deps);
     const postId = parseId(c.req.param('id'), 'post_id');
-    const post = q.postAuthor(postId);
+    const post = await q.postAuthor(postId);
     if (!post) fail(404, { post_id: TEXTS.post });
     if (post.user_id !== userId) fail(403, { post_id: TEXTS.notYours });
-    deleting(deps.storage.reserve, () => q.removePost(postId));
+    await deleting(deps.storage.reserve, () => q.removePost(postId));
     if (post.media_url) removeUpload(deps.config.uploadsDir, 'posts', post.media_url);
     return c.json({ message: 'deleted', post_id: postId });
   });
 
   api.get('/titles/', async (c) => {
     await requireSession(c, deps);
-    const rows = q.titles();
+    const rows = await q.titles();
     // The composer places this icon right after the content server's address.
     return c.json(rows.map((t) => ({ id: t.id, name: t.name, icon: `${UPLOADS_PREFIX}/${t.icon}` })));
   });
 
   api.get('/warnings/', async (c) => {
     await requireSession(c, deps);
-    return c.json(q.warnings());
+    return c.json(await q.warnings());
   });
 
   api.post('/posts/add/', async (c) => {
@@ -199,7 +198,7 @@ export function postsRoutes(api: Hono, deps: Deps): void {
     });
     const now = deps.clock();
     const sent = formText(form, 'date').trim();
-    const { tz } = q.cityZone(cityId);
+    const { tz } = (await q.cityZone(cityId))!;
     const t = localTime(tz, now);
     const date = isRealStamp(sent) && nearLocalTime(sent, t) ? sent : stamp(t);
     const record = (media: string) => {
@@ -218,7 +217,9 @@ export function postsRoutes(api: Hono, deps: Deps): void {
         now,
       });
     };
-    const id = upload ? storeUploadFor(deps.config.uploadsDir, 'posts', upload, record) : record('');
-    return c.json({ message: 'added', post_id: id, data: getPost(db, userId, id) }, 201);
+    const id = upload
+      ? await storeUploadFor(deps.config.uploadsDir, 'posts', upload, record)
+      : await record('');
+    return c.json({ message: 'added', post_id: id, data: await getPost(store, userId, id) }, 201);
   });
 }

@@ -116,7 +116,7 @@ export function weatherRoutes(api: Hono, deps: Deps): void {
     if (raw.length === 0) fail(400, { ids: TEXTS.ids });
     const ids = raw.map((id) => parseId(id, 'ids'));
     let removed = 0;
-    deleting(deps.storage.reserve, () => {
+    await deleting(deps.storage.reserve, () => {
       removed = 0;
       db.transaction(() => {
         for (const id of ids) removed += q.removeCity(session.deviceId, id);

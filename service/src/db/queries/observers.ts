@@ -1,7 +1,36 @@
 // The observers' SQL: one city's reports per title over the last hours, and the map's reports.
-import { MAP_REPORTS, type MapReport } from '../../records.ts';
-import type { DB } from '../database.ts';
-import { prepared } from '../statements.ts';
+import type { Sql } from '../engine.ts';
+import { listedFor } from './listed.ts';
+
+/** One report on the observers' map: where it was made, what it reports, and its media. */
+export interface MapReport {
+  id: number;
+  city_id: number;
+  city: string;
+  lat: number;
+  lon: number;
+  title_id: number | null;
+  title: string;
+  icon: string;
+  warning: string;
+  created_at: number;
+  type: string;
+  media_url: string;
+  poster_img: string;
+}
+
+/** The newest reports since @since (ms) that the viewer may see, @limit at most, newest first. */
+export const MAP_REPORTS = `
+  SELECT p.id, p.city_id, ci.name_ar AS city, ci.lat, ci.lon, p.title_id,
+    COALESCE(t.name, '') AS title, COALESCE(t.icon, '') AS icon, COALESCE(w.name, '') AS warning,
+    p.created_at, p.type, p.media_url, p.poster_img
+  FROM posts p
+  JOIN users u ON u.id = p.user_id
+  JOIN cities ci ON ci.id = p.city_id
+  LEFT JOIN titles t ON t.id = p.title_id
+  LEFT JOIN warnings w ON w.id = p.warning_id
+  WHERE p.created_at > @since AND ${listedFor('p', 'post')}
+  ORDER BY p.created_at DESC, p.id DESC LIMIT @limit`;
 
 /** One city's posts since `since` (ms), per title: most observers first, then most posts, then the titles' order. */
 export const TITLE_COUNTS = `
@@ -36,23 +65,19 @@ export interface ObserversRow {
   observers: number;
 }
 
-export function observerQueries(db: DB) {
-  const cityName = prepared(db, 'SELECT id, name_ar FROM cities WHERE id = ?');
-  const titleCounts = prepared(db, TITLE_COUNTS);
-  const observersOf = prepared(db, OBSERVERS);
-  const mapReports = prepared(db, MAP_REPORTS);
+export function observerStore(sql: Sql) {
   return {
-    cityName(cityId: number): CityNameRow | undefined {
-      return cityName.get(cityId) as CityNameRow | undefined;
+    cityName(cityId: number): Promise<CityNameRow | undefined> {
+      return sql.get<CityNameRow>('SELECT id, name_ar FROM cities WHERE id = ?', [cityId]);
     },
-    titleCounts(city: number, since: number): TitleCount[] {
-      return titleCounts.all({ city, since }) as TitleCount[];
+    titleCounts(city: number, since: number): Promise<TitleCount[]> {
+      return sql.all<TitleCount>(TITLE_COUNTS, { city, since });
     },
-    observers(city: number, since: number): ObserversRow {
-      return observersOf.get({ city, since }) as ObserversRow;
+    async observers(city: number, since: number): Promise<ObserversRow> {
+      return (await sql.get<ObserversRow>(OBSERVERS, { city, since })) ?? { observers: 0 };
     },
-    mapReports(viewer: number, since: number, limit: number): MapReport[] {
-      return mapReports.all({ viewer, since, limit }) as MapReport[];
+    mapReports(viewer: number, since: number, limit: number): Promise<MapReport[]> {
+      return sql.all<MapReport>(MAP_REPORTS, { viewer, since, limit });
     },
   };
 }
