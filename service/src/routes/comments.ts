@@ -71,9 +71,11 @@ export function commentsRoutes(api: Hono, deps: Deps): void {
     }
     if (Object.keys(errors).length > 0) fail(400, errors);
     // Nobody comments under the post, or replies to the comment, of someone who blocked them.
-    const { user_id: author } = (await q.postAuthor(postId))!;
+    // The post may have gone since it was checked (another request ran meanwhile).
+    const post = await q.postAuthor(postId);
+    if (!post) fail(400, { post_id: TEXTS.post });
     if (
-      (await hasBlocked(author, userId)) ||
+      (await hasBlocked(post.user_id, userId)) ||
       (parentAuthor !== null && (await hasBlocked(parentAuthor, userId)))
     )
       fail(403, { user: BLOCKED_BY_AUTHOR });
@@ -83,7 +85,9 @@ export function commentsRoutes(api: Hono, deps: Deps): void {
       { limit: LIMIT_TEXTS.comments },
     );
     const now = deps.clock();
-    const { tz } = (await q.postZone(postId))!;
+    const zone = await q.postZone(postId);
+    if (!zone) fail(400, { post_id: TEXTS.post });
+    const { tz } = zone;
     const date = stamp(localTime(tz, now));
     const id = await q.insertComment({ postId, parentId, userId, content, date, now });
     await deps.push.postEvent(postId!, userId, parentId === null ? 'comment' : 'reply');
