@@ -185,8 +185,8 @@ export function createApp(deps: Deps): Hono {
   });
 
   // 200 while uploads can be written and the disks have room; 503 with what is wrong otherwise.
-  app.get('/health', (c) => {
-    const storage = deps.storage.state();
+  app.get('/health', async (c) => {
+    const storage = await deps.storage.state();
     const ok = storage.uploads === 'ok' && storage.database === 'ok';
     return ok
       ? c.json({ status: 'ok', service: 'nimbara', storage })
@@ -207,6 +207,6 @@ export function createApp(deps: Deps): Hono {
   contractRoutes(api);
   app.route(API_PREFIX, api);
 
-  app.on(['GET', 'HEAD'], `${UPLOADS_PREFIX}/*`, (c) => serveUpload(c, deps.config.uploadsDir));
+  app.on(['GET', 'HEAD'], `${UPLOADS_PREFIX}/*`, (c) => serveUpload(c, deps.objects));
   return app;
 }

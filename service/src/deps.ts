@@ -2,6 +2,7 @@ import type { ServiceConfig } from './config.ts';
 import type { DB } from './db/database.ts';
 import type { Store } from './db/store.ts';
 import type { Guards } from './limits.ts';
+import type { Objects } from './objects.ts';
 import type { DeviceHasher, UserHasher } from './passwords.ts';
 import type { Pusher } from './push.ts';
 import type { Reserve, StorageState } from './storage.ts';
@@ -12,6 +13,8 @@ export interface Deps {
   /** The data by subject, on the engine the settings choose. */
   store: Store;
   config: ServiceConfig;
+  /** Where the uploads' bytes are: the uploads folder or the bucket the settings name. */
+  objects: Objects;
   /** The time for tokens and records, in ms; tests may move it. */
   clock: () => number;
   /** The instant the forecasts are computed for. */
@@ -30,8 +33,8 @@ export interface Deps {
   storage: {
     /** Room kept back for deletions on a full disk. */
     reserve: Reserve;
-    /** The uploads folder's and the database's state, for /health. */
-    state: () => { uploads: StorageState; database: StorageState };
+    /** The uploads' (folder or bucket) and the database's state, for /health. */
+    state: () => Promise<{ uploads: StorageState; database: StorageState }>;
     /** Notes a write that failed for want of room or rights. */
     failed: (where: 'uploads' | 'database', kind: Exclude<StorageState, 'ok'>) => void;
   };

@@ -30,6 +30,7 @@ import {
   restoreItem,
   suspendUser,
 } from './moderation.ts';
+import { openObjects } from './objects.ts';
 
 const USAGE = `usage: npm run moderate -- [list | log | hide|restore|delete post|comment <id> | suspend|unsuspend|clear <user id>]`;
 
@@ -140,7 +141,7 @@ async function run(argv: string[], env: NodeJS.ProcessEnv): Promise<{ out: strin
         const act = command === 'hide' ? hideItem : command === 'restore' ? restoreItem : null;
         const ok = act
           ? await act(store, target, now)
-          : await deleteItem(store, config.uploadsDir, target, now);
+          : await deleteItem(store, await openObjects(config), target, now);
         return done(ok, `${command} ${target.kind} ${target.id}`);
       }
       case 'clear': {

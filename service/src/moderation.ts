@@ -2,6 +2,7 @@
 // and the operator's command (moderate.ts). An item is a post or a comment.
 import type { Item, ItemKind, LogEntry } from './db/queries/community.ts';
 import type { Store } from './db/store.ts';
+import type { Objects } from './objects.ts';
 import { removeUpload } from './uploads.ts';
 
 export type { BlockedUser, FlaggedReporter, Item, ItemKind, LogEntry } from './db/queries/community.ts';
@@ -178,12 +179,7 @@ export function restoreItem(store: Store, item: Item, now: number): Promise<bool
 }
 
 /** Deletes an item (a post with its comments, likes and file; a comment with its replies). */
-export async function deleteItem(
-  store: Store,
-  uploadsDir: string,
-  item: Item,
-  now: number,
-): Promise<boolean> {
+export async function deleteItem(store: Store, objects: Objects, item: Item, now: number): Promise<boolean> {
   const media = await store.tx(async (t) => {
     if ((await t.moderation.itemAuthor(item)) === undefined) return null;
     const file = item.kind === 'post' ? ((await t.moderation.postMedia(item.id)) ?? '') : '';
@@ -193,7 +189,7 @@ export async function deleteItem(
   });
   if (media === null) return false;
   // The file goes once no record names it.
-  if (media) removeUpload(uploadsDir, 'posts', media);
+  if (media) await removeUpload(objects, 'posts', media);
   return true;
 }
 

@@ -13,6 +13,7 @@ import { openDatabase } from './db/index.ts';
 import { makeStore } from './db/store.ts';
 import type { Deps } from './deps.ts';
 import { createGuards } from './limits.ts';
+import { type Objects, openObjects } from './objects.ts';
 import { DeviceHasher, UserHasher } from './passwords.ts';
 import { createPusher } from './push.ts';
 import { Reserve, type StorageState, storageWatch, sweepPartials } from './storage.ts';
@@ -35,8 +36,13 @@ export interface StartOptions {
 }
 
 /** The storage state of /health: what the disks show, and a write that failed within the last minute. */
-function storageDeps(config: ServiceConfig, clock: () => number, reserve: Reserve): Deps['storage'] {
-  const watch = storageWatch(config.uploadsDir, config.dbPath, clock);
+function storageDeps(
+  config: ServiceConfig,
+  objects: Objects,
+  clock: () => number,
+  reserve: Reserve,
+): Deps['storage'] {
+  const watch = storageWatch(objects.state, config.dbPath, clock);
   const failures: Record<'uploads' | 'database', { kind: Exclude<StorageState, 'ok'>; at: number } | null> = {
     uploads: null,
     database: null,
@@ -47,8 +53,8 @@ function storageDeps(config: ServiceConfig, clock: () => number, reserve: Reserv
   };
   return {
     reserve,
-    state: () => {
-      const seen = watch();
+    state: async () => {
+      const seen = await watch();
       return { uploads: recent('uploads', seen.uploads), database: recent('database', seen.database) };
     },
     failed: (where, kind) => {
@@ -79,6 +85,13 @@ export async function startService(
     sharedDeviceIds: config.sharedDeviceIds,
     now: clock(),
   });
+  let objects: Objects;
+  try {
+    objects = await openObjects(config);
+  } catch (err) {
+    db.close();
+    throw err;
+  }
   const partials = sweepPartials(config.uploadsDir);
   if (partials > 0) log(`removed ${partials} partly written upload(s)`);
   const reserve = new Reserve(
@@ -87,14 +100,20 @@ export async function startService(
   );
   reserve.make();
   const store = makeStore(sqliteEngine(db));
-  const removed = await sweepOrphanUploads(store, config.uploadsDir);
-  if (removed > 0) log(`removed ${removed} upload(s) that no record names`);
+  try {
+    const removed = await sweepOrphanUploads(store, objects, clock());
+    if (removed > 0) log(`removed ${removed} upload(s) that no record names`);
+  } catch (err) {
+    // The bucket out of reach at start-up: the service still starts; the next start sweeps.
+    log(`the sweep of uploads that no record names failed: ${(err as Error).message}`);
+  }
   const fixed = config.forecastNow?.getTime();
   const userHasher = new UserHasher();
   const deps: Deps = {
     db,
     store,
     config,
+    objects,
     clock,
     forecastClock: fixed === undefined ? clock : () => fixed,
     log,
@@ -103,7 +122,7 @@ export async function startService(
     userHasher,
     deviceHasher: new DeviceHasher(serviceKey(db), userHasher),
     push: createPusher({ db, config, clock, log }),
-    storage: storageDeps(config, clock, reserve),
+    storage: storageDeps(config, objects, clock, reserve),
   };
   const app = createApp(deps);
   return new Promise((resolve, reject) => {

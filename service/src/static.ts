@@ -1,11 +1,11 @@
-// The content server: uploaded files, then the files that ship with the service, under
-// /static/uploads/. Names are checked segment by segment, so no address leads outside.
-import fs from 'node:fs';
+// The content server: uploaded files (from the uploads folder or the bucket), then the files
+// that ship with the service, under /static/uploads/. Names are checked segment by segment,
+// so no address leads outside.
 import path from 'node:path';
-import { Readable } from 'node:stream';
 import type { Context } from 'hono';
 import { ASSETS_DIR, UPLOADS_PREFIX } from './config.ts';
 import { fail } from './errors.ts';
+import { folderObjects, type ObjectInfo, type Objects } from './objects.ts';
 
 const TYPES: Record<string, string> = {
   '.svg': 'image/svg+xml',
@@ -49,24 +49,31 @@ export function safeSegments(rawPath: string): string[] {
   return out;
 }
 
-function findFile(roots: string[], segments: string[]): string | null {
-  for (const root of roots) {
-    const file = path.join(root, ...segments);
-    const rel = path.relative(root, file);
-    if (rel.startsWith('..') || path.isAbsolute(rel)) continue;
-    try {
-      if (fs.statSync(file).isFile()) return file;
-    } catch {}
+/** The files that ship with the service, found after the uploads. */
+const SHIPPED = folderObjects(ASSETS_DIR);
+
+interface Found {
+  objects: Objects;
+  key: string;
+  info: ObjectInfo;
+}
+
+async function findObject(roots: Objects[], segments: string[]): Promise<Found | null> {
+  const key = segments.join('/');
+  for (const objects of roots) {
+    const info = await objects.info(key);
+    if (info) return { objects, key, info };
   }
   return null;
 }
 
 /** A video post's poster that nobody drew: a generic picture stands in for it. */
-function posterFallback(roots: string[], segments: string[]): string | null {
+async function posterFallback(roots: Objects[], segments: string[]): Promise<Found | null> {
   if (segments.length !== 2 || segments[0] !== 'posts' || !segments[1]!.endsWith('.jpg')) return null;
   const base = segments[1]!.slice(0, -4);
   for (const ext of ['.mp4', '.mov', '.webm', '.m4v']) {
-    if (findFile(roots, ['posts', base + ext])) return path.join(ASSETS_DIR, 'posts', 'video-poster.jpg');
+    if (await findObject(roots, ['posts', base + ext]))
+      return findObject([SHIPPED], ['posts', 'video-poster.jpg']);
   }
   return null;
 }
@@ -82,26 +89,21 @@ function etagMatches(header: string, etag: string): boolean {
 }
 
 /**
- * Serves one content file from disk as a stream (memory stays flat however many download at
- * once): byte ranges as 206, an ETag and Last-Modified with 304 for a copy the client has.
+ * Serves one content file, an upload (from its folder or bucket) or a shipped file, as a
+ * stream (memory stays flat however many download at once): byte ranges as 206, an ETag and
+ * Last-Modified with 304 for a copy the client has.
  */
-export function serveUpload(c: Context, uploadsDir: string): Response {
+export async function serveUpload(c: Context, uploads: Objects): Promise<Response> {
   const segments = safeSegments(c.req.path);
-  const roots = [uploadsDir, ASSETS_DIR];
-  const found = findFile(roots, segments);
-  const file = found ?? posterFallback(roots, segments);
+  const roots = [uploads, SHIPPED];
+  const found = await findObject(roots, segments);
+  const file = found ?? (await posterFallback(roots, segments));
   if (!file) fail(404, NOT_FOUND);
-  const type = TYPES[path.extname(file).toLowerCase()];
+  const type = TYPES[path.extname(file.key).toLowerCase()];
   if (!type) fail(404, NOT_FOUND);
-  let stat: fs.Stats;
-  try {
-    stat = fs.statSync(file);
-  } catch {
-    fail(404, NOT_FOUND);
-  }
-  const size = stat.size;
-  const etag = `"${size.toString(16)}-${Math.floor(stat.mtimeMs).toString(16)}"`;
-  const modified = new Date(Math.floor(stat.mtimeMs / 1000) * 1000);
+  const { size, modified: modifiedMs } = file.info;
+  const etag = `"${size.toString(16)}-${Math.floor(modifiedMs).toString(16)}"`;
+  const modified = new Date(Math.floor(modifiedMs / 1000) * 1000);
   const immutable = found !== null && GENERATED.test(segments[segments.length - 1]!);
   const headers: Record<string, string> = {
     'Content-Type': type,
@@ -150,6 +152,7 @@ export function serveUpload(c: Context, uploadsDir: string): Response {
   }
   headers['Content-Length'] = String(end - start + 1);
   if (c.req.method === 'HEAD' || size === 0) return new Response(null, { status, headers });
-  const stream = fs.createReadStream(file, { start, end });
-  return new Response(Readable.toWeb(stream) as ReadableStream<Uint8Array>, { status, headers });
+  const stream = await file.objects.read(file.key, start, end);
+  if (!stream) fail(404, NOT_FOUND);
+  return new Response(stream, { status, headers });
 }

@@ -1,7 +1,8 @@
 // Storage trouble: a full disk or a folder that cannot be written. Such a failure of a file
 // or database write is answered with a JSON 507 in Arabic (not the generic 500); a reserve
 // file beside the database is given up so that deletions, which free space, still work on a
-// full disk; and /health reports the state of the uploads folder and the database's disk.
+// full disk; and /health reports the state of the uploads (their folder or bucket) and the
+// database's disk.
 import crypto from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
@@ -40,8 +41,19 @@ export const STORAGE_TEXTS = {
   unwritable: 'تعذر الحفظ في الخادم حالياً، الرجاء المحاولة لاحقاً',
 } as const;
 
+/** A failure of the uploads' bucket itself (unreachable, refused): counted as storage that cannot be written. */
+export const BUCKET_UNAVAILABLE = 'BUCKET_UNAVAILABLE';
+
 const FULL_CODES = new Set(['ENOSPC', 'EDQUOT', 'EFBIG', 'SQLITE_FULL']);
-const UNWRITABLE_CODES = new Set(['EACCES', 'EPERM', 'EROFS', 'ENOTDIR', 'EISDIR', 'SQLITE_CANTOPEN']);
+const UNWRITABLE_CODES = new Set([
+  'EACCES',
+  'EPERM',
+  'EROFS',
+  'ENOTDIR',
+  'EISDIR',
+  'SQLITE_CANTOPEN',
+  BUCKET_UNAVAILABLE,
+]);
 
 /** What kind of storage trouble an error is, or null for any other error. */
 export function storageTrouble(err: unknown): Exclude<StorageState, 'ok'> | null {
@@ -161,7 +173,7 @@ function freeBytes(dir: string): number | null {
 export const LOW_SPACE = 1024 * 1024;
 
 /** Whether files can be written in `dir` (made if missing): a small probe file is written and removed. */
-function probe(dir: string): StorageState {
+export function probe(dir: string): StorageState {
   try {
     makeFolder(dir);
     const file = path.join(dir, `.probe-${crypto.randomBytes(4).toString('hex')}.part`);
@@ -174,16 +186,26 @@ function probe(dir: string): StorageState {
   return free !== null && free < LOW_SPACE ? 'full' : 'ok';
 }
 
-/** The state of the uploads folder and of the database's disk, looked at most once every two seconds. */
-export function storageWatch(uploadsDir: string, dbPath: string, clock: () => number) {
+/**
+ * The state of the uploads (the folder's probe, or whether the bucket answers) and of the
+ * database's disk, looked at most once every two seconds.
+ */
+export function storageWatch(uploads: () => Promise<StorageState>, dbPath: string, clock: () => number) {
   let last = 0;
-  let state: { uploads: StorageState; database: StorageState } = { uploads: 'ok', database: 'ok' };
+  let state: Promise<{ uploads: StorageState; database: StorageState }> = Promise.resolve({
+    uploads: 'ok',
+    database: 'ok',
+  });
   return () => {
     const now = clock();
-    if (now - last < 2000) return state;
+    if (now - last < 2000 && last !== 0) return state;
     last = now;
     const dbFree = dbPath === ':memory:' ? null : freeBytes(path.dirname(dbPath));
-    state = { uploads: probe(uploadsDir), database: dbFree !== null && dbFree < LOW_SPACE ? 'full' : 'ok' };
+    const database: StorageState = dbFree !== null && dbFree < LOW_SPACE ? 'full' : 'ok';
+    state = uploads().then(
+      (seen) => ({ uploads: seen, database }),
+      () => ({ uploads: 'unwritable' as const, database }),
+    );
     return state;
   };
 }

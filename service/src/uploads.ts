@@ -4,13 +4,12 @@
 // reaches anyone, the orientation is applied); then stored under a generated name (never a
 // name from the client).
 import crypto from 'node:crypto';
-import fs from 'node:fs';
 import path from 'node:path';
 import sharp from 'sharp';
 import { isId } from './body.ts';
 import type { Store } from './db/store.ts';
 import { fail } from './errors.ts';
-import { makeFolder, writeWhole } from './storage.ts';
+import type { ListedObject, Objects } from './objects.ts';
 import { isWellFormedVideo } from './video.ts';
 
 export type MediaKind = 'picture' | 'video';
@@ -146,21 +145,25 @@ export async function checkUpload(
   return { bytes, format };
 }
 
-/** Writes an upload under a new random name in `folder` of the uploads directory; returns the name. */
-export function storeUpload(uploadsDir: string, folder: string, upload: CheckedUpload): string {
-  const dir = path.join(uploadsDir, folder);
-  makeFolder(dir);
+/** Stores an upload under a new random name in `folder` ("posts", "user_pics/12"); returns the name. */
+export async function storeUpload(objects: Objects, folder: string, upload: CheckedUpload): Promise<string> {
   const name = `${crypto.randomBytes(12).toString('hex')}${upload.format.ext}`;
-  writeWhole(path.join(dir, name), upload.bytes);
+  await objects.put(`${folder}/${name}`, upload.bytes, upload.format.mime);
   return name;
 }
 
 const GENERATED = /^[0-9a-f]{24}\.[a-z0-9]{2,4}$/;
 
-/** Removes a stored upload, if it is one (shipped demo files are not in the uploads directory). */
-export function removeUpload(uploadsDir: string, folder: string, name: string): void {
+/**
+ * Removes a stored upload, if it is one (shipped demo files are not among the uploads). A
+ * removal that fails (the bucket out of reach) leaves an upload that nothing names, which
+ * the orphan sweep takes later; the deletion it follows stands.
+ */
+export async function removeUpload(objects: Objects, folder: string, name: string): Promise<void> {
   if (!GENERATED.test(name)) return;
-  fs.rmSync(path.join(uploadsDir, folder, name), { force: true });
+  try {
+    await objects.remove(`${folder}/${name}`);
+  } catch {}
 }
 
 /**
@@ -168,58 +171,52 @@ export function removeUpload(uploadsDir: string, folder: string, name: string): 
  * fails the file goes again, so that no upload is left that nothing names.
  */
 export async function storeUploadFor<T>(
-  uploadsDir: string,
+  objects: Objects,
   folder: string,
   upload: CheckedUpload,
   record: (name: string) => T | Promise<T>,
 ): Promise<T> {
-  const name = storeUpload(uploadsDir, folder, upload);
+  const name = await storeUpload(objects, folder, upload);
   try {
     return await record(name);
   } catch (err) {
-    removeUpload(uploadsDir, folder, name);
+    await removeUpload(objects, folder, name);
     throw err;
   }
 }
 
-function generatedFiles(dir: string): string[] {
-  try {
-    return fs
-      .readdirSync(dir, { withFileTypes: true })
-      .filter((e) => e.isFile() && GENERATED.test(e.name))
-      .map((e) => e.name);
-  } catch {
-    return [];
-  }
-}
+/**
+ * An upload younger than this is never swept: a post or picture being published by this or
+ * another process may have its file stored and its record not yet written.
+ */
+export const ORPHAN_AGE_MS = 60 * 60 * 1000;
 
 /**
  * Removes stored uploads that no post or user names (a process stopped between writing a
- * file and recording it). Run at start-up, before any request; answers how many went.
+ * file and recording it), except those younger than an hour. Answers how many went.
  */
-export async function sweepOrphanUploads(store: Store, uploadsDir: string): Promise<number> {
+export async function sweepOrphanUploads(store: Store, objects: Objects, now: number): Promise<number> {
   let removed = 0;
-  const postFiles = generatedFiles(path.join(uploadsDir, 'posts'));
+  const old = (o: ListedObject) => now - o.modified >= ORPHAN_AGE_MS;
+  const postFiles = (await objects.list('posts/')).filter((o) => {
+    const [, name, ...deeper] = o.key.split('/');
+    return deeper.length === 0 && GENERATED.test(name ?? '') && old(o);
+  });
   if (postFiles.length > 0) {
     const named = await store.uploads.postMedia();
-    for (const name of postFiles) {
+    for (const file of postFiles) {
+      const name = file.key.slice('posts/'.length);
       if (named.has(name)) continue;
-      removeUpload(uploadsDir, 'posts', name);
+      await removeUpload(objects, 'posts', name);
       removed++;
     }
   }
-  const picsDir = path.join(uploadsDir, 'user_pics');
-  let folders: string[] = [];
-  try {
-    folders = fs.readdirSync(picsDir).filter(isId);
-  } catch {}
-  for (const folder of folders) {
-    const pic = await store.uploads.userPic(Number(folder));
-    for (const name of generatedFiles(path.join(picsDir, folder))) {
-      if (pic === name) continue;
-      removeUpload(uploadsDir, `user_pics/${folder}`, name);
-      removed++;
-    }
+  for (const file of await objects.list('user_pics/')) {
+    const [, folder, name, ...deeper] = file.key.split('/');
+    if (deeper.length > 0 || !isId(folder) || !GENERATED.test(name ?? '') || !old(file)) continue;
+    if ((await store.uploads.userPic(Number(folder))) === name) continue;
+    await removeUpload(objects, `user_pics/${folder}`, name!);
+    removed++;
   }
   return removed;
 }

@@ -102,7 +102,12 @@ describe('uploads that no record names', () => {
     const orphanPost = path.join(first.uploadsDir, 'posts', `${'0f'.repeat(12)}.jpg`);
     const orphanPic = path.join(first.uploadsDir, 'user_pics', '1', `${'1e'.repeat(12)}.png`);
     const other = path.join(first.uploadsDir, 'posts', 'notes.txt');
-    for (const file of [orphanPost, orphanPic, other]) fs.writeFileSync(file, 'x');
+    // Written two hours ago: the sweep leaves younger ones to a publication under way.
+    const before = new Date(Date.now() - 2 * 3600_000);
+    for (const file of [orphanPost, orphanPic, other]) {
+      fs.writeFileSync(file, 'x');
+      fs.utimesSync(file, before, before);
+    }
 
     const again = await startHarness({
       NIMBARA_SERVICE_DB: first.dbPath,

@@ -1,7 +1,5 @@
 // User accounts: registration, sign-in on the device session, password recovery, the
 // profile with its picture, and account deletion.
-import fs from 'node:fs';
-import path from 'node:path';
 import type { Hono } from 'hono';
 import { bindUser, requireActiveUser, requireSession, requireUser } from '../auth.ts';
 import { existingId, formFile, formText, readForm, readJsonObject, readMultipart, text } from '../body.ts';
@@ -252,11 +250,11 @@ export function accountsRoutes(api: Hono, deps: Deps): void {
     const upload = await checkUpload(file, ['picture'], 'pic', { maxSide: PROFILE_PICTURE_SIDE });
     const folder = `user_pics/${userId}`;
     const old = q.picOf(userId)!;
-    const name = await storeUploadFor(deps.config.uploadsDir, folder, upload, (stored) => {
+    const name = await storeUploadFor(deps.objects, folder, upload, (stored) => {
       q.setPic(userId, stored);
       return stored;
     });
-    if (old.pic) removeUpload(deps.config.uploadsDir, folder, old.pic);
+    if (old.pic) await removeUpload(deps.objects, folder, old.pic);
     return c.json({ message: 'done', user_id: userId, user_pic: name });
   });
 
@@ -265,13 +263,10 @@ export function accountsRoutes(api: Hono, deps: Deps): void {
     const media = q.mediaOf(userId);
     const pic = q.picOf(userId);
     await deleting(deps.storage.reserve, () => q.removeUser(userId));
-    for (const m of media) if (m.media_url) removeUpload(deps.config.uploadsDir, 'posts', m.media_url);
-    if (pic?.pic) removeUpload(deps.config.uploadsDir, `user_pics/${userId}`, pic.pic);
+    for (const m of media) if (m.media_url) await removeUpload(deps.objects, 'posts', m.media_url);
+    if (pic?.pic) await removeUpload(deps.objects, `user_pics/${userId}`, pic.pic);
     // The folder of the user's pictures goes too, with anything an earlier change left in it.
-    fs.rmSync(path.join(deps.config.uploadsDir, 'user_pics', String(userId)), {
-      recursive: true,
-      force: true,
-    });
+    await deps.objects.removeUnder(`user_pics/${userId}/`).catch(() => {});
     return c.json({ message: 'done' });
   });
 }

@@ -146,7 +146,7 @@ export function postsRoutes(api: Hono, deps: Deps): void {
     if (!post) fail(404, { post_id: TEXTS.post });
     if (post.user_id !== userId) fail(403, { post_id: TEXTS.notYours });
     await deleting(deps.storage.reserve, () => q.removePost(postId));
-    if (post.media_url) removeUpload(deps.config.uploadsDir, 'posts', post.media_url);
+    if (post.media_url) await removeUpload(deps.objects, 'posts', post.media_url);
     return c.json({ message: 'deleted', post_id: postId });
   });
 
@@ -217,9 +217,7 @@ export function postsRoutes(api: Hono, deps: Deps): void {
         now,
       });
     };
-    const id = upload
-      ? await storeUploadFor(deps.config.uploadsDir, 'posts', upload, record)
-      : await record('');
+    const id = upload ? await storeUploadFor(deps.objects, 'posts', upload, record) : await record('');
     return c.json({ message: 'added', post_id: id, data: await getPost(store, userId, id) }, 201);
   });
 }
