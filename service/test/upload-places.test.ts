@@ -11,6 +11,7 @@ import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { PROJECT_ROOT } from '../runtime.mjs';
 import { loadConfig } from '../src/config.ts';
+import { moderate } from '../src/moderate.ts';
 import { startService } from '../src/server.ts';
 import { bucketView, folderView, startBucket, type ThrowAwayBucket, type UploadsView } from './bucket.ts';
 import { account, call, type Harness, newUser, signedIn, simplePost } from './harness.ts';
@@ -247,7 +248,10 @@ describe.each(PLACES)('uploads on $name', (place) => {
       `posts/${kept.body.data.media_url}`,
       `posts/${video.body.data.media_url}`,
       `user_pics/${id}/${pic.body.user_pic}`,
+      // Left in the user's folder by a change that stopped half-way.
+      `user_pics/${id}/${'2d'.repeat(12)}.jpg`,
     ];
+    await h.view.put(mine[4]!, photo);
     expect(await h.view.keys()).toEqual(expect.arrayContaining(mine));
 
     const deleted = await call(h, 'POST', `/posts/delete/${gone.body.post_id}`, { token });
@@ -261,6 +265,30 @@ describe.each(PLACES)('uploads on $name', (place) => {
     expect(await h.view.keys()).toEqual(others);
     for (const key of mine) expect((await served(h, key)).status).toBe(404);
     await folderUnused();
+  });
+});
+
+describe.each(PLACES)('the operator’s deletion, on $name', (place) => {
+  it('removes a deleted post’s file', async () => {
+    const h = await start(place);
+    try {
+      const { token } = await signedIn(h, 'sara@nimbara.example', 'places-operator');
+      const post = await call(h, 'POST', '/posts/add/', { token, multipart: photoPost(await cameraPhoto()) });
+      expect(post.status).toBe(201);
+      const key = `posts/${post.body.data.media_url}`;
+      expect(await h.view.keys()).toContain(key);
+      const env = {
+        NIMBARA_SERVICE_DB: h.dbPath,
+        NIMBARA_SERVICE_UPLOADS: h.uploadsDir,
+        ...place.env(h.prefix),
+      };
+      const done = await moderate(['delete', 'post', String(post.body.post_id)], env);
+      expect(done).toMatchObject({ status: 0 });
+      expect(await h.view.keys()).not.toContain(key);
+      expect((await served(h, key)).status).toBe(404);
+    } finally {
+      await h.stop();
+    }
   });
 });
 
