@@ -50,7 +50,7 @@ export interface S3Settings {
   secretAccessKey: string | null;
   /** Bucket in the path (http://host/bucket/key), as most servers other than Amazon's want. */
   pathStyle: boolean;
-  /** Prepended to every object's name (the uploads' names themselves never change). */
+  /** Prepended to every object's name, empty or ending in "/" (the uploads' names themselves never change). */
   prefix: string;
 }
 
@@ -61,16 +61,25 @@ function s3Settings(env: NodeJS.ProcessEnv): S3Settings | null {
     if (stray.length > 0) throw new Error(`${stray.join(', ')} set without NIMBARA_S3_BUCKET`);
     return null;
   }
+  const endpoint = serverUrl('NIMBARA_S3_ENDPOINT', env.NIMBARA_S3_ENDPOINT, ['https:', 'http:']);
+  const accessKeyId = env.NIMBARA_S3_ACCESS_KEY_ID || null;
+  const secretAccessKey = env.NIMBARA_S3_SECRET_ACCESS_KEY || null;
+  // One without the other would quietly fall back to whatever key the machine has.
+  if ((accessKeyId === null) !== (secretAccessKey === null))
+    throw new Error('NIMBARA_S3_ACCESS_KEY_ID and NIMBARA_S3_SECRET_ACCESS_KEY go together');
+  const pathStyle = env.NIMBARA_S3_PATH_STYLE?.trim();
+  if (pathStyle && pathStyle !== '0' && pathStyle !== '1')
+    throw new Error(`NIMBARA_S3_PATH_STYLE must be 0 or 1, not "${pathStyle}"`);
+  // A folder of the bucket: "nimbara" and "/nimbara/" both give the keys "nimbara/posts/…".
+  const folder = (env.NIMBARA_S3_PREFIX ?? '').trim().replace(/^\/+|\/+$/g, '');
   return {
     bucket,
     region: env.NIMBARA_S3_REGION?.trim() || 'us-east-1',
-    endpoint: env.NIMBARA_S3_ENDPOINT?.trim() || null,
-    accessKeyId: env.NIMBARA_S3_ACCESS_KEY_ID || null,
-    secretAccessKey: env.NIMBARA_S3_SECRET_ACCESS_KEY || null,
-    pathStyle: env.NIMBARA_S3_PATH_STYLE
-      ? env.NIMBARA_S3_PATH_STYLE === '1'
-      : Boolean(env.NIMBARA_S3_ENDPOINT),
-    prefix: env.NIMBARA_S3_PREFIX ?? '',
+    endpoint,
+    accessKeyId,
+    secretAccessKey,
+    pathStyle: pathStyle ? pathStyle === '1' : endpoint !== null,
+    prefix: folder === '' ? '' : `${folder}/`,
   };
 }
 

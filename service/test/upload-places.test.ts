@@ -377,3 +377,42 @@ describe('a bucket out of reach', () => {
     }
   });
 });
+
+describe('the bucket’s settings', () => {
+  const base = { NIMBARA_S3_BUCKET: 'b' };
+  it.each([
+    ['no prefix', {}, ''],
+    ['a bare folder name', { NIMBARA_S3_PREFIX: 'nimbara' }, 'nimbara/'],
+    ['slashes around it', { NIMBARA_S3_PREFIX: '/nimbara/uploads/' }, 'nimbara/uploads/'],
+  ])('read %s as a folder of the bucket', (_, env, prefix) => {
+    expect(loadConfig({ ...base, ...env }).s3?.prefix).toBe(prefix);
+  });
+
+  it('take the bucket in the path by default only with an endpoint', () => {
+    expect(loadConfig(base).s3?.pathStyle).toBe(false);
+    expect(loadConfig({ ...base, NIMBARA_S3_ENDPOINT: 'http://127.0.0.1:9000' }).s3?.pathStyle).toBe(true);
+    expect(
+      loadConfig({ ...base, NIMBARA_S3_ENDPOINT: 'http://127.0.0.1:9000', NIMBARA_S3_PATH_STYLE: '0' }).s3
+        ?.pathStyle,
+    ).toBe(false);
+    expect(loadConfig({}).s3).toBeNull();
+  });
+
+  it.each([
+    [
+      'a setting without the bucket',
+      { NIMBARA_S3_ENDPOINT: 'http://127.0.0.1:9000' },
+      /without NIMBARA_S3_BUCKET/,
+    ],
+    ['a key without its secret', { ...base, NIMBARA_S3_ACCESS_KEY_ID: 'k' }, /go together/],
+    ['a secret without its key', { ...base, NIMBARA_S3_SECRET_ACCESS_KEY: 's' }, /go together/],
+    [
+      'an endpoint that is no address',
+      { ...base, NIMBARA_S3_ENDPOINT: '127.0.0.1:9000' },
+      /NIMBARA_S3_ENDPOINT/,
+    ],
+    ['a path style other than 0 or 1', { ...base, NIMBARA_S3_PATH_STYLE: 'yes' }, /0 or 1/],
+  ])('refuse %s at start-up', (_, env, message) => {
+    expect(() => loadConfig(env)).toThrow(message);
+  });
+});
