@@ -114,6 +114,8 @@ export function folderObjects(root: string): Objects {
 
 /** How long one call to the bucket may take before it counts as failed. */
 const BUCKET_TIMEOUT_MS = 10_000;
+/** Connections to the bucket at once. */
+export const BUCKET_SOCKETS = 512;
 /** How long /health waits for the bucket. */
 const HEALTH_TIMEOUT_MS = 2_000;
 
@@ -147,6 +149,13 @@ export async function bucketObjects(settings: S3Settings): Promise<Objects> {
     requestChecksumCalculation: 'WHEN_REQUIRED',
     responseChecksumValidation: 'WHEN_REQUIRED',
     maxAttempts: 3,
+    // Each download from the content server holds one connection while its client reads;
+    // the SDK's default of 50 would queue the 51st video.
+    requestHandler: {
+      connectionTimeout: 3_000,
+      httpAgent: { keepAlive: true, maxSockets: BUCKET_SOCKETS },
+      httpsAgent: { keepAlive: true, maxSockets: BUCKET_SOCKETS },
+    },
   });
   const Bucket = settings.bucket;
   const full = (key: string) => settings.prefix + key;

@@ -6,6 +6,7 @@ import type { Context } from 'hono';
 import { ASSETS_DIR, UPLOADS_PREFIX } from './config.ts';
 import { fail } from './errors.ts';
 import { folderObjects, type ObjectInfo, type Objects } from './objects.ts';
+import { BUCKET_UNAVAILABLE } from './storage.ts';
 
 const TYPES: Record<string, string> = {
   '.svg': 'image/svg+xml',
@@ -22,6 +23,7 @@ const TYPES: Record<string, string> = {
 
 const NOT_FOUND = { file: 'الملف غير موجود' };
 const BAD_NAME = { file: 'اسم الملف غير صالح' };
+const UNREACHABLE = { file: 'تعذر الوصول إلى الملف حالياً، الرجاء المحاولة لاحقاً' };
 
 /** The path segments after the prefix, decoded and checked; refuses anything that could leave the folder. */
 export function safeSegments(rawPath: string): string[] {
@@ -58,13 +60,29 @@ interface Found {
   info: ObjectInfo;
 }
 
+/**
+ * The first of `roots` that holds the file. A root out of reach (the bucket) does not keep
+ * the others from answering (the shipped files); when none holds it, the outage is the answer.
+ */
 async function findObject(roots: Objects[], segments: string[]): Promise<Found | null> {
   const key = segments.join('/');
+  let trouble: unknown = null;
   for (const objects of roots) {
-    const info = await objects.info(key);
-    if (info) return { objects, key, info };
+    try {
+      const info = await objects.info(key);
+      if (info) return { objects, key, info };
+    } catch (err) {
+      trouble ??= err;
+    }
   }
+  if (trouble) unreachable(trouble);
   return null;
+}
+
+/** The bucket out of reach: the client may try again shortly. */
+function unreachable(err: unknown): never {
+  if ((err as { code?: unknown })?.code !== BUCKET_UNAVAILABLE) throw err;
+  fail(503, UNREACHABLE);
 }
 
 /** A video post's poster that nobody drew: a generic picture stands in for it. */
@@ -152,7 +170,7 @@ export async function serveUpload(c: Context, uploads: Objects): Promise<Respons
   }
   headers['Content-Length'] = String(end - start + 1);
   if (c.req.method === 'HEAD' || size === 0) return new Response(null, { status, headers });
-  const stream = await file.objects.read(file.key, start, end);
+  const stream = await file.objects.read(file.key, start, end).catch(unreachable);
   if (!stream) fail(404, NOT_FOUND);
   return new Response(stream, { status, headers });
 }

@@ -3,7 +3,9 @@
 // under its generated name and served with its type and a year of caching; a video answers
 // byte ranges; a new profile picture replaces the old; deleting a post or an account removes
 // its files; and the start-up sweep removes what no record names once it is an hour old.
+import crypto from 'node:crypto';
 import fs from 'node:fs';
+import http from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
 import Database from 'better-sqlite3';
@@ -12,9 +14,10 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { PROJECT_ROOT } from '../runtime.mjs';
 import { loadConfig } from '../src/config.ts';
 import { moderate } from '../src/moderate.ts';
+import { BUCKET_SOCKETS } from '../src/objects.ts';
 import { startService } from '../src/server.ts';
 import { bucketView, folderView, startBucket, type ThrowAwayBucket, type UploadsView } from './bucket.ts';
-import { account, call, type Harness, newUser, signedIn, simplePost } from './harness.ts';
+import { account, call, type Harness, newUser, signedIn, simplePost, startHarness } from './harness.ts';
 
 const ARABIC = /[\u0600-\u06FF]/;
 const GENERATED = /^[0-9a-f]{24}\.[a-z0-9]{2,4}$/;
@@ -332,7 +335,7 @@ describe.each(PLACES)('the sweep of uploads that no record names, on $name', (pl
 });
 
 describe('a bucket out of reach', () => {
-  it('is reported by /health, and a photo then gets a JSON 507 in Arabic while text posts go on', async () => {
+  it('is reported by /health; its files answer 503 and a photo 507, in Arabic, while shipped files and text posts go on', async () => {
     const own = await startBucket();
     const onOwn: Place = { ...PLACES[1]!, env: (prefix) => own.env(prefix) };
     const h = await start(onOwn);
@@ -344,7 +347,20 @@ describe('a bucket out of reach', () => {
         storage: { uploads: 'ok', database: 'ok' },
       });
       const { token, user } = await signedIn(h, 'sara@nimbara.example', 'places-down');
+      const stored = await call(h, 'POST', '/posts/add/', {
+        token,
+        multipart: photoPost(await cameraPhoto()),
+      });
+      expect(stored.status).toBe(201);
       await own.stop();
+
+      // Its files are out of reach for now; the shipped ones are still served.
+      const file = await served(h, `posts/${stored.body.data.media_url}`);
+      expect(file.status).toBe(503);
+      expect((await file.json()).file).toMatch(ARABIC);
+      const shipped = await served(h, 'posts/rain-abha.jpg');
+      expect(shipped.status).toBe(200);
+      await shipped.body?.cancel();
       h.advance(3000);
       const down = await fetch(`${h.url}/health`);
       expect(down.status).toBe(503);
@@ -414,5 +430,73 @@ describe('the bucket’s settings', () => {
     ['a path style other than 0 or 1', { ...base, NIMBARA_S3_PATH_STYLE: 'yes' }, /0 or 1/],
   ])('refuse %s at start-up', (_, env, message) => {
     expect(() => loadConfig(env)).toThrow(message);
+  });
+});
+
+/** The service's resident memory in bytes, from the process table (Linux). */
+function residentBytes(pid: number): number {
+  const status = fs.readFileSync(`/proc/${pid}/status`, 'utf8');
+  return Number(/VmRSS:\s+(\d+) kB/.exec(status)![1]) * 1024;
+}
+
+describe.skipIf(!fs.existsSync('/proc/self/status'))('downloads from a bucket', () => {
+  let h: Harness;
+  const prefix = `run-${process.pid}-downloads/`;
+  const big = `posts/${'cd34'.repeat(6)}.mp4`;
+  const bigSize = 24 * 1024 * 1024;
+  beforeAll(async () => {
+    // Its own process, so that its memory is its own (the bucket runs in this one).
+    h = await startHarness(bucket.env(prefix));
+    await bucketView(bucket, prefix).put(big, crypto.randomBytes(bigSize));
+  });
+  afterAll(() => h.stop());
+
+  /** `count` clients that take their headers and a first chunk, then stop reading. */
+  async function slowClients(count: number): Promise<() => void> {
+    const url = new URL(`${h.url}/static/uploads/${big}`);
+    const agent = new http.Agent({ maxSockets: count });
+    const requests: http.ClientRequest[] = [];
+    await Promise.all(
+      Array.from(
+        { length: count },
+        () =>
+          new Promise<void>((resolve, reject) => {
+            const req = http.get(url, { agent }, (res) => {
+              expect(res.statusCode).toBe(200);
+              res.once('data', () => {
+                res.pause();
+                resolve();
+              });
+            });
+            req.on('error', reject);
+            requests.push(req);
+          }),
+      ),
+    );
+    return () => {
+      for (const req of requests) req.destroy();
+      agent.destroy();
+    };
+  }
+
+  it('stream: memory stays flat while 32 slow clients fetch one large object at once', async () => {
+    const before = residentBytes(h.pid);
+    const leave = await slowClients(32);
+    await new Promise((resolve) => setTimeout(resolve, 1000));
+    const during = residentBytes(h.pid);
+    leave();
+    // Reading the object whole for each would hold 32 × 24 MB.
+    expect(during - before).toBeLessThan(160 * 1024 * 1024);
+  });
+
+  it('give the bucket’s connections back when clients leave in the middle', async () => {
+    // More clients leaving half-way than the connections kept open to the bucket at once.
+    for (let left = BUCKET_SOCKETS + 1; left > 0; left -= 40) (await slowClients(40))();
+    const answer = await fetch(`${h.url}/static/uploads/${big}`, {
+      headers: { Range: 'bytes=0-9' },
+      signal: AbortSignal.timeout(10_000),
+    });
+    expect(answer.status).toBe(206);
+    expect((await answer.arrayBuffer()).byteLength).toBe(10);
   });
 });
