@@ -113,7 +113,10 @@ function etagMatches(header: string, etag: string): boolean {
  */
 export async function serveUpload(c: Context, uploads: Objects): Promise<Response> {
   const segments = safeSegments(c.req.path);
-  const roots = [uploads, SHIPPED];
+  // Every upload has a generated name: the bucket is not asked for the shipped files (flags,
+  // icons, banners), which are most of what a launch fetches.
+  const generated = GENERATED.test(segments[segments.length - 1]!);
+  const roots = uploads.where === 'bucket' && !generated ? [SHIPPED] : [uploads, SHIPPED];
   const found = await findObject(roots, segments);
   const file = found ?? (await posterFallback(roots, segments));
   if (!file) fail(404, NOT_FOUND);
@@ -122,7 +125,7 @@ export async function serveUpload(c: Context, uploads: Objects): Promise<Respons
   const { size, modified: modifiedMs } = file.info;
   const etag = `"${size.toString(16)}-${Math.floor(modifiedMs).toString(16)}"`;
   const modified = new Date(Math.floor(modifiedMs / 1000) * 1000);
-  const immutable = found !== null && GENERATED.test(segments[segments.length - 1]!);
+  const immutable = found !== null && generated;
   const headers: Record<string, string> = {
     'Content-Type': type,
     'Cache-Control': immutable ? 'public, max-age=31536000, immutable' : 'public, max-age=3600',

@@ -215,6 +215,24 @@ describe.each(PLACES)('uploads on $name', (place) => {
     await poster.body?.cancel();
   });
 
+  it('removes a stored photo again when its post cannot be written', async () => {
+    const { token } = await signedIn(h, 'sara@nimbara.example', 'places-failing');
+    const db = new Database(h.dbPath);
+    db.exec(`CREATE TRIGGER refuse_posts BEFORE INSERT ON posts BEGIN SELECT RAISE(ABORT, 'staged'); END`);
+    try {
+      const before = await h.view.keys();
+      const answer = await call(h, 'POST', '/posts/add/', {
+        token,
+        multipart: photoPost(await cameraPhoto()),
+      });
+      expect(answer.status).toBe(500);
+      expect(await h.view.keys()).toEqual(before);
+    } finally {
+      db.exec('DROP TRIGGER refuse_posts');
+      db.close();
+    }
+  });
+
   it('keeps one profile picture per user: a new one replaces the old', async () => {
     const { token, user } = await signedIn(h, 'sara@nimbara.example', 'places-pic');
     const big = await sharp({ create: { width: 900, height: 600, channels: 3, background: '#888888' } })
