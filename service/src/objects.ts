@@ -127,8 +127,10 @@ function unavailable(err: unknown): Error {
   return error;
 }
 
+/** An object that is not there (a bucket that is not there is the bucket's failure). */
 function isMissing(err: unknown): boolean {
   const e = err as { name?: string; $metadata?: { httpStatusCode?: number } };
+  if (e?.name === 'NoSuchBucket') return false;
   return e?.name === 'NotFound' || e?.name === 'NoSuchKey' || e?.$metadata?.httpStatusCode === 404;
 }
 

@@ -353,6 +353,28 @@ describe.each(PLACES)('the sweep of uploads that no record names, on $name', (pl
 });
 
 describe('a bucket out of reach', () => {
+  it('or not there at all is reported by /health, and a photo gets a JSON 507 in Arabic', async () => {
+    const missing: Place = {
+      ...PLACES[1]!,
+      env: (prefix) => ({ ...bucket.env(prefix), NIMBARA_S3_BUCKET: 'no-such-bucket' }),
+    };
+    const h = await start(missing);
+    try {
+      const health = await fetch(`${h.url}/health`);
+      expect(health.status).toBe(503);
+      expect(await health.json()).toMatchObject({ status: 'storage', storage: { uploads: 'unwritable' } });
+      const { token } = await signedIn(h, 'sara@nimbara.example', 'places-missing');
+      const photo = await call(h, 'POST', '/posts/add/', {
+        token,
+        multipart: photoPost(await cameraPhoto()),
+      });
+      expect(photo.status).toBe(507);
+      expect(photo.body.storage).toMatch(ARABIC);
+    } finally {
+      await h.stop();
+    }
+  });
+
   it('is reported by /health; its files answer 503 and a photo 507, in Arabic, while shipped files and text posts go on', async () => {
     const own = await startBucket();
     const onOwn: Place = { ...PLACES[1]!, env: (prefix) => own.env(prefix) };
