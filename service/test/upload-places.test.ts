@@ -502,7 +502,7 @@ describe.skipIf(!fs.existsSync('/proc/self/status'))('downloads from a bucket', 
         () =>
           new Promise<void>((resolve, reject) => {
             const req = http.get(url, { agent }, (res) => {
-              expect(res.statusCode).toBe(200);
+              if (res.statusCode !== 200) reject(new Error(`answered ${res.statusCode}`));
               res.once('data', () => {
                 res.pause();
                 resolve();
@@ -538,5 +538,6 @@ describe.skipIf(!fs.existsSync('/proc/self/status'))('downloads from a bucket', 
     });
     expect(answer.status).toBe(206);
     expect((await answer.arrayBuffer()).byteLength).toBe(10);
-  });
+    // Over five hundred downloads begun: on a busy machine this takes a while.
+  }, 120_000);
 });
