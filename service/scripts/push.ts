@@ -8,6 +8,7 @@ import { parseArgs } from 'node:util';
 import { loadConfig } from '../src/config.ts';
 import { openDatabase } from '../src/db/index.ts';
 import { createPusher } from '../src/push.ts';
+import { configuredQueue } from '../src/push-queue.ts';
 
 const USAGE = 'usage: npm run push -- --post <post id> "<text>"';
 
@@ -34,12 +35,14 @@ const db = openDatabase(config.dbPath, {
   sharedDeviceIds: config.sharedDeviceIds,
 });
 try {
-  const pusher = createPusher({ db, config, clock: Date.now, log: (line) => console.error(line) });
-  const counts = await pusher.toCountry(Number(post), text);
+  const queue = configuredQueue(config.redisUrl);
+  const pusher = createPusher({ db, config, clock: Date.now, log: (line) => console.error(line), queue });
+  const counts = await pusher.toCountry(Number(post), text).finally(() => queue?.close());
   if (!counts) fail(`post ${post} does not exist`);
   console.log(
     `post ${post} (${counts.country}): sent to ${counts.sent} device(s), ${counts.failed} failed, ` +
-      `${counts.gone} no longer subscribed (forgotten), ${counts.skipped} skipped`,
+      `${counts.gone} no longer subscribed (forgotten), ${counts.skipped} skipped` +
+      (counts.queued > 0 ? `, queued for ${counts.queued} (the push worker sends them)` : ''),
   );
   process.exitCode = counts.failed > 0 ? 1 : 0;
 } finally {

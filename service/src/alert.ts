@@ -24,6 +24,7 @@ import { loadConfig, type ServiceConfig } from './config.ts';
 import type { DB } from './db/database.ts';
 import { openDatabase } from './db/index.ts';
 import { createPusher } from './push.ts';
+import { configuredQueue } from './push-queue.ts';
 
 const USAGE = `usage: npm run alert -- <message.xml | ->
        npm run alert -- (--country <id> | --city <id> | --polygon "<lat,lon …>" | --circle "<lat,lon km>")…
@@ -236,12 +237,17 @@ export async function alertCommand(
     ];
     for (const ended of stored.ended)
       out.push(`${stored.message.msgType === 'Cancel' ? 'cancelled' : 'replaced'} ${ended.identifier}`);
-    const pusher = createPusher({ db, config, clock, log: (line) => out.push(line) });
-    const pushed = await pushAlert({ db, pusher, stored, now, parallel: config.alerts.pushParallel });
+    const queue = configuredQueue(config.redisUrl);
+    const pusher = createPusher({ db, config, clock, log: (line) => out.push(line), queue });
+    const pushed = await pushAlert({ db, pusher, stored, now, parallel: config.alerts.pushParallel }).finally(
+      () => queue?.close(),
+    );
     await pusher.idle();
     out.push(
       pushed.none ??
-        `pushed to ${pushed.sent} device(s), ${pushed.failed} failed, ${pushed.gone} no longer subscribed, ${pushed.skipped} skipped`,
+        (pushed.queued > 0
+          ? `queued for ${pushed.queued} device(s) (the push worker sends them), ${pushed.skipped} skipped`
+          : `pushed to ${pushed.sent} device(s), ${pushed.failed} failed, ${pushed.gone} no longer subscribed, ${pushed.skipped} skipped`),
     );
     return { out, status: 0 };
   } catch (err) {

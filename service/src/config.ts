@@ -23,6 +23,8 @@ export interface PushSettings {
   hosts: string[];
   /** Push messages on their way at once; the rest wait their turn. */
   inFlight: number;
+  /** Seconds after which a queued message a push worker took and did not finish is taken over by another. */
+  reclaimSeconds: number;
   /** The operator's Firebase service account JSON file (project_id, client_email, private_key, token_uri). */
   fcmServiceAccount: string | null;
   /** The FCM API's address (its default unless testing). */
@@ -293,6 +295,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServiceConfig 
         .map((host) => host.trim().toLowerCase().replace(/^\.+/, ''))
         .filter((host) => host !== ''),
       inFlight: atLeastOne('NIMBARA_PUSH_IN_FLIGHT', env.NIMBARA_PUSH_IN_FLIGHT, 16),
+      reclaimSeconds: atLeastOne('NIMBARA_PUSH_RECLAIM', env.NIMBARA_PUSH_RECLAIM, 60),
       fcmServiceAccount: env.NIMBARA_FCM_SERVICE_ACCOUNT
         ? path.resolve(env.NIMBARA_FCM_SERVICE_ACCOUNT)
         : null,

@@ -14,6 +14,8 @@
 // the author last saved while signed in (a browser on the shared bootstrap id has only
 // that). A push service that answers 404 or 410 has dropped the registration: the id is
 // forgotten everywhere, so it is not tried again. Sending never holds up the call that caused it.
+// With a push queue (push-queue.ts, on Redis) the messages are handed to it instead, and a
+// push worker process sends them.
 import crypto from 'node:crypto';
 import dns, { type LookupAddress } from 'node:dns';
 import fs from 'node:fs';
@@ -26,6 +28,7 @@ import type { ServiceConfig } from './config.ts';
 import type { DB } from './db/database.ts';
 import { prepared } from './db/statements.ts';
 import { expandIPv6 } from './limits.ts';
+import type { PushQueue } from './push-queue.ts';
 import { FILE_MODE, makeFolder } from './storage.ts';
 
 export interface VapidKeys {
@@ -229,6 +232,8 @@ function pushData(message: PushMessage): Record<string, string> {
 }
 
 export type Delivery = 'sent' | 'gone' | 'failed' | 'skipped';
+/** What became of a message handed over: delivered here, or queued for a push worker to send. */
+export type Handoff = Delivery | 'queued';
 
 interface ServiceAccount {
   project_id: string;
@@ -246,9 +251,11 @@ export interface Pusher {
   /** Someone commented on, replied to or liked a post: its author hears of it (not of their own acts). */
   postEvent(postId: number, actorId: number, kind: 'comment' | 'reply' | 'like'): void;
   /** The operator's message about a post to every subscribed device of the post's country. */
-  toCountry(postId: number, text: string): Promise<(Record<Delivery, number> & { country: string }) | null>;
+  toCountry(postId: number, text: string): Promise<(Record<Handoff, number> & { country: string }) | null>;
   /** Sends one message to one registration id (of a device, or 0: a user's own); forgets the id when the push service dropped it. */
   deliver(deviceId: number, fcm: string, message: PushMessage): Promise<Delivery>;
+  /** Hands one message over: to the push queue when there is one (a push worker sends it), else sent here. */
+  hand(deviceId: number, fcm: string, message: PushMessage): Promise<Handoff>;
   /** Deliveries still under way (tests and the command wait for them). */
   idle(): Promise<void>;
 }
@@ -274,8 +281,11 @@ export function createPusher(options: {
   config: ServiceConfig;
   clock: () => number;
   log: (line: string) => void;
+  /** Where messages go to be sent by a push worker; none: sent by this process. */
+  queue?: PushQueue | null;
 }): Pusher {
   const { db, config, clock, log } = options;
+  const queue = options.queue ?? null;
   const settings = config.push;
   const keys = vapidKeys(path.dirname(config.dbPath));
   const lastSent = new Map<number, number>();
@@ -444,6 +454,18 @@ export function createPusher(options: {
     return promise;
   }
 
+  async function hand(deviceId: number, fcm: string, message: PushMessage): Promise<Handoff> {
+    if (!queue) return deliver(deviceId, fcm, message);
+    try {
+      await queue.add({ device: deviceId, fcm, message });
+      return 'queued';
+    } catch (err) {
+      // Redis cannot take it: sent from here rather than lost.
+      log(`push queue unavailable (${(err as Error).message}): sending from this process`);
+      return deliver(deviceId, fcm, message);
+    }
+  }
+
   function postTitle(
     postId: number,
   ): { title: string; user_id: number; country_id: number; country: string } | undefined {
@@ -463,6 +485,7 @@ export function createPusher(options: {
   return {
     publicKey: keys.publicKey,
     deliver,
+    hand,
 
     postEvent(postId, actorId, kind) {
       const post = postTitle(postId);
@@ -491,7 +514,7 @@ export function createPusher(options: {
         body: EVENT_TEXTS[kind](actor?.name.trim() || 'راصد'),
         post_id: postId,
       };
-      for (const device of devices) void track(deliver(device.id, device.fcm, message));
+      for (const device of devices) void track(hand(device.id, device.fcm, message));
     },
 
     async toCountry(postId, text) {
@@ -514,8 +537,8 @@ export function createPusher(options: {
            GROUP BY fcm`,
       ).all({ country: post.country_id }) as { id: number; fcm: string }[];
       const message: PushMessage = { title: post.title || 'نمبارا', body: text, post_id: postId };
-      const counts: Record<Delivery, number> = { sent: 0, gone: 0, failed: 0, skipped: 0 };
-      for (const outcome of await Promise.all(devices.map((d) => track(deliver(d.id, d.fcm, message))))) {
+      const counts: Record<Handoff, number> = { sent: 0, gone: 0, failed: 0, skipped: 0, queued: 0 };
+      for (const outcome of await Promise.all(devices.map((d) => track(hand(d.id, d.fcm, message))))) {
         counts[outcome] += 1;
       }
       return { ...counts, country: post.country };

@@ -2,6 +2,7 @@
 // then serves the API and the content files from the same process.
 import crypto from 'node:crypto';
 import type { AddressInfo } from 'node:net';
+import path from 'node:path';
 import { serve } from '@hono/node-server';
 import { createApp } from './app.ts';
 import { stalePurge } from './auth.ts';
@@ -15,7 +16,8 @@ import type { Deps } from './deps.ts';
 import { createGuards } from './limits.ts';
 import { type Objects, openObjects } from './objects.ts';
 import { DeviceHasher, UserHasher } from './passwords.ts';
-import { createPusher } from './push.ts';
+import { createPusher, vapidKeys } from './push.ts';
+import { configuredQueue } from './push-queue.ts';
 import { Reserve, type StorageState, storageWatch, sweepPartials } from './storage.ts';
 import { sweepOrphanUploads } from './uploads.ts';
 
@@ -33,6 +35,52 @@ export interface RunningService {
 export interface StartOptions {
   clock?: () => number;
   log?: (line: string) => void;
+  /**
+   * One of several processes on the same data (a cluster's worker): the start-up sweeps of
+   * partly written and orphaned uploads are left to the one that started them all, which ran
+   * them before any worker could be writing (prepareService).
+   */
+  shared?: boolean;
+}
+
+/** Removes partly written uploads, and stored uploads that no record names (older than an hour). */
+async function sweepUploads(
+  store: ReturnType<typeof makeStore>,
+  objects: Objects,
+  config: ServiceConfig,
+  now: number,
+  log: (line: string) => void,
+): Promise<void> {
+  const partials = sweepPartials(config.uploadsDir);
+  if (partials > 0) log(`removed ${partials} partly written upload(s)`);
+  try {
+    const removed = await sweepOrphanUploads(store, objects, now);
+    if (removed > 0) log(`removed ${removed} upload(s) that no record names`);
+  } catch (err) {
+    // The bucket out of reach at start-up: the service still starts; the next start sweeps.
+    log(`the sweep of uploads that no record names failed: ${(err as Error).message}`);
+  }
+}
+
+/**
+ * Made once before several processes start on the same data: the database opened (created,
+ * migrated and seeded on first start), the service's keys made, and the uploads swept; a
+ * worker that starts later (or again after a crash) finds all of it done and sweeps nothing
+ * that another worker may be writing.
+ */
+export async function prepareService(config: ServiceConfig, log: (line: string) => void): Promise<void> {
+  const db = openDatabase(config.dbPath, {
+    seedDemo: config.seedDemo,
+    sharedDeviceIds: config.sharedDeviceIds,
+    now: Date.now(),
+  });
+  try {
+    serviceKey(db);
+    vapidKeys(path.dirname(config.dbPath));
+    await sweepUploads(makeStore(sqliteEngine(db)), await openObjects(config), config, Date.now(), log);
+  } finally {
+    db.close();
+  }
 }
 
 /** The storage state of /health: what the disks show, and a write that failed within the last minute. */
@@ -92,23 +140,16 @@ export async function startService(
     db.close();
     throw err;
   }
-  const partials = sweepPartials(config.uploadsDir);
-  if (partials > 0) log(`removed ${partials} partly written upload(s)`);
   const reserve = new Reserve(
     config.dbPath === ':memory:' ? '' : `${config.dbPath}.reserve`,
     config.reserveBytes,
   );
   reserve.make();
   const store = makeStore(sqliteEngine(db));
-  try {
-    const removed = await sweepOrphanUploads(store, objects, clock());
-    if (removed > 0) log(`removed ${removed} upload(s) that no record names`);
-  } catch (err) {
-    // The bucket out of reach at start-up: the service still starts; the next start sweeps.
-    log(`the sweep of uploads that no record names failed: ${(err as Error).message}`);
-  }
+  if (!options.shared) await sweepUploads(store, objects, config, clock(), log);
   const fixed = config.forecastNow?.getTime();
   const userHasher = new UserHasher();
+  const queue = configuredQueue(config.redisUrl);
   const deps: Deps = {
     db,
     store,
@@ -121,7 +162,7 @@ export async function startService(
     guards: createGuards({ config, clock }),
     userHasher,
     deviceHasher: new DeviceHasher(serviceKey(db), userHasher),
-    push: createPusher({ db, config, clock, log }),
+    push: createPusher({ db, config, clock, log, queue }),
     storage: storageDeps(config, objects, clock, reserve),
   };
   const app = createApp(deps);
@@ -146,14 +187,18 @@ export async function startService(
             new Promise<void>((done) => {
               if ('closeAllConnections' in server) server.closeAllConnections();
               server.close(() => {
-                db.close();
-                void userHasher.close().then(done);
+                // Messages on their way to the queue get there first (sending here is not waited for).
+                void (queue ? deps.push.idle().then(() => queue.close()) : Promise.resolve()).finally(() => {
+                  db.close();
+                  void userHasher.close().then(done);
+                });
               });
             }),
         });
       },
     );
     server.once('error', (err) => {
+      void queue?.close();
       db.close();
       void userHasher.close();
       reject(err);

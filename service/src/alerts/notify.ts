@@ -6,7 +6,7 @@
 // the severity of the alerts it replaces; a Cancel is never pushed.
 import type { DB } from '../db/database.ts';
 import { prepared } from '../db/statements.ts';
-import type { Delivery, Pusher, PushMessage } from '../push.ts';
+import type { Handoff, Pusher, PushMessage } from '../push.ts';
 import { inArea } from './areas.ts';
 import { type CapInfo, capInstant } from './cap.ts';
 import { arabicInfo, highestSeverity, places, type Stored, severityRank } from './store.ts';
@@ -14,7 +14,7 @@ import { arabicInfo, highestSeverity, places, type Stored, severityRank } from '
 /** Sends to at most this many devices at once unless the setting says otherwise. */
 export const ALERT_PUSH_PARALLEL = 8;
 
-export type AlertPushOutcome = Record<Delivery, number> & {
+export type AlertPushOutcome = Record<Handoff, number> & {
   /** Why nothing was sent, when nothing was to be. */
   none?: string;
 };
@@ -64,13 +64,13 @@ async function bounded<T>(
 
 export async function pushAlert(options: {
   db: DB;
-  pusher: Pick<Pusher, 'deliver'>;
+  pusher: Pick<Pusher, 'hand'>;
   stored: Stored;
   now: number;
   parallel?: number;
 }): Promise<AlertPushOutcome> {
   const { db, pusher, stored, now } = options;
-  const counts: AlertPushOutcome = { sent: 0, gone: 0, failed: 0, skipped: 0 };
+  const counts: AlertPushOutcome = { sent: 0, gone: 0, failed: 0, skipped: 0, queued: 0 };
   const { message } = stored;
   if (message.status !== 'Actual' || message.scope !== 'Public')
     return { ...counts, none: `${message.status}, ${message.scope}: not pushed` };
@@ -113,7 +113,7 @@ export async function pushAlert(options: {
       alert: stored.identifier,
       city_id: target.city,
     };
-    counts[await pusher.deliver(target.id, target.fcm, push)] += 1;
+    counts[await pusher.hand(target.id, target.fcm, push)] += 1;
   });
   return counts;
 }
