@@ -26,9 +26,21 @@ export interface PushQueue {
   close(): Promise<void>;
 }
 
-/** A connection that gives up on a command after a few tries instead of queueing it for ever. */
+/**
+ * A connection that fails a command rather than hold it for ever: after two reconnection
+ * tries, after 5 s without an answer, or when the connection drops while it is under way
+ * (the caller decides what then: the service sends the message itself, a worker reads again).
+ */
 export function redisConnection(url: string, name: string): Redis {
-  return new Redis(url, { connectionName: name, maxRetriesPerRequest: 2, lazyConnect: false });
+  const redis = new Redis(url, {
+    connectionName: name,
+    maxRetriesPerRequest: 2,
+    commandTimeout: 5000,
+    autoResendUnfulfilledCommands: false,
+  });
+  // Each failed command is reported where it was given; the connection's own errors add nothing.
+  redis.on('error', () => {});
+  return redis;
 }
 
 /** The consumer group exists (made reading from the stream's start, so nothing added before it is skipped). */
