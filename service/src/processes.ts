@@ -121,6 +121,7 @@ export async function runPrimary(
     worker.on('exit', (code, signal) => {
       slot.worker = null;
       if (stopping) {
+        log(`${what(slot)} ${worker.process.pid} stopped (${signal ?? `exit ${code}`})`);
         if (slots.every((s) => s.worker === null)) finish(0);
         return;
       }

@@ -132,7 +132,9 @@ describe('two workers on one SQLite file', () => {
     stopped = true;
     await h.stop();
     expect(alive(h.pid)).toBe(false);
-    await expect.poll(() => workers.filter(alive), { timeout: 10_000 }).toEqual([]);
+    expect(workers.filter(alive)).toEqual([]);
+    // Each closed itself on the signal passed on, none was killed.
+    for (const pid of workers) expect(h.logs.join('')).toContain(`worker ${pid} stopped (exit 0)`);
   });
 });
 
