@@ -34,6 +34,9 @@ export interface PushQueue {
 export function redisConnection(url: string, name: string): Redis {
   const redis = new Redis(url, {
     connectionName: name,
+    // The stream replies in the shapes of RESP2 (a list of [stream, entries] pairs), which
+    // RESP3 turns into a map.
+    protocol: 2,
     maxRetriesPerRequest: 2,
     commandTimeout: 5000,
     autoResendUnfulfilledCommands: false,

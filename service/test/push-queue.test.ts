@@ -8,7 +8,7 @@ import { Redis } from 'ioredis';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { PROJECT_ROOT, serviceCommand } from '../runtime.mjs';
 import { PUSH_GROUP, PUSH_STREAM } from '../src/push-queue.ts';
-import { call, DEMO, signedIn } from './harness.ts';
+import { call, DEMO, signedIn, startHarness } from './harness.ts';
 import { type InProcess, startInProcess } from './in-process.ts';
 import { pushEndpoint, subscriber } from './push-endpoint.ts';
 import { serverAvailable, startRedis, type ThrowAway } from './servers.ts';
@@ -23,7 +23,7 @@ interface WorkerProcess {
 }
 
 /** `npm run push-worker` on the service's database and Redis; resolves once it reads the stream. */
-async function pushWorker(h: InProcess, redisUrl: string): Promise<WorkerProcess> {
+async function pushWorker(h: InProcess, redisUrl: string, reclaimSeconds = 60): Promise<WorkerProcess> {
   const { command, args } = serviceCommand();
   const child = spawn(command, [args[0]!, args[1]!, PUSH_WORKER], {
     cwd: PROJECT_ROOT,
@@ -32,7 +32,7 @@ async function pushWorker(h: InProcess, redisUrl: string): Promise<WorkerProcess
       NIMBARA_SERVICE_DB: h.dbPath,
       NIMBARA_REDIS_URL: redisUrl,
       NIMBARA_PUSH_LOOPBACK_HTTP: '1',
-      NIMBARA_PUSH_RECLAIM: '1',
+      NIMBARA_PUSH_RECLAIM: String(reclaimSeconds),
     },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
@@ -93,6 +93,7 @@ describe.skipIf(!run)('pushes through the queue on Redis', () => {
   beforeAll(async () => {
     redis = await startRedis();
     r = new Redis(redis.url);
+    r.on('error', () => {});
     endpoint = await pushEndpoint();
     // No gap between two pushes about one post: each like is heard.
     h = await startInProcess({
@@ -149,7 +150,8 @@ describe.skipIf(!run)('pushes through the queue on Redis', () => {
     expect(await pending()).toBe(1);
     endpoint.release();
 
-    workers.push(await pushWorker(h, redis.url));
+    // Taken over once it has waited a second (as long as a send could take, in this test).
+    workers.push(await pushWorker(h, redis.url, 1));
     await expect.poll(() => endpoint.requests.length, { timeout: 15_000 }).toBe(before + 2);
     const again = endpoint.requests[before + 1]!;
     expect(decrypt(again.body, phone)).toEqual({
@@ -203,4 +205,61 @@ describe.skipIf(!run)('pushes through the queue on Redis', () => {
     expect(decrypt(endpoint.requests[before]!.body, phone)).toMatchObject({ post_id: posts[0]!.id });
     expect(h.logs.join('')).toContain('push queue unavailable');
   });
+});
+
+describe.skipIf(!run)('npm run service with the queue on', () => {
+  let redis: ThrowAway;
+  let endpoint: Awaited<ReturnType<typeof pushEndpoint>>;
+  beforeAll(async () => {
+    redis = await startRedis();
+    endpoint = await pushEndpoint();
+  });
+  afterAll(async () => {
+    await endpoint?.close();
+    redis?.stop();
+  });
+
+  it.each([
+    [['--workers', '2'], true],
+    [['--workers', '2', '--no-push-worker'], false],
+  ])(
+    '%j: a push worker beside the workers: %s',
+    async (extra, beside) => {
+      const h = await startHarness(
+        { NIMBARA_REDIS_URL: redis.url, NIMBARA_PUSH_LOOPBACK_HTTP: '1', NIMBARA_PUSH_POST_GAP: '0' },
+        { wrap: (plain) => ({ command: plain.command, args: [...plain.args, ...extra] }) },
+      );
+      try {
+        expect(h.logs.join('')).toContain(beside ? '2 worker(s) and a push worker' : '2 worker(s)\n');
+        const ahmed = await signedIn(h, DEMO.ahmed, 'ahmed-cluster-phone');
+        const phone = subscriber(`${endpoint.base}/push/cluster`);
+        await call(h, 'POST', '/save_fcm_token', { token: ahmed.token, json: { fcm_token: phone.json } });
+        const sara = await signedIn(h, DEMO.sara, 'sara-cluster-phone');
+        const [post] = (await call(h, 'GET', `/user_posts/${ahmed.user.id}?length=1`, { token: ahmed.token }))
+          .body.data as { id: number }[];
+        const before = endpoint.requests.length;
+        const first = await call(h, 'POST', `/posts/setlike/${post!.id}`, { token: sara.token });
+        if (first.body.message !== 'added')
+          await call(h, 'POST', `/posts/setlike/${post!.id}`, { token: sara.token });
+        if (beside) {
+          await expect.poll(() => endpoint.requests.length, { timeout: 10_000 }).toBe(before + 1);
+          expect(decrypt(endpoint.requests[before]!.body, phone)).toMatchObject({ post_id: post!.id });
+        } else {
+          // Left for `npm run push-worker`: it waits in the stream.
+          const r = new Redis(redis.url);
+          try {
+            await expect
+              .poll(async () => Number(await r.call('XLEN', PUSH_STREAM)), { timeout: 10_000 })
+              .toBe(1);
+          } finally {
+            r.disconnect();
+          }
+          expect(endpoint.requests).toHaveLength(before);
+        }
+      } finally {
+        await h.stop();
+      }
+    },
+    60_000,
+  );
 });
