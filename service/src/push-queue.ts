@@ -6,23 +6,14 @@
 // NIMBARA_PUSH_RECLAIM seconds, so a message may reach a phone twice but is never lost.
 import os from 'node:os';
 import { Redis } from 'ioredis';
-import type { PushMessage } from './push.ts';
-
-/** One message to one registration id (of a device, or 0: a user's own). */
-export interface PushJob {
-  device: number;
-  fcm: string;
-  message: PushMessage;
-}
+import type { PushHandoff, PushJob } from './push.ts';
 
 export const PUSH_STREAM = 'nimbara:push';
 export const PUSH_GROUP = 'senders';
 /** An entry taken over this many times (its workers died on it each time) is dropped. */
 export const MOST_TRIES = 5;
 
-export interface PushQueue {
-  /** Adds a message; resolves once Redis holds it. */
-  add(job: PushJob): Promise<void>;
+export interface PushQueue extends PushHandoff {
   close(): Promise<void>;
 }
 

@@ -28,7 +28,6 @@ import type { ServiceConfig } from './config.ts';
 import type { DB } from './db/database.ts';
 import { prepared } from './db/statements.ts';
 import { expandIPv6 } from './limits.ts';
-import type { PushQueue } from './push-queue.ts';
 import { FILE_MODE, makeFolder } from './storage.ts';
 
 export interface VapidKeys {
@@ -232,6 +231,19 @@ function pushData(message: PushMessage): Record<string, string> {
 }
 
 export type Delivery = 'sent' | 'gone' | 'failed' | 'skipped';
+
+/** One message to one registration id (of a device, or 0: a user's own), handed over to be sent. */
+export interface PushJob {
+  device: number;
+  fcm: string;
+  message: PushMessage;
+}
+
+/** Where messages are handed to be sent by another process (push-queue.ts: a stream on Redis). */
+export interface PushHandoff {
+  /** Resolves once the message is held there. */
+  add(job: PushJob): Promise<void>;
+}
 /** What became of a message handed over: delivered here, or queued for a push worker to send. */
 export type Handoff = Delivery | 'queued';
 
@@ -282,7 +294,7 @@ export function createPusher(options: {
   clock: () => number;
   log: (line: string) => void;
   /** Where messages go to be sent by a push worker; none: sent by this process. */
-  queue?: PushQueue | null;
+  queue?: PushHandoff | null;
 }): Pusher {
   const { db, config, clock, log } = options;
   const queue = options.queue ?? null;

@@ -7,8 +7,9 @@ import path from 'node:path';
 import { Redis } from 'ioredis';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { PROJECT_ROOT, serviceCommand } from '../runtime.mjs';
+import { alertCommand } from '../src/alert.ts';
 import { PUSH_GROUP, PUSH_STREAM } from '../src/push-queue.ts';
-import { call, DEMO, signedIn, startHarness } from './harness.ts';
+import { call, DEMO, device, signedIn, startHarness } from './harness.ts';
 import { type InProcess, startInProcess } from './in-process.ts';
 import { pushEndpoint, subscriber } from './push-endpoint.ts';
 import { serverAvailable, startRedis, type ThrowAway } from './servers.ts';
@@ -183,6 +184,54 @@ describe.skipIf(!run)('pushes through the queue on Redis', () => {
     expect(worker.child.exitCode).toBe(0);
     expect(await pending()).toBe(0);
     expect(await queued()).toBe(0);
+  });
+
+  it("the operator's alert is queued by the command and sent by a worker", async () => {
+    const kuwait = subscriber(`${endpoint.base}/push/kuwait`);
+    const session = await device(h, 'phone-kw-queue');
+    await call(h, 'POST', '/save_fcm_token', {
+      token: session.access_token,
+      json: { fcm_token: kuwait.json },
+    });
+    expect((await call(h, 'POST', '/getforcast/16', { token: session.access_token })).status).toBe(200);
+    const before = endpoint.requests.length;
+    const run = await alertCommand(
+      [
+        '--country',
+        '3',
+        '--severity',
+        'Severe',
+        '--event',
+        'عاصفة رملية',
+        '--headline',
+        'عاصفة رملية على الكويت',
+        '--expires',
+        '6h',
+      ],
+      {
+        env: { NIMBARA_SERVICE_DB: h.dbPath, NIMBARA_PUSH_LOOPBACK_HTTP: '1', NIMBARA_REDIS_URL: redis.url },
+        now: h.clock.now,
+      },
+    );
+    expect(run.status, run.out.join('\n')).toBe(0);
+    expect(run.out.join('\n')).toContain('queued for 1 device(s)');
+    const id = /stored Alert (\S+):/.exec(run.out[0]!)![1]!;
+    expect(await queued()).toBe(1);
+    expect(endpoint.requests).toHaveLength(before);
+
+    const worker = await pushWorker(h, redis.url);
+    try {
+      await expect.poll(() => endpoint.requests.length, { timeout: 10_000 }).toBe(before + 1);
+      expect(endpoint.requests[before]!.path).toBe('/push/kuwait');
+      expect(decrypt(endpoint.requests[before]!.body, kuwait)).toEqual({
+        title: 'عاصفة رملية',
+        body: 'عاصفة رملية على الكويت',
+        alert: id,
+        city_id: 16,
+      });
+    } finally {
+      await worker.stop();
+    }
   });
 
   it('with Redis gone the service sends the push itself rather than lose it', async () => {
