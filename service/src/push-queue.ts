@@ -125,6 +125,7 @@ export async function startConsumer(options: ConsumerOptions): Promise<Consumer>
   let room: (() => void) | null = null;
   const handling = new Set<Promise<void>>();
   let lastReclaim = 0;
+  let trouble: string | null = null;
 
   async function finish(id: string): Promise<void> {
     await writer.multi().call('XACK', PUSH_STREAM, PUSH_GROUP, id).call('XDEL', PUSH_STREAM, id).exec();
@@ -209,10 +210,17 @@ export async function startConsumer(options: ConsumerOptions): Promise<Consumer>
           '>',
         )) as [string, unknown][] | null;
         for (const [, list] of read ?? []) for (const [id, fields] of entries(list)) handle(id, fields);
+        if (trouble !== null) options.log('push queue: reading again');
+        trouble = null;
       } catch (err) {
         if (!running) break;
-        options.log(`push queue: ${(err as Error).message}`);
-        await new Promise((resume) => setTimeout(resume, 1000));
+        // Said once while it lasts (Redis away, say), not at every try.
+        const text = (err as Error).message;
+        if (text !== trouble) options.log(`push queue: ${text}; trying again every second`);
+        trouble = text;
+        // A Redis that came back empty has lost the group with the stream: made again.
+        if (/NOGROUP|no longer exists/i.test(text)) await ensureGroup(writer).catch(() => {});
+        else await new Promise((resume) => setTimeout(resume, 1000));
       }
     }
     while (handling.size > 0) await Promise.allSettled([...handling]);

@@ -234,6 +234,23 @@ describe.skipIf(!run)('pushes through the queue on Redis', () => {
     }
   });
 
+  it('a Redis that comes back empty: the group is made again and the worker goes on', async () => {
+    const worker = await pushWorker(h, redis.url);
+    try {
+      // One push through first: the service has made the group, the worker reads it.
+      const first = endpoint.requests.length;
+      await like(posts[0]!.id);
+      await expect.poll(() => endpoint.requests.length, { timeout: 10_000 }).toBe(first + 1);
+      await r.call('FLUSHALL');
+      const before = endpoint.requests.length;
+      await like(posts[1]!.id);
+      await expect.poll(() => endpoint.requests.length, { timeout: 10_000 }).toBe(before + 1);
+      expect(decrypt(endpoint.requests[before]!.body, phone)).toMatchObject({ post_id: posts[1]!.id });
+    } finally {
+      await worker.stop();
+    }
+  });
+
   it('with Redis gone the service sends the push itself rather than lose it', async () => {
     redis.stop();
     // Gone once it refuses connections (it stops a moment after the signal).
