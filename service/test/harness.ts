@@ -31,6 +31,7 @@ export async function startHarness(
     wrap: options.wrap,
   });
   const logs: string[] = [];
+  let started = false;
   const url = await new Promise<string>((resolve, reject) => {
     const timer = setTimeout(() => reject(new Error(`the service did not start:\n${logs.join('')}`)), 30_000);
     const onData = (chunk: Buffer) => {
@@ -38,6 +39,7 @@ export async function startHarness(
       const match = /service at (http:\/\/[^\s]+)/.exec(logs.join(''));
       if (match) {
         clearTimeout(timer);
+        started = true;
         resolve(match[1]!);
       }
     };
@@ -45,6 +47,8 @@ export async function startHarness(
     child.stderr!.on('data', (chunk: Buffer) => logs.push(chunk.toString()));
     child.on('exit', (code) => {
       clearTimeout(timer);
+      // A service that never started leaves no folder behind; one that did keeps it.
+      if (!started) fs.rmSync(dir, { recursive: true, force: true });
       reject(new Error(`the service exited (${code}):\n${logs.join('')}`));
     });
   });
