@@ -6,7 +6,9 @@
 import fs from 'node:fs';
 import { parseArgs } from 'node:util';
 import { loadConfig } from '../src/config.ts';
+import { sqliteEngine } from '../src/db/engine.ts';
 import { openDatabase } from '../src/db/index.ts';
+import { makeStore } from '../src/db/store.ts';
 import { createPusher } from '../src/push.ts';
 
 const USAGE = 'usage: npm run push -- --post <post id> "<text>"';
@@ -34,7 +36,12 @@ const db = openDatabase(config.dbPath, {
   sharedDeviceIds: config.sharedDeviceIds,
 });
 try {
-  const pusher = createPusher({ db, config, clock: Date.now, log: (line) => console.error(line) });
+  const pusher = createPusher({
+    store: makeStore(sqliteEngine(db)),
+    config,
+    clock: Date.now,
+    log: (line) => console.error(line),
+  });
   const counts = await pusher.toCountry(Number(post), text);
   if (!counts) fail(`post ${post} does not exist`);
   console.log(
