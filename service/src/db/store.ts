@@ -39,10 +39,22 @@ export interface Store {
   uploads: ReturnType<typeof uploadStore>;
 }
 
+/** The store of each engine, made once: a transaction's engine is handed to every `tx`. */
+const made = new WeakMap<Sql, Store>();
+
+function storeOf(sql: Sql): Store {
+  let store = made.get(sql);
+  if (!store) {
+    store = makeStore(sql);
+    made.set(sql, store);
+  }
+  return store;
+}
+
 export function makeStore(sql: Sql): Store {
   return {
     sql,
-    tx: (work) => sql.tx((t) => work(makeStore(t))),
+    tx: (work) => sql.tx((t) => work(storeOf(t))),
     sessions: sessionStore(sql),
     accounts: accountStore(sql),
     pushTargets: pushTargetStore(sql),
