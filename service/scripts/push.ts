@@ -6,7 +6,9 @@
 import fs from 'node:fs';
 import { parseArgs } from 'node:util';
 import { loadConfig } from '../src/config.ts';
+import { sqliteEngine } from '../src/db/engine.ts';
 import { openDatabase } from '../src/db/index.ts';
+import { makeStore } from '../src/db/store.ts';
 import { createPusher } from '../src/push.ts';
 import { configuredQueue } from '../src/push-queue.ts';
 
@@ -36,7 +38,13 @@ const db = openDatabase(config.dbPath, {
 });
 try {
   const queue = configuredQueue(config.redisUrl);
-  const pusher = createPusher({ db, config, clock: Date.now, log: (line) => console.error(line), queue });
+  const pusher = createPusher({
+    store: makeStore(sqliteEngine(db)),
+    config,
+    clock: Date.now,
+    log: (line) => console.error(line),
+    queue,
+  });
   const counts = await pusher.toCountry(Number(post), text).finally(() => queue?.close());
   if (!counts) fail(`post ${post} does not exist`);
   console.log(

@@ -22,7 +22,9 @@ import { pushAlert } from './alerts/notify.ts';
 import { alertByIdentifier, arabicInfo, infoInForce, openAlerts, storeAlert } from './alerts/store.ts';
 import { loadConfig, type ServiceConfig } from './config.ts';
 import type { DB } from './db/database.ts';
+import { sqliteEngine } from './db/engine.ts';
 import { openDatabase } from './db/index.ts';
+import { makeStore, type Store } from './db/store.ts';
 import { createPusher } from './push.ts';
 import { configuredQueue } from './push-queue.ts';
 
@@ -89,7 +91,7 @@ function parse(argv: string[]) {
 }
 
 /** The area of the short form: the names of its countries and cities, and their shapes and geocodes. */
-function shortArea(db: DB, values: Values, kept: CapInfo | undefined) {
+async function shortArea(store: Store, values: Values, kept: CapInfo | undefined) {
   const countries = ids(values.country, 'country');
   const cities = ids(values.city, 'city');
   const polygons = values.polygon ?? [];
@@ -110,18 +112,14 @@ function shortArea(db: DB, values: Values, kept: CapInfo | undefined) {
   }
   const names: string[] = [];
   for (const id of countries) {
-    const row = db.prepare('SELECT name_ar FROM countries WHERE id = ?').get(id) as
-      | { name_ar: string }
-      | undefined;
-    if (!row) throw new UsageError(`no country ${id}`);
-    names.push(row.name_ar);
+    const name = await store.alerts.countryName(id);
+    if (name === undefined) throw new UsageError(`no country ${id}`);
+    names.push(name);
   }
   for (const id of cities) {
-    const row = db.prepare('SELECT name_ar FROM cities WHERE id = ?').get(id) as
-      | { name_ar: string }
-      | undefined;
-    if (!row) throw new UsageError(`no city ${id}`);
-    names.push(row.name_ar);
+    const name = await store.alerts.cityName(id);
+    if (name === undefined) throw new UsageError(`no city ${id}`);
+    names.push(name);
   }
   if (polygons.length + circles.length > 0) names.push('المنطقة المحددة');
   return {
@@ -136,11 +134,11 @@ function shortArea(db: DB, values: Values, kept: CapInfo | undefined) {
 }
 
 /** The CAP message the short form stands for. */
-function writeShort(db: DB, config: ServiceConfig, values: Values, now: number): string {
+async function writeShort(store: Store, config: ServiceConfig, values: Values, now: number): Promise<string> {
   const sent = capDateTime(now);
   const sender = config.alerts.sender;
   if (values.cancel !== undefined) {
-    const old = alertByIdentifier(db, values.cancel);
+    const old = await alertByIdentifier(store, values.cancel);
     if (!old) throw new UsageError(`no stored alert "${values.cancel}"`);
     const references = [{ sender: old.message.sender, identifier: old.identifier, sent: old.message.sent }];
     return writeCap({
@@ -152,7 +150,7 @@ function writeShort(db: DB, config: ServiceConfig, values: Values, now: number):
       info: null,
     });
   }
-  const old = values.update !== undefined ? alertByIdentifier(db, values.update) : null;
+  const old = values.update !== undefined ? await alertByIdentifier(store, values.update) : null;
   if (values.update !== undefined && !old) throw new UsageError(`no stored alert "${values.update}"`);
   const kept = old ? arabicInfo(old.message.infos) : undefined;
   const headline = values.headline ?? kept?.headline ?? '';
@@ -168,7 +166,7 @@ function writeShort(db: DB, config: ServiceConfig, values: Values, now: number):
     description:
       values.description ?? (values.headline === undefined ? kept?.description : undefined) ?? headline,
     instruction: values.instruction ?? kept?.instruction ?? '',
-    ...shortArea(db, values, kept),
+    ...(await shortArea(store, values, kept)),
   };
   const references = old
     ? [{ sender: old.message.sender, identifier: old.identifier, sent: old.message.sent }]
@@ -212,9 +210,10 @@ export async function alertCommand(
     if (!fs.existsSync(config.dbPath))
       return { out: [`no database at ${config.dbPath}: start the service once`], status: 1 };
     db = openDatabase(config.dbPath, { seedDemo: config.seedDemo, sharedDeviceIds: config.sharedDeviceIds });
+    const store = makeStore(sqliteEngine(db));
     const now = clock();
     if (values.list) {
-      const open = openAlerts(db, now);
+      const open = await openAlerts(store, now);
       if (open.length === 0) return { out: ['no alerts in force'], status: 0 };
       return {
         out: open.map((alert) => {
@@ -225,23 +224,27 @@ export async function alertCommand(
       };
     }
     let xml: string;
-    if (short) xml = writeShort(db, config, values, now);
+    if (short) xml = await writeShort(store, config, values, now);
     else if (positionals[0] !== undefined && positionals[0] !== '-') {
       if (!fs.existsSync(positionals[0])) throw new UsageError(`no file ${positionals[0]}`);
       xml = fs.readFileSync(positionals[0], 'utf8');
     } else xml = await (options.stdin ?? readStdin)();
     if (values.print) return { out: [xml.trimEnd()], status: 0 };
-    const stored = storeAlert(db, xml.replace(/^\uFEFF/, ''), now);
+    const stored = await storeAlert(store, xml.replace(/^\uFEFF/, ''), now);
     const out = [
       `stored ${stored.message.msgType} ${stored.identifier}: ${describe(arabicInfo(stored.message.infos))}`,
     ];
     for (const ended of stored.ended)
       out.push(`${stored.message.msgType === 'Cancel' ? 'cancelled' : 'replaced'} ${ended.identifier}`);
     const queue = configuredQueue(config.redisUrl);
-    const pusher = createPusher({ db, config, clock, log: (line) => out.push(line), queue });
-    const pushed = await pushAlert({ db, pusher, stored, now, parallel: config.alerts.pushParallel }).finally(
-      () => queue?.close(),
-    );
+    const pusher = createPusher({ store, config, clock, log: (line) => out.push(line), queue });
+    const pushed = await pushAlert({
+      store,
+      pusher,
+      stored,
+      now,
+      parallel: config.alerts.pushParallel,
+    }).finally(() => queue?.close());
     await pusher.idle();
     out.push(
       pushed.none ??

@@ -4,8 +4,8 @@
 // one that many installations share, such as the bootstrap id).
 import crypto from 'node:crypto';
 import type { Context } from 'hono';
-import type { DB } from './db/database.ts';
-import { prepared } from './db/statements.ts';
+import { PURGE_BATCH } from './db/queries/session.ts';
+import type { Store } from './db/store.ts';
 import type { Deps } from './deps.ts';
 import { fail, TEXTS } from './errors.ts';
 
@@ -46,52 +46,34 @@ export function isShared(deps: Deps, uuid: string): boolean {
 export const ACCESS_TOKENS_KEPT = 3;
 
 /** Issues a new access token for a session; the session keeps only its newest few. */
-export function issueAccess(deps: Deps, sessionId: number): { token: string; expires: number } {
+export async function issueAccess(
+  deps: Deps,
+  sessionId: number,
+): Promise<{ token: string; expires: number }> {
   const token = newToken();
   const now = deps.clock();
   const expires = now + deps.config.accessTtl * 1000;
-  deps.db.transaction(() => {
-    prepared(deps.db, 'INSERT INTO access_tokens (hash, session_id, expires) VALUES (?, ?, ?)').run(
-      tokenHash(token),
-      sessionId,
-      expires,
-    );
-    prepared(
-      deps.db,
-      `DELETE FROM access_tokens WHERE session_id = @session AND rowid NOT IN
-           (SELECT rowid FROM access_tokens WHERE session_id = @session ORDER BY expires DESC, rowid DESC LIMIT @kept)`,
-    ).run({ session: sessionId, kept: ACCESS_TOKENS_KEPT });
-  })();
+  await deps.store.tx((t) => t.sessions.addAccess(sessionId, tokenHash(token), expires, ACCESS_TOKENS_KEPT));
   return { token, expires };
 }
-
-/** The sessions of device @device past its newest @kept (the oldest first). */
-export const SESSIONS_PAST_KEPT = `DELETE FROM sessions WHERE id IN (SELECT id FROM sessions WHERE device_id = @device
-  ORDER BY created_at DESC, id DESC LIMIT -1 OFFSET @kept)`;
 
 /**
  * Opens a session for a device; a device identity of its own passes its signed-in user on.
  * The identity keeps its newest few sessions: the oldest past them ends, with its tokens.
  */
-export function openSession(deps: Deps, device: { id: number; uuid: string; user_id: number | null }) {
+export async function openSession(deps: Deps, device: { id: number; uuid: string; user_id: number | null }) {
   const now = deps.clock();
   const refresh = newToken();
   const refreshExpires = now + deps.config.refreshTtl * 1000;
   const shared = isShared(deps, device.uuid);
   const userId = shared ? null : device.user_id;
-  const sessionId = deps.db.transaction(() => {
-    const id = Number(
-      prepared(
-        deps.db,
-        'INSERT INTO sessions (device_id, user_id, refresh_hash, refresh_expires, created_at) VALUES (?, ?, ?, ?, ?)',
-      ).run(device.id, userId, tokenHash(refresh), refreshExpires, now).lastInsertRowid,
-    );
-    if (!shared)
-      prepared(deps.db, SESSIONS_PAST_KEPT).run({ device: device.id, kept: deps.config.sessionsPerDevice });
+  const sessionId = await deps.store.tx(async (t) => {
+    const id = await t.sessions.openSession(device.id, userId, tokenHash(refresh), refreshExpires, now);
+    if (!shared) await t.sessions.endSessionsPastKept(device.id, deps.config.sessionsPerDevice);
     return id;
-  })();
-  const access = issueAccess(deps, sessionId);
-  deps.purgeStale();
+  });
+  const access = await issueAccess(deps, sessionId);
+  await deps.purgeStale();
   return {
     access_token: access.token,
     refresh_token: refresh,
@@ -101,23 +83,8 @@ export function openSession(deps: Deps, device: { id: number; uuid: string; user
   };
 }
 
-/** The rows one purge statement deletes at most: each write holds the database briefly. */
-export const PURGE_BATCH = 500;
 /** The batches one purge runs at most; what is left waits for the next purge. */
 const PURGE_BATCHES = 20;
-
-/** Sessions whose refresh token ran out before @before, a batch of them, on their index. */
-export const STALE_SESSIONS = `DELETE FROM sessions WHERE id IN
-  (SELECT id FROM sessions WHERE refresh_expires < @before LIMIT ${PURGE_BATCH})`;
-
-/**
- * Access tokens that ran out before @before, a batch of them on their index, except the
- * newest of each session.
- */
-export const STALE_TOKENS = `DELETE FROM access_tokens WHERE rowid IN
-  (SELECT rowid FROM access_tokens WHERE expires < @before AND expires <
-     (SELECT MAX(a.expires) FROM access_tokens a WHERE a.session_id = access_tokens.session_id)
-   LIMIT ${PURGE_BATCH})`;
 
 /**
  * The purge of one service: it drops sessions (with their access tokens) whose refresh token
@@ -126,18 +93,17 @@ export const STALE_TOKENS = `DELETE FROM access_tokens WHERE rowid IN
  * once a minute of the service's clock, on sign-ins and refreshes, in batches (a few
  * thousand rows at most each time); each service keeps its own.
  */
-export function stalePurge(db: DB, clock: () => number): () => void {
-  const sessions = db.prepare(STALE_SESSIONS);
-  const tokens = db.prepare(STALE_TOKENS);
+export function stalePurge(store: Store, clock: () => number): () => Promise<void> {
   let last: number | null = null;
-  return () => {
+  return async () => {
     const now = clock();
+    // Claimed before the first await, so that calls meanwhile leave the purge to this one.
     if (last !== null && now - last < 60_000) return;
     last = now;
     const before = now - 86_400_000;
-    for (const statement of [sessions, tokens]) {
+    for (const purge of [store.sessions.purgeSessions, store.sessions.purgeTokens]) {
       for (let batch = 0; batch < PURGE_BATCHES; batch++) {
-        if (statement.run({ before }).changes < PURGE_BATCH) break;
+        if ((await purge(before)) < PURGE_BATCH) break;
       }
     }
   };
@@ -194,22 +160,21 @@ export async function requireActiveSession(c: Context, deps: Deps): Promise<Sess
 }
 
 /** Renews the access token of the session named by a refresh token. */
-export function refreshSession(c: Context, deps: Deps) {
+export async function refreshSession(c: Context, deps: Deps) {
   const token = bearer(c);
   if (!token) fail(401, { message: TEXTS.noToken });
-  const row = prepared(deps.db, 'SELECT id, refresh_expires FROM sessions WHERE refresh_hash = ?').get(
-    tokenHash(token),
-  ) as { id: number; refresh_expires: number } | undefined;
+  const row = await deps.store.sessions.byRefresh(tokenHash(token));
   if (!row) fail(401, { message: TEXTS.badToken });
   if (row.refresh_expires <= deps.clock()) fail(401, { message: 'expired' });
-  const access = issueAccess(deps, row.id);
-  deps.purgeStale();
+  const access = await issueAccess(deps, row.id);
+  await deps.purgeStale();
   return { access_token: access.token, token_type: 'Bearer', expires_in: deps.config.accessTtl };
 }
 
 /** Ties a user to the calling session, and to its device identity when that is the installation's own. */
-export function bindUser(deps: Deps, session: Session, userId: number): void {
-  prepared(deps.db, 'UPDATE sessions SET user_id = ? WHERE id = ?').run(userId, session.sessionId);
-  if (!session.shared)
-    prepared(deps.db, 'UPDATE devices SET user_id = ? WHERE id = ?').run(userId, session.deviceId);
+export async function bindUser(deps: Deps, session: Session, userId: number): Promise<void> {
+  await deps.store.tx(async (t) => {
+    await t.sessions.bindSession(session.sessionId, userId);
+    if (!session.shared) await t.sessions.bindDevice(session.deviceId, userId);
+  });
 }

@@ -21,7 +21,7 @@ export interface Deps {
   forecastClock: () => number;
   log: (line: string) => void;
   /** Drops stale sessions and access tokens, at most once a minute (auth.ts's stalePurge). */
-  purgeStale: () => void;
+  purgeStale: () => Promise<void>;
   /** Rate limits and sign-in backoff. */
   guards: Guards;
   /** User passwords are hashed apart from device passwords. */

@@ -6,7 +6,9 @@
 import fs from 'node:fs';
 import { pathToFileURL } from 'node:url';
 import { loadConfig, type ServiceConfig } from './config.ts';
+import { sqliteEngine } from './db/engine.ts';
 import { openDatabase } from './db/index.ts';
+import { makeStore } from './db/store.ts';
 import { createPusher } from './push.ts';
 import { PUSH_STREAM, startConsumer } from './push-queue.ts';
 
@@ -29,7 +31,7 @@ export async function startPushWorker(
     sharedDeviceIds: config.sharedDeviceIds,
   });
   try {
-    const pusher = createPusher({ db, config, clock: Date.now, log });
+    const pusher = createPusher({ store: makeStore(sqliteEngine(db)), config, clock: Date.now, log });
     const consumer = await startConsumer({
       url: config.redisUrl,
       inFlight: config.push.inFlight,

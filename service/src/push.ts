@@ -25,8 +25,7 @@ import { BlockList, isIP, type LookupFunction } from 'node:net';
 import path from 'node:path';
 import * as webpush from 'web-push';
 import type { ServiceConfig } from './config.ts';
-import type { DB } from './db/database.ts';
-import { prepared } from './db/statements.ts';
+import type { Store } from './db/store.ts';
 import { expandIPv6 } from './limits.ts';
 import { FILE_MODE, makeFolder } from './storage.ts';
 
@@ -278,26 +277,17 @@ const EVENT_TEXTS = {
   like: (name: string) => `${name} أعجبه رصدك`,
 };
 
-/**
- * Where a post's author (@user) hears of it: the devices they are signed in on, and what
- * they last saved while signed in (a browser on the shared bootstrap id has only that); each
- * id once.
- */
-export const AUTHOR_TARGETS = `SELECT id, fcm FROM (
-    SELECT id, fcm FROM devices WHERE user_id = @user AND fcm IS NOT NULL
-    UNION ALL SELECT 0 AS id, fcm FROM users WHERE id = @user AND fcm IS NOT NULL)
-  GROUP BY fcm`;
-
 export function createPusher(options: {
-  db: DB;
+  store: Store;
   config: ServiceConfig;
   clock: () => number;
   log: (line: string) => void;
   /** Where messages go to be sent by a push worker; none: sent by this process. */
   queue?: PushHandoff | null;
 }): Pusher {
-  const { db, config, clock, log } = options;
+  const { store, config, clock, log } = options;
   const queue = options.queue ?? null;
+  const targets = store.pushTargets;
   const settings = config.push;
   const keys = vapidKeys(path.dirname(config.dbPath));
   const lastSent = new Map<number, number>();
@@ -453,10 +443,7 @@ export function createPusher(options: {
       log(`push to device ${deviceId} failed: ${(err as Error).message}`);
       outcome = 'failed';
     }
-    if (outcome === 'gone') {
-      prepared(db, 'UPDATE devices SET fcm = NULL WHERE fcm = ?').run(fcm);
-      prepared(db, 'UPDATE users SET fcm = NULL WHERE fcm = ?').run(fcm);
-    }
+    if (outcome === 'gone') await store.tx((t) => t.pushTargets.forget(fcm));
     return outcome;
   }
 
@@ -478,21 +465,40 @@ export function createPusher(options: {
     }
   }
 
-  function postTitle(
-    postId: number,
-  ): { title: string; user_id: number; country_id: number; country: string } | undefined {
-    return prepared(
-      db,
-      `SELECT COALESCE(t.name, '') AS title, p.user_id, p.country_id, co.name_ar AS country
-         FROM posts p LEFT JOIN titles t ON t.id = p.title_id JOIN countries co ON co.id = p.country_id
-         WHERE p.id = ?`,
-    ).get(postId) as { title: string; user_id: number; country_id: number; country: string } | undefined;
+  /**
+   * Whether the post's author is told of this event: at most once per post per gap. The gap
+   * counts from this event even when the author turns out to have nowhere to be pushed to,
+   * so that a storm of likes on such a post does not look the author up each time. Checked
+   * and marked in one step, with no wait between.
+   */
+  function gapPassed(postId: number): boolean {
+    const now = clock();
+    const gap = settings.postGapSeconds * 1000;
+    const last = lastSent.get(postId);
+    if (last !== undefined && now - last < gap) return false;
+    if (lastSent.size >= 10_000) {
+      for (const [id, at] of lastSent) if (now - at >= gap) lastSent.delete(id);
+    }
+    lastSent.set(postId, now);
+    return true;
   }
 
-  const blockedEitherWay = prepared(
-    db,
-    `SELECT 1 FROM blocks WHERE (blocker_id = @a AND blocked_id = @b) OR (blocker_id = @b AND blocked_id = @a)`,
-  );
+  async function postEvent(postId: number, actorId: number, kind: 'comment' | 'reply' | 'like') {
+    const post = await targets.post(postId);
+    if (!post || post.user_id === actorId) return;
+    // Someone the author blocked, or who blocked the author, is never heard of.
+    if (await targets.blockedEitherWay(post.user_id, actorId)) return;
+    if (!gapPassed(postId)) return;
+    const devices = await targets.author(post.user_id);
+    if (devices.length === 0) return;
+    const actor = await targets.userName(actorId);
+    const message: PushMessage = {
+      title: post.title || 'نمبارا',
+      body: EVENT_TEXTS[kind](actor?.trim() || 'راصد'),
+      post_id: postId,
+    };
+    for (const device of devices) void track(hand(device.id, device.fcm, message));
+  }
 
   return {
     publicKey: keys.publicKey,
@@ -500,54 +506,18 @@ export function createPusher(options: {
     hand,
 
     postEvent(postId, actorId, kind) {
-      const post = postTitle(postId);
-      if (!post || post.user_id === actorId) return;
-      // Someone the author blocked, or who blocked the author, is never heard of.
-      if (blockedEitherWay.get({ a: post.user_id, b: actorId })) return;
-      const now = clock();
-      const last = lastSent.get(postId);
-      if (last !== undefined && now - last < settings.postGapSeconds * 1000) return;
-      const devices = prepared(db, AUTHOR_TARGETS).all({ user: post.user_id }) as {
-        id: number;
-        fcm: string;
-      }[];
-      // The gap counts from this event even when the author has nowhere to be pushed to, so
-      // that a storm of likes on such a post does not look the author up each time.
-      if (lastSent.size >= 10_000) {
-        for (const [id, at] of lastSent) if (now - at >= settings.postGapSeconds * 1000) lastSent.delete(id);
-      }
-      lastSent.set(postId, now);
-      if (devices.length === 0) return;
-      const actor = prepared(db, "SELECT first_name || ' ' || last_name AS name FROM users WHERE id = ?").get(
-        actorId,
-      ) as { name: string } | undefined;
-      const message: PushMessage = {
-        title: post.title || 'نمبارا',
-        body: EVENT_TEXTS[kind](actor?.name.trim() || 'راصد'),
-        post_id: postId,
-      };
-      for (const device of devices) void track(hand(device.id, device.fcm, message));
+      // Looked up and sent beside the call that caused it, which never waits for it.
+      void track(
+        postEvent(postId, actorId, kind).catch((err: unknown) => {
+          log(`push of post ${postId} not sent: ${(err as Error).message}`);
+        }),
+      );
     },
 
     async toCountry(postId, text) {
-      const post = postTitle(postId);
+      const post = await targets.post(postId);
       if (!post) return null;
-      // Devices whose user is of the country or that keep one of its cities, and what the
-      // country's users last saved while signed in; each id once. A device no one is signed
-      // in on is reached only when it saved its id itself (/save_fcm_token, what the app
-      // sends once the user accepted its notification offer), never for an id that came
-      // only with its registration.
-      const devices = prepared(
-        db,
-        `SELECT id, fcm FROM (
-             SELECT d.id, d.fcm FROM devices d LEFT JOIN users u ON u.id = d.user_id
-             WHERE d.fcm IS NOT NULL AND (d.user_id IS NOT NULL OR d.push_offer_at IS NOT NULL)
-               AND (u.country_id = @country OR EXISTS (
-               SELECT 1 FROM device_cities dc JOIN cities ci ON ci.id = dc.city_id
-               WHERE dc.device_id = d.id AND ci.country_id = @country))
-             UNION ALL SELECT 0 AS id, fcm FROM users WHERE country_id = @country AND fcm IS NOT NULL)
-           GROUP BY fcm`,
-      ).all({ country: post.country_id }) as { id: number; fcm: string }[];
+      const devices = await targets.country(post.country_id);
       const message: PushMessage = { title: post.title || 'نمبارا', body: text, post_id: postId };
       const counts: Record<Handoff, number> = { sent: 0, gone: 0, failed: 0, skipped: 0, queued: 0 };
       for (const outcome of await Promise.all(devices.map((d) => track(hand(d.id, d.fcm, message))))) {

@@ -11,7 +11,7 @@ import { API_PREFIX, type ServiceConfig } from './config.ts';
 import type { DB } from './db/database.ts';
 import { sqliteEngine } from './db/engine.ts';
 import { openDatabase } from './db/index.ts';
-import { makeStore } from './db/store.ts';
+import { makeStore, type Store } from './db/store.ts';
 import type { Deps } from './deps.ts';
 import { createGuards } from './limits.ts';
 import { type Objects, openObjects } from './objects.ts';
@@ -75,7 +75,7 @@ export async function prepareService(config: ServiceConfig, log: (line: string) 
     now: Date.now(),
   });
   try {
-    serviceKey(db);
+    await serviceKey(makeStore(sqliteEngine(db)));
     vapidKeys(path.dirname(config.dbPath));
     await sweepUploads(makeStore(sqliteEngine(db)), await openObjects(config), config, Date.now(), log);
   } finally {
@@ -112,14 +112,11 @@ function storageDeps(
 }
 
 /** The service's own key for device passwords, made on first start and kept in the database. */
-function serviceKey(db: DB): Buffer {
-  const row = db.prepare(`SELECT value FROM service_meta WHERE key = 'device_key'`).get() as
-    | { value: string }
-    | undefined;
-  if (row) return Buffer.from(row.value, 'hex');
-  const key = crypto.randomBytes(32);
-  db.prepare(`INSERT INTO service_meta (key, value) VALUES ('device_key', ?)`).run(key.toString('hex'));
-  return key;
+async function serviceKey(store: Store): Promise<Buffer> {
+  const kept = await store.sessions.serviceKey();
+  if (kept !== undefined) return Buffer.from(kept, 'hex');
+  // Two processes starting at once on a new database both keep the key that went in first.
+  return Buffer.from(await store.sessions.keepServiceKey(crypto.randomBytes(32).toString('hex')), 'hex');
 }
 
 export async function startService(
@@ -140,31 +137,39 @@ export async function startService(
     db.close();
     throw err;
   }
-  const reserve = new Reserve(
-    config.dbPath === ':memory:' ? '' : `${config.dbPath}.reserve`,
-    config.reserveBytes,
-  );
-  reserve.make();
-  const store = makeStore(sqliteEngine(db));
-  if (!options.shared) await sweepUploads(store, objects, config, clock(), log);
-  const fixed = config.forecastNow?.getTime();
   const userHasher = new UserHasher();
   const queue = configuredQueue(config.redisUrl);
-  const deps: Deps = {
-    db,
-    store,
-    config,
-    objects,
-    clock,
-    forecastClock: fixed === undefined ? clock : () => fixed,
-    log,
-    purgeStale: stalePurge(db, clock),
-    guards: createGuards({ config, clock }),
-    userHasher,
-    deviceHasher: new DeviceHasher(serviceKey(db), userHasher),
-    push: createPusher({ db, config, clock, log, queue }),
-    storage: storageDeps(config, objects, clock, reserve),
-  };
+  let deps: Deps;
+  try {
+    const reserve = new Reserve(
+      config.dbPath === ':memory:' ? '' : `${config.dbPath}.reserve`,
+      config.reserveBytes,
+    );
+    reserve.make();
+    const store = makeStore(sqliteEngine(db));
+    if (!options.shared) await sweepUploads(store, objects, config, clock(), log);
+    const fixed = config.forecastNow?.getTime();
+    deps = {
+      db,
+      store,
+      config,
+      objects,
+      clock,
+      forecastClock: fixed === undefined ? clock : () => fixed,
+      log,
+      purgeStale: stalePurge(store, clock),
+      guards: createGuards({ config, clock }),
+      userHasher,
+      deviceHasher: new DeviceHasher(await serviceKey(store), userHasher),
+      push: createPusher({ store, config, clock, log, queue }),
+      storage: storageDeps(config, objects, clock, reserve),
+    };
+  } catch (err) {
+    db.close();
+    await userHasher.close();
+    await queue?.close();
+    throw err;
+  }
   const app = createApp(deps);
   return new Promise((resolve, reject) => {
     const server = serve(

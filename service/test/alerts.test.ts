@@ -500,7 +500,7 @@ describe('the operator’s command', () => {
     const run = await alert([file]);
     expect(run.status).toBe(1);
     expect(run.out.join('\n')).toMatch(/<sender> is missing/);
-    expect(alertByIdentifier(h.service.db, id)).toBeNull();
+    expect(await alertByIdentifier(h.service.deps.store, id)).toBeNull();
   });
 
   it('writes a valid CAP message of the short form, for a country, and stores it', async () => {
@@ -691,9 +691,9 @@ describe('push', () => {
     expect(toRiyadh()).toHaveLength(0);
 
     // Once per alert per device, however often it is sent again.
-    const stored = alertByIdentifier(h.service.db, id)!;
+    const stored = (await alertByIdentifier(h.service.deps.store, id))!;
     const again = await pushAlert({
-      db: h.service.db,
+      store: h.service.deps.store,
       pusher: h.service.deps.push,
       stored: { ...stored, ended: [] },
       now: h.clock.now(),
@@ -738,10 +738,10 @@ describe('push', () => {
     const id = nextId();
     const run = await issue(cap({ identifier: id, sent: now, expires: now + HOUR, area: CITY(7) }));
     expect(run.out.join('\n')).toContain('40 skipped');
-    const stored = alertByIdentifier(db, `${id}`)!;
+    const stored = (await alertByIdentifier(h.service.deps.store, `${id}`))!;
     const fresh = { ...stored, id: stored.id, ended: [] };
     db.prepare('DELETE FROM alert_pushes WHERE alert_id = ?').run(stored.id);
-    const counts = await pushAlert({ db, pusher, stored: fresh, now, parallel: 4 });
+    const counts = await pushAlert({ store: h.service.deps.store, pusher, stored: fresh, now, parallel: 4 });
     expect(counts.sent).toBe(40);
     expect(most).toBe(4);
   });

@@ -10,14 +10,14 @@ import zlib from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { noteCurrentCity } from '../src/alerts/notify.ts';
 import { openAlerts, places } from '../src/alerts/store.ts';
-import { SESSIONS_PAST_KEPT, STALE_SESSIONS, STALE_TOKENS } from '../src/auth.ts';
 import { keptEncoding } from '../src/compression.ts';
 import type { DB } from '../src/db/database.ts';
 import { sqliteEngine } from '../src/db/engine.ts';
 import { openDatabase } from '../src/db/index.ts';
 import { feedAfterQuery } from '../src/db/queries/posts.ts';
+import { AUTHOR_TARGETS } from '../src/db/queries/push.ts';
+import { SESSIONS_PAST_KEPT, STALE_SESSIONS, STALE_TOKENS } from '../src/db/queries/session.ts';
 import { makeStore, type Store } from '../src/db/store.ts';
-import { AUTHOR_TARGETS } from '../src/push.ts';
 import {
   commentReachable,
   FeedEnds,
@@ -100,9 +100,9 @@ describe('the shared records', () => {
     await commentReachable(store, 2, 1);
     await postComments(store, 2, 1, { comments: 100, replies: 3 });
     await store.likes.toggle('post', 1, 2);
-    noteCurrentCity(db, { deviceId: 1, userId: 2, shared: false }, 3);
-    openAlerts(db, Date.now());
-    places(db);
+    await noteCurrentCity(store, { deviceId: 1, userId: 2, shared: false }, 3);
+    await openAlerts(store, Date.now());
+    await places(store);
   };
 
   it('compile each statement once, whatever the number of calls', async () => {

@@ -10,7 +10,10 @@ import path from 'node:path';
 import { promisify } from 'node:util';
 import Database from 'better-sqlite3';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { pushTarget } from '../src/push.ts';
+import type { Sql } from '../src/db/engine.ts';
+import { sqliteEngine } from '../src/db/engine.ts';
+import { makeStore } from '../src/db/store.ts';
+import { createPusher, pushTarget } from '../src/push.ts';
 import { account, call, DEMO, device, newUser, signedIn, simplePost } from './harness.ts';
 import { type InProcess, startInProcess } from './in-process.ts';
 import { decrypt } from './web-push-message.ts';
@@ -87,6 +90,20 @@ let ahmed: Awaited<ReturnType<typeof signedIn>>;
 let sara: Awaited<ReturnType<typeof signedIn>>;
 let phone: ReturnType<typeof subscriber>;
 let posts: { id: number; title: string; country_id: number }[];
+
+/** The engine `sql`, answering each statement a few milliseconds later, as one over a network does. */
+function answeringLater(sql: Sql): Sql {
+  const later = () => new Promise((done) => setTimeout(done, 3));
+  return {
+    engine: sql.engine,
+    all: (text, params) => later().then(() => sql.all(text, params)),
+    get: (text, params) => later().then(() => sql.get(text, params)),
+    run: (text, params) => later().then(() => sql.run(text, params)),
+    exec: (text) => later().then(() => sql.exec(text)),
+    tx: (work) => sql.tx((t) => work(answeringLater(t))),
+    close: () => sql.close(),
+  };
+}
 
 async function arrived(count: number): Promise<Pushed[]> {
   await expect.poll(() => endpoint.requests.length, { timeout: 5000 }).toBeGreaterThanOrEqual(count);
@@ -216,6 +233,27 @@ describe('a post author hears of likes, comments and replies', () => {
     await comment(sara.token, post, 'رائع');
     const [heard] = (await arrived(before + 1)).slice(before);
     expect(heard!.path).toBe('/push/mona');
+  });
+
+  it('events at the same moment on a database that answers later: one message about the post', async () => {
+    const post = posts[2]!;
+    after_the_gap();
+    const db = new Database(h.dbPath);
+    const pusher = createPusher({
+      store: makeStore(answeringLater(sqliteEngine(db))),
+      config: h.service.deps.config,
+      clock: h.clock.now,
+      log: () => {},
+    });
+    const before = endpoint.requests.length;
+    try {
+      for (const kind of ['like', 'comment', 'comment', 'reply'] as const)
+        pusher.postEvent(post.id, sara.user.id, kind);
+      await pusher.idle();
+    } finally {
+      db.close();
+    }
+    expect(endpoint.requests.slice(before).map((r) => r.path)).toEqual(['/push/ahmed']);
   });
 
   it('a subscription the push service dropped (410) is forgotten', async () => {

@@ -4,8 +4,7 @@
 // alert per device (kept in the database, so a second run of the command sends nothing
 // again), with a bounded number of sends in flight. An Update is told only when it raises
 // the severity of the alerts it replaces; a Cancel is never pushed.
-import type { DB } from '../db/database.ts';
-import { prepared } from '../db/statements.ts';
+import type { Store } from '../db/store.ts';
 import type { Handoff, Pusher, PushMessage } from '../push.ts';
 import { inArea } from './areas.ts';
 import { type CapInfo, capInstant } from './cap.ts';
@@ -22,28 +21,14 @@ export type AlertPushOutcome = Record<Handoff, number> & {
 const PUSHED = severityRank('Severe');
 
 /** Notes the city a session's device (or its user) is looking at, for the alerts' pushes. */
-export function noteCurrentCity(
-  db: DB,
+export async function noteCurrentCity(
+  store: Store,
   session: { deviceId: number; userId: number | null; shared: boolean },
   cityId: number,
-): void {
+): Promise<void> {
   // Written only when it changed: the forecast is read far more often than the city changes.
-  if (!session.shared)
-    prepared(
-      db,
-      'UPDATE devices SET current_city_id = @city WHERE id = @id AND current_city_id IS NOT @city',
-    ).run({
-      city: cityId,
-      id: session.deviceId,
-    });
-  if (session.userId !== null)
-    prepared(
-      db,
-      'UPDATE users SET current_city_id = @city WHERE id = @id AND current_city_id IS NOT @city',
-    ).run({
-      city: cityId,
-      id: session.userId,
-    });
+  if (!session.shared) await store.alerts.noteDeviceCity(session.deviceId, cityId);
+  if (session.userId !== null) await store.alerts.noteUserCity(session.userId, cityId);
 }
 
 /** Runs `work` over `items` with at most `limit` under way at once. */
@@ -63,13 +48,13 @@ async function bounded<T>(
 }
 
 export async function pushAlert(options: {
-  db: DB;
+  store: Store;
   pusher: Pick<Pusher, 'hand'>;
   stored: Stored;
   now: number;
   parallel?: number;
 }): Promise<AlertPushOutcome> {
-  const { db, pusher, stored, now } = options;
+  const { store, pusher, stored, now } = options;
   const counts: AlertPushOutcome = { sent: 0, gone: 0, failed: 0, skipped: 0, queued: 0 };
   const { message } = stored;
   if (message.status !== 'Actual' || message.scope !== 'Public')
@@ -86,26 +71,14 @@ export async function pushAlert(options: {
     if (rank >= before) return { ...counts, none: 'the update does not raise the severity: not pushed' };
   }
   const cityInfo = new Map<number, CapInfo>();
-  for (const place of places(db)) {
+  for (const place of await places(store)) {
     const info = arabicInfo(infos.filter((i) => i.areas.some((area) => inArea(place, area))));
     if (info) cityInfo.set(place.city_id, info);
   }
   if (cityInfo.size === 0) return { ...counts, none: 'no city in its area' };
-  const ids = [...cityInfo.keys()];
-  const marks = ids.map(() => '?').join(',');
-  // Each registration id once: a device's own, and what a user on a shared identity saved.
-  const targets = db
-    .prepare(
-      `SELECT MIN(id) AS id, fcm, MIN(city) AS city FROM (
-         SELECT id, fcm, current_city_id AS city FROM devices WHERE fcm IS NOT NULL AND current_city_id IN (${marks})
-         UNION ALL
-         SELECT 0 AS id, fcm, current_city_id AS city FROM users WHERE fcm IS NOT NULL AND current_city_id IN (${marks}))
-       GROUP BY fcm`,
-    )
-    .all(...ids, ...ids) as { id: number; fcm: string; city: number }[];
-  const claim = db.prepare('INSERT OR IGNORE INTO alert_pushes (alert_id, target, sent_at) VALUES (?, ?, ?)');
+  const targets = await store.alerts.targets([...cityInfo.keys()]);
   await bounded(targets, options.parallel ?? ALERT_PUSH_PARALLEL, async (target) => {
-    if (claim.run(stored.id, target.fcm, now).changes === 0) return;
+    if (!(await store.alerts.claimPush(stored.id, target.fcm, now))) return;
     const info = cityInfo.get(target.city)!;
     const push: PushMessage = {
       title: info.event,

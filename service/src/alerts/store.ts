@@ -2,8 +2,8 @@
 // replaces the alerts it references and a Cancel ends them. An alert is in force for a
 // city while it is Actual and Public, neither replaced nor ended, and one of its infos has
 // taken effect, has not expired and has an area the city is in (the service's clock).
-import type { DB } from '../db/database.ts';
-import { prepared } from '../db/statements.ts';
+import type { AlertPlaceRow, AlertRow } from '../db/queries/alerts.ts';
+import type { Store } from '../db/store.ts';
 import { inArea, type Place } from './areas.ts';
 import {
   CapError,
@@ -24,12 +24,6 @@ export interface StoredAlert {
 export interface Stored extends StoredAlert {
   /** The alerts this one replaced or ended. */
   ended: StoredAlert[];
-}
-
-interface AlertRow {
-  id: number;
-  identifier: string;
-  message: string;
 }
 
 const readRow = (row: AlertRow): StoredAlert => ({
@@ -54,22 +48,18 @@ export function highestSeverity(message: CapMessage): number {
  * it references (each must be stored here). Throws a CapError when it does not validate,
  * names an identifier already stored, or references nothing stored.
  */
-export function storeAlert(db: DB, xml: string, now: number): Stored {
+export async function storeAlert(store: Store, xml: string, now: number): Promise<Stored> {
   const message = parseCap(xml);
-  return db.transaction((): Stored => {
-    if (prepared(db, 'SELECT 1 FROM alerts WHERE identifier = ?').get(message.identifier))
+  return store.tx(async (t): Promise<Stored> => {
+    if (await t.alerts.isStored(message.identifier))
       throw new CapError(
         'identifier',
         `an alert with the identifier "${message.identifier}" is already stored`,
       );
     const ended: StoredAlert[] = [];
     if (message.msgType === 'Update' || message.msgType === 'Cancel') {
-      const find = prepared(
-        db,
-        'SELECT id, identifier, message, sent FROM alerts WHERE sender = ? AND identifier = ?',
-      );
       for (const ref of message.references) {
-        const row = find.get(ref.sender, ref.identifier) as (AlertRow & { sent: string }) | undefined;
+        const row = await t.alerts.referenced(ref.sender, ref.identifier);
         if (row && capInstant(row.sent) === capInstant(ref.sent)) ended.push(readRow(row));
       }
       if (ended.length === 0)
@@ -79,60 +69,37 @@ export function storeAlert(db: DB, xml: string, now: number): Stored {
         );
     }
     const expires = Math.max(0, ...message.infos.map((info) => capInstant(info.expires) ?? 0));
-    const id = Number(
-      prepared(
-        db,
-        `INSERT INTO alerts (identifier, sender, sent, status, msg_type, scope, xml, message, expires_at, received_at)
-           VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-      ).run(
-        message.identifier,
-        message.sender,
-        message.sent,
-        message.status,
-        message.msgType,
-        message.scope,
-        xml,
-        JSON.stringify(message),
-        expires,
-        now,
-      ).lastInsertRowid,
-    );
-    const end = prepared(
-      db,
-      'UPDATE alerts SET ended_by = ?, ended_at = ? WHERE id = ? AND ended_by IS NULL',
-    );
-    for (const alert of ended) end.run(id, now, alert.id);
+    const id = await t.alerts.insert({
+      identifier: message.identifier,
+      sender: message.sender,
+      sent: message.sent,
+      status: message.status,
+      msg_type: message.msgType,
+      scope: message.scope,
+      xml,
+      message: JSON.stringify(message),
+      expires_at: expires,
+      received_at: now,
+    });
+    for (const alert of ended) await t.alerts.end(alert.id, id, now);
     return { id, identifier: message.identifier, message, ended };
-  })();
+  });
 }
 
 /** The stored alert of an identifier, for its sender and sent time (Update and Cancel of the short form). */
-export function alertByIdentifier(db: DB, identifier: string): StoredAlert | null {
-  const row = prepared(db, 'SELECT id, identifier, message FROM alerts WHERE identifier = ?').get(
-    identifier,
-  ) as AlertRow | undefined;
+export async function alertByIdentifier(store: Store, identifier: string): Promise<StoredAlert | null> {
+  const row = await store.alerts.byIdentifier(identifier);
   return row ? readRow(row) : null;
 }
 
 /** The XML of a stored public alert, as it came. */
-export function alertXml(db: DB, identifier: string): string | null {
-  const row = prepared(
-    db,
-    `SELECT xml FROM alerts WHERE identifier = ? AND scope = 'Public' AND status = 'Actual'`,
-  ).get(identifier) as { xml: string } | undefined;
-  return row ? row.xml : null;
+export async function alertXml(store: Store, identifier: string): Promise<string | null> {
+  return (await store.alerts.xml(identifier)) ?? null;
 }
 
 /** The alerts that can be in force at `now`: public, actual, neither replaced nor ended, not yet expired. */
-export function openAlerts(db: DB, now: number): StoredAlert[] {
-  const rows = prepared(
-    db,
-    `SELECT id, identifier, message FROM alerts
-       WHERE ended_by IS NULL AND expires_at > ? AND status = 'Actual' AND scope = 'Public'
-         AND msg_type IN ('Alert', 'Update')
-       ORDER BY id`,
-  ).all(now) as AlertRow[];
-  return rows.map(readRow);
+export async function openAlerts(store: Store, now: number): Promise<StoredAlert[]> {
+  return (await store.alerts.open(now)).map(readRow);
 }
 
 /** Whether an info is in force at `now`: taken effect and not expired. */
@@ -148,9 +115,13 @@ export function arabicInfo(infos: readonly CapInfo[]): CapInfo | undefined {
 }
 
 /** The alerts in force for a place: each with the info shown for it; most severe first, then the newest. */
-export function alertsFor(db: DB, place: Place, now: number): { alert: StoredAlert; info: CapInfo }[] {
+export async function alertsFor(
+  store: Store,
+  place: Place,
+  now: number,
+): Promise<{ alert: StoredAlert; info: CapInfo }[]> {
   const found: { alert: StoredAlert; info: CapInfo; sent: number }[] = [];
-  for (const alert of openAlerts(db, now)) {
+  for (const alert of await openAlerts(store, now)) {
     const infos = alert.message.infos.filter(
       (info) => infoInForce(info, now) && info.areas.some((area) => inArea(place, area)),
     );
@@ -162,10 +133,6 @@ export function alertsFor(db: DB, place: Place, now: number): { alert: StoredAle
 }
 
 /** Every city as a place areas are tested against. */
-export function places(db: DB): (Place & { tz: string; name_ar: string })[] {
-  return prepared(
-    db,
-    `SELECT ci.id AS city_id, ci.country_id, co.code AS country_code, ci.lat, ci.lon, ci.tz, ci.name_ar
-       FROM cities ci JOIN countries co ON co.id = ci.country_id ORDER BY ci.id`,
-  ).all() as (Place & { tz: string; name_ar: string })[];
+export function places(store: Store): Promise<AlertPlaceRow[]> {
+  return store.alerts.places();
 }

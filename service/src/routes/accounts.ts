@@ -3,7 +3,7 @@
 import type { Hono } from 'hono';
 import { bindUser, requireActiveUser, requireSession, requireUser } from '../auth.ts';
 import { existingId, formFile, formText, readForm, readJsonObject, readMultipart, text } from '../body.ts';
-import { accountQueries, type UserDetails } from '../db/queries/accounts.ts';
+import type { UserDetails } from '../db/queries/accounts.ts';
 import type { Deps } from '../deps.ts';
 import { fail } from '../errors.ts';
 import { type Backoff, beginAll, clientAddress, LIMIT_TEXTS, refuseIfHeld } from '../limits.ts';
@@ -54,8 +54,7 @@ const EMAIL = /^[^\s@]{1,64}@[^\s@]{1,190}\.[^\s@]{2,}$/;
 const MOBILE = /^\+?[0-9 ()-]{6,20}$/;
 
 export function accountsRoutes(api: Hono, deps: Deps): void {
-  const { db } = deps;
-  const q = accountQueries(db);
+  const q = deps.store.accounts;
 
   /** Checks the profile fields; collects one text per problem. */
   async function checkDetails(
@@ -91,7 +90,7 @@ export function accountsRoutes(api: Hono, deps: Deps): void {
     )
       errors.email = TEXTS.email;
     else {
-      const owner = q.userByEmail(email);
+      const owner = await q.userByEmail(email);
       if (owner && owner.id !== self) errors.email = TEXTS.emailTaken;
     }
     const country = await existingId(deps.store, 'countries', countryRaw);
@@ -120,16 +119,18 @@ export function accountsRoutes(api: Hono, deps: Deps): void {
     refuseIfHeld(c, accounts.take(address), { email: LIMIT_TEXTS.accounts });
     refuseIfHeld(c, serviceAccounts.take(''), { email: LIMIT_TEXTS.busy });
     const hash = await deps.userHasher.hash(password);
-    const id = db.transaction(() => {
+    const now = deps.clock();
+    const id = await deps.store.tx(async (t) => {
       // The e-mail may have been taken while the hash was computed.
-      if (q.userByEmail(details.email)) {
-        failedForms.take(address);
-        fail(400, { email: TEXTS.emailTaken });
-      }
-      const newId = q.insertUser(details, hash, deps.clock());
-      q.setPic(newId, COLOURS[newId % COLOURS.length]!);
+      if (await t.accounts.userByEmail(details.email)) return null;
+      const newId = await t.accounts.insertUser(details, hash, now);
+      await t.accounts.setPic(newId, COLOURS[newId % COLOURS.length]!);
       return newId;
-    })();
+    });
+    if (id === null) {
+      failedForms.take(address);
+      fail(400, { email: TEXTS.emailTaken });
+    }
     return c.json({ message: TEXTS.registered, id }, 201);
   });
 
@@ -159,7 +160,7 @@ export function accountsRoutes(api: Hono, deps: Deps): void {
     let ok = false;
     let user: { id: number; password_hash: string } | undefined;
     try {
-      user = q.passwordOf(email);
+      user = await q.passwordOf(email);
       // A wrong address costs as much time as a wrong password.
       ok = (await deps.userHasher.verify(password, user?.password_hash ?? (await dummyHash()))) && !!user;
     } finally {
@@ -167,8 +168,8 @@ export function accountsRoutes(api: Hono, deps: Deps): void {
     }
     if (!user || !ok) fail(401, { login: TEXTS.wrong });
     loginAccount.succeed(`${email}\n${address}`);
-    bindUser(deps, session, user.id);
-    const u = userRecord(user.id)!;
+    await bindUser(deps, session, user.id);
+    const u = (await userRecord(user.id))!;
     return c.json({
       id: u.id,
       name: `${u.first_name} ${u.last_name}`,
@@ -196,7 +197,7 @@ export function accountsRoutes(api: Hono, deps: Deps): void {
     refuseIfHeld(c, recoveryAddress.take(clientAddress(c)) || recoveryAccount.take(email), {
       email: LIMIT_TEXTS.recovery,
     });
-    const user = q.userByEmail(email);
+    const user = await q.userByEmail(email);
     // No mail is sent by this service; the request is only noted.
     deps.log(
       user ? `password recovery asked for user ${user.id}` : 'password recovery asked for an unknown address',
@@ -204,11 +205,11 @@ export function accountsRoutes(api: Hono, deps: Deps): void {
     return c.json({ message: TEXTS.recovery });
   });
 
-  api.get('/get_countries/', (c) => c.json(q.countries()));
+  api.get('/get_countries/', async (c) => c.json(await q.countries()));
 
   api.get('/user_profile/', async (c) => {
     const { userId } = await requireUser(c, deps);
-    const u = userRecord(userId);
+    const u = await userRecord(userId);
     if (!u) fail(401, { user: 'الرجاء تسجيل الدخول أولاً' });
     return c.json({
       user_id: u.id,
@@ -238,7 +239,7 @@ export function accountsRoutes(api: Hono, deps: Deps): void {
       failedProfiles.take(String(userId));
       fail(400, errors);
     }
-    q.updateDetails(userId, d);
+    await q.updateDetails(userId, d);
     return c.json({ message: 'done' });
   });
 
@@ -249,9 +250,9 @@ export function accountsRoutes(api: Hono, deps: Deps): void {
     if (!file) fail(400, { pic: TEXTS.pic });
     const upload = await checkUpload(file, ['picture'], 'pic', { maxSide: PROFILE_PICTURE_SIDE });
     const folder = `user_pics/${userId}`;
-    const old = q.picOf(userId)!;
-    const name = await storeUploadFor(deps.objects, folder, upload, (stored) => {
-      q.setPic(userId, stored);
+    const old = (await q.picOf(userId))!;
+    const name = await storeUploadFor(deps.objects, folder, upload, async (stored) => {
+      await q.setPic(userId, stored);
       return stored;
     });
     if (old.pic) await removeUpload(deps.objects, folder, old.pic);
@@ -260,8 +261,8 @@ export function accountsRoutes(api: Hono, deps: Deps): void {
 
   api.post('/delete_account/', async (c) => {
     const { userId } = await requireUser(c, deps);
-    const media = q.mediaOf(userId);
-    const pic = q.picOf(userId);
+    const media = await q.mediaOf(userId);
+    const pic = await q.picOf(userId);
     await deleting(deps.storage.reserve, () => q.removeUser(userId));
     for (const m of media) if (m.media_url) await removeUpload(deps.objects, 'posts', m.media_url);
     if (pic?.pic) await removeUpload(deps.objects, `user_pics/${userId}`, pic.pic);

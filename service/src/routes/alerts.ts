@@ -19,7 +19,7 @@ import {
 import { requireSession } from '../auth.ts';
 import { parseId } from '../body.ts';
 import { API_PREFIX } from '../config.ts';
-import { alertQueries, type PlacedCityRow } from '../db/queries/alerts.ts';
+import type { PlacedCityRow } from '../db/queries/alerts.ts';
 import type { Deps } from '../deps.ts';
 import { fail } from '../errors.ts';
 import { localTime, pad2 } from '../forecast/time.ts';
@@ -90,12 +90,12 @@ function atomFeed(c: Context, alerts: { alert: StoredAlert; info: CapInfo }[], n
 }
 
 export function alertsRoutes(api: Hono, deps: Deps): void {
-  const { db } = deps;
-  const q = alertQueries(db);
+  const { store } = deps;
+  const q = store.alerts;
 
-  api.get('/alerts.atom', (c) => {
+  api.get('/alerts.atom', async (c) => {
     const now = deps.clock();
-    const shown = openAlerts(db, now).flatMap((alert) => {
+    const shown = (await openAlerts(store, now)).flatMap((alert) => {
       const info = arabicInfo(alert.message.infos.filter((i) => infoInForce(i, now)));
       return info ? [{ alert, info }] : [];
     });
@@ -111,8 +111,8 @@ export function alertsRoutes(api: Hono, deps: Deps): void {
   api.get('/alerts/areas', async (c) => {
     await requireSession(c, deps);
     const now = deps.clock();
-    const cities = places(db);
-    const data = openAlerts(db, now).flatMap((alert) => {
+    const cities = await places(store);
+    const data = (await openAlerts(store, now)).flatMap((alert) => {
       const info = arabicInfo(alert.message.infos.filter((i) => infoInForce(i, now)));
       if (!info) return [];
       const polygons = info.areas.flatMap((area) =>
@@ -148,17 +148,17 @@ export function alertsRoutes(api: Hono, deps: Deps): void {
   api.get('/alerts/:name{.+}', async (c) => {
     const name = c.req.param('name');
     if (name.endsWith('.xml')) {
-      const xml = alertXml(db, name.slice(0, -'.xml'.length));
+      const xml = await alertXml(store, name.slice(0, -'.xml'.length));
       if (xml === null) fail(404, { alert: TEXTS.alert });
       return c.body(xml, 200, { 'Content-Type': 'application/cap+xml; charset=utf-8' });
     }
     const session = await requireSession(c, deps);
     const cityId = parseId(name, 'city_id');
-    const place = q.cityPlace(cityId);
+    const place = await q.cityPlace(cityId);
     if (!place) fail(404, { city_id: TEXTS.city });
-    noteCurrentCity(db, session, cityId);
+    await noteCurrentCity(store, session, cityId);
     const now = deps.clock();
-    const data = alertsFor(db, place, now).map(({ alert, info }) => ({
+    const data = (await alertsFor(store, place, now)).map(({ alert, info }) => ({
       identifier: alert.identifier,
       event: info.event,
       severity: info.severity,
@@ -189,7 +189,7 @@ export function alertsRoutes(api: Hono, deps: Deps): void {
     };
     const here = { lat: coordinate('lat', 90), lon: coordinate('lon', 180) };
     let best: { row: PlacedCityRow; km: number } | null = null;
-    for (const row of q.placedCities()) {
+    for (const row of await q.placedCities()) {
       const km = distanceKm(here, row);
       if (!best || km < best.km) best = { row, km };
     }

@@ -2,7 +2,7 @@
 import type { Hono } from 'hono';
 import { openSession, refreshSession, requireActiveSession, requireSession, requireUser } from '../auth.ts';
 import { readJsonObject, text } from '../body.ts';
-import { type DeviceRow, sessionQueries } from '../db/queries/session.ts';
+import type { DeviceRow } from '../db/queries/session.ts';
 import type { Deps } from '../deps.ts';
 import { fail } from '../errors.ts';
 import { clientAddress, LIMIT_TEXTS, refuseIfHeld } from '../limits.ts';
@@ -36,13 +36,12 @@ function pushId(value: unknown): string | null {
 }
 
 export function sessionRoutes(api: Hono, deps: Deps): void {
-  const { db } = deps;
-  const q = sessionQueries(db);
+  const q = deps.store.sessions;
 
   /** Checks a device's password; a hash of an older kind is replaced once it matched. */
   async function checkDevice(device: DeviceRow, password: string): Promise<boolean> {
     const { ok, rehash } = await deps.deviceHasher.verify(password, device.password_hash);
-    if (rehash) q.setDeviceHash(device.id, rehash);
+    if (rehash) await q.setDeviceHash(device.id, rehash);
     return ok;
   }
 
@@ -56,10 +55,10 @@ export function sessionRoutes(api: Hono, deps: Deps): void {
     // registration itself still goes through: the app registers at every launch).
     const sent = pushId(body.fcm);
     const fcm = sent && pushTarget(sent, deps.config.push) ? sent : null;
-    const existing = q.findDevice(uuid);
+    const existing = await q.findDevice(uuid);
     if (existing) {
       if (!(await checkDevice(existing, password))) fail(401, { message: TEXTS.wrong });
-      if (fcm) q.setDevicePush(existing.id, fcm);
+      if (fcm) await q.setDevicePush(existing.id, fcm);
       return c.json({ message: 'registered', uuid });
     }
     const { devices, serviceDevices } = deps.guards;
@@ -67,17 +66,17 @@ export function sessionRoutes(api: Hono, deps: Deps): void {
     refuseIfHeld(c, serviceDevices.take(''), { uuid: LIMIT_TEXTS.busy });
     const hash = deps.deviceHasher.hash(password);
     // Two first registrations of one id can race; the second one finds the first.
-    q.insertDevice(uuid, hash, fcm, deps.clock());
+    await q.insertDevice(uuid, hash, fcm, deps.clock());
     return c.json({ message: 'registered', uuid }, 201);
   });
 
   api.post('/mylogin', async (c) => {
     const { uuid, password } = deviceFields(await readJsonObject(c));
-    const device = q.findDevice(uuid);
+    const device = await q.findDevice(uuid);
     if (!device) fail(401, { uuid: TEXTS.unknown });
     if (!(await checkDevice(device, password))) fail(401, { password: TEXTS.wrong });
     refuseIfHeld(c, deps.guards.sessions.take(clientAddress(c)), { uuid: LIMIT_TEXTS.sessions });
-    return c.json(openSession(deps, device));
+    return c.json(await openSession(deps, device));
   });
 
   api.post('/save_fcm_token', async (c) => {
@@ -88,21 +87,22 @@ export function sessionRoutes(api: Hono, deps: Deps): void {
     // connect wherever it points (its own network, the cloud's metadata address).
     if (!pushTarget(fcm, deps.config.push))
       fail(400, { fcm_token: fcm.startsWith('{') ? TEXTS.endpoint : TEXTS.token });
-    db.transaction(() => {
+    const now = deps.clock();
+    await deps.store.tx(async (t) => {
       // An id that many installations share names no one of them to push to: only the
       // signed-in user keeps what this one pushes to (the browser build's subscription).
-      if (!session.shared) q.saveDevicePush(session.deviceId, fcm, deps.clock());
+      if (!session.shared) await t.sessions.saveDevicePush(session.deviceId, fcm, now);
       if (session.userId !== null) {
-        q.setUserPush(session.userId, fcm);
+        await t.sessions.setUserPush(session.userId, fcm);
         // The installation belongs to this user now: another user signed in there before
         // is no longer pushed to through it.
-        q.dropOthersPush(session.userId, fcm);
+        await t.sessions.dropOthersPush(session.userId, fcm);
       }
-    })();
+    });
     return c.json({ message: 'saved' });
   });
 
-  api.post('/refresh', (c) => c.json(refreshSession(c, deps)));
+  api.post('/refresh', async (c) => c.json(await refreshSession(c, deps)));
 
   // An extension (logout): signing out ends the calling session, its access tokens and its
   // refresh token, and unties the device identity from its user, so that no later sign-in
@@ -110,10 +110,10 @@ export function sessionRoutes(api: Hono, deps: Deps): void {
   api.post('/logout', async (c) => {
     const session = await requireSession(c, deps);
     await readJsonObject(c);
-    db.transaction(() => {
-      q.endSession(session.sessionId);
-      if (!session.shared) q.untieDevice(session.deviceId);
-    })();
+    await deps.store.tx(async (t) => {
+      await t.sessions.endSession(session.sessionId);
+      if (!session.shared) await t.sessions.untieDevice(session.deviceId);
+    });
     return c.json({ message: 'done' });
   });
 
@@ -123,11 +123,11 @@ export function sessionRoutes(api: Hono, deps: Deps): void {
   api.post('/logout_everywhere', async (c) => {
     const { userId } = await requireUser(c, deps);
     await readJsonObject(c);
-    db.transaction(() => {
-      q.endUserSessions(userId);
-      q.untieUserDevices(userId);
-      q.dropUserPush(userId);
-    })();
+    await deps.store.tx(async (t) => {
+      await t.sessions.endUserSessions(userId);
+      await t.sessions.untieUserDevices(userId);
+      await t.sessions.dropUserPush(userId);
+    });
     return c.json({ message: 'done' });
   });
 }

@@ -4,7 +4,6 @@ import { noteCurrentCity } from '../alerts/notify.ts';
 import { requireSession } from '../auth.ts';
 import { parseId, readForm } from '../body.ts';
 import { COMPRESSION_FLOOR, encodedBody, type KeptAnswer, keptEncoding } from '../compression.ts';
-import { weatherQueries } from '../db/queries/weather.ts';
 import type { Deps } from '../deps.ts';
 import { fail } from '../errors.ts';
 import { cityForecast } from '../forecast/climate.ts';
@@ -24,8 +23,7 @@ const TEXTS = {
 };
 
 export function weatherRoutes(api: Hono, deps: Deps): void {
-  const { db } = deps;
-  const q = weatherQueries(db);
+  const q = deps.store.cities;
   const answers = new Map<string, KeptAnswer>();
 
   /** A kept forecast answer, compressed as the client accepts, each encoding once a minute. */
@@ -43,10 +41,11 @@ export function weatherRoutes(api: Hono, deps: Deps): void {
   api.post('/getforcast/:id', async (c) => {
     const session = await requireSession(c, deps);
     const raw = c.req.param('id');
-    const city = raw === 'null' ? q.cityNamed(DEFAULT_CITY_EN) : q.cityById(parseId(raw, 'city_id'));
+    const city =
+      raw === 'null' ? await q.cityNamed(DEFAULT_CITY_EN) : await q.cityById(parseId(raw, 'city_id'));
     if (!city) fail(404, { city_id: TEXTS.city });
     // The city the device looks at: where its severe-weather alerts are pushed.
-    noteCurrentCity(db, session, city.id);
+    await noteCurrentCity(deps.store, session, city.id);
     const now = deps.forecastClock();
     // The answer changes once a minute (the local time in it); it is kept for that minute,
     // with its compressed bytes.
@@ -55,7 +54,7 @@ export function weatherRoutes(api: Hono, deps: Deps): void {
     if (cached) return send(c, cached);
     const forecast = cityForecast(city, now);
     const local = localTime(city.tz, now);
-    const calendar = q.calendar();
+    const calendar = await q.calendar();
     const star = calendar.length > 0 ? starOfDay(calendar, local.month, local.day) : null;
     const body = JSON.stringify({
       forecast,
@@ -77,11 +76,11 @@ export function weatherRoutes(api: Hono, deps: Deps): void {
   api.post('/search/:text', async (c) => {
     await requireSession(c, deps);
     const typed = c.req.param('text') ?? '';
-    if (isArticleOnly(typed)) return c.json({ cities: q.citiesWithArticle() });
+    if (isArticleOnly(typed)) return c.json({ cities: await q.citiesWithArticle() });
     const key = searchKey(typed);
     if (key === '') return c.json({ cities: [] });
     const literal = likeLiteral(key);
-    const cities = q.searchCities(literal);
+    const cities = await q.searchCities(literal);
     return c.json({ cities });
   });
   // An empty search text leaves no path segment.
@@ -92,20 +91,20 @@ export function weatherRoutes(api: Hono, deps: Deps): void {
 
   api.post('/get_my_cities/', async (c) => {
     const session = await requireSession(c, deps);
-    return c.json({ cities: q.myCities(session.deviceId) });
+    return c.json({ cities: await q.myCities(session.deviceId) });
   });
 
   api.post('/addcitiy/:id', async (c) => {
     const session = await requireSession(c, deps);
     const cityId = parseId(c.req.param('id'), 'city_id');
-    if (!q.cityById(cityId)) fail(404, { city_id: TEXTS.city });
-    const added = db.transaction(() => {
-      if (q.isSaved(session.deviceId, cityId)) return false;
-      const { n } = q.savedCount(session.deviceId);
-      if (n >= CITY_LIMIT) fail(409, { cities: TEXTS.limit });
-      q.saveCity(session.deviceId, cityId, deps.clock());
+    if (!(await q.cityById(cityId))) fail(404, { city_id: TEXTS.city });
+    const now = deps.clock();
+    const added = await deps.store.tx(async (t) => {
+      if (await t.cities.isSaved(session.deviceId, cityId)) return false;
+      if ((await t.cities.savedCount(session.deviceId)) >= CITY_LIMIT) fail(409, { cities: TEXTS.limit });
+      await t.cities.saveCity(session.deviceId, cityId, now);
       return true;
-    })();
+    });
     return c.json({ city_id: cityId, message: added ? 'added' : 'exists' });
   });
 
@@ -115,13 +114,13 @@ export function weatherRoutes(api: Hono, deps: Deps): void {
     const raw = [...(form.get('ids') ?? []), ...(form.get('ids[]') ?? [])];
     if (raw.length === 0) fail(400, { ids: TEXTS.ids });
     const ids = raw.map((id) => parseId(id, 'ids'));
-    let removed = 0;
-    await deleting(deps.storage.reserve, () => {
-      removed = 0;
-      db.transaction(() => {
-        for (const id of ids) removed += q.removeCity(session.deviceId, id);
-      })();
-    });
+    const removed = await deleting(deps.storage.reserve, () =>
+      deps.store.tx(async (t) => {
+        let count = 0;
+        for (const id of ids) count += await t.cities.removeCity(session.deviceId, id);
+        return count;
+      }),
+    );
     return c.json({ message: 'deleted', ids, count: removed });
   });
 }

@@ -1,7 +1,6 @@
 // The accounts' SQL: users by e-mail or id, registration, profile details and pictures,
 // the countries, and deleting an account.
-import type { DB } from '../database.ts';
-import { prepared } from '../statements.ts';
+import type { Sql } from '../engine.ts';
 
 export interface UserIdRow {
   id: number;
@@ -47,62 +46,50 @@ export interface UserDetails {
   country_id: number;
 }
 
-export function accountQueries(db: DB) {
-  const userByEmail = prepared(db, 'SELECT id FROM users WHERE email = ?');
-  const insertUser = prepared(
-    db,
-    `INSERT INTO users (first_name, last_name, email, mobile_no, country_id, password_hash, pic, created_at)
-     VALUES (?, ?, ?, ?, ?, ?, '', ?)`,
-  );
-  const setPic = prepared(db, 'UPDATE users SET pic = ? WHERE id = ?');
-  const userById = prepared(
-    db,
-    `SELECT u.id, u.first_name, u.last_name, u.email, u.mobile_no, u.pic, u.country_id, co.name_ar AS country
-     FROM users u JOIN countries co ON co.id = u.country_id WHERE u.id = ?`,
-  );
-  const passwordOf = prepared(db, 'SELECT id, password_hash FROM users WHERE email = ?');
-  const countries = prepared(db, 'SELECT id, name_ar AS name, code, flag FROM countries ORDER BY id');
-  const updateDetails = prepared(
-    db,
-    'UPDATE users SET first_name = ?, last_name = ?, mobile_no = ?, email = ?, country_id = ? WHERE id = ?',
-  );
-  const picOf = prepared(db, 'SELECT pic FROM users WHERE id = ?');
-  const mediaOf = prepared(db, 'SELECT media_url FROM posts WHERE user_id = ?');
-  const removeUser = prepared(db, 'DELETE FROM users WHERE id = ?');
+export function accountStore(sql: Sql) {
   return {
-    userByEmail(email: string): UserIdRow | undefined {
-      return userByEmail.get(email) as UserIdRow | undefined;
+    userByEmail(email: string): Promise<UserIdRow | undefined> {
+      return sql.get<UserIdRow>('SELECT id FROM users WHERE email = ?', [email]);
     },
     /** Adds the user (without a picture yet); the new id. */
-    insertUser(d: UserDetails, hash: string, now: number): number {
-      return Number(
-        insertUser.run(d.first_name, d.last_name, d.email, d.mobile_no, d.country_id, hash, now)
-          .lastInsertRowid,
+    async insertUser(d: UserDetails, hash: string, now: number): Promise<number> {
+      const row = await sql.get<UserIdRow>(
+        `INSERT INTO users (first_name, last_name, email, mobile_no, country_id, password_hash, pic, created_at)
+         VALUES (?, ?, ?, ?, ?, ?, '', ?) RETURNING id`,
+        [d.first_name, d.last_name, d.email, d.mobile_no, d.country_id, hash, now],
+      );
+      return row!.id;
+    },
+    async setPic(userId: number, pic: string): Promise<void> {
+      await sql.run('UPDATE users SET pic = ? WHERE id = ?', [pic, userId]);
+    },
+    userById(userId: number): Promise<UserRow | undefined> {
+      return sql.get<UserRow>(
+        `SELECT u.id, u.first_name, u.last_name, u.email, u.mobile_no, u.pic, u.country_id, co.name_ar AS country
+         FROM users u JOIN countries co ON co.id = u.country_id WHERE u.id = ?`,
+        [userId],
       );
     },
-    setPic(userId: number, pic: string): void {
-      setPic.run(pic, userId);
+    passwordOf(email: string): Promise<PasswordRow | undefined> {
+      return sql.get<PasswordRow>('SELECT id, password_hash FROM users WHERE email = ?', [email]);
     },
-    userById(userId: number): UserRow | undefined {
-      return userById.get(userId) as UserRow | undefined;
+    countries(): Promise<CountryRow[]> {
+      return sql.all<CountryRow>('SELECT id, name_ar AS name, code, flag FROM countries ORDER BY id');
     },
-    passwordOf(email: string): PasswordRow | undefined {
-      return passwordOf.get(email) as PasswordRow | undefined;
+    async updateDetails(userId: number, d: UserDetails): Promise<void> {
+      await sql.run(
+        'UPDATE users SET first_name = ?, last_name = ?, mobile_no = ?, email = ?, country_id = ? WHERE id = ?',
+        [d.first_name, d.last_name, d.mobile_no, d.email, d.country_id, userId],
+      );
     },
-    countries(): CountryRow[] {
-      return countries.all() as CountryRow[];
+    picOf(userId: number): Promise<PicRow | undefined> {
+      return sql.get<PicRow>('SELECT pic FROM users WHERE id = ?', [userId]);
     },
-    updateDetails(userId: number, d: UserDetails): void {
-      updateDetails.run(d.first_name, d.last_name, d.mobile_no, d.email, d.country_id, userId);
+    mediaOf(userId: number): Promise<MediaRow[]> {
+      return sql.all<MediaRow>('SELECT media_url FROM posts WHERE user_id = ?', [userId]);
     },
-    picOf(userId: number): PicRow | undefined {
-      return picOf.get(userId) as PicRow | undefined;
-    },
-    mediaOf(userId: number): MediaRow[] {
-      return mediaOf.all(userId) as MediaRow[];
-    },
-    removeUser(userId: number): void {
-      removeUser.run(userId);
+    async removeUser(userId: number): Promise<void> {
+      await sql.run('DELETE FROM users WHERE id = ?', [userId]);
     },
   };
 }

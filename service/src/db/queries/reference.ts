@@ -1,6 +1,5 @@
 // The reference lists' SQL: banners, chat groups, the stars and the sites, each in its order.
-import type { DB } from '../database.ts';
-import { prepared } from '../statements.ts';
+import type { Sql } from '../engine.ts';
 
 export interface BannerRow {
   id: number;
@@ -39,27 +38,26 @@ export interface SiteRow {
   image: string;
 }
 
-export function referenceQueries(db: DB) {
-  const banners = prepared(db, 'SELECT id, image, link FROM banners ORDER BY position, id');
-  const groups = prepared(db, 'SELECT id, name, link FROM chat_groups ORDER BY position, id');
-  const stars = prepared(db, 'SELECT id, day, month, name AS star, season FROM stars ORDER BY position, id');
-  const star = prepared(db, 'SELECT id, name, day, month, season, description FROM stars WHERE id = ?');
-  const sites = prepared(db, 'SELECT id, name, sub_name, link, image FROM sites ORDER BY position, id');
+export function referenceStore(sql: Sql) {
   return {
-    banners(): BannerRow[] {
-      return banners.all() as BannerRow[];
+    banners(): Promise<BannerRow[]> {
+      return sql.all<BannerRow>('SELECT id, image, link FROM banners ORDER BY position, id');
     },
-    groups(): GroupRow[] {
-      return groups.all() as GroupRow[];
+    groups(): Promise<GroupRow[]> {
+      return sql.all<GroupRow>('SELECT id, name, link FROM chat_groups ORDER BY position, id');
     },
-    stars(): StarListRow[] {
-      return stars.all() as StarListRow[];
+    stars(): Promise<StarListRow[]> {
+      return sql.all<StarListRow>(
+        'SELECT id, day, month, name AS star, season FROM stars ORDER BY position, id',
+      );
     },
-    star(id: number): StarRow | undefined {
-      return star.get(id) as StarRow | undefined;
+    star(id: number): Promise<StarRow | undefined> {
+      return sql.get<StarRow>('SELECT id, name, day, month, season, description FROM stars WHERE id = ?', [
+        id,
+      ]);
     },
-    sites(): SiteRow[] {
-      return sites.all() as SiteRow[];
+    sites(): Promise<SiteRow[]> {
+      return sql.all<SiteRow>('SELECT id, name, sub_name, link, image FROM sites ORDER BY position, id');
     },
   };
 }

@@ -1,8 +1,7 @@
-// The session routes' SQL: devices and their passwords and push ids, the users' push ids,
-// and signing out (one session, or every session of a user).
-import type { DB } from '../database.ts';
+// Sessions and what they stand on: devices with their passwords and push ids, sessions with
+// their refresh and access tokens, the users' push ids, signing out (one session, or every
+// session of a user), and the purge of what ran out.
 import type { Sql } from '../engine.ts';
-import { prepared } from '../statements.ts';
 
 export interface AccessRow {
   session_id: number;
@@ -12,7 +11,42 @@ export interface AccessRow {
   expires: number;
 }
 
-/** Sessions and their tokens, as every call that names its access token asks for them. */
+export interface DeviceRow {
+  id: number;
+  uuid: string;
+  password_hash: string;
+  user_id: number | null;
+}
+
+export interface RefreshRow {
+  id: number;
+  refresh_expires: number;
+}
+
+/** The sessions of device @device past its newest @kept (the oldest first). */
+export const SESSIONS_PAST_KEPT = `DELETE FROM sessions WHERE id IN (SELECT id FROM sessions WHERE device_id = @device
+  ORDER BY created_at DESC, id DESC LIMIT -1 OFFSET @kept)`;
+
+/** The rows one purge statement deletes at most: each write holds the database briefly. */
+export const PURGE_BATCH = 500;
+
+/** Sessions whose refresh token ran out before @before, a batch of them, on their index. */
+export const STALE_SESSIONS = `DELETE FROM sessions WHERE id IN
+  (SELECT id FROM sessions WHERE refresh_expires < @before LIMIT ${PURGE_BATCH})`;
+
+/**
+ * Access tokens that ran out before @before, a batch of them on their index, except the
+ * newest of each session.
+ */
+export const STALE_TOKENS = `DELETE FROM access_tokens WHERE rowid IN
+  (SELECT rowid FROM access_tokens WHERE expires < @before AND expires <
+     (SELECT MAX(a.expires) FROM access_tokens a WHERE a.session_id = access_tokens.session_id)
+   LIMIT ${PURGE_BATCH})`;
+
+/** The access tokens of session @session past its newest @kept. */
+const ACCESS_PAST_KEPT = `DELETE FROM access_tokens WHERE session_id = @session AND rowid NOT IN
+  (SELECT rowid FROM access_tokens WHERE session_id = @session ORDER BY expires DESC, rowid DESC LIMIT @kept)`;
+
 export function sessionStore(sql: Sql) {
   return {
     /** The session, device and expiry of an access token, by its hash. */
@@ -32,77 +66,122 @@ export function sessionStore(sql: Sql) {
       );
       return row?.suspended_at;
     },
-  };
-}
 
-export interface DeviceRow {
-  id: number;
-  uuid: string;
-  password_hash: string;
-  user_id: number | null;
-}
+    /** Opens a session for a device (and its user, or none); the new session's id. */
+    async openSession(
+      deviceId: number,
+      userId: number | null,
+      refreshHash: string,
+      refreshExpires: number,
+      now: number,
+    ): Promise<number> {
+      const row = await sql.get<{ id: number }>(
+        `INSERT INTO sessions (device_id, user_id, refresh_hash, refresh_expires, created_at)
+           VALUES (?, ?, ?, ?, ?) RETURNING id`,
+        [deviceId, userId, refreshHash, refreshExpires, now],
+      );
+      return row!.id;
+    },
+    /** Ends the device's sessions past its newest `kept`. */
+    async endSessionsPastKept(deviceId: number, kept: number): Promise<void> {
+      await sql.run(SESSIONS_PAST_KEPT, { device: deviceId, kept });
+    },
+    /** Adds an access token to a session, which keeps only its newest `kept`. */
+    async addAccess(sessionId: number, hash: string, expires: number, kept: number): Promise<void> {
+      await sql.run('INSERT INTO access_tokens (hash, session_id, expires) VALUES (?, ?, ?)', [
+        hash,
+        sessionId,
+        expires,
+      ]);
+      await sql.run(ACCESS_PAST_KEPT, { session: sessionId, kept });
+    },
+    /** The session of a refresh token, by its hash. */
+    byRefresh(hash: string): Promise<RefreshRow | undefined> {
+      return sql.get<RefreshRow>('SELECT id, refresh_expires FROM sessions WHERE refresh_hash = ?', [hash]);
+    },
+    /** Ties a user to a session. */
+    async bindSession(sessionId: number, userId: number): Promise<void> {
+      await sql.run('UPDATE sessions SET user_id = ? WHERE id = ?', [userId, sessionId]);
+    },
+    /** Ties a user to a device identity. */
+    async bindDevice(deviceId: number, userId: number): Promise<void> {
+      await sql.run('UPDATE devices SET user_id = ? WHERE id = ?', [userId, deviceId]);
+    },
+    /** One batch of sessions whose refresh token ran out before `before`; how many went. */
+    async purgeSessions(before: number): Promise<number> {
+      return (await sql.run(STALE_SESSIONS, { before })).changes;
+    },
+    /** One batch of access tokens that ran out before `before`; how many went. */
+    async purgeTokens(before: number): Promise<number> {
+      return (await sql.run(STALE_TOKENS, { before })).changes;
+    },
 
-export function sessionQueries(db: DB) {
-  const findDevice = prepared(db, 'SELECT id, uuid, password_hash, user_id FROM devices WHERE uuid = ?');
-  const setDeviceHash = prepared(db, 'UPDATE devices SET password_hash = ? WHERE id = ?');
-  // An id that arrives with the registration keeps the mark of one the device saved itself
-  // only when it is that same id.
-  const setDevicePush = prepared(
-    db,
-    'UPDATE devices SET push_offer_at = CASE WHEN fcm IS @fcm THEN push_offer_at END, fcm = @fcm WHERE id = @id',
-  );
-  const saveDevicePush = prepared(db, 'UPDATE devices SET fcm = ?, push_offer_at = ? WHERE id = ?');
-  const insertDevice = prepared(
-    db,
-    'INSERT OR IGNORE INTO devices (uuid, password_hash, fcm, created_at) VALUES (?, ?, ?, ?)',
-  );
-  const setUserPush = prepared(db, 'UPDATE users SET fcm = ? WHERE id = ?');
-  const dropOthersPush = prepared(db, 'UPDATE users SET fcm = NULL WHERE fcm = ? AND id <> ?');
-  const endSession = prepared(db, 'DELETE FROM sessions WHERE id = ?');
-  const untieDevice = prepared(db, 'UPDATE devices SET user_id = NULL WHERE id = ?');
-  const endUserSessions = prepared(db, 'DELETE FROM sessions WHERE user_id = ?');
-  const untieUserDevices = prepared(db, 'UPDATE devices SET user_id = NULL WHERE user_id = ?');
-  const dropUserPush = prepared(db, 'UPDATE users SET fcm = NULL WHERE id = ?');
-  return {
-    findDevice(uuid: string): DeviceRow | undefined {
-      return findDevice.get(uuid) as DeviceRow | undefined;
+    findDevice(uuid: string): Promise<DeviceRow | undefined> {
+      return sql.get<DeviceRow>('SELECT id, uuid, password_hash, user_id FROM devices WHERE uuid = ?', [
+        uuid,
+      ]);
     },
-    setDeviceHash(deviceId: number, hash: string): void {
-      setDeviceHash.run(hash, deviceId);
+    async setDeviceHash(deviceId: number, hash: string): Promise<void> {
+      await sql.run('UPDATE devices SET password_hash = ? WHERE id = ?', [hash, deviceId]);
     },
-    /** The push id that came with a registration. */
-    setDevicePush(deviceId: number, fcm: string): void {
-      setDevicePush.run({ fcm, id: deviceId });
+    /**
+     * The push id that came with a registration. It keeps the mark of one the device saved
+     * itself only when it is that same id.
+     */
+    async setDevicePush(deviceId: number, fcm: string): Promise<void> {
+      await sql.run(
+        'UPDATE devices SET push_offer_at = CASE WHEN fcm = @fcm THEN push_offer_at END, fcm = @fcm WHERE id = @id',
+        { fcm, id: deviceId },
+      );
     },
     /** The push id the device saved itself, marked with the time it did. */
-    saveDevicePush(deviceId: number, fcm: string, now: number): void {
-      saveDevicePush.run(fcm, now, deviceId);
+    async saveDevicePush(deviceId: number, fcm: string, now: number): Promise<void> {
+      await sql.run('UPDATE devices SET fcm = ?, push_offer_at = ? WHERE id = ?', [fcm, now, deviceId]);
     },
     /** Adds the device, unless one of that id is there already. */
-    insertDevice(uuid: string, hash: string, fcm: string | null, now: number): void {
-      insertDevice.run(uuid, hash, fcm, now);
+    async insertDevice(uuid: string, hash: string, fcm: string | null, now: number): Promise<void> {
+      await sql.run(
+        `INSERT INTO devices (uuid, password_hash, fcm, created_at) VALUES (?, ?, ?, ?)
+           ON CONFLICT (uuid) DO NOTHING`,
+        [uuid, hash, fcm, now],
+      );
     },
-    setUserPush(userId: number, fcm: string): void {
-      setUserPush.run(fcm, userId);
+    async setUserPush(userId: number, fcm: string): Promise<void> {
+      await sql.run('UPDATE users SET fcm = ? WHERE id = ?', [fcm, userId]);
     },
     /** Other users who pushed through `fcm` no longer do. */
-    dropOthersPush(userId: number, fcm: string): void {
-      dropOthersPush.run(fcm, userId);
+    async dropOthersPush(userId: number, fcm: string): Promise<void> {
+      await sql.run('UPDATE users SET fcm = NULL WHERE fcm = ? AND id <> ?', [fcm, userId]);
     },
-    endSession(sessionId: number): void {
-      endSession.run(sessionId);
+    async endSession(sessionId: number): Promise<void> {
+      await sql.run('DELETE FROM sessions WHERE id = ?', [sessionId]);
     },
-    untieDevice(deviceId: number): void {
-      untieDevice.run(deviceId);
+    async untieDevice(deviceId: number): Promise<void> {
+      await sql.run('UPDATE devices SET user_id = NULL WHERE id = ?', [deviceId]);
     },
-    endUserSessions(userId: number): void {
-      endUserSessions.run(userId);
+    async endUserSessions(userId: number): Promise<void> {
+      await sql.run('DELETE FROM sessions WHERE user_id = ?', [userId]);
     },
-    untieUserDevices(userId: number): void {
-      untieUserDevices.run(userId);
+    async untieUserDevices(userId: number): Promise<void> {
+      await sql.run('UPDATE devices SET user_id = NULL WHERE user_id = ?', [userId]);
     },
-    dropUserPush(userId: number): void {
-      dropUserPush.run(userId);
+    async dropUserPush(userId: number): Promise<void> {
+      await sql.run('UPDATE users SET fcm = NULL WHERE id = ?', [userId]);
+    },
+
+    /** The service's own key for device passwords (hex), or undefined before the first start. */
+    async serviceKey(): Promise<string | undefined> {
+      const row = await sql.get<{ value: string }>(`SELECT value FROM service_meta WHERE key = 'device_key'`);
+      return row?.value;
+    },
+    /** Keeps `hex` as the service's key unless one is kept already; the key kept. */
+    async keepServiceKey(hex: string): Promise<string> {
+      await sql.run(
+        `INSERT INTO service_meta (key, value) VALUES ('device_key', ?) ON CONFLICT (key) DO NOTHING`,
+        [hex],
+      );
+      const row = await sql.get<{ value: string }>(`SELECT value FROM service_meta WHERE key = 'device_key'`);
+      return row!.value;
     },
   };
 }
