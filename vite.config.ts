@@ -107,10 +107,15 @@ function start_files() {
   let sets: { launch: Set<string>; first_screen: Set<string> } | null = null;
   const set_of = (graph: ModuleGraph) => {
     if (!sets) {
-      const launch = static_imports(graph, join(root, 'main.ts'));
+      // The entry (main.ts) stays a file of its own, which has nothing to wait for.
+      const launch = new Set(
+        [...static_imports(graph, join(root, 'start.ts'))].filter((id) => !id.includes('preload-helper')),
+      );
       const screens = [join(root, 'shell/app.ts'), join(root, 'routes.ts'), join(root, 'weather/home.ts')];
       const first_screen = new Set(
-        screens.flatMap((id) => [...static_imports(graph, id)]).filter((id) => !launch.has(id)),
+        screens
+          .flatMap((id) => [...static_imports(graph, id)])
+          .filter((id) => !launch.has(id) && !id.includes('preload-helper')),
       );
       sets = { launch, first_screen };
     }
@@ -120,7 +125,8 @@ function start_files() {
     groups: [
       {
         debugName: 'launch',
-        name: (id: string, graph: ModuleGraph) => (set_of(graph).launch.has(id) ? 'launch' : null),
+        name: (id: string, graph: ModuleGraph) =>
+          set_of(graph).launch.has(id) || id.includes('rolldown/runtime') ? 'launch' : null,
         includeDependenciesRecursively: false,
       },
       {
@@ -134,45 +140,34 @@ function start_files() {
 }
 
 /**
- * The first screen's script file is named in index.html, so that it downloads beside the
- * entry. Over a slow link each file in flight takes its share of it: the entry's two files
- * (launch, some 12 KB) share it with this one only, whose download then fills the link while
- * the entry asks for what it needs only for drawing (the first screen's styles and home's
- * face, main.ts), which would otherwise share it with the entry too and hold back the start
- * of the device chain.
+ * The start-up's files in index.html: the entry and the launch file (with what it imports),
+ * asked for at once and first. The entry has nothing to wait for and asks for the first
+ * screen's file as it arrives (main.ts), so the first screen's file is not named here: over a
+ * slow link each file in flight takes its share of it, and named here it would halve the
+ * launch file's share and hold back the start of the device chain.
  */
-function first_screen_preload(): Plugin {
+function start_up_files(): Plugin {
   return {
-    name: 'nimbara-first-screen-preload',
+    name: 'nimbara-start-up-files',
     apply: 'build',
     transformIndexHtml: {
       order: 'post',
       handler(html, ctx) {
-        const chunk = Object.values(ctx.bundle ?? {}).find(
-          (item) => item.type === 'chunk' && item.name === 'first-screen',
+        const chunks = Object.values(ctx.bundle ?? {});
+        const launch = chunks.find((item) => item.type === 'chunk' && item.name === 'launch');
+        if (launch?.type !== 'chunk') return html;
+        const entry = chunks.find((item) => item.type === 'chunk' && item.isEntry);
+        const files = [launch.fileName, ...launch.imports.filter((file) => file !== entry?.fileName)];
+        const first = html.replace(
+          /(<script type="module" crossorigin src="\.\/assets\/index-[^"]+")>/,
+          '$1 fetchpriority="high">',
         );
-        if (chunk?.type !== 'chunk') return html;
-        // The entry and its launch file come first: the device chain starts once they have run.
-        const first = html
-          .replace(
-            /(<script type="module" crossorigin src="\.\/assets\/index-[^"]+")>/,
-            '$1 fetchpriority="high">',
-          )
-          .replace(
-            /(<link rel="modulepreload" crossorigin href="\.\/assets\/launch-[^"]+")>/,
-            '$1 fetchpriority="high">',
-          );
-        const tag = {
+        const tags = files.map((file) => ({
           tag: 'link',
-          attrs: {
-            rel: 'modulepreload',
-            href: `./${chunk.fileName}`,
-            crossorigin: true,
-            fetchpriority: 'low',
-          },
+          attrs: { rel: 'modulepreload', crossorigin: true, href: `./${file}`, fetchpriority: 'high' },
           injectTo: 'head' as const,
-        };
-        return { html: first, tags: [tag] };
+        }));
+        return { html: first, tags };
       },
     },
   };
@@ -202,7 +197,7 @@ export default defineConfig({
     web_app_worker(),
     theme_colour(),
     early_splash(),
-    first_screen_preload(),
+    start_up_files(),
     framework7_left_out(),
     well_known(),
     bench_hooks(),

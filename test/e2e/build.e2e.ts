@@ -36,14 +36,35 @@ test("the face of the framework's core icons comes with the other screens' style
   expect(with_face).toEqual([expect.stringMatching(/^framework7-screens-/)]);
 });
 
+/** The files index.html names, and those its entry asks for as it runs (the first screen's). */
+function start_up_files(): string[] {
+  const html = readFileSync(join(ASSETS, '..', 'index.html'), 'utf8');
+  const named = [...html.matchAll(/(?:src|href)="\.\/assets\/([^"]+\.(?:js|css))"/g)].map((m) => m[1]!);
+  const entry = named.find((name) => name.startsWith('index-'));
+  const asked = entry
+    ? [...readFileSync(join(ASSETS, entry), 'utf8').matchAll(/"\.\/([^"/]+\.(?:js|css))"/g)].map((m) => m[1]!)
+    : [];
+  return [...new Set([...named, ...asked])];
+}
+
+test("the entry asks for the first screen's files as it runs", () => {
+  expect(start_up_files()).toEqual(
+    expect.arrayContaining([
+      expect.stringMatching(/^index-.*\.js$/),
+      expect.stringMatching(/^launch-.*\.js$/),
+      expect.stringMatching(/^first-screen-.*\.js$/),
+      expect.stringMatching(/^first-screen-.*\.css$/),
+    ]),
+  );
+});
+
 for (const [library, mark, screen] of [
   ['the chart library', /\bu-over\b/, 'details-'],
   ['the map library', /\bleaflet-marker-icon\b/, 'observers-map-'],
   ["home's alerts (banners and sheet)", /لا توجد تنبيهات جوية سارية/, 'alerts-'],
 ] as const) {
   test(`${library}: only in its own file, never in the start-up files`, () => {
-    const html = readFileSync(join(ASSETS, '..', 'index.html'), 'utf8');
-    const start_up = [...html.matchAll(/(?:src|href)="\.\/assets\/([^"]+\.(?:js|css))"/g)].map((m) => m[1]!);
+    const start_up = start_up_files();
     expect(start_up.length).toBeGreaterThan(0);
     const holding = readdirSync(ASSETS).filter(
       (name) => /\.(js|css)$/.test(name) && mark.test(readFileSync(join(ASSETS, name), 'utf8')),
@@ -54,7 +75,7 @@ for (const [library, mark, screen] of [
   });
 }
 
-test('the start-up files ask for their priorities: the entry and its launch file high, the first screen low', () => {
+test("index.html asks first for the entry and its launch file, and leaves the first screen's file to the entry", () => {
   const html = readFileSync(join(ASSETS, '..', 'index.html'), 'utf8');
   const priority = (file: RegExp) =>
     [...html.matchAll(/<(?:script|link)\b[^>]*>/g)]
@@ -63,5 +84,6 @@ test('the start-up files ask for their priorities: the entry and its launch file
       .map((tag) => /fetchpriority="(\w+)"/.exec(tag)?.[1] ?? 'none');
   expect(priority(/assets\/index-/)).toEqual(['high']);
   expect(priority(/assets\/launch-/)).toEqual(['high']);
-  expect(priority(/assets\/first-screen-/)).toEqual(['low']);
+  expect(priority(/assets\/rolldown-runtime-/)).toEqual(['high']);
+  expect(priority(/assets\/first-screen-/)).toEqual([]);
 });

@@ -27,6 +27,12 @@ async function first_visit(page: Page): Promise<string> {
   const service = new ScriptedService().on('POST', /^\/getforcast\//, { json: forecast_fixture(KEPT) });
   await open_app(page, service);
   await expect(home(page).locator('.city-name')).toHaveText(KEPT.city);
+  // Home's alerts (an extension) come over the slow link after the forecast: their call
+  // belongs to this visit, not to the return's log.
+  if ((await home(page).locator('.alerts-room').count()) > 0)
+    await expect
+      .poll(() => service.log().some((line) => line.startsWith('GET /alerts/')), { timeout: 15_000 })
+      .toBe(true);
   const kept = JSON.parse((await page.evaluate(() => localStorage.getItem('last_forecast'))) ?? 'null');
   expect(kept).toMatchObject({ city_id: null, forecast: { city: KEPT.city } });
   await page.unrouteAll({ behavior: 'ignoreErrors' });
