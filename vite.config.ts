@@ -111,7 +111,7 @@ function start_files() {
       const launch = new Set(
         [...static_imports(graph, join(root, 'start.ts'))].filter((id) => !id.includes('preload-helper')),
       );
-      const screens = [join(root, 'shell/app.ts'), join(root, 'routes.ts'), join(root, 'weather/home.ts')];
+      const screens = [join(root, 'first-screen.ts'), join(root, 'weather/home.ts')];
       const first_screen = new Set(
         screens
           .flatMap((id) => [...static_imports(graph, id)])

@@ -26,9 +26,6 @@ function preload_kept_home_face(): void {
 }
 preload_kept_home_face();
 
-const first_screen: Promise<[typeof import('./shell/app'), typeof import('./routes')]> = Promise.all([
-  import('./shell/app'),
-  import('./routes'),
-]);
+const first_screen = import('./first-screen');
 
 void import('./start').then((start) => start.start_up(first_screen));

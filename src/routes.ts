@@ -1,7 +1,7 @@
 // The route table, in order: the first route is home, the screen a launch opens. Each
 // screen loads on first use from its own module, which holds its page template (from
 // src/pages/) and its `screen` hooks; that object is the one list of a screen's hooks, and
-// app.ts runs them. main.ts hands the table to the shell, which imports no screen.
+// app.ts runs them. start.ts hands the table to the shell, which imports no screen.
 
 import type { RouteEntry, ScreenModule } from './shell/screens';
 import { has_extension } from './shell/settings';

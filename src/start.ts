@@ -34,7 +34,7 @@ function after_first_forecast(ms: number): Promise<unknown> {
 }
 
 /** The shell and the route table, in the first screen's file. */
-export type FirstScreen = Promise<[typeof import('./shell/app'), typeof import('./routes')]>;
+export type FirstScreen = Promise<typeof import('./first-screen')>;
 
 /**
  * The start-up: the device chain at once, home's first calls as soon as the device session
@@ -46,8 +46,8 @@ export type FirstScreen = Promise<[typeof import('./shell/app'), typeof import('
 export function start_up(first_screen: FirstScreen): void {
   const device = launch();
   void first_session.then(load_at_launch);
-  void Promise.all([device, first_screen]).then(([platform, [app, routes]]) =>
-    app.start(platform, routes.route_table),
+  void Promise.all([device, first_screen]).then(([platform, screen]) =>
+    screen.start(platform, screen.route_table),
   );
   // The rest of the Latin letters waits for home's first forecast.
   void after_first_forecast(5_000).then(() => import('./styles/fonts-late.css'));

@@ -1,9 +1,10 @@
 // Start-up, once the device layer is there and the bootstrap chain under way (launch.ts):
-// the routes that main.ts hands it (src/routes.ts), the screen framework with its settings
+// the routes that start.ts hands it (src/routes.ts), the screen framework with its settings
 // and the screen hooks; then, once the device is ready, app links and push. Home opens when
 // the first device sign-in has succeeded, or at once when the last forecast of the current
 // city is kept (it stands in for the splash while the sign-in runs). The app's main styles
-// come with this file, so that the entry, which starts the device chain, loads alone.
+// come with this file, so that the launch file, which starts the device chain, has the link
+// to itself.
 
 import '../styles/framework7.less';
 import '../styles/framework7-colors.css';
