@@ -4,8 +4,10 @@
 // A first visit (empty cache): the first paint (the splash) and the forecast on home; then
 // a return with the web app installed (its worker has kept the files): the kept forecast
 // on home and the fresh one. Each figure is the median of several runs, beside its budget;
-// then the floor that the order of the calls sets, and the waterfalls of one first visit
-// and its return (what loads when).
+// then the floor that the order of the calls sets (the start-up's calls made alone over the
+// same link, beside what they would take on an ideal one), and the waterfalls of one first
+// visit and its return (what loads when).
+import { readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import { build_and_serve, instant_answer, instant_service_server, median } from './lib.mjs';
@@ -76,6 +78,47 @@ async function marks_of(page, names) {
   return page.evaluate(() => window.__slow_start);
 }
 
+/**
+ * The service calls of the start-up up to the forecast's, as the app makes them (address,
+ * method, the headers a page may set, body), in their order: recorded from run 1's first visit.
+ */
+const start_up_calls = [];
+const FORBIDDEN_HEADER =
+  /^(sec-|proxy-)|^(host|origin|referer|user-agent|connection|content-length|accept-encoding|cookie)$/i;
+function record_calls(page) {
+  page.on('request', (request) => {
+    if (!request.url().startsWith(service.url) || request.method() === 'OPTIONS') return;
+    if (start_up_calls.some(({ url }) => url.includes('/getforcast/'))) return;
+    const headers = Object.fromEntries(
+      Object.entries(request.headers()).filter(([name]) => !FORBIDDEN_HEADER.test(name)),
+    );
+    start_up_calls.push({ url: request.url(), method: request.method(), headers, body: request.postData() });
+  });
+}
+
+/**
+ * The same calls alone, one after another as the app must make them, each awaited to its
+ * answer's last byte, from a page of the app's origin that runs nothing else, over the same
+ * link (set once the page is there, so that nothing else is on it): how long they take, in ms.
+ */
+async function calls_alone(context) {
+  const page = await context.newPage();
+  await page.goto(`${site.url}/manifest.webmanifest`);
+  const cdp = await context.newCDPSession(page);
+  await cdp.send('Network.enable');
+  await cdp.send('Network.emulateNetworkConditions', LINK);
+  const ms = await page.evaluate(async (calls) => {
+    const start = performance.now();
+    for (const { url, method, headers, body } of calls) {
+      const answer = await fetch(url, { method, headers, body: body ?? undefined });
+      await answer.arrayBuffer();
+    }
+    return performance.now() - start;
+  }, start_up_calls);
+  await page.close();
+  return ms;
+}
+
 /** What the page loaded, in its own clock: start, end, bytes on the wire, address. */
 function waterfall(page) {
   return page.evaluate(() =>
@@ -98,6 +141,7 @@ for (let i = 0; i < RUNS; i++) {
   await context.addInitScript(mark_forecasts);
   // First visit: nothing cached, nothing kept.
   const first = await open_throttled(context);
+  if (i === 0) record_calls(first.page);
   await first.page.goto(`${site.url}/index.html`, { waitUntil: 'commit' });
   const cold = await marks_of(first.page, ['fresh']);
   figures.forecast_first_visit.push(cold.fresh);
@@ -142,6 +186,16 @@ for (let i = 0; i < RUNS; i++) {
   }
   await context.close();
 }
+// The calls alone: in a new browser context (no answer to a preflight kept yet), as on a
+// first visit, then again in it, as on a return. The least of a few tries, each try's calls
+// meeting the link's packets as they fall.
+const alone = { cold: [], warm: [] };
+for (let i = 0; i < Number(process.env.BENCH_RUNS_SLOW_ALONE ?? 3); i++) {
+  const context = await browser.newContext();
+  alone.cold.push(await calls_alone(context));
+  alone.warm.push(await calls_alone(context));
+  await context.close();
+}
 await close();
 service.close();
 
@@ -164,37 +218,51 @@ for (const [name, budget] of Object.entries(BUDGETS)) {
   );
 }
 // The floor that the service's order sets: the device chain (registration, then sign-in) and
-// home's calls (the groups, then the forecast) run one after another, four round trips once
-// the entry has run, the forecast's answer crossing the link last; on a first visit the page
-// and the entry's files (index.html's script and what it imports) come first, two more round
-// trips and their bytes. Nothing else on the link, no time to run anything: no build reaches
-// below it.
+// home's calls (the groups, then the forecast) run one after another once the entry has run,
+// the forecast's answer crossing the link last; on a first visit the page and the entry's
+// files (index.html's script and what it names beside it) come first, two more round trips
+// and their bytes. Nothing else on the link, no time to run anything: no build reaches below it.
+// What the calls take is measured (above): over this link each call costs more than its round
+// trip (its body goes up and its answer's head and body come down in whole packets, one a
+// tick), and on a first visit each may first ask its preflight. On an ideal link the calls
+// would take four round trips and the forecast's bytes; that figure is shown beside them.
 const per_ms = LINK.downloadThroughput / 1000;
 const forecast_bytes = gzipSync(JSON.stringify(instant_answer('/getforcast/1'))).length;
-const calls_floor = 4 * LINK.latency + forecast_bytes / per_ms;
-const entry =
-  shown.first?.entries.filter(({ name }) => /\/assets\/(index|launch)-[^/]*\.js$/.test(name)) ?? [];
+const ideal_calls = 4 * LINK.latency + forecast_bytes / per_ms;
+const calls = { cold: Math.min(...alone.cold), warm: Math.min(...alone.warm) };
+const html = readFileSync(resolve(out, 'index.html'), 'utf8');
+const named = new Set(
+  [...html.matchAll(/<(?:script|link rel="modulepreload")[^>]*(?:src|href)="\.\/(assets\/[^"]+\.js)"/g)].map(
+    (m) => `/${m[1]}`,
+  ),
+);
+const entry = shown.first?.entries.filter(({ name }) => named.has(name)) ?? [];
 const entry_bytes = entry.reduce((sum, { bytes }) => sum + bytes, 0);
-const first_floor = calls_floor + 2 * LINK.latency + ((shown.first?.page_bytes ?? 0) + entry_bytes) / per_ms;
+const before_calls = 2 * LINK.latency + ((shown.first?.page_bytes ?? 0) + entry_bytes) / per_ms;
+const first_floor = before_calls + calls.cold;
+const return_floor = calls.warm;
 /** How a budget stands to the floor under it. */
 const against = (budget, floor) => `budget ${budget} ms: ${budget < floor ? 'below this floor' : 'above it'}`;
-console.log('Floor set by the order of the calls (four round trips one after another once the entry runs):');
 console.log(
-  `  fresh forecast, return           >= ${Math.round(calls_floor)} ms (${against(BUDGETS.forecast_return, calls_floor)}; the forecast's answer ${forecast_bytes} bytes)`,
+  `The start-up's ${start_up_calls.length} calls alone, one after another over this link: ${Math.round(calls.cold)} ms on a first visit, ${Math.round(calls.warm)} ms on a return (least of: ${alone.cold.map(Math.round).join(', ')} / ${alone.warm.map(Math.round).join(', ')}; on an ideal link four round trips and the forecast's ${forecast_bytes} bytes, ${Math.round(ideal_calls)} ms)`,
+);
+console.log('Floor set by the order of the calls:');
+console.log(
+  `  fresh forecast, return           >= ${Math.round(return_floor)} ms (${against(BUDGETS.forecast_return, return_floor)}; the calls alone)`,
 );
 console.log(
-  `  fresh forecast, first visit      >= ${Math.round(first_floor)} ms (${against(BUDGETS.forecast_first_visit, first_floor)}; two more round trips: the page and the entry's ${entry.length} files, ${(shown.first?.page_bytes ?? 0) + entry_bytes} bytes)`,
+  `  fresh forecast, first visit      >= ${Math.round(first_floor)} ms (${against(BUDGETS.forecast_first_visit, first_floor)}; the calls alone after two more round trips: the page and the entry's ${entry.length} files, ${(shown.first?.page_bytes ?? 0) + entry_bytes} bytes)`,
 );
 console.log('The fresh forecast beside its floor:');
-for (const [name, floor] of [
-  ['forecast_first_visit', first_floor],
-  ['forecast_return', calls_floor],
+for (const [name, floor, ideal] of [
+  ['forecast_first_visit', first_floor, before_calls + ideal_calls],
+  ['forecast_return', return_floor, ideal_calls],
 ]) {
   const ratio = median(figures[name]) / floor;
   const within = ratio <= FLOOR_RATIOS[name];
   if (!within) over = true;
   console.log(
-    `  ${LABELS[name].padEnd(38)} ${ratio.toFixed(2)}× its floor (budget ${FLOOR_RATIOS[name]}×: ${within ? 'within' : 'OVER'})`,
+    `  ${LABELS[name].padEnd(38)} ${ratio.toFixed(2)}× its floor (budget ${FLOOR_RATIOS[name]}×: ${within ? 'within' : 'OVER'}; ${(median(figures[name]) / ideal).toFixed(2)}× the ideal link's ${Math.round(ideal)} ms)`,
   );
 }
 for (const [visit, label] of [
