@@ -7,7 +7,7 @@
 // then the floor that the order of the calls sets (the start-up's calls made alone over the
 // same link, beside what they would take on an ideal one), and the waterfalls of one first
 // visit and its return (what loads when).
-import { readFileSync } from 'node:fs';
+import { readdirSync, readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import { build_and_serve, instant_answer, instant_service_server, median } from './lib.mjs';
@@ -219,9 +219,9 @@ for (const [name, budget] of Object.entries(BUDGETS)) {
 }
 // The floor that the service's order sets: the device chain (registration, then sign-in) and
 // home's calls (the groups, then the forecast) run one after another once the entry has run,
-// the forecast's answer crossing the link last; on a first visit the page and the entry's
-// files (index.html's script and what it names beside it) come first, two more round trips
-// and their bytes. Nothing else on the link, no time to run anything: no build reaches below it.
+// the forecast's answer crossing the link last; on a first visit the page and the files that
+// hold the device chain (index.html's script, the launch file and what they import) come
+// first, two more round trips and their bytes. Nothing else on the link, no time to run anything: no build reaches below it.
 // What the calls take is measured (above): over this link each call costs more than its round
 // trip (its body goes up and its answer's head and body come down in whole packets, one a
 // tick), and on a first visit each may first ask its preflight. On an ideal link the calls
@@ -230,12 +230,30 @@ const per_ms = LINK.downloadThroughput / 1000;
 const forecast_bytes = gzipSync(JSON.stringify(instant_answer('/getforcast/1'))).length;
 const ideal_calls = 4 * LINK.latency + forecast_bytes / per_ms;
 const calls = { cold: Math.min(...alone.cold), warm: Math.min(...alone.warm) };
-const html = readFileSync(resolve(out, 'index.html'), 'utf8');
-const named = new Set(
-  [...html.matchAll(/<(?:script|link rel="modulepreload")[^>]*(?:src|href)="\.\/(assets\/[^"]+\.js)"/g)].map(
-    (m) => `/${m[1]}`,
-  ),
-);
+/**
+ * The files that must come before the first call: index.html's script and the launch file
+ * (the device chain's, named so by vite.config.ts), with what they import, directly or
+ * through others (dynamic imports aside).
+ */
+function entry_files() {
+  const html = readFileSync(resolve(out, 'index.html'), 'utf8');
+  const files = new Set();
+  const next = [
+    ...[...html.matchAll(/<script type="module"[^>]*src="\.\/(assets\/[^"]+\.js)"/g)].map((m) => m[1]),
+    ...readdirSync(resolve(out, 'assets'))
+      .filter((name) => /^launch-.*\.js$/.test(name))
+      .map((name) => `assets/${name}`),
+  ];
+  for (let file = next.pop(); file !== undefined; file = next.pop()) {
+    if (files.has(file)) continue;
+    files.add(file);
+    const text = readFileSync(resolve(out, file), 'utf8');
+    for (const [, imported] of text.matchAll(/(?:\bfrom|\bimport)\s*["']\.\/([^"']+\.js)["']/g))
+      next.push(`assets/${imported}`);
+  }
+  return new Set([...files].map((file) => `/${file}`));
+}
+const named = entry_files();
 const entry = shown.first?.entries.filter(({ name }) => named.has(name)) ?? [];
 const entry_bytes = entry.reduce((sum, { bytes }) => sum + bytes, 0);
 const before_calls = 2 * LINK.latency + ((shown.first?.page_bytes ?? 0) + entry_bytes) / per_ms;
@@ -251,7 +269,7 @@ console.log(
   `  fresh forecast, return           >= ${Math.round(return_floor)} ms (${against(BUDGETS.forecast_return, return_floor)}; the calls alone)`,
 );
 console.log(
-  `  fresh forecast, first visit      >= ${Math.round(first_floor)} ms (${against(BUDGETS.forecast_first_visit, first_floor)}; the calls alone after two more round trips: the page and the entry's ${entry.length} files, ${(shown.first?.page_bytes ?? 0) + entry_bytes} bytes)`,
+  `  fresh forecast, first visit      >= ${Math.round(first_floor)} ms (${against(BUDGETS.forecast_first_visit, first_floor)}; the calls alone after two more round trips: the page and the ${entry.length} files before the first call, ${(shown.first?.page_bytes ?? 0) + entry_bytes} bytes)`,
 );
 console.log('The fresh forecast beside its floor:');
 for (const [name, floor, ideal] of [
