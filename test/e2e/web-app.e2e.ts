@@ -94,6 +94,38 @@ test('the app is kept by revision, pictures of the content server are kept, the 
   await expect(page.locator('.page-current[data-name="home"] .forecast-note .kept-time')).toBeVisible();
 });
 
+test("home's text face: a first visit leaves it to home's text; a return with the files kept asks for it ahead of home's styles, once", async ({
+  page,
+}) => {
+  const face_preloads = () => page.locator('head link[rel="preload"][as="font"]').count();
+  /** How often the page loaded home's regular face, once its text has its faces. */
+  const face_loads = () =>
+    page.evaluate(async () => {
+      await document.fonts.ready;
+      return performance
+        .getEntriesByType('resource')
+        .filter((entry) => entry.name.endsWith('/fonts/cairo-400.woff2')).length;
+    });
+  await open_app(page, new ScriptedService());
+  await expect(page.locator('.page-current[data-name="home"] .city-name:not(.waiting)')).toBeVisible();
+  expect(await face_preloads()).toBe(0);
+  expect(await face_loads()).toBe(1);
+  await worker_in_control(page);
+
+  await page.reload();
+  await expect(page.locator('.page-current[data-name="home"] .city-name:not(.waiting)')).toBeVisible();
+  expect(await face_preloads()).toBe(1);
+  const ahead = await page.evaluate(() => {
+    const links = [...document.head.querySelectorAll('link')];
+    const face = links.findIndex((link) => link.rel === 'preload' && link.as === 'font');
+    const styles = links.findIndex((link) => link.rel === 'stylesheet' && /first-screen-/.test(link.href));
+    return { face, styles };
+  });
+  expect(ahead.face).toBeGreaterThanOrEqual(0);
+  expect(ahead.styles).toBeGreaterThan(ahead.face);
+  expect(await face_loads()).toBe(1);
+});
+
 test('Chromium finds the app installable, and its manifest without errors', async ({ page, context }) => {
   await open_app(page, new ScriptedService());
   await at_home(page);

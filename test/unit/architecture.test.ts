@@ -172,10 +172,11 @@ describe('dependencies', () => {
     expect(cycles).toEqual([]);
   });
 
-  it("screens build their elements with the shell's builders (the device layer makes its own camera parts)", () => {
+  it("screens build their elements with the shell's builders (the device layer makes its own camera parts, the entry, which imports nothing, its one link)", () => {
     const makers = [...graph.keys()].filter(
       (file) =>
         file !== join('shell', 'dom.ts') &&
+        file !== 'main.ts' &&
         !file.startsWith(`platform${'/'}`) &&
         /document\.createElement\(/.test(readFileSync(join(SRC, file), 'utf8')),
     );
