@@ -8,6 +8,7 @@ import { PURGE_BATCH } from './db/queries/session.ts';
 import type { Store } from './db/store.ts';
 import type { Deps } from './deps.ts';
 import { fail, TEXTS } from './errors.ts';
+import type { SharedState } from './shared/state.ts';
 
 export interface Session {
   sessionId: number;
@@ -87,19 +88,22 @@ export async function openSession(deps: Deps, device: { id: number; uuid: string
 const PURGE_BATCHES = 20;
 
 /**
- * The purge of one service: it drops sessions (with their access tokens) whose refresh token
+ * The purge of stale rows: it drops sessions (with their access tokens) whose refresh token
  * ran out more than a day ago, and access tokens that ran out a day ago (the newest of a
- * session stays, so that it still answers "expired" and the app refreshes). It runs at most
- * once a minute of the service's clock, on sign-ins and refreshes, in batches (a few
- * thousand rows at most each time); each service keeps its own.
+ * session stays, so that it still answers "expired" and the app refreshes). It runs on
+ * sign-ins and refreshes, at most once a minute of the service's clock, in batches (a few
+ * thousand rows at most each time). It takes the job's lock for that minute: with a shared
+ * Redis, one process of all purges each minute; alone, each service keeps its own minute.
  */
-export function stalePurge(store: Store, clock: () => number): () => Promise<void> {
+export function stalePurge(store: Store, clock: () => number, shared: SharedState): () => Promise<void> {
   let last: number | null = null;
   return async () => {
     const now = clock();
     // Claimed before the first await, so that calls meanwhile leave the purge to this one.
     if (last !== null && now - last < 60_000) return;
     last = now;
+    // The lock is not given back: it runs out with the minute.
+    if (!(await shared.lock('purge-stale', 60_000))) return;
     const before = now - 86_400_000;
     for (const purge of [store.sessions.purgeSessions, store.sessions.purgeTokens]) {
       for (let batch = 0; batch < PURGE_BATCHES; batch++) {

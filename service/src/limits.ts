@@ -1,169 +1,33 @@
-// Limits against abuse, kept in memory: a window count per key (posts, comments and likes
-// of a user per minute, recovery requests per hour) and a backoff for wrong sign-ins (after a
-// few failures the key is held back, longer with each hold). A refused call is a JSON 429
+// Limits against abuse: a window count per key (posts, comments and likes of a user per
+// minute, recovery requests per hour) and a backoff for wrong sign-ins (after a few failures
+// the key is held back, longer with each hold), kept in the shared state (shared/: this
+// process's memory, or a Redis all the processes count in). A refused call is a JSON 429
 // with an Arabic text and a Retry-After header.
 import { isIP } from 'node:net';
 import type { Context } from 'hono';
 import type { ServiceConfig } from './config.ts';
 import { fail } from './errors.ts';
+import type { Backoff, SharedState, WindowCount } from './shared/state.ts';
 
-const MAX_HOLD_MS = 3_600_000;
-/** Keys are forgotten after this long without a failure. */
-const FORGET_MS = 3_600_000;
-/** Past this many keys, the ones that no longer matter are dropped. */
-const PRUNE_AT = 10_000;
-
-/** Counts events per key within a moving window; refuses one past the limit. */
-export class WindowCount {
-  private readonly hits = new Map<string, number[]>();
-
-  constructor(
-    private readonly limit: number,
-    private readonly windowMs: number,
-    private readonly clock: () => number,
-  ) {}
-
-  /** The milliseconds to wait before an event of `key` would be taken, else 0 (nothing is recorded). */
-  wait(key: string): number {
-    if (this.limit <= 0) return 0;
-    const now = this.clock();
-    const list = (this.hits.get(key) ?? []).filter((at) => at > now - this.windowMs);
-    return list.length >= this.limit ? list[0]! + this.windowMs - now : 0;
-  }
-
-  /** Records an event of `key`; answers the milliseconds to wait when it is one too many, else 0. */
-  take(key: string): number {
-    if (this.limit <= 0) return 0;
-    const now = this.clock();
-    const since = now - this.windowMs;
-    const list = (this.hits.get(key) ?? []).filter((at) => at > since);
-    if (list.length >= this.limit) {
-      this.hits.set(key, list);
-      return list[0]! + this.windowMs - now;
-    }
-    list.push(now);
-    this.hits.set(key, list);
-    if (this.hits.size > PRUNE_AT) this.prune(since);
-    return 0;
-  }
-
-  private prune(since: number): void {
-    for (const [key, list] of this.hits) if (list.every((at) => at <= since)) this.hits.delete(key);
-  }
-}
+export type { Backoff, WindowCount } from './shared/state.ts';
 
 /** Takes one event under two counts (the user's and the address's); the second is not taken when the first refuses. */
-export function takeBoth(
+export async function takeBoth(
   first: WindowCount,
   firstKey: string,
   second: WindowCount,
   secondKey: string,
-): number {
-  return first.take(firstKey) || second.take(secondKey);
-}
-
-interface Strikes {
-  failures: number;
-  /** Attempts under way: they count until they end, so that parallel guesses get no more turns. */
-  running: number;
-  holds: number;
-  heldUntil: number;
-  last: number;
-}
-
-/**
- * Wrong attempts per key: after `threshold` of them the key is held for a while, doubling
- * with each hold. An attempt counts from the moment it starts (`begin`), so that however
- * many run at once, no more than `threshold` are ever checked before a hold.
- */
-export class Backoff {
-  private readonly keys = new Map<string, Strikes>();
-
-  constructor(
-    private readonly threshold: number,
-    private readonly holdMs: number,
-    private readonly clock: () => number,
-  ) {}
-
-  private entry(key: string, now: number): Strikes {
-    let entry = this.keys.get(key);
-    if (entry && entry.running === 0 && entry.heldUntil <= now && now - entry.last > FORGET_MS) {
-      this.keys.delete(key);
-      entry = undefined;
-    }
-    if (!entry) {
-      entry = { failures: 0, running: 0, holds: 0, heldUntil: 0, last: now };
-      this.keys.set(key, entry);
-      if (this.keys.size > PRUNE_AT) this.prune(now);
-    }
-    return entry;
-  }
-
-  private prune(now: number): void {
-    for (const [k, e] of this.keys)
-      if (e.running === 0 && e.heldUntil <= now && now - e.last > FORGET_MS) this.keys.delete(k);
-  }
-
-  /** The milliseconds that `key` is still held back, or 0. */
-  heldFor(key: string): number {
-    if (this.threshold <= 0) return 0;
-    const entry = this.keys.get(key);
-    if (!entry) return 0;
-    const now = this.clock();
-    if (entry.heldUntil > now) return entry.heldUntil - now;
-    // The turns of this hold are taken by attempts still under way.
-    if (entry.failures + entry.running >= this.threshold)
-      return Math.min(MAX_HOLD_MS, this.holdMs * 2 ** entry.holds);
-    return 0;
-  }
-
-  /** Starts an attempt of `key`: answers the milliseconds to wait when it may not run (nothing is counted then), else 0. */
-  begin(key: string): number {
-    if (this.threshold <= 0) return 0;
-    const wait = this.heldFor(key);
-    if (wait > 0) return wait;
-    this.entry(key, this.clock()).running++;
-    return 0;
-  }
-
-  /** Ends an attempt begun with `begin`: a wrong one is a failure, a right one is not counted. */
-  end(key: string, right: boolean): void {
-    if (this.threshold <= 0) return;
-    const now = this.clock();
-    const entry = this.entry(key, now);
-    entry.running = Math.max(0, entry.running - 1);
-    if (right) return;
-    if (now - entry.last > FORGET_MS) Object.assign(entry, { failures: 0, holds: 0 });
-    entry.failures++;
-    entry.last = now;
-    if (entry.failures >= this.threshold) {
-      entry.failures = 0;
-      entry.heldUntil = now + Math.min(MAX_HOLD_MS, this.holdMs * 2 ** entry.holds);
-      entry.holds++;
-    }
-  }
-
-  /** Takes back an attempt begun with `begin` that did not run. */
-  undo(key: string): void {
-    const entry = this.keys.get(key);
-    if (entry) entry.running = Math.max(0, entry.running - 1);
-  }
-
-  /** A right attempt clears the key (attempts still under way keep counting). */
-  succeed(key: string): void {
-    const entry = this.keys.get(key);
-    if (!entry) return;
-    Object.assign(entry, { failures: 0, holds: 0, heldUntil: 0 });
-  }
+): Promise<number> {
+  return (await first.take(firstKey)) || (await second.take(secondKey));
 }
 
 /** Starts an attempt under several backoffs at once; answers the wait of the first that holds (none is counted then). */
-export function beginAll(attempts: [Backoff, string][]): number {
+export async function beginAll(attempts: [Backoff, string][]): Promise<number> {
   for (let i = 0; i < attempts.length; i++) {
     const [backoff, key] = attempts[i]!;
-    const wait = backoff.begin(key);
+    const wait = await backoff.begin(key);
     if (wait > 0) {
-      for (const [begun, k] of attempts.slice(0, i)) begun.undo(k);
+      await Promise.all(attempts.slice(0, i).map(([begun, k]) => begun.undo(k)));
       return wait;
     }
   }
@@ -225,33 +89,40 @@ export interface Guards {
 /** An address may post, comment and like this many times as much as one user (a household, an office). */
 export const ADDRESS_SHARE = 3;
 
-export function createGuards(deps: { config: ServiceConfig; clock: () => number }): Guards {
+export function createGuards(deps: {
+  config: ServiceConfig;
+  clock: () => number;
+  shared: SharedState;
+}): Guards {
   const l = deps.config.limits;
   const on = (n: number) => (l.enabled ? n : 0);
   const byAddress = (n: number) => (l.addressLimits ? on(n) : 0);
   const hold = l.lockSeconds * 1000;
   const hour = 3_600_000;
+  const count = (name: string, limit: number, windowMs: number) =>
+    deps.shared.windowCount(name, limit, windowMs, deps.clock);
+  const backoff = (name: string, threshold: number) => deps.shared.backoff(name, threshold, hold, deps.clock);
   return {
-    loginAccount: new Backoff(on(l.accountFailures), hold, deps.clock),
-    loginAccountWide: new Backoff(on(l.accountWideFailures), hold, deps.clock),
-    loginAddress: new Backoff(on(l.addressFailures), hold, deps.clock),
-    addressPosts: new WindowCount(byAddress(l.postsPerMinute * ADDRESS_SHARE), 60_000, deps.clock),
-    addressComments: new WindowCount(byAddress(l.commentsPerMinute * ADDRESS_SHARE), 60_000, deps.clock),
-    addressLikes: new WindowCount(byAddress(l.likesPerMinute * ADDRESS_SHARE), 60_000, deps.clock),
-    devices: new WindowCount(byAddress(l.devicesPerHour), hour, deps.clock),
-    sessions: new WindowCount(byAddress(l.sessionsPerHour), hour, deps.clock),
-    accounts: new WindowCount(byAddress(l.accountsPerHour), hour, deps.clock),
-    reports: new WindowCount(on(l.reportsPerHour), hour, deps.clock),
-    addressReports: new WindowCount(byAddress(l.reportsPerHour * ADDRESS_SHARE), hour, deps.clock),
-    failedForms: new WindowCount(byAddress(l.failedFormsPerHour), hour, deps.clock),
-    failedProfiles: new WindowCount(on(l.failedFormsPerHour), hour, deps.clock),
-    serviceAccounts: new WindowCount(on(l.serviceAccountsPerHour), hour, deps.clock),
-    serviceDevices: new WindowCount(on(l.serviceDevicesPerHour), hour, deps.clock),
-    recoveryAccount: new WindowCount(on(l.recoveryPerHour), 3_600_000, deps.clock),
-    recoveryAddress: new WindowCount(on(l.recoveryPerHour * 4), 3_600_000, deps.clock),
-    posts: new WindowCount(on(l.postsPerMinute), 60_000, deps.clock),
-    comments: new WindowCount(on(l.commentsPerMinute), 60_000, deps.clock),
-    likes: new WindowCount(on(l.likesPerMinute), 60_000, deps.clock),
+    loginAccount: backoff('loginAccount', on(l.accountFailures)),
+    loginAccountWide: backoff('loginAccountWide', on(l.accountWideFailures)),
+    loginAddress: backoff('loginAddress', on(l.addressFailures)),
+    addressPosts: count('addressPosts', byAddress(l.postsPerMinute * ADDRESS_SHARE), 60_000),
+    addressComments: count('addressComments', byAddress(l.commentsPerMinute * ADDRESS_SHARE), 60_000),
+    addressLikes: count('addressLikes', byAddress(l.likesPerMinute * ADDRESS_SHARE), 60_000),
+    devices: count('devices', byAddress(l.devicesPerHour), hour),
+    sessions: count('sessions', byAddress(l.sessionsPerHour), hour),
+    accounts: count('accounts', byAddress(l.accountsPerHour), hour),
+    reports: count('reports', on(l.reportsPerHour), hour),
+    addressReports: count('addressReports', byAddress(l.reportsPerHour * ADDRESS_SHARE), hour),
+    failedForms: count('failedForms', byAddress(l.failedFormsPerHour), hour),
+    failedProfiles: count('failedProfiles', on(l.failedFormsPerHour), hour),
+    serviceAccounts: count('serviceAccounts', on(l.serviceAccountsPerHour), hour),
+    serviceDevices: count('serviceDevices', on(l.serviceDevicesPerHour), hour),
+    recoveryAccount: count('recoveryAccount', on(l.recoveryPerHour), 3_600_000),
+    recoveryAddress: count('recoveryAddress', on(l.recoveryPerHour * 4), 3_600_000),
+    posts: count('posts', on(l.postsPerMinute), 60_000),
+    comments: count('comments', on(l.commentsPerMinute), 60_000),
+    likes: count('likes', on(l.likesPerMinute), 60_000),
   };
 }
 

@@ -27,6 +27,7 @@ import * as webpush from 'web-push';
 import type { ServiceConfig } from './config.ts';
 import type { Store } from './db/store.ts';
 import { expandIPv6 } from './limits.ts';
+import { memoryState, type SharedState } from './shared/state.ts';
 import { FILE_MODE, makeFolder } from './storage.ts';
 
 export interface VapidKeys {
@@ -284,13 +285,15 @@ export function createPusher(options: {
   log: (line: string) => void;
   /** Where messages go to be sent by a push worker; none: sent by this process. */
   queue?: PushHandoff | null;
+  /** Where the gap between two pushes about one post is kept (all the processes' in common with Redis). */
+  shared?: SharedState;
 }): Pusher {
   const { store, config, clock, log } = options;
   const queue = options.queue ?? null;
   const targets = store.pushTargets;
   const settings = config.push;
   const keys = vapidKeys(path.dirname(config.dbPath));
-  const lastSent = new Map<number, number>();
+  const shared = options.shared ?? memoryState();
   const pending = new Set<Promise<unknown>>();
   let account: ServiceAccount | null | undefined;
   let fcmToken: { value: string; expires: number } | null = null;
@@ -469,18 +472,10 @@ export function createPusher(options: {
    * Whether the post's author is told of this event: at most once per post per gap. The gap
    * counts from this event even when the author turns out to have nowhere to be pushed to,
    * so that a storm of likes on such a post does not look the author up each time. Checked
-   * and marked in one step, with no wait between.
+   * and marked in one step (one script in Redis, where every process shares the gap).
    */
-  function gapPassed(postId: number): boolean {
-    const now = clock();
-    const gap = settings.postGapSeconds * 1000;
-    const last = lastSent.get(postId);
-    if (last !== undefined && now - last < gap) return false;
-    if (lastSent.size >= 10_000) {
-      for (const [id, at] of lastSent) if (now - at >= gap) lastSent.delete(id);
-    }
-    lastSent.set(postId, now);
-    return true;
+  function gapPassed(postId: number): Promise<boolean> {
+    return shared.claimGap(`post:${postId}`, settings.postGapSeconds * 1000, clock());
   }
 
   async function postEvent(postId: number, actorId: number, kind: 'comment' | 'reply' | 'like') {
@@ -488,7 +483,7 @@ export function createPusher(options: {
     if (!post || post.user_id === actorId) return;
     // Someone the author blocked, or who blocked the author, is never heard of.
     if (await targets.blockedEitherWay(post.user_id, actorId)) return;
-    if (!gapPassed(postId)) return;
+    if (!(await gapPassed(postId))) return;
     const devices = await targets.author(post.user_id);
     if (devices.length === 0) return;
     const actor = await targets.userName(actorId);

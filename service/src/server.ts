@@ -18,6 +18,8 @@ import { type Objects, openObjects } from './objects.ts';
 import { DeviceHasher, UserHasher } from './passwords.ts';
 import { createPusher, vapidKeys } from './push.ts';
 import { configuredQueue } from './push-queue.ts';
+import { openSharedState } from './shared/index.ts';
+import type { SharedState } from './shared/state.ts';
 import { Reserve, type StorageState, storageWatch, sweepPartials } from './storage.ts';
 import { sweepOrphanUploads } from './uploads.ts';
 
@@ -29,6 +31,8 @@ export interface RunningService {
   port: number;
   db: DB;
   deps: Deps;
+  /** The limits, push gap and job locks: this process's memory, or the Redis of NIMBARA_REDIS_URL. */
+  shared: SharedState;
   close: () => Promise<void>;
 }
 
@@ -125,16 +129,26 @@ export async function startService(
 ): Promise<RunningService> {
   const clock = options.clock ?? Date.now;
   const log = options.log ?? ((line: string) => console.log(`[nimbara] ${line}`));
-  const db = openDatabase(config.dbPath, {
-    seedDemo: config.seedDemo,
-    sharedDeviceIds: config.sharedDeviceIds,
-    now: clock(),
-  });
+  // A Redis that was asked for and does not answer stops the start (see shared/redis.ts).
+  const state = await openSharedState(config, log);
+  if (state.kind === 'redis') log('limits, push gaps and job locks are kept in Redis');
+  let db: DB;
+  try {
+    db = openDatabase(config.dbPath, {
+      seedDemo: config.seedDemo,
+      sharedDeviceIds: config.sharedDeviceIds,
+      now: clock(),
+    });
+  } catch (err) {
+    await state.close();
+    throw err;
+  }
   let objects: Objects;
   try {
     objects = await openObjects(config);
   } catch (err) {
     db.close();
+    await state.close();
     throw err;
   }
   const userHasher = new UserHasher();
@@ -147,7 +161,18 @@ export async function startService(
     );
     reserve.make();
     const store = makeStore(sqliteEngine(db));
-    if (!options.shared) await sweepUploads(store, objects, config, clock(), log);
+    // The start-up sweeps of the uploads: one process at a time, under the job's lock (a
+    // cluster's workers leave them to the primary).
+    if (!options.shared) {
+      const sweep = await state.lock('sweep-uploads', 600_000);
+      if (sweep) {
+        try {
+          await sweepUploads(store, objects, config, clock(), log);
+        } finally {
+          await sweep.release();
+        }
+      }
+    }
     const fixed = config.forecastNow?.getTime();
     deps = {
       db,
@@ -157,17 +182,18 @@ export async function startService(
       clock,
       forecastClock: fixed === undefined ? clock : () => fixed,
       log,
-      purgeStale: stalePurge(store, clock),
-      guards: createGuards({ config, clock }),
+      purgeStale: stalePurge(store, clock, state),
+      guards: createGuards({ config, clock, shared: state }),
       userHasher,
       deviceHasher: new DeviceHasher(await serviceKey(store), userHasher),
-      push: createPusher({ store, config, clock, log, queue }),
+      push: createPusher({ store, config, clock, log, queue, shared: state }),
       storage: storageDeps(config, objects, clock, reserve),
     };
   } catch (err) {
     db.close();
     await userHasher.close();
     await queue?.close();
+    await state.close();
     throw err;
   }
   const app = createApp(deps);
@@ -188,6 +214,7 @@ export async function startService(
           port: info.port,
           db,
           deps,
+          shared: state,
           close: () =>
             new Promise<void>((done) => {
               if ('closeAllConnections' in server) server.closeAllConnections();
@@ -195,7 +222,7 @@ export async function startService(
                 // Messages on their way to the queue get there first (sending here is not waited for).
                 void (queue ? deps.push.idle().then(() => queue.close()) : Promise.resolve()).finally(() => {
                   db.close();
-                  void userHasher.close().then(done);
+                  void Promise.all([userHasher.close(), state.close()]).then(() => done());
                 });
               });
             }),
@@ -206,6 +233,7 @@ export async function startService(
       void queue?.close();
       db.close();
       void userHasher.close();
+      void state.close();
       reject(err);
     });
   });

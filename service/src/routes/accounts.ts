@@ -103,8 +103,8 @@ export function accountsRoutes(api: Hono, deps: Deps): void {
     // (an e-mail already registered among them) cannot be asked for without end.
     const address = clientAddress(c);
     const { accounts, failedForms, serviceAccounts } = deps.guards;
-    refuseIfHeld(c, accounts.wait(address), { email: LIMIT_TEXTS.accounts });
-    refuseIfHeld(c, failedForms.wait(address), { email: LIMIT_TEXTS.forms });
+    refuseIfHeld(c, await accounts.wait(address), { email: LIMIT_TEXTS.accounts });
+    refuseIfHeld(c, await failedForms.wait(address), { email: LIMIT_TEXTS.forms });
     const body = await readJsonObject(c);
     const errors: Record<string, string> = {};
     const details = await checkDetails(body, errors, null);
@@ -113,11 +113,11 @@ export function accountsRoutes(api: Hono, deps: Deps): void {
     else if (password.length > 128) errors.password = TEXTS.passwordLong;
     if (text(body.cnfpassword) !== password) errors.cnfpassword = TEXTS.confirm;
     if (Object.keys(errors).length > 0) {
-      failedForms.take(address);
+      await failedForms.take(address);
       fail(400, errors);
     }
-    refuseIfHeld(c, accounts.take(address), { email: LIMIT_TEXTS.accounts });
-    refuseIfHeld(c, serviceAccounts.take(''), { email: LIMIT_TEXTS.busy });
+    refuseIfHeld(c, await accounts.take(address), { email: LIMIT_TEXTS.accounts });
+    refuseIfHeld(c, await serviceAccounts.take(''), { email: LIMIT_TEXTS.busy });
     const hash = await deps.userHasher.hash(password);
     const now = deps.clock();
     const id = await deps.store.tx(async (t) => {
@@ -128,7 +128,7 @@ export function accountsRoutes(api: Hono, deps: Deps): void {
       return newId;
     });
     if (id === null) {
-      failedForms.take(address);
+      await failedForms.take(address);
       fail(400, { email: TEXTS.emailTaken });
     }
     return c.json({ message: TEXTS.registered, id }, 201);
@@ -156,7 +156,7 @@ export function accountsRoutes(api: Hono, deps: Deps): void {
       [loginAccountWide, email],
       [loginAddress, address],
     ];
-    refuseIfHeld(c, beginAll(attempts), { login: LIMIT_TEXTS.login });
+    refuseIfHeld(c, await beginAll(attempts), { login: LIMIT_TEXTS.login });
     let ok = false;
     let user: { id: number; password_hash: string } | undefined;
     try {
@@ -164,10 +164,10 @@ export function accountsRoutes(api: Hono, deps: Deps): void {
       // A wrong address costs as much time as a wrong password.
       ok = (await deps.userHasher.verify(password, user?.password_hash ?? (await dummyHash()))) && !!user;
     } finally {
-      for (const [backoff, key] of attempts) backoff.end(key, ok);
+      await Promise.all(attempts.map(([backoff, key]) => backoff.end(key, ok)));
     }
     if (!user || !ok) fail(401, { login: TEXTS.wrong });
-    loginAccount.succeed(`${email}\n${address}`);
+    await loginAccount.succeed(`${email}\n${address}`);
     await bindUser(deps, session, user.id);
     const u = (await userRecord(user.id))!;
     return c.json({
@@ -194,7 +194,7 @@ export function accountsRoutes(api: Hono, deps: Deps): void {
     const email = text(body.email).trim().toLowerCase();
     if (!EMAIL.test(email)) fail(400, { email: TEXTS.email });
     const { recoveryAccount, recoveryAddress } = deps.guards;
-    refuseIfHeld(c, recoveryAddress.take(clientAddress(c)) || recoveryAccount.take(email), {
+    refuseIfHeld(c, (await recoveryAddress.take(clientAddress(c))) || (await recoveryAccount.take(email)), {
       email: LIMIT_TEXTS.recovery,
     });
     const user = await q.userByEmail(email);
@@ -229,14 +229,14 @@ export function accountsRoutes(api: Hono, deps: Deps): void {
     // the e-mail field would otherwise tell, one try after another, which addresses are taken.
     const address = clientAddress(c);
     const { failedForms, failedProfiles } = deps.guards;
-    refuseIfHeld(c, failedForms.wait(address) || failedProfiles.wait(String(userId)), {
+    refuseIfHeld(c, (await failedForms.wait(address)) || (await failedProfiles.wait(String(userId))), {
       email: LIMIT_TEXTS.forms,
     });
     const errors: Record<string, string> = {};
     const d = await checkDetails(await readJsonObject(c), errors, userId);
     if (Object.keys(errors).length > 0) {
-      failedForms.take(address);
-      failedProfiles.take(String(userId));
+      await failedForms.take(address);
+      await failedProfiles.take(String(userId));
       fail(400, errors);
     }
     await q.updateDetails(userId, d);

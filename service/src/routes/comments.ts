@@ -81,7 +81,7 @@ export function commentsRoutes(api: Hono, deps: Deps): void {
       fail(403, { user: BLOCKED_BY_AUTHOR });
     refuseIfHeld(
       c,
-      takeBoth(deps.guards.comments, String(userId), deps.guards.addressComments, clientAddress(c)),
+      await takeBoth(deps.guards.comments, String(userId), deps.guards.addressComments, clientAddress(c)),
       { limit: LIMIT_TEXTS.comments },
     );
     const now = deps.clock();
@@ -113,9 +113,13 @@ export function commentsRoutes(api: Hono, deps: Deps): void {
     // Someone the author blocked may take a like back, not give one.
     if ((await hasBlocked(owner.user_id, userId)) && !(await q.likedBy(commentId, userId)))
       fail(403, { user: BLOCKED_BY_AUTHOR });
-    refuseIfHeld(c, takeBoth(deps.guards.likes, String(userId), deps.guards.addressLikes, clientAddress(c)), {
-      limit: LIMIT_TEXTS.likes,
-    });
+    refuseIfHeld(
+      c,
+      await takeBoth(deps.guards.likes, String(userId), deps.guards.addressLikes, clientAddress(c)),
+      {
+        limit: LIMIT_TEXTS.likes,
+      },
+    );
     const { message, likes } = await store.likes.toggle('comment', commentId, userId);
     return c.json({ message, likes, comment_id: commentId });
   });

@@ -46,9 +46,13 @@ export function communityRoutes(api: Hono, deps: Deps): void {
     if (author === userId) errors[`${item.kind}_id`] = TEXTS.own;
     if (Object.keys(errors).length > 0) fail(400, errors);
     const address = clientAddress(c);
-    refuseIfHeld(c, takeBoth(deps.guards.reports, String(userId), deps.guards.addressReports, address), {
-      limit: LIMIT_TEXTS.reports,
-    });
+    refuseIfHeld(
+      c,
+      await takeBoth(deps.guards.reports, String(userId), deps.guards.addressReports, address),
+      {
+        limit: LIMIT_TEXTS.reports,
+      },
+    );
     const { reports, reportsToHide, limits } = deps.config;
     await addReport(
       store,

@@ -114,9 +114,13 @@ export function postsRoutes(api: Hono, deps: Deps): void {
     // Someone the author blocked may take a like back, not give one.
     if ((await store.moderation.hasBlocked(liked.user_id, userId)) && !(await q.likedBy(postId, userId)))
       fail(403, { user: BLOCKED_BY_AUTHOR });
-    refuseIfHeld(c, takeBoth(deps.guards.likes, String(userId), deps.guards.addressLikes, clientAddress(c)), {
-      limit: LIMIT_TEXTS.likes,
-    });
+    refuseIfHeld(
+      c,
+      await takeBoth(deps.guards.likes, String(userId), deps.guards.addressLikes, clientAddress(c)),
+      {
+        limit: LIMIT_TEXTS.likes,
+      },
+    );
     const { message, likes } = await store.likes.toggle('post', postId, userId);
     if (message === 'added') await deps.push.postEvent(postId, userId, 'like');
     return c.json({ message, likes, post_id: postId });
@@ -193,9 +197,13 @@ export function postsRoutes(api: Hono, deps: Deps): void {
       typeCode !== '2' && file
         ? await checkUpload(file, [typeCode === '0' ? 'picture' : 'video'], 'media_link')
         : null;
-    refuseIfHeld(c, takeBoth(deps.guards.posts, String(userId), deps.guards.addressPosts, clientAddress(c)), {
-      limit: LIMIT_TEXTS.posts,
-    });
+    refuseIfHeld(
+      c,
+      await takeBoth(deps.guards.posts, String(userId), deps.guards.addressPosts, clientAddress(c)),
+      {
+        limit: LIMIT_TEXTS.posts,
+      },
+    );
     const now = deps.clock();
     const sent = formText(form, 'date').trim();
     const { tz } = (await q.cityZone(cityId))!;

@@ -62,8 +62,8 @@ export function sessionRoutes(api: Hono, deps: Deps): void {
       return c.json({ message: 'registered', uuid });
     }
     const { devices, serviceDevices } = deps.guards;
-    refuseIfHeld(c, devices.take(clientAddress(c)), { uuid: LIMIT_TEXTS.devices });
-    refuseIfHeld(c, serviceDevices.take(''), { uuid: LIMIT_TEXTS.busy });
+    refuseIfHeld(c, await devices.take(clientAddress(c)), { uuid: LIMIT_TEXTS.devices });
+    refuseIfHeld(c, await serviceDevices.take(''), { uuid: LIMIT_TEXTS.busy });
     const hash = deps.deviceHasher.hash(password);
     // Two first registrations of one id can race; the second one finds the first.
     await q.insertDevice(uuid, hash, fcm, deps.clock());
@@ -75,7 +75,7 @@ export function sessionRoutes(api: Hono, deps: Deps): void {
     const device = await q.findDevice(uuid);
     if (!device) fail(401, { uuid: TEXTS.unknown });
     if (!(await checkDevice(device, password))) fail(401, { password: TEXTS.wrong });
-    refuseIfHeld(c, deps.guards.sessions.take(clientAddress(c)), { uuid: LIMIT_TEXTS.sessions });
+    refuseIfHeld(c, await deps.guards.sessions.take(clientAddress(c)), { uuid: LIMIT_TEXTS.sessions });
     return c.json(await openSession(deps, device));
   });
 
