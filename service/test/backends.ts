@@ -9,7 +9,11 @@ import { serverAvailable, startRedis, type ThrowAway } from './servers.ts';
 
 export interface Backend {
   name: 'memory' | 'redis';
-  /** The service settings that choose it (read them inside a hook or a test). */
+  /**
+   * The service settings that choose it (read them inside a hook or a test). On Redis each
+   * call names a database of its own on the server, so that services started one after
+   * another in a file count apart, as they do in memory.
+   */
   env: () => Record<string, string>;
   /** A state of its own on it (on Redis: another client of the same server). */
   open: (log?: (line: string) => void) => Promise<SharedState>;
@@ -35,9 +39,14 @@ export function onEachBackend(body: (backend: Backend) => void): void {
       if (!redis) throw new Error('the throw-away Redis is not started yet');
       return redis.url;
     };
+    // Redis's databases 1 to 15 (0 is the states that `open` makes).
+    let database = 0;
     body({
       name: 'redis',
-      env: () => ({ NIMBARA_REDIS_URL: url() }),
+      env: () => {
+        if (++database > 15) throw new Error('more services on one throw-away Redis than it has databases');
+        return { NIMBARA_REDIS_URL: `${url()}/${database}` };
+      },
       open: (log) => redisState(url(), log ?? (() => {})),
       server: () => redis,
     });
