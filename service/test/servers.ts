@@ -98,10 +98,10 @@ export async function startPostgres(): Promise<ThrowAway> {
   };
 }
 
-/** A new Redis with nothing kept on disk. */
-export async function startRedis(): Promise<ThrowAway> {
+/** A new Redis with nothing kept on disk (on `port`: one that came back where it was). */
+export async function startRedis(port?: number): Promise<ThrowAway> {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'nimbara-redis-'));
-  const port = await freePort();
+  port ??= await freePort();
   const pidfile = path.join(dir, 'redis.pid');
   execFileSync('redis-server', [
     '--port',

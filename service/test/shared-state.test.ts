@@ -13,7 +13,7 @@ import type { SharedState } from '../src/shared/state.ts';
 import { freshName, onEachBackend } from './backends.ts';
 import { startHarness } from './harness.ts';
 import { movableClock } from './in-process.ts';
-import { freePort, serverAvailable, startRedis } from './servers.ts';
+import { freePort, serverAvailable, startRedis, type ThrowAway } from './servers.ts';
 
 const MINUTE = 60_000;
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
@@ -153,6 +153,7 @@ describe.skipIf(!serverAvailable('redis'))('a Redis that goes away', () => {
     const redis = await startRedis();
     const logs: string[] = [];
     const state = await redisState(redis.url, (line) => logs.push(line));
+    let back: ThrowAway | null = null;
     try {
       const clock = movableClock(Date.UTC(2026, 0, 1));
       const count = state.windowCount('likes', 1, MINUTE, clock.now);
@@ -173,9 +174,22 @@ describe.skipIf(!serverAvailable('redis'))('a Redis that goes away', () => {
       // None of it waited for the server.
       expect(Date.now() - started).toBeLessThan(1000);
       expect(logs.some((line) => line.includes('Redis'))).toBe(true);
+      // Back where it was (empty): the client finds it again by itself.
+      back = await startRedis(redis.port);
+      let answered = false;
+      for (let i = 0; i < 50 && !answered; i++) {
+        await sleep(100);
+        answered = (await state.lock('sweep', MINUTE)) !== null;
+      }
+      expect(answered).toBe(true);
+      expect(await backoff.begin('key')).toBe(0);
+      expect(await count.take('7')).toBe(0);
+      expect(await count.take('7')).toBe(MINUTE);
+      expect(logs.at(-1)).toContain('answers again');
     } finally {
       await state.close();
       redis.stop();
+      back?.stop();
     }
   });
 });
