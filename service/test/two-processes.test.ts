@@ -1,7 +1,15 @@
 // Two service processes on one database file: with one Redis they share every limit (tries
-// across both are refused as the tries of one service are), without it each counts its own
-// (two processes let twice as many through: the looseness a Redis removes).
+// across both are refused as the tries of one service are) and the gap between two pushes
+// about one post; without it each counts its own (two processes let twice as many through:
+// the looseness a Redis removes).
+import crypto from 'node:crypto';
+import fs from 'node:fs';
+import http from 'node:http';
+import type { AddressInfo } from 'node:net';
+import path from 'node:path';
+import Database from 'better-sqlite3';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { redisState } from '../src/shared/redis.ts';
 import {
   call,
   DEMO,
@@ -12,8 +20,10 @@ import {
   simplePost,
   startHarness,
 } from './harness.ts';
+import { type InProcess, startInProcess } from './in-process.ts';
 import { serverAvailable, startRedis, type ThrowAway } from './servers.ts';
 
+const redisHere = serverAvailable('redis');
 const LIMITS = { NIMBARA_LOGIN_FAILURES: '3', NIMBARA_POSTS_PER_MINUTE: '2' };
 
 /** Two services on one database, started one after the other (the first makes the file). */
@@ -55,7 +65,7 @@ async function triesInTurn([a, b]: [Harness, Harness]) {
   return { signIns, posts };
 }
 
-describe.skipIf(!serverAvailable('redis'))('two processes with one Redis', () => {
+describe.skipIf(!redisHere)('two processes with one Redis', () => {
   let redis: ThrowAway;
   let services: [Harness, Harness];
   beforeAll(async () => {
@@ -89,5 +99,169 @@ describe('two processes without Redis', () => {
     const { signIns, posts } = await triesInTurn(services);
     expect(signIns).toEqual([401, 401, 401, 401, 401, 401, 429, 429]);
     expect(posts).toEqual([201, 201, 201, 201, 429, 429]);
+  });
+});
+
+/** A push service on the loopback that counts the messages it is sent. */
+async function pushEndpoint() {
+  const paths: string[] = [];
+  const server = http.createServer((req, res) => {
+    req.resume();
+    req.on('end', () => {
+      paths.push(req.url ?? '');
+      res.statusCode = 201;
+      res.end();
+    });
+  });
+  await new Promise<void>((done) => server.listen(0, '127.0.0.1', done));
+  const base = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+  return { paths, base, close: () => new Promise<void>((done) => server.close(() => done())) };
+}
+
+/** A browser's subscription to `endpoint`. */
+function subscription(endpoint: string): string {
+  const ecdh = crypto.createECDH('prime256v1');
+  ecdh.generateKeys();
+  return JSON.stringify({
+    endpoint,
+    expirationTime: null,
+    keys: {
+      p256dh: ecdh.getPublicKey().toString('base64url'),
+      auth: crypto.randomBytes(16).toString('base64url'),
+    },
+  });
+}
+
+describe.each([
+  { with: 'one Redis', redis: true, pushes: 1 },
+  { with: 'no Redis', redis: false, pushes: 2 },
+])('a like on one service and a comment on the other, within the gap, with $with', ({ redis, pushes }) => {
+  let server: ThrowAway | null = null;
+  let a: InProcess;
+  let b: InProcess;
+  beforeAll(async () => {
+    if (redis && redisHere) server = await startRedis();
+    const env = {
+      NIMBARA_PUSH_LOOPBACK_HTTP: '1',
+      NIMBARA_PUSH_POST_GAP: '300',
+      ...(server ? { NIMBARA_REDIS_URL: server.url } : {}),
+    };
+    a = await startInProcess(env);
+    b = await startInProcess({ ...env, NIMBARA_SERVICE_DB: a.dbPath, NIMBARA_SERVICE_UPLOADS: a.uploadsDir });
+  });
+  afterAll(async () => {
+    await b?.stop();
+    await a?.stop();
+    server?.stop();
+  });
+
+  it.skipIf(redis && !redisHere)(`pushes ${pushes === 1 ? 'once' : 'twice'} to the author`, async () => {
+    const endpoint = await pushEndpoint();
+    try {
+      const author = await signedIn(a, DEMO.ahmed, 'author-phone');
+      const saved = await call(a, 'POST', '/save_fcm_token', {
+        token: author.token,
+        json: { fcm_token: subscription(`${endpoint.base}/push/ahmed`) },
+      });
+      expect(saved.status).toBe(200);
+      const post = (await call(a, 'GET', `/user_posts/${author.user.id}?length=1`, { token: author.token }))
+        .body.data[0].id as number;
+      const reader = await signedIn(a, DEMO.sara, 'reader-phone');
+      let liked = await call(a, 'POST', `/posts/setlike/${post}`, { token: reader.token });
+      if (liked.body.message !== 'added')
+        liked = await call(a, 'POST', `/posts/setlike/${post}`, { token: reader.token });
+      expect(liked.body.message).toBe('added');
+      const form = new FormData();
+      for (const [k, v] of [
+        ['content', 'رصد جميل'],
+        ['parent_id', '0'],
+        ['post_id', String(post)],
+        ['reply_name', ''],
+      ])
+        form.append(k!, v!);
+      expect((await call(b, 'POST', '/comment/add/', { token: reader.token, multipart: form })).status).toBe(
+        201,
+      );
+      await a.service.deps.push.idle();
+      await b.service.deps.push.idle();
+      expect(endpoint.paths).toEqual(Array(pushes).fill('/push/ahmed'));
+    } finally {
+      await endpoint.close();
+    }
+  });
+});
+
+describe.skipIf(!redisHere)('jobs of two services on one Redis', () => {
+  let server: ThrowAway;
+  beforeAll(async () => {
+    server = await startRedis();
+  });
+  afterAll(() => server.stop());
+
+  it('purge stale sessions once a minute for both', async () => {
+    const a = await startInProcess({ NIMBARA_REDIS_URL: `${server.url}/1` });
+    const b = await startInProcess({
+      NIMBARA_REDIS_URL: `${server.url}/1`,
+      NIMBARA_SERVICE_DB: a.dbPath,
+      NIMBARA_SERVICE_UPLOADS: a.uploadsDir,
+    });
+    const db = new Database(a.dbPath);
+    db.pragma('busy_timeout = 5000');
+    try {
+      const stale = () => {
+        const now = Date.now();
+        const deviceId = db
+          .prepare(`INSERT INTO devices (uuid, password_hash, created_at) VALUES (?, 'none', ?)`)
+          .run(`stale-${Math.random()}`, now).lastInsertRowid;
+        return db
+          .prepare(
+            'INSERT INTO sessions (device_id, refresh_hash, refresh_expires, created_at) VALUES (?, ?, ?, ?)',
+          )
+          .run(deviceId, `stale-${Math.random()}`, now - 2 * 86_400_000, now).lastInsertRowid;
+      };
+      const kept = (id: number | bigint) =>
+        db.prepare('SELECT 1 FROM sessions WHERE id = ?').get(id) !== undefined;
+      const first = stale();
+      await device(a, 'a-dev');
+      await expect.poll(() => kept(first)).toBe(false);
+      // The other service's first sign-in finds this minute's purge done.
+      const second = stale();
+      await device(b, 'b-dev');
+      // Redis answers one connection in order: past this answer, the purge's lock was answered.
+      await b.service.shared.claimGap('after-the-purge', 0, 0);
+      expect(kept(second)).toBe(true);
+    } finally {
+      db.close();
+      await b.stop();
+      await a.stop();
+    }
+  });
+
+  it('leave the start-up sweep of the uploads to the holder of its lock', async () => {
+    const a = await startInProcess({ NIMBARA_REDIS_URL: `${server.url}/2` });
+    await a.stop({ keep: true });
+    const orphan = path.join(a.uploadsDir, 'posts', `${'0f'.repeat(12)}.jpg`);
+    fs.mkdirSync(path.dirname(orphan), { recursive: true });
+    fs.writeFileSync(orphan, 'x');
+    const env = {
+      NIMBARA_REDIS_URL: `${server.url}/2`,
+      NIMBARA_SERVICE_DB: a.dbPath,
+      NIMBARA_SERVICE_UPLOADS: a.uploadsDir,
+    };
+    const holder = await redisState(`${server.url}/2`, () => {});
+    try {
+      const lock = await holder.lock('sweep-uploads', 60_000);
+      expect(lock).not.toBeNull();
+      const b = await startInProcess(env);
+      await b.stop();
+      expect(fs.existsSync(orphan)).toBe(true);
+      await lock!.release();
+      const c = await startInProcess(env);
+      await c.stop();
+      expect(fs.existsSync(orphan)).toBe(false);
+    } finally {
+      await holder.close();
+      fs.rmSync(a.dir, { recursive: true, force: true });
+    }
   });
 });
