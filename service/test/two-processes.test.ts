@@ -243,6 +243,9 @@ describe.skipIf(!redisHere)('jobs of two services on one Redis', () => {
     const orphan = path.join(a.uploadsDir, 'posts', `${'0f'.repeat(12)}.jpg`);
     fs.mkdirSync(path.dirname(orphan), { recursive: true });
     fs.writeFileSync(orphan, 'x');
+    // Written two hours ago: old enough for the sweep.
+    const before = new Date(Date.now() - 2 * 3600_000);
+    fs.utimesSync(orphan, before, before);
     const env = {
       NIMBARA_REDIS_URL: `${server.url}/2`,
       NIMBARA_SERVICE_DB: a.dbPath,
