@@ -1,7 +1,7 @@
 // The state several processes share: the gap between two pushes about one post, the jobs'
 // locks, counts that two clients of one Redis keep as one, a Redis missing at the start
 // (the service says so and stops) and a Redis that goes away later (sign-ins are held
-// back, the other counts let calls through, pushes and jobs are left out).
+// back, the other counts let calls through, the push gap is the process's own, jobs wait).
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -149,7 +149,7 @@ describe('a Redis that does not answer at the start', () => {
 });
 
 describe.skipIf(!serverAvailable('redis'))('a Redis that goes away', () => {
-  it('holds sign-ins back, lets counted calls through, and leaves pushes and jobs out', async () => {
+  it('holds sign-ins back, lets counted calls through, keeps the push gap itself, and leaves jobs out', async () => {
     const redis = await startRedis();
     const logs: string[] = [];
     const state = await redisState(redis.url, (line) => logs.push(line));
@@ -169,6 +169,8 @@ describe.skipIf(!serverAvailable('redis'))('a Redis that goes away', () => {
       expect(await backoff.heldFor('key')).toBe(UNCHECKED_HOLD_MS);
       await backoff.end('key', false);
       expect(await count.take('7')).toBe(0);
+      // The gap is this process's own meanwhile: the first push goes, the next waits.
+      expect(await state.claimGap('post:1', MINUTE, clock.now())).toBe(true);
       expect(await state.claimGap('post:1', MINUTE, clock.now())).toBe(false);
       expect(await state.lock('sweep', MINUTE)).toBeNull();
       // None of it waited for the server.

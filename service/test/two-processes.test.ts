@@ -2,13 +2,12 @@
 // across both are refused as the tries of one service are) and the gap between two pushes
 // about one post; without it each counts its own (two processes let twice as many through:
 // the looseness a Redis removes).
-import crypto from 'node:crypto';
 import fs from 'node:fs';
-import http from 'node:http';
-import type { AddressInfo } from 'node:net';
 import path from 'node:path';
 import Database from 'better-sqlite3';
+import { Redis } from 'ioredis';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { PUSH_STREAM } from '../src/push-queue.ts';
 import { redisState } from '../src/shared/redis.ts';
 import {
   call,
@@ -21,6 +20,7 @@ import {
   startHarness,
 } from './harness.ts';
 import { type InProcess, startInProcess } from './in-process.ts';
+import { pushEndpoint, subscriber } from './push-endpoint.ts';
 import { serverAvailable, startRedis, type ThrowAway } from './servers.ts';
 
 const redisHere = serverAvailable('redis');
@@ -102,36 +102,6 @@ describe('two processes without Redis', () => {
   });
 });
 
-/** A push service on the loopback that counts the messages it is sent. */
-async function pushEndpoint() {
-  const paths: string[] = [];
-  const server = http.createServer((req, res) => {
-    req.resume();
-    req.on('end', () => {
-      paths.push(req.url ?? '');
-      res.statusCode = 201;
-      res.end();
-    });
-  });
-  await new Promise<void>((done) => server.listen(0, '127.0.0.1', done));
-  const base = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
-  return { paths, base, close: () => new Promise<void>((done) => server.close(() => done())) };
-}
-
-/** A browser's subscription to `endpoint`. */
-function subscription(endpoint: string): string {
-  const ecdh = crypto.createECDH('prime256v1');
-  ecdh.generateKeys();
-  return JSON.stringify({
-    endpoint,
-    expirationTime: null,
-    keys: {
-      p256dh: ecdh.getPublicKey().toString('base64url'),
-      auth: crypto.randomBytes(16).toString('base64url'),
-    },
-  });
-}
-
 describe.each([
   { with: 'one Redis', redis: true, pushes: 1 },
   { with: 'no Redis', redis: false, pushes: 2 },
@@ -161,7 +131,7 @@ describe.each([
       const author = await signedIn(a, DEMO.ahmed, 'author-phone');
       const saved = await call(a, 'POST', '/save_fcm_token', {
         token: author.token,
-        json: { fcm_token: subscription(`${endpoint.base}/push/ahmed`) },
+        json: { fcm_token: subscriber(`${endpoint.base}/push/ahmed`).json },
       });
       expect(saved.status).toBe(200);
       const post = (await call(a, 'GET', `/user_posts/${author.user.id}?length=1`, { token: author.token }))
@@ -184,7 +154,15 @@ describe.each([
       );
       await a.service.deps.push.idle();
       await b.service.deps.push.idle();
-      expect(endpoint.paths).toEqual(Array(pushes).fill('/push/ahmed'));
+      // With Redis the messages wait in its queue for a push worker; without, they are sent.
+      let queued = 0;
+      if (server) {
+        const reader = new Redis(server.url);
+        queued = await reader.xlen(PUSH_STREAM);
+        reader.disconnect();
+      }
+      expect(endpoint.requests.length + queued).toBe(pushes);
+      expect(endpoint.requests.every((pushed) => pushed.path === '/push/ahmed')).toBe(true);
     } finally {
       await endpoint.close();
     }

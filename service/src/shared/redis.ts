@@ -6,7 +6,8 @@
 //
 // When Redis goes away after the start, a call that needs it does not wait: sign-ins are
 // held back (their backoff cannot be checked, so none is let through unguarded), the other
-// counts let the call through, a push about a post is left out, a job is left for later.
+// counts let the call through, the push gap is kept by this process alone meanwhile (a push
+// is not lost, nor sent for every like), a job is left for later.
 import crypto from 'node:crypto';
 import { Redis } from 'ioredis';
 import {
@@ -14,6 +15,7 @@ import {
   FORGET_MS,
   type JobLock,
   MAX_HOLD_MS,
+  memoryState,
   type SharedState,
   type WindowCount,
 } from './state.ts';
@@ -184,6 +186,8 @@ export async function redisState(url: string, log: (line: string) => void): Prom
     Object.entries(BACKOFF_SCRIPTS).map(([op, lua]) => [op, define(`nimbaraBackoff_${op}`, 2, lua)]),
   ) as Record<keyof typeof BACKOFF_SCRIPTS, Script>;
   const gap = define('nimbaraGap', 1, GAP);
+  /** The push gaps of this process alone, while Redis does not answer. */
+  const ownGaps = memoryState();
   const release = define('nimbaraRelease', 1, RELEASE);
 
   /** Runs a call on Redis; when it fails, notes why and answers `otherwise`. */
@@ -245,8 +249,14 @@ export async function redisState(url: string, log: (line: string) => void): Prom
       };
     },
 
-    claimGap: (key, gapMs, now) =>
-      guarded('push gap', async () => (await gap(`${PREFIX}gap:${key}`, now, gapMs)) === 1, false),
+    claimGap: async (key, gapMs, now) => {
+      const claimed = await guarded(
+        'push gap',
+        async () => (await gap(`${PREFIX}gap:${key}`, now, gapMs)) === 1,
+        null,
+      );
+      return claimed ?? ownGaps.claimGap(key, gapMs, now);
+    },
 
     async lock(name, ttlMs): Promise<JobLock | null> {
       const key = `${PREFIX}lock:${name}`;
