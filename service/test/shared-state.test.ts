@@ -143,7 +143,7 @@ describe('a Redis that does not answer at the start', () => {
     await expect(started).rejects.toThrow(/the service exited \(1\)/);
     const message = await started.catch((err: Error) => err.message);
     expect(message).toContain(`could not start: Redis at redis://:***@127.0.0.1:${port}`);
-    expect(message).toContain('does not answer');
+    expect(message).toContain('does not answer (connect ECONNREFUSED');
     expect(message).not.toContain('secret-word');
   });
 });

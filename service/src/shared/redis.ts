@@ -154,7 +154,9 @@ export async function redisState(url: string, log: (line: string) => void): Prom
   });
   let quietUntil = 0;
   let away = false;
+  let lastError: Error | null = null;
   client.on('error', (err: Error) => {
+    lastError = err;
     // The client tries again by itself; one line now and then is enough.
     if (Date.now() < quietUntil) return;
     quietUntil = Date.now() + 10_000;
@@ -172,7 +174,9 @@ export async function redisState(url: string, log: (line: string) => void): Prom
     await client.ping();
   } catch (err) {
     client.disconnect();
-    throw new Error(`Redis at ${shownAddress(url)} does not answer (${(err as Error).message})`);
+    // The connection's own error says more than the closed connection that follows it.
+    const why = (lastError ?? (err as Error)).message;
+    throw new Error(`Redis at ${shownAddress(url)} does not answer (${why})`);
   }
   away = false;
 
