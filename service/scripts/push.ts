@@ -32,7 +32,7 @@ if (!/^[1-9][0-9]{0,14}$/.test(post) || text === '') fail(USAGE);
 
 const config = loadConfig();
 if (!fs.existsSync(config.dbPath)) fail(`no database at ${config.dbPath}: start the service once first`);
-const db = openDatabase(config.dbPath, {
+const db = await openDatabase(config.dbPath, {
   seedDemo: config.seedDemo,
   sharedDeviceIds: config.sharedDeviceIds,
 });

@@ -209,7 +209,7 @@ export async function alertCommand(
       throw new UsageError('one CAP file, or the short form, not both');
     if (!fs.existsSync(config.dbPath))
       return { out: [`no database at ${config.dbPath}: start the service once`], status: 1 };
-    db = openDatabase(config.dbPath, { seedDemo: config.seedDemo, sharedDeviceIds: config.sharedDeviceIds });
+    db = await openDatabase(config.dbPath, { seedDemo: config.seedDemo, sharedDeviceIds: config.sharedDeviceIds });
     const store = makeStore(sqliteEngine(db));
     const now = clock();
     if (values.list) {

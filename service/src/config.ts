@@ -105,6 +105,8 @@ export interface ServiceConfig {
   dbPath: string;
   /** A PostgreSQL database (postgres://…) in the SQLite file's place; null: the file. */
   databaseUrl: string | null;
+  /** Connections each process keeps to that PostgreSQL at most. */
+  databasePool: number;
   /** A Redis server (redis://…) for the limits and queues several processes share; null: each keeps its own. */
   redisUrl: string | null;
   /** S3-compatible object storage for the uploads in the folder's place; null: the folder. */
@@ -242,6 +244,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServiceConfig 
     port: positiveInt('NIMBARA_SERVICE_PORT', env.NIMBARA_SERVICE_PORT, 8787),
     dbPath,
     databaseUrl: serverUrl('NIMBARA_DATABASE_URL', env.NIMBARA_DATABASE_URL, ['postgres:', 'postgresql:']),
+    databasePool: atLeastOne('NIMBARA_DATABASE_POOL', env.NIMBARA_DATABASE_POOL, 10),
     redisUrl: serverUrl('NIMBARA_REDIS_URL', env.NIMBARA_REDIS_URL, ['redis:', 'rediss:']),
     s3: s3Settings(env),
     uploadsDir: path.resolve(env.NIMBARA_SERVICE_UPLOADS || path.join(path.dirname(dbPath), 'uploads')),

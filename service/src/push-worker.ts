@@ -26,7 +26,7 @@ export async function startPushWorker(
     throw new Error('NIMBARA_REDIS_URL is not set: with no Redis the service sends its pushes itself');
   if (!fs.existsSync(config.dbPath))
     throw new Error(`no database at ${config.dbPath}: start the service once first`);
-  const db = openDatabase(config.dbPath, {
+  const db = await openDatabase(config.dbPath, {
     seedDemo: config.seedDemo,
     sharedDeviceIds: config.sharedDeviceIds,
   });

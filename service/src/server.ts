@@ -9,8 +9,8 @@ import { stalePurge } from './auth.ts';
 import { createCompressedServer } from './compression.ts';
 import { API_PREFIX, type ServiceConfig } from './config.ts';
 import type { DB } from './db/database.ts';
-import { sqliteEngine } from './db/engine.ts';
-import { openDatabase } from './db/index.ts';
+import { type Sql, sqliteHandle } from './db/engine.ts';
+import { openEngine } from './db/index.ts';
 import { makeStore, type Store } from './db/store.ts';
 import type { Deps } from './deps.ts';
 import { createGuards } from './limits.ts';
@@ -73,17 +73,18 @@ async function sweepUploads(
  * that another worker may be writing.
  */
 export async function prepareService(config: ServiceConfig, log: (line: string) => void): Promise<void> {
-  const db = openDatabase(config.dbPath, {
+  const sql = await openEngine(config, {
     seedDemo: config.seedDemo,
     sharedDeviceIds: config.sharedDeviceIds,
     now: Date.now(),
+    log,
   });
   try {
-    await serviceKey(makeStore(sqliteEngine(db)));
+    await serviceKey(makeStore(sql));
     vapidKeys(path.dirname(config.dbPath));
-    await sweepUploads(makeStore(sqliteEngine(db)), await openObjects(config), config, Date.now(), log);
+    await sweepUploads(makeStore(sql), await openObjects(config), config, Date.now(), log);
   } finally {
-    db.close();
+    await sql.close();
   }
 }
 
@@ -132,22 +133,29 @@ export async function startService(
   // A Redis that was asked for and does not answer stops the start (see shared/redis.ts).
   const state = await openSharedState(config, log);
   if (state.kind === 'redis') log('limits, push gaps and job locks are kept in Redis');
-  let db: DB;
+  let sql: Sql;
   try {
-    db = openDatabase(config.dbPath, {
+    sql = await openEngine(config, {
       seedDemo: config.seedDemo,
       sharedDeviceIds: config.sharedDeviceIds,
       now: clock(),
+      log,
     });
   } catch (err) {
     await state.close();
     throw err;
   }
+  const db = sqliteHandle(sql);
+  if (!db) {
+    await sql.close();
+    await state.close();
+    throw new Error('the service runs on SQLite only for now: leave NIMBARA_DATABASE_URL unset');
+  }
   let objects: Objects;
   try {
     objects = await openObjects(config);
   } catch (err) {
-    db.close();
+    await sql.close();
     await state.close();
     throw err;
   }
@@ -156,11 +164,12 @@ export async function startService(
   let deps: Deps;
   try {
     const reserve = new Reserve(
-      config.dbPath === ':memory:' ? '' : `${config.dbPath}.reserve`,
+      // On PostgreSQL the database's disk is the server's, not this machine's.
+      config.dbPath === ':memory:' || config.databaseUrl ? '' : `${config.dbPath}.reserve`,
       config.reserveBytes,
     );
     reserve.make();
-    const store = makeStore(sqliteEngine(db));
+    const store = makeStore(sql);
     // The start-up sweeps of the uploads: one process at a time, under the job's lock (a
     // cluster's workers leave them to the primary).
     if (!options.shared) {
@@ -190,7 +199,7 @@ export async function startService(
       storage: storageDeps(config, objects, clock, reserve),
     };
   } catch (err) {
-    db.close();
+    await sql.close();
     await userHasher.close();
     await queue?.close();
     await state.close();
@@ -221,7 +230,7 @@ export async function startService(
               server.close(() => {
                 // Messages on their way to the queue get there first (sending here is not waited for).
                 void (queue ? deps.push.idle().then(() => queue.close()) : Promise.resolve()).finally(() => {
-                  db.close();
+                  void sql.close();
                   void Promise.all([userHasher.close(), state.close()]).then(() => done());
                 });
               });
@@ -231,7 +240,7 @@ export async function startService(
     );
     server.once('error', (err) => {
       void queue?.close();
-      db.close();
+      void sql.close();
       void userHasher.close();
       void state.close();
       reject(err);

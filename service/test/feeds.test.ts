@@ -18,9 +18,13 @@ function plan(db: DB, sql: string, params: Record<string, number | string>): str
 describe('query plans', () => {
   let dir: string;
   let db: DB;
-  beforeAll(() => {
+  beforeAll(async () => {
     dir = fs.mkdtempSync(path.join(os.tmpdir(), 'nimbara-plan-'));
-    db = openDatabase(path.join(dir, 'plan.db'), { seedDemo: true, sharedDeviceIds: [], now: Date.now() });
+    db = await openDatabase(path.join(dir, 'plan.db'), {
+      seedDemo: true,
+      sharedDeviceIds: [],
+      now: Date.now(),
+    });
     // A grown country, as the service meets it (no statistics gathered).
     const insert = db.prepare(
       `INSERT INTO posts (user_id, city_id, title_id, type, content, date, created_at)

@@ -38,9 +38,13 @@ let db: DB;
 let store: Store;
 /** Statements compiled, and statements run, on `db` since it was opened. */
 const counted = { compiled: 0, runs: 0, texts: [] as string[] };
-beforeAll(() => {
+beforeAll(async () => {
   dir = fs.mkdtempSync(path.join(os.tmpdir(), 'nimbara-growth-'));
-  db = openDatabase(path.join(dir, 'growth.db'), { seedDemo: true, sharedDeviceIds: [], now: Date.now() });
+  db = await openDatabase(path.join(dir, 'growth.db'), {
+    seedDemo: true,
+    sharedDeviceIds: [],
+    now: Date.now(),
+  });
   const compile = db.prepare.bind(db);
   db.prepare = ((sql: string) => {
     counted.compiled++;

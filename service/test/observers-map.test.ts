@@ -155,9 +155,13 @@ describe('GET /observers/map', () => {
 describe('the query', () => {
   let dir: string;
   let db: DB;
-  beforeAll(() => {
+  beforeAll(async () => {
     dir = fs.mkdtempSync(path.join(os.tmpdir(), 'nimbara-map-'));
-    db = openDatabase(path.join(dir, 'plan.db'), { seedDemo: true, sharedDeviceIds: [], now: Date.now() });
+    db = await openDatabase(path.join(dir, 'plan.db'), {
+      seedDemo: true,
+      sharedDeviceIds: [],
+      now: Date.now(),
+    });
     db.prepare(
       `WITH RECURSIVE n(i) AS (SELECT 1 UNION ALL SELECT i + 1 FROM n WHERE i < 20000)
        INSERT INTO posts (user_id, city_id, title_id, type, content, date, created_at)

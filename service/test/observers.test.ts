@@ -118,9 +118,13 @@ describe('GET /observers/{city}', () => {
 describe('the query', () => {
   let dir: string;
   let db: DB;
-  beforeAll(() => {
+  beforeAll(async () => {
     dir = fs.mkdtempSync(path.join(os.tmpdir(), 'nimbara-observers-'));
-    db = openDatabase(path.join(dir, 'plan.db'), { seedDemo: true, sharedDeviceIds: [], now: Date.now() });
+    db = await openDatabase(path.join(dir, 'plan.db'), {
+      seedDemo: true,
+      sharedDeviceIds: [],
+      now: Date.now(),
+    });
     // A grown city, as the service meets it.
     db.prepare(
       `WITH RECURSIVE n(i) AS (SELECT 1 UNION ALL SELECT i + 1 FROM n WHERE i < 20000)

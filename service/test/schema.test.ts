@@ -2,6 +2,7 @@
 // being given out twice keeps every row, id and reference.
 import Database from 'better-sqlite3';
 import { describe, expect, it } from 'vitest';
+import { sqliteEngine } from '../src/db/engine.ts';
 import { migrate } from '../src/db/index.ts';
 import { migrations } from '../src/db/schema/index.ts';
 import { seedDatabase } from '../src/seed/index.ts';
@@ -15,7 +16,7 @@ function counts(db: Database.Database): Record<string, number> {
 }
 
 describe('the id rebuild on an existing database', () => {
-  it('keeps rows, ids and references, and goes on from the largest id', () => {
+  it('keeps rows, ids and references, and goes on from the largest id', async () => {
     const db = new Database(':memory:');
     db.pragma('foreign_keys = ON');
     // The database as it stood before the rebuild: only the steps that came before it.
@@ -26,7 +27,7 @@ describe('the id rebuild on an existing database', () => {
         migrations.findIndex((m) => m.id === 'ids-1'),
       ),
     );
-    seedDatabase(db, { demo: true, now: Date.UTC(2025, 3, 5, 12) });
+    await sqliteEngine(db).tx((t) => seedDatabase(t, { demo: true, now: Date.UTC(2025, 3, 5, 12) }));
     db.prepare(
       "INSERT INTO devices (uuid, password_hash, user_id, created_at) VALUES ('d', 'x', 1, 0)",
     ).run();

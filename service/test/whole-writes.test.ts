@@ -121,7 +121,7 @@ describe('a write of several rows', () => {
 
 describe("the service's key for device passwords", () => {
   it('is the first one kept when two processes make one on a new database at once', async () => {
-    const db = openDatabase(':memory:', { seedDemo: false, sharedDeviceIds: [] });
+    const db = await openDatabase(':memory:', { seedDemo: false, sharedDeviceIds: [] });
     const store = makeStore(sqliteEngine(db));
     try {
       expect(await store.sessions.serviceKey()).toBeUndefined();

@@ -29,6 +29,23 @@ export interface Sql {
   close(): Promise<void>;
 }
 
+/**
+ * The statement broke a unique key or a primary key: the row is there already. SQLite names
+ * it by its code (SQLITE_CONSTRAINT_UNIQUE, …_PRIMARYKEY), PostgreSQL by its state 23505.
+ */
+export function isUniqueViolation(err: unknown): boolean {
+  if (typeof err !== 'object' || err === null || !('code' in err)) return false;
+  const code = (err as { code: unknown }).code;
+  return code === 'SQLITE_CONSTRAINT_UNIQUE' || code === 'SQLITE_CONSTRAINT_PRIMARYKEY' || code === '23505';
+}
+
+const handles = new WeakMap<Sql, DB>();
+
+/** The better-sqlite3 handle under an SQLite engine (tools that read the file directly); none on PostgreSQL. */
+export function sqliteHandle(sql: Sql): DB | undefined {
+  return handles.get(sql);
+}
+
 function bind(params: Params | undefined): Param[] | [Record<string, Param>] {
   if (params === undefined) return [];
   return Array.isArray(params) ? (params as Param[]) : [params as Record<string, Param>];
@@ -109,7 +126,10 @@ export function sqliteEngine(db: DB): Sql {
   }
 
   const inner = on(true);
-  return on(false);
+  const outer = on(false);
+  handles.set(outer, db);
+  handles.set(inner, db);
+  return outer;
 }
 
 /**
