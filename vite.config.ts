@@ -238,5 +238,7 @@ export default defineConfig({
     // A contract test file starts its own service first (the harness waits up to 30 s for it,
     // which a machine busy with other runs can need).
     hookTimeout: 30000,
+    // Starts the run's PostgreSQL when the service's tests run on it; nothing otherwise.
+    globalSetup: ['service/test/postgres-setup.ts'],
   },
 });

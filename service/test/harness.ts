@@ -5,6 +5,7 @@ import path from 'node:path';
 import { spawnFreshService } from '../runtime.mjs';
 import { answerChecker } from '../src/contract/answers.ts';
 import { contractDocument } from '../src/contract/document.ts';
+import { testDatabase } from './databases.ts';
 
 export interface Harness {
   url: string;
@@ -13,10 +14,12 @@ export interface Harness {
   uploadsDir: string;
   /** The database file (another connection may read it, or change it to stage a fault). */
   dbPath: string;
+  /** The PostgreSQL database the service runs on (NIMBARA_DATABASE_URL), or null: the file. */
+  databaseUrl: string | null;
   /** The service's process id. */
   pid: number;
   logs: string[];
-  /** Stops the service; `keep` leaves its folder (database, uploads) for a next start. */
+  /** Stops the service; `keep` leaves its folder (database, uploads) and its PostgreSQL database for a next start. */
   stop: (options?: { keep?: boolean }) => Promise<void>;
 }
 
@@ -24,15 +27,21 @@ export async function startHarness(
   env: Record<string, string> = {},
   options: { wrap?: Parameters<typeof spawnFreshService>[0]['wrap'] } = {},
 ): Promise<Harness> {
+  const database = await testDatabase(env);
   const { child, dir, uploadsDir } = spawnFreshService({
     prefix: 'nimbara-test-',
-    env: { NIMBARA_SERVICE_PORT: '0', NIMBARA_SERVICE_HOST: '127.0.0.1', ...env },
+    env: {
+      NIMBARA_SERVICE_PORT: '0',
+      NIMBARA_SERVICE_HOST: '127.0.0.1',
+      ...(database ? { NIMBARA_DATABASE_URL: database.url } : {}),
+      ...env,
+    },
     stdio: ['ignore', 'pipe', 'pipe'],
     wrap: options.wrap,
   });
   const logs: string[] = [];
   let started = false;
-  const url = await new Promise<string>((resolve, reject) => {
+  const running = new Promise<string>((resolve, reject) => {
     const timer = setTimeout(() => reject(new Error(`the service did not start:\n${logs.join('')}`)), 30_000);
     const onData = (chunk: Buffer) => {
       logs.push(chunk.toString());
@@ -52,20 +61,27 @@ export async function startHarness(
       reject(new Error(`the service exited (${code}):\n${logs.join('')}`));
     });
   });
+  const url = await running.catch(async (err: unknown) => {
+    child.kill('SIGKILL');
+    await database?.drop();
+    throw err;
+  });
   return {
     url,
     api: `${url}/api`,
     dir,
     uploadsDir: env.NIMBARA_SERVICE_UPLOADS ?? uploadsDir,
     dbPath: env.NIMBARA_SERVICE_DB ?? path.join(dir, 'nimbara.db'),
+    databaseUrl: env.NIMBARA_DATABASE_URL ?? database?.url ?? null,
     pid: child.pid!,
     logs,
     stop: ({ keep = false } = {}) =>
       new Promise<void>((resolve) => {
         child.removeAllListeners('exit');
         child.once('exit', () => {
-          if (!keep) fs.rmSync(dir, { recursive: true, force: true });
-          resolve();
+          if (keep) return resolve();
+          fs.rmSync(dir, { recursive: true, force: true });
+          void (database?.drop() ?? Promise.resolve()).then(resolve, resolve);
         });
         child.kill('SIGTERM');
       }),

@@ -6,6 +6,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { loadConfig } from '../src/config.ts';
 import { type RunningService, startService } from '../src/server.ts';
+import { testDatabase } from './databases.ts';
 import type { Harness } from './harness.ts';
 
 /** The service's time: the real time (or a time that stands still), plus however far the test has moved it on. */
@@ -36,29 +37,40 @@ export async function startInProcess(env: Record<string, string> = {}): Promise<
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'nimbara-in-process-'));
   const dbPath = path.join(dir, 'nimbara.db');
   const uploadsDir = path.join(dir, 'uploads');
+  const database = await testDatabase(env);
   const config = loadConfig({
     NIMBARA_SERVICE_PORT: '0',
     NIMBARA_SERVICE_HOST: '127.0.0.1',
     NIMBARA_SERVICE_DB: dbPath,
     NIMBARA_SERVICE_UPLOADS: uploadsDir,
+    ...(database ? { NIMBARA_DATABASE_URL: database.url } : {}),
     ...env,
   });
   const clock = movableClock();
   const logs: string[] = [];
-  const service = await startService(config, { clock: clock.now, log: (line) => logs.push(`${line}\n`) });
+  const service = await startService(config, {
+    clock: clock.now,
+    log: (line) => logs.push(`${line}\n`),
+  }).catch(async (err: unknown) => {
+    await database?.drop();
+    throw err;
+  });
   return {
     url: service.url,
     api: service.apiUrl,
     dir,
     uploadsDir,
     dbPath,
+    databaseUrl: config.databaseUrl,
     pid: process.pid,
     logs,
     clock,
     service,
     stop: async ({ keep = false } = {}) => {
       await service.close();
-      if (!keep) fs.rmSync(dir, { recursive: true, force: true });
+      if (keep) return;
+      fs.rmSync(dir, { recursive: true, force: true });
+      await database?.drop();
     },
   };
 }

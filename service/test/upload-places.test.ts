@@ -88,6 +88,7 @@ async function start(
     dir,
     uploadsDir,
     dbPath,
+    databaseUrl: config.databaseUrl,
     pid: process.pid,
     logs,
     stop: async ({ keep = false } = {}) => {

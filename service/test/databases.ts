@@ -1,0 +1,79 @@
+// The engine the service's tests run on. By default each service gets a new SQLite file;
+// with NIMBARA_TEST_DATABASE=postgres (npm run test:service:postgres) each gets a new
+// PostgreSQL database, copied from a template the run migrated and seeded once, on one
+// throw-away cluster for the whole run (postgres-setup.ts starts and stops it).
+import pg from 'pg';
+import { inject } from 'vitest';
+
+declare module 'vitest' {
+  export interface ProvidedContext {
+    /** The run's cluster (its `nimbara` database), when the tests run on PostgreSQL. */
+    nimbaraPostgres: string | null;
+  }
+}
+
+export type TestEngine = 'sqlite' | 'postgres';
+
+/** The name of the template every test database is copied from. */
+export const TEMPLATE = 'nimbara_template';
+
+export const TEST_ENGINE: TestEngine =
+  process.env.NIMBARA_TEST_DATABASE === 'postgres' ? 'postgres' : 'sqlite';
+
+/** The address of another database on the cluster of `url`. */
+export function databaseAddress(url: string, name: string): string {
+  const address = new URL(url);
+  address.pathname = `/${name}`;
+  return address.toString();
+}
+
+let admin: pg.Pool | null = null;
+let made = 0;
+
+function cluster(): string {
+  const url = inject('nimbaraPostgres');
+  if (!url) throw new Error('the tests run on PostgreSQL but no cluster was started (postgres-setup.ts)');
+  return url;
+}
+
+function adminPool(): pg.Pool {
+  if (!admin) {
+    admin = new pg.Pool({
+      connectionString: cluster(),
+      max: 2,
+      idleTimeoutMillis: 500,
+      allowExitOnIdle: true,
+    });
+    // The cluster stops at the end of the run, maybe before an idle connection has closed.
+    admin.on('error', () => undefined);
+  }
+  return admin;
+}
+
+export interface TestDatabase {
+  /** NIMBARA_DATABASE_URL of the service that uses it. */
+  url: string;
+  drop: () => Promise<void>;
+}
+
+/** A new database holding what the template holds (the schema and the reference data). */
+export async function freshPostgres(): Promise<TestDatabase> {
+  const name = `nb_${process.pid}_${Date.now().toString(36)}_${++made}`;
+  await adminPool().query(`CREATE DATABASE ${name} TEMPLATE ${TEMPLATE}`);
+  return {
+    url: databaseAddress(cluster(), name),
+    drop: async () => {
+      await adminPool().query(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`);
+    },
+  };
+}
+
+/**
+ * The database settings of a new service in a test: none on SQLite (the launcher gives it a
+ * new file), a new PostgreSQL database otherwise. A service given NIMBARA_DATABASE_URL
+ * (a restart on the database of an earlier one) keeps it.
+ */
+export async function testDatabase(env: Record<string, string>): Promise<TestDatabase | null> {
+  if (TEST_ENGINE !== 'postgres' || env.NIMBARA_DATABASE_URL) return null;
+  return freshPostgres();
+}
