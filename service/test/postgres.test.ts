@@ -166,9 +166,8 @@ describe.skipIf(!serverAvailable('postgres'))('PostgreSQL', () => {
       );
       try {
         const sql = opened[0]!;
-        expect(await sql.all('SELECT id FROM schema_migrations ORDER BY id')).toEqual(
-          postgresMigrations.map((m) => ({ id: m.id })),
-        );
+        const applied = await sql.all<{ id: string }>('SELECT id FROM schema_migrations');
+        expect(applied.map((m) => m.id).sort()).toEqual(postgresMigrations.map((m) => m.id).sort());
         const counts = await sql.get(
           'SELECT (SELECT COUNT(*) FROM countries) AS c, (SELECT COUNT(*) FROM users) AS u',
         );
