@@ -2,8 +2,11 @@
 // with NIMBARA_TEST_DATABASE=postgres (npm run test:service:postgres) each gets a new
 // PostgreSQL database, copied from a template the run migrated and seeded once, on one
 // throw-away cluster for the whole run (postgres-setup.ts starts and stops it).
+import Database from 'better-sqlite3';
 import pg from 'pg';
 import { inject } from 'vitest';
+import { type Sql, sqliteEngine } from '../src/db/engine.ts';
+import { postgresEngine } from '../src/db/postgres.ts';
 
 declare module 'vitest' {
   export interface ProvidedContext {
@@ -53,6 +56,8 @@ function adminPool(): pg.Pool {
 export interface TestDatabase {
   /** NIMBARA_DATABASE_URL of the service that uses it. */
   url: string;
+  /** The settings that point a service at it, with a small pool: many services share the cluster. */
+  env: Record<string, string>;
   drop: () => Promise<void>;
 }
 
@@ -60,8 +65,10 @@ export interface TestDatabase {
 export async function freshPostgres(): Promise<TestDatabase> {
   const name = `nb_${process.pid}_${Date.now().toString(36)}_${++made}`;
   await adminPool().query(`CREATE DATABASE ${name} TEMPLATE ${TEMPLATE}`);
+  const url = databaseAddress(cluster(), name);
   return {
-    url: databaseAddress(cluster(), name),
+    url,
+    env: { NIMBARA_DATABASE_URL: url, NIMBARA_DATABASE_POOL: '4' },
     drop: async () => {
       await adminPool().query(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`);
     },
@@ -76,4 +83,20 @@ export async function freshPostgres(): Promise<TestDatabase> {
 export async function testDatabase(env: Record<string, string>): Promise<TestDatabase | null> {
   if (TEST_ENGINE !== 'postgres' || env.NIMBARA_DATABASE_URL) return null;
   return freshPostgres();
+}
+
+/** The settings of a service on the database another one ran on (a restart), on either engine. */
+export function sameDatabase(h: { dbPath: string; databaseUrl: string | null }): Record<string, string> {
+  return { NIMBARA_SERVICE_DB: h.dbPath, ...(h.databaseUrl ? { NIMBARA_DATABASE_URL: h.databaseUrl } : {}) };
+}
+
+/**
+ * A connection of the test's own to the database a service runs on, to read what the
+ * service wrote or to stage data, whatever the engine. The caller closes it.
+ */
+export function openTestSql(h: { dbPath: string; databaseUrl: string | null }): Sql {
+  if (h.databaseUrl) return postgresEngine(h.databaseUrl, { poolSize: 1 });
+  const db = new Database(h.dbPath);
+  db.pragma('busy_timeout = 5000');
+  return sqliteEngine(db);
 }

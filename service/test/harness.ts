@@ -33,7 +33,7 @@ export async function startHarness(
     env: {
       NIMBARA_SERVICE_PORT: '0',
       NIMBARA_SERVICE_HOST: '127.0.0.1',
-      ...(database ? { NIMBARA_DATABASE_URL: database.url } : {}),
+      ...database?.env,
       ...env,
     },
     stdio: ['ignore', 'pipe', 'pipe'],

@@ -43,7 +43,7 @@ export async function startInProcess(env: Record<string, string> = {}): Promise<
     NIMBARA_SERVICE_HOST: '127.0.0.1',
     NIMBARA_SERVICE_DB: dbPath,
     NIMBARA_SERVICE_UPLOADS: uploadsDir,
-    ...(database ? { NIMBARA_DATABASE_URL: database.url } : {}),
+    ...database?.env,
     ...env,
   });
   const clock = movableClock();
