@@ -61,10 +61,7 @@ export interface TestDatabase {
   drop: () => Promise<void>;
 }
 
-/** A new database holding what the template holds (the schema and the reference data). */
-export async function freshPostgres(): Promise<TestDatabase> {
-  const name = `nb_${process.pid}_${Date.now().toString(36)}_${++made}`;
-  await adminPool().query(`CREATE DATABASE ${name} TEMPLATE ${TEMPLATE}`);
+function onCluster(name: string): TestDatabase {
   const url = databaseAddress(cluster(), name);
   return {
     url,
@@ -75,14 +72,25 @@ export async function freshPostgres(): Promise<TestDatabase> {
   };
 }
 
+/** A new database holding what the template holds (the schema and the reference data). */
+export async function freshPostgres(): Promise<TestDatabase> {
+  const name = `nb_${process.pid}_${Date.now().toString(36)}_${++made}`;
+  await adminPool().query(`CREATE DATABASE ${name} TEMPLATE ${TEMPLATE}`);
+  return onCluster(name);
+}
+
 /**
- * The database settings of a new service in a test: none on SQLite (the launcher gives it a
- * new file), a new PostgreSQL database otherwise. A service given NIMBARA_DATABASE_URL
- * (a restart on the database of an earlier one) keeps it.
+ * The database of a new service in a test: none on SQLite (the launcher gives it a new file),
+ * a new PostgreSQL database otherwise. A service given the database of an earlier one (a
+ * restart) keeps it, and drops it when it stops for good.
  */
 export async function testDatabase(env: Record<string, string>): Promise<TestDatabase | null> {
-  if (TEST_ENGINE !== 'postgres' || env.NIMBARA_DATABASE_URL) return null;
-  return freshPostgres();
+  if (TEST_ENGINE !== 'postgres') return null;
+  const given = env.NIMBARA_DATABASE_URL;
+  if (!given) return freshPostgres();
+  const address = new URL(given);
+  if (address.host !== new URL(cluster()).host) return null;
+  return onCluster(address.pathname.slice(1));
 }
 
 /** The settings of a service on the database another one ran on (a restart), on either engine. */
