@@ -2,6 +2,7 @@
 // `--workers N` (or a push worker beside it) several processes on one port (processes.ts).
 import cluster from 'node:cluster';
 import { loadConfig, type ServiceConfig } from './config.ts';
+import { databaseLabel } from './db/index.ts';
 import {
   type ProcessPlan,
   processPlan,
@@ -78,7 +79,7 @@ async function run(): Promise<void> {
   if (plan.workers === 1 && !plan.pushWorker) {
     // One process, as ever: it serves the requests itself.
     const service = await serve(config, log, false);
-    log(`service at ${service.url} (API ${service.apiUrl}), database ${config.dbPath}`);
+    log(`service at ${service.url} (API ${service.apiUrl}), database ${databaseLabel(config)}`);
     return;
   }
   let status: number;

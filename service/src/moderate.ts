@@ -11,14 +11,11 @@
 //   npm run moderate -- log                 the latest actions with their times
 //
 // Every action is written to the database's moderation log with its time.
-import fs from 'node:fs';
 import { pathToFileURL } from 'node:url';
 import { parseArgs } from 'node:util';
-import Database from 'better-sqlite3';
 import { isId } from './body.ts';
 import { loadConfig } from './config.ts';
-import { sqliteEngine } from './db/engine.ts';
-import { migrate } from './db/index.ts';
+import { databaseLabel, openExisting } from './db/index.ts';
 import { makeStore } from './db/store.ts';
 import {
   clearReporter,
@@ -82,15 +79,10 @@ async function run(argv: string[], env: NodeJS.ProcessEnv): Promise<{ out: strin
   const { positionals } = parseArgs({ args: argv, allowPositionals: true, strict: true });
   const [command = 'list', ...rest] = positionals;
   const config = loadConfig(env);
-  if (!fs.existsSync(config.dbPath))
-    return { out: [`no database at ${config.dbPath}: start the service once`], status: 1 };
-  const db = new Database(config.dbPath);
-  db.pragma('foreign_keys = ON');
-  db.pragma('busy_timeout = 5000');
-  const sql = sqliteEngine(db);
+  const sql = await openExisting(config);
+  if (!sql) return { out: [`no database at ${databaseLabel(config)}: start the service once`], status: 1 };
   const store = makeStore(sql);
   try {
-    migrate(db);
     const now = Date.now();
     const done = (ok: boolean, what: string) =>
       ok

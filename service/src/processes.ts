@@ -7,6 +7,7 @@ import cluster, { type Worker } from 'node:cluster';
 import os from 'node:os';
 import { parseArgs } from 'node:util';
 import type { ServiceConfig } from './config.ts';
+import { databaseLabel } from './db/index.ts';
 import { prepareService } from './server.ts';
 
 export const USAGE = 'usage: npm run service -- [--workers N] [--push-worker | --no-push-worker]';
@@ -113,7 +114,7 @@ export async function runPrimary(
       if (!announced && note.ready === 'requests' && serving === plan.workers) {
         announced = true;
         log(
-          `service at ${note.url} (API ${note.apiUrl}), database ${config.databaseUrl ? 'PostgreSQL' : config.dbPath}, ` +
+          `service at ${note.url} (API ${note.apiUrl}), database ${databaseLabel(config)}, ` +
             `${plan.workers} worker(s)${plan.pushWorker ? ' and a push worker' : ''}`,
         );
       }

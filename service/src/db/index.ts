@@ -184,6 +184,36 @@ export async function openEngine(
   return sqliteEngine(await openDatabase(config.dbPath, options));
 }
 
+/** Where the settings put the database, for messages: the file, or the address without its password. */
+export function databaseLabel(config: Pick<ServiceConfig, 'dbPath' | 'databaseUrl'>): string {
+  if (!config.databaseUrl) return config.dbPath;
+  const address = new URL(config.databaseUrl);
+  address.password = '';
+  return address.toString();
+}
+
+/**
+ * The database of an operator's command (moderation, alerts): the one the service made, its
+ * schema brought up to date; null when the service never started on it.
+ */
+export async function openExisting(
+  config: Pick<ServiceConfig, 'dbPath' | 'databaseUrl' | 'databasePool' | 'seedDemo' | 'sharedDeviceIds'>,
+): Promise<Sql | null> {
+  const options = { seedDemo: config.seedDemo, sharedDeviceIds: config.sharedDeviceIds };
+  if (!config.databaseUrl) {
+    if (!fs.existsSync(config.dbPath)) return null;
+    return sqliteEngine(await openDatabase(config.dbPath, options));
+  }
+  const probe = postgresEngine(config.databaseUrl, { poolSize: 1 });
+  try {
+    const made = await probe.get<{ t: string | null }>(`SELECT to_regclass('service_meta')::text AS t`);
+    if (!made?.t) return null;
+  } finally {
+    await probe.close();
+  }
+  return openPostgres(config.databaseUrl, { ...options, poolSize: Math.min(config.databasePool, 2) });
+}
+
 /** The service's own key for device passwords, made on first start and kept in the database. */
 export async function serviceKey(sql: Sql): Promise<Buffer> {
   await sql.run(
