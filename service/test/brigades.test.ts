@@ -6,11 +6,11 @@
 import { execFile } from 'node:child_process';
 import path from 'node:path';
 import { promisify } from 'node:util';
-import Database from 'better-sqlite3';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { PROJECT_ROOT } from '../runtime.mjs';
 import { suspendUser } from '../src/moderation.ts';
 import { callFrom, loopback, person } from './addresses.ts';
+import { openTestSql, sameDatabase } from './databases.ts';
 import { call, DEMO, device, signedIn, simplePost } from './harness.ts';
 import { type InProcess, startInProcess } from './in-process.ts';
 
@@ -91,7 +91,7 @@ function moderate(...args: string[]) {
   return run(
     process.execPath,
     ['--import', 'tsx', path.join(PROJECT_ROOT, 'service/src/moderate.ts'), ...args],
-    { cwd: PROJECT_ROOT, env: { ...process.env, NIMBARA_SERVICE_DB: h.dbPath }, encoding: 'buffer' },
+    { cwd: PROJECT_ROOT, env: { ...process.env, ...sameDatabase(h) }, encoding: 'buffer' },
   ).then(({ stdout }) => stdout as Buffer);
 }
 
@@ -191,22 +191,25 @@ describe("the operator's terminal", { timeout: 60_000 }, () => {
     const [post] = await posts(1);
     const [who] = await established(1);
     expect((await report(who!, post!, HOSTILE)).status).toBe(200);
-    const db = new Database(h.dbPath);
-    const note = (db.prepare('SELECT note FROM reports WHERE post_id = ?').get(post) as { note: string })
-      .note;
+    const db = openTestSql(h);
+    const { note } = (await db.get<{ note: string }>('SELECT note FROM reports WHERE post_id = ?', [post!]))!;
     expect(controls(note)).toEqual([]);
     expect(note).toContain('قبل');
     expect(note).toContain('\n');
     // What an older service kept, and a post text written around the checks, are printed escaped.
-    db.prepare('UPDATE reports SET note = ? WHERE post_id = ?').run(HOSTILE, post);
-    db.prepare('UPDATE posts SET content = ? WHERE id = ?').run(HOSTILE, post);
-    db.close();
+    // (PostgreSQL keeps no NUL in a text at all.)
+    const kept = db.engine === 'postgres' ? HOSTILE.replace('\u0000', '') : HOSTILE;
+    await db.run('UPDATE reports SET note = ? WHERE post_id = ?', [kept, post!]);
+    await db.run('UPDATE posts SET content = ? WHERE id = ?', [kept, post!]);
+    await db.close();
 
     const out = await moderate('list');
     const text = out.toString('utf8');
     const bytes = [...out].filter((b) => (b < 0x20 && b !== 0x0a) || b === 0x7f);
     expect(bytes).toEqual([]);
     expect(controls(text)).toEqual([]);
-    expect(text).toContain('note: قبل\\u{1b}[2J\\u{1b}]0;pwned\\u{7}\\u{9b}31m\\u{85}بعد\\u{7f}\\u{0}');
+    expect(text).toContain(
+      `note: قبل\\u{1b}[2J\\u{1b}]0;pwned\\u{7}\\u{9b}31m\\u{85}بعد\\u{7f}${kept === HOSTILE ? '\\u{0}' : ''}`,
+    );
   });
 });

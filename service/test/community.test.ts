@@ -3,10 +3,10 @@
 import { execFile } from 'node:child_process';
 import path from 'node:path';
 import { promisify } from 'node:util';
-import Database from 'better-sqlite3';
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { PROJECT_ROOT } from '../runtime.mjs';
+import { openTestSql, sameDatabase } from './databases.ts';
 import {
   account,
   call,
@@ -93,7 +93,7 @@ async function moderate(...args: string[]): Promise<string> {
   const { stdout } = await run(
     process.execPath,
     ['--import', 'tsx', path.join(PROJECT_ROOT, 'service/src/moderate.ts'), ...args],
-    { cwd: PROJECT_ROOT, env: { ...process.env, NIMBARA_SERVICE_DB: h.dbPath } },
+    { cwd: PROJECT_ROOT, env: { ...process.env, ...sameDatabase(h) } },
   );
   return stdout;
 }
@@ -104,10 +104,6 @@ async function picture(): Promise<Uint8Array<ArrayBuffer>> {
     .jpeg()
     .toBuffer();
   return new Uint8Array(bytes);
-}
-
-function readDb() {
-  return new Database(h.dbPath, { readonly: true });
 }
 
 describe('reports', () => {
@@ -153,11 +149,11 @@ describe('reports', () => {
       status: 200,
       body: { message: 'reported', comment_id: bad },
     });
-    const db = readDb();
-    expect(db.prepare('SELECT reason, note FROM reports WHERE post_id = ?').all(post)).toEqual([
+    const db = openTestSql(h);
+    expect(await db.all('SELECT reason, note FROM reports WHERE post_id = ?', [post])).toEqual([
       { reason: 'other', note: 'صورة من مكان آخر' },
     ]);
-    db.close();
+    await db.close();
 
     // Feeds of the country and of the others, and the author's posts: gone for the reporter only.
     expect(await listedPosts(reporter.token, author.user.id)).not.toContain(post);
@@ -326,38 +322,44 @@ describe('blocks', () => {
 
 describe('account deletion', () => {
   /** The rows of every kind that belong to a user. */
-  function counts(user: number): Record<string, number> {
-    const db = readDb();
-    const one = (sql: string) => (db.prepare(sql).get({ user }) as { n: number }).n;
+  async function counts(user: number): Promise<Record<string, number>> {
+    const db = openTestSql(h);
+    const one = async (text: string) => (await db.get<{ n: number }>(text, { user }))!.n;
     const kinds: Record<string, number> = {
-      account: one('SELECT COUNT(*) AS n FROM users WHERE id = @user'),
-      posts: one('SELECT COUNT(*) AS n FROM posts WHERE user_id = @user'),
-      comments: one('SELECT COUNT(*) AS n FROM comments WHERE user_id = @user'),
-      replies_under_own_comments: one(
+      account: await one('SELECT COUNT(*) AS n FROM users WHERE id = @user'),
+      posts: await one('SELECT COUNT(*) AS n FROM posts WHERE user_id = @user'),
+      comments: await one('SELECT COUNT(*) AS n FROM comments WHERE user_id = @user'),
+      replies_under_own_comments: await one(
         'SELECT COUNT(*) AS n FROM comments WHERE parent_id IN (SELECT id FROM comments WHERE user_id = @user)',
       ),
-      comments_on_own_posts: one(
+      comments_on_own_posts: await one(
         'SELECT COUNT(*) AS n FROM comments WHERE post_id IN (SELECT id FROM posts WHERE user_id = @user)',
       ),
-      post_likes: one('SELECT COUNT(*) AS n FROM post_likes WHERE user_id = @user'),
-      comment_likes: one('SELECT COUNT(*) AS n FROM comment_likes WHERE user_id = @user'),
-      reports_made: one('SELECT COUNT(*) AS n FROM reports WHERE reporter_id = @user'),
-      blocks: one('SELECT COUNT(*) AS n FROM blocks WHERE blocker_id = @user OR blocked_id = @user'),
-      sessions: one('SELECT COUNT(*) AS n FROM sessions WHERE user_id = @user'),
-      devices: one('SELECT COUNT(*) AS n FROM devices WHERE user_id = @user'),
+      post_likes: await one('SELECT COUNT(*) AS n FROM post_likes WHERE user_id = @user'),
+      comment_likes: await one('SELECT COUNT(*) AS n FROM comment_likes WHERE user_id = @user'),
+      reports_made: await one('SELECT COUNT(*) AS n FROM reports WHERE reporter_id = @user'),
+      blocks: await one('SELECT COUNT(*) AS n FROM blocks WHERE blocker_id = @user OR blocked_id = @user'),
+      sessions: await one('SELECT COUNT(*) AS n FROM sessions WHERE user_id = @user'),
+      devices: await one('SELECT COUNT(*) AS n FROM devices WHERE user_id = @user'),
       // The phone's push registration stays the device's own, no longer tied to the account.
-      push_tokens: one(`SELECT COUNT(*) AS n FROM devices WHERE user_id = @user AND COALESCE(fcm, '') <> ''`),
+      push_tokens: await one(
+        `SELECT COUNT(*) AS n FROM devices WHERE user_id = @user AND COALESCE(fcm, '') <> ''`,
+      ),
     };
     // Any other table that refers to users (added later) is counted too.
-    const tables = db.prepare(`SELECT name FROM sqlite_master WHERE type = 'table'`).all() as {
-      name: string;
-    }[];
-    for (const { name } of tables) {
-      const keys = db.pragma(`foreign_key_list(${name})`) as { table: string; from: string }[];
-      for (const key of keys.filter((k) => k.table === 'users'))
-        kinds[`${name}.${key.from}`] = one(`SELECT COUNT(*) AS n FROM "${name}" WHERE "${key.from}" = @user`);
-    }
-    db.close();
+    const keys = await db.all<{ name: string; col: string }>(
+      db.engine === 'postgres'
+        ? `SELECT t.relname AS name, a.attname AS col FROM pg_constraint c
+             JOIN pg_class t ON t.oid = c.conrelid
+             JOIN pg_attribute a ON a.attrelid = c.conrelid AND a.attnum = ANY (c.conkey)
+           WHERE c.contype = 'f' AND c.confrelid = 'users'::regclass`
+        : `SELECT m.name, k."from" AS col FROM sqlite_master m, pragma_foreign_key_list(m.name) k
+           WHERE m.type = 'table' AND k."table" = 'users'`,
+    );
+    expect(keys.length).toBeGreaterThan(5);
+    for (const { name, col } of keys)
+      kinds[`${name}.${col}`] = await one(`SELECT COUNT(*) AS n FROM "${name}" WHERE "${col}" = @user`);
+    await db.close();
     return kinds;
   }
 
@@ -398,12 +400,12 @@ describe('account deletion', () => {
     ];
     for (const file of files) expect((await fetch(file)).status).toBe(200);
 
-    const before = counts(user);
+    const before = await counts(user);
     for (const [kind, n] of Object.entries(before)) expect([kind, n > 0]).toEqual([kind, true]);
 
     expect((await call(h, 'POST', '/delete_account/', { token })).body).toEqual({ message: 'done' });
 
-    const after = counts(user);
+    const after = await counts(user);
     expect(after).toEqual(Object.fromEntries(Object.keys(before).map((kind) => [kind, 0])));
     for (const file of files) expect((await fetch(file)).status).toBe(404);
     // Both devices are visitors again; the other user's things stay.

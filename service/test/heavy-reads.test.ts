@@ -2,8 +2,9 @@
 // holds the newest comments with the newest few replies of each (and the count of them
 // all), comments are at most 500 characters, and control characters (six bytes each in
 // JSON) are not kept. The time it takes is a figure of bench/service-load.mjs.
-import Database from 'better-sqlite3';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Sql } from '../src/db/engine.ts';
+import { openTestSql } from './databases.ts';
 import {
   call,
   DEMO,
@@ -36,25 +37,32 @@ describe('the heaviest comments answer', () => {
   it('stays under 1 MB for 200 comments of 50 replies each, all as long as allowed', async () => {
     const postId = 1;
     const longest = '中'.repeat(500); // three bytes a character in UTF-8
-    const db = new Database(h.dbPath);
-    db.pragma('busy_timeout = 5000');
+    const db = openTestSql(h);
     // The longest names an account may have, in the widest characters.
-    db.prepare('UPDATE users SET first_name = ?, last_name = ? WHERE id = 1').run(
+    await db.run('UPDATE users SET first_name = ?, last_name = ? WHERE id = 1', [
       '中'.repeat(50),
       '中'.repeat(50),
-    );
-    const insert = db.prepare(
-      `INSERT INTO comments (post_id, parent_id, user_id, content, date, created_at)
-       VALUES (?, ?, 1, ?, '2026-12-25 12:00', ?)`,
-    );
+    ]);
+    const insert = (t: Sql, parent: number | null, at: number) =>
+      t.get<{ id: number }>(
+        `INSERT INTO comments (post_id, parent_id, user_id, content, date, created_at)
+       VALUES (?, ?, 1, ?, '2026-12-25 12:00', ?) RETURNING id`,
+        [postId, parent, longest, at],
+      );
     const base = Date.now() + 60_000;
-    db.transaction(() => {
+    await db.tx(async (t) => {
       for (let i = 0; i < 200; i++) {
-        const top = Number(insert.run(postId, null, longest, base + i * 100).lastInsertRowid);
-        for (let r = 0; r < 50; r++) insert.run(postId, top, longest, base + i * 100 + r + 1);
+        const top = (await insert(t, null, base + i * 100))!.id;
+        // The replies of a comment go in one statement: on PostgreSQL each statement is a round trip.
+        const rows = Array.from({ length: 50 }, (_, r) => [postId, top, longest, base + i * 100 + r + 1]);
+        await t.run(
+          `INSERT INTO comments (post_id, parent_id, user_id, content, date, created_at)
+           VALUES ${rows.map(() => "(?, ?, 1, ?, '2026-12-25 12:00', ?)").join(', ')}`,
+          rows.flat(),
+        );
       }
-    })();
-    db.close();
+    });
+    await db.close();
     const answer = await fetch(`${h.api}/get_post_comments/${postId}`, {
       headers: {
         Authorization: `Bearer ${token}`,

@@ -2,26 +2,25 @@
 // review, or because its author is suspended) answers as if it were not there to everyone but
 // its author, takes no like, comment, reply or share, and no count holds it; a blocker's counts
 // leave out what they no longer see.
-import Database from 'better-sqlite3';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { DB } from '../src/db/database.ts';
-import { sqliteEngine } from '../src/db/engine.ts';
+import type { Sql } from '../src/db/engine.ts';
 import { makeStore, type Store } from '../src/db/store.ts';
 import { hideItem, restoreItem, suspendUser } from '../src/moderation.ts';
+import { openTestSql } from './databases.ts';
 import { call, DEMO, device, type Harness, signedIn, simplePost, startHarness } from './harness.ts';
 
 let h: Harness;
-let db: DB;
+let db: Sql;
 let store: Store;
 let visitor: string;
 beforeAll(async () => {
   h = await startHarness({ NIMBARA_ADDRESS_LIMITS: '0' });
-  db = new Database(h.dbPath);
-  store = makeStore(sqliteEngine(db));
+  db = openTestSql(h);
+  store = makeStore(db);
   visitor = (await device(h, 'hidden-visitor')).access_token;
 });
 afterAll(async () => {
-  db.close();
+  await db.close();
   await h.stop();
 });
 
@@ -79,7 +78,7 @@ const ways: [string, (post: number, author: number) => Promise<() => Promise<boo
   [
     'pending review',
     async (post) => {
-      db.prepare(`UPDATE posts SET moderation = 'pending' WHERE id = ?`).run(post);
+      await db.run(`UPDATE posts SET moderation = 'pending' WHERE id = ?`, [post]);
       return () => restoreItem(store, { kind: 'post', id: post }, Date.now());
     },
   ],
@@ -126,9 +125,9 @@ describe('a hidden post', () => {
       );
 
       // Nothing of it was stored, and the author still reaches the post.
-      const row = db.prepare('SELECT like_count, shares FROM posts WHERE id = ?').get(post);
+      const row = await db.get('SELECT like_count, shares FROM posts WHERE id = ?', [post]);
       expect(row).toEqual({ like_count: 0, shares: 0 });
-      expect(db.prepare('SELECT COUNT(*) AS n FROM comments WHERE post_id = ?').get(post)).toEqual({ n: 1 });
+      expect(await db.get('SELECT COUNT(*) AS n FROM comments WHERE post_id = ?', [post])).toEqual({ n: 1 });
       expect((await call(h, 'GET', `/getpost/${post}`, { token: author.token })).status).toBe(200);
       const own = await call(h, 'GET', `/get_post_comments/${post}`, { token: author.token });
       expect(own.status).toBe(200);

@@ -6,6 +6,7 @@ import net from 'node:net';
 import path from 'node:path';
 import Database from 'better-sqlite3';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { sameDatabase, TEST_ENGINE } from './databases.ts';
 import {
   call,
   DEMO,
@@ -70,7 +71,8 @@ describe('answer headers', () => {
 });
 
 describe('uploads that no record names', () => {
-  it('are removed again when the post cannot be written', async () => {
+  // The fault is staged with an SQLite trigger: on SQLite only.
+  it.skipIf(TEST_ENGINE === 'postgres')('are removed again when the post cannot be written', async () => {
     const { token } = await signedIn(h, DEMO.sara, 'failing-dev');
     const db = new Database(h.dbPath);
     db.pragma('busy_timeout = 5000');
@@ -110,7 +112,7 @@ describe('uploads that no record names', () => {
     }
 
     const again = await startHarness({
-      NIMBARA_SERVICE_DB: first.dbPath,
+      ...sameDatabase(first),
       NIMBARA_SERVICE_UPLOADS: first.uploadsDir,
     });
     try {

@@ -1,9 +1,9 @@
 // Limits against abuse: sign-in backoff per account and per address, recovery requests,
 // posts, comments and likes per user per minute, and the bound of a post's comments answer.
 // The service runs in this process on a clock the tests move on, so holds pass at once.
-import Database from 'better-sqlite3';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { onEachBackend } from './backends.ts';
+import { openTestSql } from './databases.ts';
 import { call, DEMO, device, expectDocumented, loginForm, signedIn, simplePost } from './harness.ts';
 import { type InProcess, startInProcess } from './in-process.ts';
 
@@ -164,23 +164,23 @@ onEachBackend((backend) => {
       const { access_token: token } = await device(h, 'reader-dev');
       const feed = await call(h, 'GET', '/posts/1?length=10', { token });
       const postId = feed.body.data.at(-1).id as number;
-      const db = new Database(h.dbPath);
-      db.pragma('busy_timeout = 5000');
-      const insert = db.prepare(
-        `INSERT INTO comments (post_id, parent_id, user_id, content, date, created_at)
-         VALUES (?, ?, 1, ?, '2025-01-01 12:00', ?)`,
-      );
+      const db = openTestSql(h);
       const base = Date.now() + 60_000;
       let newest = 0;
-      db.transaction(() => {
-        for (let i = 0; i < 12; i++)
-          newest = Number(insert.run(postId, null, `top ${i}`, base + i).lastInsertRowid);
-        for (let i = 0; i < 6; i++) insert.run(postId, newest, `reply ${i}`, base + 100 + i);
-      })();
-      const total = (
-        db.prepare('SELECT COUNT(*) AS n FROM comments WHERE post_id = ?').get(postId) as { n: number }
-      ).n;
-      db.close();
+      await db.tx(async (t) => {
+        const insert = async (parent: number | null, text: string, at: number) =>
+          (await t.get<{ id: number }>(
+            `INSERT INTO comments (post_id, parent_id, user_id, content, date, created_at)
+             VALUES (?, ?, 1, ?, '2025-01-01 12:00', ?) RETURNING id`,
+            [postId, parent, text, at],
+          ))!.id;
+        for (let i = 0; i < 12; i++) newest = await insert(null, `top ${i}`, base + i);
+        for (let i = 0; i < 6; i++) await insert(newest, `reply ${i}`, base + 100 + i);
+      });
+      const total = (await db.get<{ n: number }>('SELECT COUNT(*) AS n FROM comments WHERE post_id = ?', [
+        postId,
+      ]))!.n;
+      await db.close();
       const answer = await call(h, 'GET', `/get_post_comments/${postId}`, { token });
       expect(answer.status).toBe(200);
       expect(answer.body.count).toBe(total);

@@ -1,8 +1,8 @@
 // Signing out everywhere (the logout extension): every session of the user ends, on every
 // device and browser, every device identity tied to them becomes a visitor's, and the push id
 // they last saved is forgotten; other users stay signed in.
-import Database from 'better-sqlite3';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { openTestSql } from './databases.ts';
 import { call, DEMO, device, type Harness, signedIn, startHarness } from './harness.ts';
 
 let h: Harness;
@@ -43,16 +43,17 @@ describe('signing out everywhere', () => {
       expect(profile.status).toBe(401);
       expect(profile.body.user).toMatch(/[\u0600-\u06FF]/);
     }
-    const db = new Database(h.dbPath, { readonly: true });
+    const db = openTestSql(h);
     try {
-      expect(db.prepare('SELECT fcm FROM users WHERE email = ?').get(DEMO.sara)).toEqual({ fcm: null });
+      expect(await db.get('SELECT fcm FROM users WHERE email = ?', [DEMO.sara])).toEqual({ fcm: null });
       expect(
-        db
-          .prepare('SELECT COUNT(*) AS n FROM sessions s JOIN users u ON u.id = s.user_id WHERE u.email = ?')
-          .get(DEMO.sara),
+        await db.get(
+          'SELECT COUNT(*) AS n FROM sessions s JOIN users u ON u.id = s.user_id WHERE u.email = ?',
+          [DEMO.sara],
+        ),
       ).toEqual({ n: 0 });
     } finally {
-      db.close();
+      await db.close();
     }
     // Another user's session is untouched, and she signs in again as before.
     expect((await call(h, 'GET', '/user_profile/', { token: other.token })).body.email).toBe(DEMO.ahmed);

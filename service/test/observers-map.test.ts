@@ -3,12 +3,12 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import Database from 'better-sqlite3';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { DB } from '../src/db/database.ts';
 import { openDatabase } from '../src/db/index.ts';
 import { MAP_REPORTS } from '../src/db/queries/observers.ts';
 import { MAP_LIMIT } from '../src/routes/observers.ts';
+import { openTestSql } from './databases.ts';
 import { call, DEMO, device, type Harness, signedIn, startHarness } from './harness.ts';
 
 let h: Harness;
@@ -23,17 +23,19 @@ let sara: number;
 beforeAll(async () => {
   h = await startHarness();
   token = (await device(h, 'map-device')).access_token;
-  const db = new Database(h.dbPath);
-  city = db.prepare('SELECT id, lat, lon, name_ar FROM cities ORDER BY id DESC LIMIT 1').get() as typeof city;
-  const user = (email: string) =>
-    (db.prepare('SELECT id FROM users WHERE email = ?').get(email) as { id: number }).id;
-  ahmed = user(DEMO.ahmed);
-  sara = user(DEMO.sara);
-  const rain = (db.prepare("SELECT id FROM titles WHERE name = 'أمطار'").get() as { id: number }).id;
-  const post = db.prepare(
-    `INSERT INTO posts (user_id, city_id, title_id, type, media_url, poster_img, content, date, created_at, moderation)
-     VALUES (?, ?, ?, ?, ?, ?, 'x', '2026-01-01 00:00', ?, ?)`,
-  );
+  const db = openTestSql(h);
+  city = (await db.get<typeof city>('SELECT id, lat, lon, name_ar FROM cities ORDER BY id DESC LIMIT 1'))!;
+  const user = async (email: string) =>
+    (await db.get<{ id: number }>('SELECT id FROM users WHERE email = ?', [email]))!.id;
+  ahmed = await user(DEMO.ahmed);
+  sara = await user(DEMO.sara);
+  const rain = (await db.get<{ id: number }>("SELECT id FROM titles WHERE name = 'أمطار'"))!.id;
+  const post = async (...values: (string | number)[]) =>
+    (await db.get<{ id: number }>(
+      `INSERT INTO posts (user_id, city_id, title_id, type, media_url, poster_img, content, date, created_at, moderation)
+       VALUES (?, ?, ?, ?, ?, ?, 'x', '2026-01-01 00:00', ?, ?) RETURNING id`,
+      values,
+    ))!.id;
   const now = Date.now();
   const rows: Array<
     [name: string, user: number, hours_ago: number, type: string, media: string, moderation?: string]
@@ -47,20 +49,18 @@ beforeAll(async () => {
     ['sara', sara, 0.5, 'نص', ''],
   ];
   for (const [name, author, ago, type, media, moderation] of rows) {
-    ids[name] = Number(
-      post.run(
-        author,
-        city.id,
-        rain,
-        type,
-        media,
-        type === 'فيديو' ? 'v1.jpg' : '',
-        now - ago * HOUR,
-        moderation ?? 'visible',
-      ).lastInsertRowid,
+    ids[name] = await post(
+      author,
+      city.id,
+      rain,
+      type,
+      media,
+      type === 'فيديو' ? 'v1.jpg' : '',
+      now - ago * HOUR,
+      moderation ?? 'visible',
     );
   }
-  db.close();
+  await db.close();
 });
 afterAll(() => h.stop());
 
@@ -110,13 +110,13 @@ describe('GET /observers/map', () => {
     const viewer = await signedIn(h, DEMO.ahmed, 'map-ahmed');
     const own = await call(h, 'GET', '/observers/map', { token: viewer.token });
     expect(mine(own.body.data)).toContain('hidden');
-    const db = new Database(h.dbPath);
-    db.prepare('INSERT INTO blocks (blocker_id, blocked_id, created_at) VALUES (?, ?, ?)').run(
+    const db = openTestSql(h);
+    await db.run('INSERT INTO blocks (blocker_id, blocked_id, created_at) VALUES (?, ?, ?)', [
       ahmed,
       sara,
       Date.now(),
-    );
-    db.close();
+    ]);
+    await db.close();
     const after = await call(h, 'GET', '/observers/map', { token: viewer.token });
     expect(mine(after.body.data)).not.toContain('sara');
     const other = await call(h, 'GET', '/observers/map', { token });
@@ -138,14 +138,14 @@ describe('GET /observers/map', () => {
   });
 
   it(`answers the newest ${MAP_LIMIT} at most`, async () => {
-    const db = new Database(h.dbPath);
+    const db = openTestSql(h);
     const now = Date.now();
-    db.prepare(
+    await db.run(
       `WITH RECURSIVE n(i) AS (SELECT 1 UNION ALL SELECT i + 1 FROM n WHERE i < ${MAP_LIMIT + 100})
        INSERT INTO posts (user_id, city_id, title_id, type, content, date, created_at)
        SELECT ${ahmed}, ${city.id}, NULL, 'نص', 'x', '2026-01-01 00:00', ${now} - i * 1000 FROM n`,
-    ).run();
-    db.close();
+    );
+    await db.close();
     const { body } = await call(h, 'GET', '/observers/map?hours=1', { token });
     expect(body.data).toHaveLength(MAP_LIMIT);
     expect(Date.parse(body.data.at(-1).created)).toBeGreaterThan(now - (MAP_LIMIT + 1) * 1000);

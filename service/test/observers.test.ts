@@ -3,11 +3,11 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import Database from 'better-sqlite3';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { DB } from '../src/db/database.ts';
 import { openDatabase } from '../src/db/index.ts';
 import { OBSERVERS, TITLE_COUNTS } from '../src/db/queries/observers.ts';
+import { openTestSql } from './databases.ts';
 import { call, device, type Harness, startHarness } from './harness.ts';
 
 let h: Harness;
@@ -20,19 +20,19 @@ beforeAll(async () => {
   h = await startHarness();
   token = (await device(h, 'observers-device')).access_token;
   // Posts of the last hours in a city where the demo has none, and one in another city.
-  const db = new Database(h.dbPath);
-  const free = db
-    .prepare('SELECT id FROM cities WHERE id NOT IN (SELECT city_id FROM posts) ORDER BY id LIMIT 2')
-    .all() as {
-    id: number;
-  }[];
-  [city, other] = [free[0]!.id, free[1]!.id];
-  const title = (name: string) =>
-    (db.prepare('SELECT id FROM titles WHERE name = ?').get(name) as { id: number }).id;
-  const post = db.prepare(
-    `INSERT INTO posts (user_id, city_id, title_id, type, content, date, created_at)
-     VALUES (?, ?, ?, 'نص', 'x', '2026-01-01 00:00', ?)`,
+  const db = openTestSql(h);
+  const free = await db.all<{ id: number }>(
+    'SELECT id FROM cities WHERE id NOT IN (SELECT city_id FROM posts) ORDER BY id LIMIT 2',
   );
+  [city, other] = [free[0]!.id, free[1]!.id];
+  const title = async (name: string) =>
+    (await db.get<{ id: number }>('SELECT id FROM titles WHERE name = ?', [name]))!.id;
+  const post = (...values: number[]) =>
+    db.run(
+      `INSERT INTO posts (user_id, city_id, title_id, type, content, date, created_at)
+       VALUES (?, ?, ?, 'نص', 'x', '2026-01-01 00:00', ?)`,
+      values,
+    );
   const now = Date.now();
   const rows: Array<[user: number, at: number, title: string, hours_ago: number]> = [
     [1, city, 'أمطار', 0.5],
@@ -43,8 +43,8 @@ beforeAll(async () => {
     [5, city, 'ضباب', 30], // outside every window
     [6, other, 'أمطار', 0.1], // another city
   ];
-  for (const [user, at, name, ago] of rows) post.run(user, at, title(name), now - ago * HOUR);
-  db.close();
+  for (const [user, at, name, ago] of rows) await post(user, at, await title(name), now - ago * HOUR);
+  await db.close();
 });
 afterAll(() => h.stop());
 

@@ -3,9 +3,9 @@
 // their own, so that a crowd of user sign-ins never holds a device sign-in up. The limits
 // are off here: the crowd signs one user in many times at once.
 import fs from 'node:fs';
-import Database from 'better-sqlite3';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { hashPasswordSync } from '../src/passwords.ts';
+import { openTestSql, sameDatabase } from './databases.ts';
 import { call, DEMO, device, type Harness, loginForm, startHarness } from './harness.ts';
 
 let h: Harness;
@@ -20,21 +20,21 @@ afterAll(async () => {
 
 const wait = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
-function storedHash(uuid: string): string {
-  const db = new Database(h.dbPath, { readonly: true });
+async function storedHash(uuid: string): Promise<string> {
+  const db = openTestSql(h);
   try {
-    return (
-      db.prepare('SELECT password_hash FROM devices WHERE uuid = ?').get(uuid) as { password_hash: string }
-    ).password_hash;
+    return (await db.get<{ password_hash: string }>('SELECT password_hash FROM devices WHERE uuid = ?', [
+      uuid,
+    ]))!.password_hash;
   } finally {
-    db.close();
+    await db.close();
   }
 }
 
 describe('device passwords', () => {
   it('keeps a keyed hash of the device id, never the id itself', async () => {
     await device(h, 'keyed-dev-0123456789');
-    const hash = storedHash('keyed-dev-0123456789');
+    const hash = await storedHash('keyed-dev-0123456789');
     expect(hash).toMatch(/^hmac\$[A-Za-z0-9+/=]+\$[A-Za-z0-9+/=]{44}$/);
     expect(hash).not.toContain('keyed-dev');
     const wrong = await call(h, 'POST', '/mylogin', {
@@ -44,19 +44,19 @@ describe('device passwords', () => {
   });
 
   it('signs in a device stored with an older scrypt hash, and replaces that hash', async () => {
-    const db = new Database(h.dbPath);
-    db.prepare('INSERT INTO devices (uuid, password_hash, fcm, created_at) VALUES (?, ?, NULL, ?)').run(
+    const db = openTestSql(h);
+    await db.run('INSERT INTO devices (uuid, password_hash, fcm, created_at) VALUES (?, ?, NULL, ?)', [
       'scrypt-dev',
       hashPasswordSync('scrypt-dev'),
       Date.now(),
-    );
-    db.close();
+    ]);
+    await db.close();
     const wrong = await call(h, 'POST', '/mylogin', { json: { uuid: 'scrypt-dev', password: 'not-it' } });
     expect(wrong.status).toBe(401);
-    expect(storedHash('scrypt-dev')).toMatch(/^scrypt\$/);
+    expect(await storedHash('scrypt-dev')).toMatch(/^scrypt\$/);
     const right = await call(h, 'POST', '/mylogin', { json: { uuid: 'scrypt-dev', password: 'scrypt-dev' } });
     expect(right.status).toBe(200);
-    expect(storedHash('scrypt-dev')).toMatch(/^hmac\$/);
+    expect(await storedHash('scrypt-dev')).toMatch(/^hmac\$/);
     const again = await call(h, 'POST', '/mylogin', { json: { uuid: 'scrypt-dev', password: 'scrypt-dev' } });
     expect(again.status).toBe(200);
   });
@@ -67,7 +67,7 @@ describe('device passwords', () => {
     kept.push(h.dir);
     h = await startHarness({
       NIMBARA_RATE_LIMITS: '0',
-      NIMBARA_SERVICE_DB: h.dbPath,
+      ...sameDatabase(h),
       NIMBARA_SERVICE_UPLOADS: h.uploadsDir,
     });
     const login = await call(h, 'POST', '/mylogin', {

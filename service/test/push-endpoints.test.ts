@@ -5,9 +5,9 @@
 // to them: they must see none.
 import http from 'node:http';
 import net, { type AddressInfo } from 'node:net';
-import Database from 'better-sqlite3';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { isPublicAddress } from '../src/push.ts';
+import { openTestSql } from './databases.ts';
 import { call, DEMO, device, signedIn } from './harness.ts';
 import { type InProcess, startInProcess } from './in-process.ts';
 
@@ -85,13 +85,13 @@ describe('a subscription of the browser build', () => {
     ).toBe(200);
 
     // Kept by an older service, they are still not pushed to: a like and the operator's push.
-    const db = new Database(h.dbPath);
-    const insert = db.prepare(
-      `INSERT INTO devices (uuid, password_hash, fcm, user_id, created_at, push_offer_at) VALUES (?, 'x', ?, ?, 0, 0)`,
-    );
+    const db = openTestSql(h);
     for (const [i, endpoint] of inside().entries())
-      insert.run(`old-device-${i}`, subscription(endpoint), author.user.id);
-    db.close();
+      await db.run(
+        `INSERT INTO devices (uuid, password_hash, fcm, user_id, created_at, push_offer_at) VALUES (?, 'x', ?, ?, 0, 0)`,
+        [`old-device-${i}`, subscription(endpoint), author.user.id],
+      );
+    await db.close();
     const posts = (await call(h, 'GET', `/user_posts/${author.user.id}?length=10`, { token: author.token }))
       .body.data as { id: number }[];
     const sara = await signedIn(h, DEMO.sara, 'endpoints-liker');

@@ -1,5 +1,5 @@
-import Database from 'better-sqlite3';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { openTestSql } from './databases.ts';
 import { call, DEMO, device, type Harness, signedIn, startHarness } from './harness.ts';
 import { type InProcess, startInProcess } from './in-process.ts';
 
@@ -129,17 +129,15 @@ describe('access tokens of a session', () => {
       expect(refreshed.status).toBe(200);
       tokens.push(refreshed.body.access_token);
     }
-    const db = new Database(h.dbPath, { readonly: true, fileMustExist: true });
+    const db = openTestSql(h);
     try {
-      const rows = db
-        .prepare(
-          `SELECT COUNT(*) AS n FROM access_tokens a JOIN sessions s ON s.id = a.session_id
-           JOIN devices d ON d.id = s.device_id WHERE d.uuid = 'dev-refresher'`,
-        )
-        .get() as { n: number };
+      const rows = (await db.get<{ n: number }>(
+        `SELECT COUNT(*) AS n FROM access_tokens a JOIN sessions s ON s.id = a.session_id
+         JOIN devices d ON d.id = s.device_id WHERE d.uuid = 'dev-refresher'`,
+      ))!;
       expect(rows.n).toBeLessThanOrEqual(3);
     } finally {
-      db.close();
+      await db.close();
     }
     // The newest tokens work (calls still under way with the one before keep going) …
     for (const token of tokens.slice(-2)) {
@@ -200,36 +198,36 @@ describe('stale sessions', () => {
   it('are purged on sign-ins by each running service, at most once a minute of its own clock', async () => {
     const first = await startInProcess();
     const second = await startInProcess();
-    const db = new Database(second.dbPath);
-    db.pragma('busy_timeout = 5000');
+    const db = openTestSql(second);
     try {
       // A session whose refresh token ran out two days ago, written as an older run left it.
-      const stale = () => {
+      const stale = async () => {
         const now = second.clock.now();
-        const deviceId = db
-          .prepare(`INSERT INTO devices (uuid, password_hash, created_at) VALUES (?, 'none', ?)`)
-          .run(`stale-${now}-${Math.random()}`, now).lastInsertRowid;
-        return db
-          .prepare(
-            'INSERT INTO sessions (device_id, refresh_hash, refresh_expires, created_at) VALUES (?, ?, ?, ?)',
-          )
-          .run(deviceId, `stale-${Math.random()}`, now - 2 * 86_400_000, now).lastInsertRowid;
+        const made = await db.get<{ id: number }>(
+          `INSERT INTO devices (uuid, password_hash, created_at) VALUES (?, 'none', ?) RETURNING id`,
+          [`stale-${now}-${Math.random()}`, now],
+        );
+        const session = await db.get<{ id: number }>(
+          'INSERT INTO sessions (device_id, refresh_hash, refresh_expires, created_at) VALUES (?, ?, ?, ?) RETURNING id',
+          [made!.id, `stale-${Math.random()}`, now - 2 * 86_400_000, now],
+        );
+        return session!.id;
       };
-      const kept = (id: number | bigint) =>
-        db.prepare('SELECT 1 FROM sessions WHERE id = ?').get(id) !== undefined;
+      const kept = async (id: number) =>
+        (await db.get('SELECT 1 FROM sessions WHERE id = ?', [id])) !== undefined;
       // The other service's purge just now does not stand for this one's.
       await device(first, 'first-dev');
-      const old = stale();
+      const old = await stale();
       await device(second, 'second-dev');
-      expect(kept(old)).toBe(false);
-      const next = stale();
+      expect(await kept(old)).toBe(false);
+      const next = await stale();
       await device(second, 'second-dev');
-      expect(kept(next)).toBe(true);
+      expect(await kept(next)).toBe(true);
       second.clock.advance(60_000);
       await device(second, 'second-dev');
-      expect(kept(next)).toBe(false);
+      expect(await kept(next)).toBe(false);
     } finally {
-      db.close();
+      await db.close();
       await first.stop();
       await second.stop();
     }

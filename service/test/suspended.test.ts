@@ -1,24 +1,23 @@
 // A suspended account only reads, signs out and deletes itself: every call that acts is
 // refused with 403 and an Arabic text, and stores nothing.
-import Database from 'better-sqlite3';
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { DB } from '../src/db/database.ts';
-import { sqliteEngine } from '../src/db/engine.ts';
+import type { Sql } from '../src/db/engine.ts';
 import { makeStore, type Store } from '../src/db/store.ts';
 import { suspendUser } from '../src/moderation.ts';
+import { openTestSql } from './databases.ts';
 import { call, DEMO, type Harness, signedIn, simplePost, startHarness } from './harness.ts';
 
 let h: Harness;
-let db: DB;
+let db: Sql;
 let store: Store;
 beforeAll(async () => {
   h = await startHarness({ NIMBARA_ADDRESS_LIMITS: '0' });
-  db = new Database(h.dbPath);
-  store = makeStore(sqliteEngine(db));
+  db = openTestSql(h);
+  store = makeStore(db);
 });
 afterAll(async () => {
-  db.close();
+  await db.close();
   await h.stop();
 });
 
@@ -74,22 +73,22 @@ describe('a suspended user', () => {
       expect(answer.body.user).toMatch(/[\u0600-\u06FF]/);
     }
 
-    const row = db
-      .prepare('SELECT first_name, last_name, pic, fcm FROM users WHERE id = ?')
-      .get(layla.user.id) as Record<string, string | null>;
+    const row = (await db.get('SELECT first_name, last_name, pic, fcm FROM users WHERE id = ?', [
+      layla.user.id,
+    ])) as Record<string, string | null>;
     expect(row.first_name).toBe(profile.first_name);
     expect(row.last_name).toBe(profile.last_name);
     expect(row.pic).toBe(layla.user.pic);
     expect(row.fcm).not.toBe('suspended-push-id');
-    expect(db.prepare('SELECT COUNT(*) AS n FROM reports WHERE reporter_id = ?').get(layla.user.id)).toEqual({
+    expect(await db.get('SELECT COUNT(*) AS n FROM reports WHERE reporter_id = ?', [layla.user.id])).toEqual({
       n: 0,
     });
-    expect(db.prepare('SELECT COUNT(*) AS n FROM blocks WHERE blocker_id = ?').get(layla.user.id)).toEqual({
+    expect(await db.get('SELECT COUNT(*) AS n FROM blocks WHERE blocker_id = ?', [layla.user.id])).toEqual({
       n: 0,
     });
-    expect(db.prepare('SELECT shares FROM posts WHERE id = ?').get(others)).toEqual({ shares: 0 });
-    expect(db.prepare('SELECT COUNT(*) AS n FROM posts WHERE id = ?').get(own)).toEqual({ n: 1 });
-    expect(db.prepare('SELECT COUNT(*) AS n FROM comments WHERE id = ?').get(comment)).toEqual({ n: 1 });
+    expect(await db.get('SELECT shares FROM posts WHERE id = ?', [others])).toEqual({ shares: 0 });
+    expect(await db.get('SELECT COUNT(*) AS n FROM posts WHERE id = ?', [own])).toEqual({ n: 1 });
+    expect(await db.get('SELECT COUNT(*) AS n FROM comments WHERE id = ?', [comment])).toEqual({ n: 1 });
 
     // Reading, signing out and deleting the account stay open.
     expect((await call(h, 'GET', '/user_profile/', { token })).status).toBe(200);
