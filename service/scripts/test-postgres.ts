@@ -4,17 +4,13 @@
 import { spawnSync } from 'node:child_process';
 import path from 'node:path';
 import { PROJECT_ROOT } from '../runtime.mjs';
+import { ON_BOTH_ENGINES } from '../test/engine-files.ts';
 import { serverAvailable } from '../test/servers.ts';
-
-/**
- * The files that run on both engines. The others stay on SQLite: they open the database
- * file to stage a fault or to read what the service wrote, or they test the file itself.
- */
-export const ON_BOTH_ENGINES = ['service/test/contract.test.ts'];
 
 if (serverAvailable('postgres')) {
   const vitest = path.join(PROJECT_ROOT, 'node_modules', '.bin', 'vitest');
-  const run = spawnSync(vitest, ['run', ...ON_BOTH_ENGINES, ...process.argv.slice(2)], {
+  const files = ON_BOTH_ENGINES.map((name) => `service/test/${name}.test.ts`);
+  const run = spawnSync(vitest, ['run', ...files, ...process.argv.slice(2)], {
     cwd: PROJECT_ROOT,
     env: { ...process.env, NIMBARA_TEST_DATABASE: 'postgres' },
     stdio: 'inherit',

@@ -2,8 +2,11 @@
 // database of its own, seeded on that service's clock and settings, kept across a restart
 // when asked, and readable by the test through a connection of its own.
 import fs from 'node:fs';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
 import { describe, expect, it } from 'vitest';
 import { openTestSql, sameDatabase, TEST_ENGINE } from './databases.ts';
+import { ENGINE_FREE, ON_BOTH_ENGINES, SQLITE_ONLY } from './engine-files.ts';
 import { call, DEMO, device, loginForm, startHarness } from './harness.ts';
 import { startInProcess } from './in-process.ts';
 
@@ -86,5 +89,19 @@ describe(`the tests' databases (${TEST_ENGINE})`, () => {
       await expect(gone.get('SELECT 1')).rejects.toThrow(/does not exist/);
       await gone.close();
     }
+  });
+});
+
+describe('the test files of each engine', () => {
+  it('name every test file of the service once', () => {
+    const here = path.dirname(fileURLToPath(import.meta.url));
+    const files = fs
+      .readdirSync(here)
+      .filter((name) => name.endsWith('.test.ts'))
+      .map((name) => name.slice(0, -'.test.ts'.length));
+    const lists = [ON_BOTH_ENGINES, Object.keys(SQLITE_ONLY), Object.keys(ENGINE_FREE)];
+    for (const file of files)
+      expect([file, lists.filter((list) => list.includes(file)).length]).toEqual([file, 1]);
+    for (const file of ON_BOTH_ENGINES) expect(files).toContain(file);
   });
 });
