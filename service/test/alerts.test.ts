@@ -13,6 +13,7 @@ import { alertCommand } from '../src/alert.ts';
 import { CapError, parseCap } from '../src/alerts/cap.ts';
 import { pushAlert } from '../src/alerts/notify.ts';
 import { alertByIdentifier } from '../src/alerts/store.ts';
+import { sameDatabase } from './databases.ts';
 import { call, device } from './harness.ts';
 import { type InProcess, startInProcess } from './in-process.ts';
 import { decrypt } from './web-push-message.ts';
@@ -229,7 +230,7 @@ let token: string;
 /** The operator's command on this service's database and clock. */
 function alert(argv: string[], stdin?: string) {
   return alertCommand(argv, {
-    env: { NIMBARA_SERVICE_DB: h.dbPath, NIMBARA_PUSH_LOOPBACK_HTTP: '1', NIMBARA_SEED_DEMO: '1' },
+    env: { ...sameDatabase(h), NIMBARA_PUSH_LOOPBACK_HTTP: '1', NIMBARA_SEED_DEMO: '1' },
     now: h.clock.now,
     stdin: async () => stdin ?? '',
   });
@@ -729,18 +730,19 @@ describe('push', () => {
         return 'sent' as const;
       },
     };
-    const db = h.service.db;
-    const add = db.prepare(
-      'INSERT INTO devices (uuid, password_hash, fcm, created_at, current_city_id) VALUES (?, ?, ?, ?, 7)',
-    );
-    for (let i = 0; i < 40; i++) add.run(`crowd-${i}`, 'x', `fcm-token-${i}`, 0);
+    const db = h.service.deps.store.sql;
+    for (let i = 0; i < 40; i++)
+      await db.run(
+        'INSERT INTO devices (uuid, password_hash, fcm, created_at, current_city_id) VALUES (?, ?, ?, ?, 7)',
+        [`crowd-${i}`, 'x', `fcm-token-${i}`, 0],
+      );
     const now = h.clock.now();
     const id = nextId();
     const run = await issue(cap({ identifier: id, sent: now, expires: now + HOUR, area: CITY(7) }));
     expect(run.out.join('\n')).toContain('40 skipped');
     const stored = (await alertByIdentifier(h.service.deps.store, `${id}`))!;
     const fresh = { ...stored, id: stored.id, ended: [] };
-    db.prepare('DELETE FROM alert_pushes WHERE alert_id = ?').run(stored.id);
+    await db.run('DELETE FROM alert_pushes WHERE alert_id = ?', [stored.id]);
     const counts = await pushAlert({ store: h.service.deps.store, pusher, stored: fresh, now, parallel: 4 });
     expect(counts.sent).toBe(40);
     expect(most).toBe(4);

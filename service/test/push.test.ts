@@ -8,12 +8,11 @@ import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import path from 'node:path';
 import { promisify } from 'node:util';
-import Database from 'better-sqlite3';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Sql } from '../src/db/engine.ts';
-import { sqliteEngine } from '../src/db/engine.ts';
 import { makeStore } from '../src/db/store.ts';
 import { createPusher, pushTarget } from '../src/push.ts';
+import { openTestSql, sameDatabase } from './databases.ts';
 import { account, call, DEMO, device, newUser, signedIn, simplePost } from './harness.ts';
 import { type InProcess, startInProcess } from './in-process.ts';
 import { decrypt } from './web-push-message.ts';
@@ -238,9 +237,9 @@ describe('a post author hears of likes, comments and replies', () => {
   it('events at the same moment on a database that answers later: one message about the post', async () => {
     const post = posts[2]!;
     after_the_gap();
-    const db = new Database(h.dbPath);
+    const db = openTestSql(h);
     const pusher = createPusher({
-      store: makeStore(answeringLater(sqliteEngine(db))),
+      store: makeStore(answeringLater(db)),
       config: h.service.deps.config,
       clock: h.clock.now,
       log: () => {},
@@ -251,7 +250,7 @@ describe('a post author hears of likes, comments and replies', () => {
         pusher.postEvent(post.id, sara.user.id, kind);
       await pusher.idle();
     } finally {
-      db.close();
+      await db.close();
     }
     expect(endpoint.requests.slice(before).map((r) => r.path)).toEqual(['/push/ahmed']);
   });
@@ -265,17 +264,12 @@ describe('a post author hears of likes, comments and replies', () => {
     await like(sara.token, posts[1]!.id);
     const paths = (await arrived(before + 2)).slice(before).map((r) => r.path);
     expect(paths.sort()).toEqual(['/gone/tablet', '/push/ahmed']);
-    const db = new Database(h.dbPath, { readonly: true });
-    await expect
-      .poll(
-        () =>
-          (db.prepare('SELECT fcm FROM devices WHERE uuid = ?').get('ahmed-tablet') as { fcm: unknown }).fcm,
-      )
-      .toBeNull();
-    expect(
-      (db.prepare('SELECT fcm FROM devices WHERE uuid = ?').get('ahmed-install') as { fcm: unknown }).fcm,
-    ).toBe(phone.json);
-    db.close();
+    const db = openTestSql(h);
+    const fcmOf = async (uuid: string) =>
+      (await db.get<{ fcm: unknown }>('SELECT fcm FROM devices WHERE uuid = ?', [uuid]))!.fcm;
+    await expect.poll(() => fcmOf('ahmed-tablet')).toBeNull();
+    expect(await fcmOf('ahmed-install')).toBe(phone.json);
+    await db.close();
   });
 });
 
@@ -284,11 +278,11 @@ describe('a browser on the shared bootstrap id', () => {
     const khaled = await signedIn(h, 'khaled@nimbara.example');
     const browser = subscriber(`${endpoint.base}/push/khaled-browser`);
     await call(h, 'POST', '/save_fcm_token', { token: khaled.token, json: { fcm_token: browser.json } });
-    const db = new Database(h.dbPath, { readonly: true });
-    expect(
-      (db.prepare("SELECT fcm FROM devices WHERE uuid = 'nmbr'").get() as { fcm: unknown }).fcm,
-    ).not.toBe(browser.json);
-    db.close();
+    const db = openTestSql(h);
+    expect((await db.get<{ fcm: unknown }>("SELECT fcm FROM devices WHERE uuid = 'nmbr'"))!.fcm).not.toBe(
+      browser.json,
+    );
+    await db.close();
     const own = (await call(h, 'GET', `/user_posts/${khaled.user.id}?length=10`, { token: khaled.token }))
       .body.data as { id: number; title: string }[];
     const before = endpoint.requests.length;
@@ -316,17 +310,16 @@ describe('the operator: npm run push -- --post N "text"', () => {
   const run = promisify(execFile);
   const push = (args: string[]) =>
     run(path.resolve('node_modules/.bin/tsx'), ['service/scripts/push.ts', ...args], {
-      env: { ...process.env, NIMBARA_SERVICE_DB: h.dbPath, NIMBARA_PUSH_LOOPBACK_HTTP: '1' },
+      env: { ...process.env, ...sameDatabase(h), NIMBARA_PUSH_LOOPBACK_HTTP: '1' },
     });
 
   it("reaches every subscribed device of the post's country: its users', those keeping one of its cities, and its users' browsers", async () => {
     const post = posts[0]!;
-    const db = new Database(h.dbPath, { readonly: true });
-    const cities = db.prepare('SELECT id, country_id FROM cities ORDER BY id').all() as {
-      id: number;
-      country_id: number;
-    }[];
-    db.close();
+    const db = openTestSql(h);
+    const cities = await db.all<{ id: number; country_id: number }>(
+      'SELECT id, country_id FROM cities ORDER BY id',
+    );
+    await db.close();
     const here = cities.find((c) => c.country_id === post.country_id)!;
     const elsewhere = cities.find((c) => c.country_id !== post.country_id)!;
     const visitors: Array<[string, number, ReturnType<typeof subscriber>]> = [
@@ -385,7 +378,7 @@ describe('the VAPID keys', () => {
     expect(fs.statSync(file).mode & 0o777).toBe(0o600);
     await h.stop({ keep: true });
     h = await startInProcess({
-      NIMBARA_SERVICE_DB: h.dbPath,
+      ...sameDatabase(h),
       NIMBARA_PUSH_LOOPBACK_HTTP: '1',
     });
     const session = await device(h, 'after-restart');

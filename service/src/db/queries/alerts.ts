@@ -166,7 +166,10 @@ export function alertStore(sql: Sql) {
         `SELECT MIN(id) AS id, fcm, MIN(city) AS city FROM (
            SELECT id, fcm, current_city_id AS city FROM devices WHERE fcm IS NOT NULL AND current_city_id IN (${marks})
            UNION ALL
-           SELECT 0 AS id, fcm, current_city_id AS city FROM users WHERE fcm IS NOT NULL AND current_city_id IN (${marks}))
+           SELECT 0 AS id, fcm, current_city_id AS city FROM users WHERE fcm IS NOT NULL AND current_city_id IN (${marks}))${
+             // PostgreSQL wants a name for the rows it groups.
+             sql.engine === 'postgres' ? ' AS targets' : ''
+           }
          GROUP BY fcm`,
         [...cityIds, ...cityIds],
       );

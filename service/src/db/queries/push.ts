@@ -25,7 +25,31 @@ export const AUTHOR_TARGETS = `SELECT id, fcm FROM (
     UNION ALL SELECT 0 AS id, fcm FROM users WHERE id = @user AND fcm IS NOT NULL)
   GROUP BY fcm`;
 
+/**
+ * PostgreSQL's forms of the two lists: it names the id of each registration by an aggregate
+ * (a device's id before the 0 of a user's) and wants a name for the rows it groups.
+ */
+const PG_AUTHOR_TARGETS = `SELECT MAX(id) AS id, fcm FROM (
+    SELECT id, fcm FROM devices WHERE user_id = @user AND fcm IS NOT NULL
+    UNION ALL SELECT 0 AS id, fcm FROM users WHERE id = @user AND fcm IS NOT NULL) AS targets
+  GROUP BY fcm`;
+
+/** The country's devices and users' ids (`country` below), @country; `pick` names each registration's id. */
+const countryTargets = (pick: string, name: string) => `SELECT ${pick}, fcm FROM (
+    SELECT d.id, d.fcm FROM devices d LEFT JOIN users u ON u.id = d.user_id
+    WHERE d.fcm IS NOT NULL AND (d.user_id IS NOT NULL OR d.push_offer_at IS NOT NULL)
+      AND (u.country_id = @country OR EXISTS (
+      SELECT 1 FROM device_cities dc JOIN cities ci ON ci.id = dc.city_id
+      WHERE dc.device_id = d.id AND ci.country_id = @country))
+    UNION ALL SELECT 0 AS id, fcm FROM users WHERE country_id = @country AND fcm IS NOT NULL)${name}
+  GROUP BY fcm`;
+const COUNTRY_TARGETS = countryTargets('id', '');
+const PG_COUNTRY_TARGETS = countryTargets('MAX(id) AS id', ' AS targets');
+
 export function pushTargetStore(sql: Sql) {
+  const pg = sql.engine === 'postgres';
+  const authorTargets = pg ? PG_AUTHOR_TARGETS : AUTHOR_TARGETS;
+  const countryList = pg ? PG_COUNTRY_TARGETS : COUNTRY_TARGETS;
   return {
     /** A post's title, author and country, as its notifications name them. */
     post(postId: number): Promise<PushedPostRow | undefined> {
@@ -46,7 +70,7 @@ export function pushTargetStore(sql: Sql) {
     },
     /** Where a post's author hears of it. */
     author(userId: number): Promise<TargetRow[]> {
-      return sql.all<TargetRow>(AUTHOR_TARGETS, { user: userId });
+      return sql.all<TargetRow>(authorTargets, { user: userId });
     },
     /** A user's name as a notification shows it. */
     async userName(userId: number): Promise<string | undefined> {
@@ -64,17 +88,7 @@ export function pushTargetStore(sql: Sql) {
      * only with its registration.
      */
     country(countryId: number): Promise<TargetRow[]> {
-      return sql.all<TargetRow>(
-        `SELECT id, fcm FROM (
-             SELECT d.id, d.fcm FROM devices d LEFT JOIN users u ON u.id = d.user_id
-             WHERE d.fcm IS NOT NULL AND (d.user_id IS NOT NULL OR d.push_offer_at IS NOT NULL)
-               AND (u.country_id = @country OR EXISTS (
-               SELECT 1 FROM device_cities dc JOIN cities ci ON ci.id = dc.city_id
-               WHERE dc.device_id = d.id AND ci.country_id = @country))
-             UNION ALL SELECT 0 AS id, fcm FROM users WHERE country_id = @country AND fcm IS NOT NULL)
-           GROUP BY fcm`,
-        { country: countryId },
-      );
+      return sql.all<TargetRow>(countryList, { country: countryId });
     },
     /** A registration id the push service dropped is forgotten everywhere. */
     async forget(fcm: string): Promise<void> {

@@ -47,7 +47,25 @@ export const STALE_TOKENS = `DELETE FROM access_tokens WHERE rowid IN
 const ACCESS_PAST_KEPT = `DELETE FROM access_tokens WHERE session_id = @session AND rowid NOT IN
   (SELECT rowid FROM access_tokens WHERE session_id = @session ORDER BY expires DESC, rowid DESC LIMIT @kept)`;
 
+/**
+ * PostgreSQL's forms: it takes no negative LIMIT and has no rowid. An access token's key is
+ * its hash, and among tokens that end at the same moment the later written stands later in
+ * the table (tokens are written once and never changed).
+ */
+const PG_SESSIONS_PAST_KEPT = `DELETE FROM sessions WHERE id IN (SELECT id FROM sessions WHERE device_id = @device
+  ORDER BY created_at DESC, id DESC OFFSET @kept)`;
+const PG_STALE_TOKENS = `DELETE FROM access_tokens WHERE hash IN
+  (SELECT hash FROM access_tokens WHERE expires < @before AND expires <
+     (SELECT MAX(a.expires) FROM access_tokens a WHERE a.session_id = access_tokens.session_id)
+   LIMIT ${PURGE_BATCH})`;
+const PG_ACCESS_PAST_KEPT = `DELETE FROM access_tokens WHERE session_id = @session AND hash NOT IN
+  (SELECT hash FROM access_tokens WHERE session_id = @session ORDER BY expires DESC, ctid DESC LIMIT @kept)`;
+
 export function sessionStore(sql: Sql) {
+  const pg = sql.engine === 'postgres';
+  const sessionsPastKept = pg ? PG_SESSIONS_PAST_KEPT : SESSIONS_PAST_KEPT;
+  const staleTokens = pg ? PG_STALE_TOKENS : STALE_TOKENS;
+  const accessPastKept = pg ? PG_ACCESS_PAST_KEPT : ACCESS_PAST_KEPT;
   return {
     /** The session, device and expiry of an access token, by its hash. */
     access(hash: string): Promise<AccessRow | undefined> {
@@ -84,7 +102,7 @@ export function sessionStore(sql: Sql) {
     },
     /** Ends the device's sessions past its newest `kept`. */
     async endSessionsPastKept(deviceId: number, kept: number): Promise<void> {
-      await sql.run(SESSIONS_PAST_KEPT, { device: deviceId, kept });
+      await sql.run(sessionsPastKept, { device: deviceId, kept });
     },
     /** Adds an access token to a session, which keeps only its newest `kept`. */
     async addAccess(sessionId: number, hash: string, expires: number, kept: number): Promise<void> {
@@ -93,7 +111,7 @@ export function sessionStore(sql: Sql) {
         sessionId,
         expires,
       ]);
-      await sql.run(ACCESS_PAST_KEPT, { session: sessionId, kept });
+      await sql.run(accessPastKept, { session: sessionId, kept });
     },
     /** The session of a refresh token, by its hash. */
     byRefresh(hash: string): Promise<RefreshRow | undefined> {
@@ -113,7 +131,7 @@ export function sessionStore(sql: Sql) {
     },
     /** One batch of access tokens that ran out before `before`; how many went. */
     async purgeTokens(before: number): Promise<number> {
-      return (await sql.run(STALE_TOKENS, { before })).changes;
+      return (await sql.run(staleTokens, { before })).changes;
     },
 
     findDevice(uuid: string): Promise<DeviceRow | undefined> {
