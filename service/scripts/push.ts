@@ -1,13 +1,11 @@
 // `npm run push -- --post 22 "نص"`: the operator's notification about a post, sent to every
 // subscribed device of the post's country (devices of its users, devices that keep one
 // of its cities, and its users' browsers), with the post's title above the text; a tap opens the post. It reads the
-// service's database and VAPID keys (NIMBARA_SERVICE_DB, as the service does) and may run
+// service's database and VAPID keys (NIMBARA_SERVICE_DB or NIMBARA_DATABASE_URL, as the service does) and may run
 // while the service runs.
-import fs from 'node:fs';
 import { parseArgs } from 'node:util';
 import { loadConfig } from '../src/config.ts';
-import { sqliteEngine } from '../src/db/engine.ts';
-import { openDatabase } from '../src/db/index.ts';
+import { databaseLabel, openExisting } from '../src/db/index.ts';
 import { makeStore } from '../src/db/store.ts';
 import { createPusher } from '../src/push.ts';
 import { configuredQueue } from '../src/push-queue.ts';
@@ -31,15 +29,12 @@ const text = positionals.join(' ').trim();
 if (!/^[1-9][0-9]{0,14}$/.test(post) || text === '') fail(USAGE);
 
 const config = loadConfig();
-if (!fs.existsSync(config.dbPath)) fail(`no database at ${config.dbPath}: start the service once first`);
-const db = await openDatabase(config.dbPath, {
-  seedDemo: config.seedDemo,
-  sharedDeviceIds: config.sharedDeviceIds,
-});
+const sql = await openExisting(config);
+if (!sql) fail(`no database at ${databaseLabel(config)}: start the service once first`);
 try {
   const queue = configuredQueue(config.redisUrl);
   const pusher = createPusher({
-    store: makeStore(sqliteEngine(db)),
+    store: makeStore(sql),
     config,
     clock: Date.now,
     log: (line) => console.error(line),
@@ -54,5 +49,5 @@ try {
   );
   process.exitCode = counts.failed > 0 ? 1 : 0;
 } finally {
-  db.close();
+  await sql.close();
 }

@@ -21,9 +21,8 @@ import { CapError, type CapInfo, capDateTime, type WrittenInfo, writeCap } from 
 import { pushAlert } from './alerts/notify.ts';
 import { alertByIdentifier, arabicInfo, infoInForce, openAlerts, storeAlert } from './alerts/store.ts';
 import { loadConfig, type ServiceConfig } from './config.ts';
-import type { DB } from './db/database.ts';
-import { sqliteEngine } from './db/engine.ts';
-import { openDatabase } from './db/index.ts';
+import type { Sql } from './db/engine.ts';
+import { databaseLabel, openExisting } from './db/index.ts';
 import { makeStore, type Store } from './db/store.ts';
 import { createPusher } from './push.ts';
 import { configuredQueue } from './push-queue.ts';
@@ -198,7 +197,7 @@ export async function alertCommand(
   const env = options.env ?? process.env;
   const clock = options.now ?? Date.now;
   const config = loadConfig(env);
-  let db: DB | null = null;
+  let sql: Sql | null = null;
   try {
     const { values, positionals } = parse(argv);
     const short =
@@ -207,10 +206,9 @@ export async function alertCommand(
       Object.keys(values).some((name) => !['print', 'list'].includes(name));
     if (positionals.length > 1 || (short && positionals.length > 0))
       throw new UsageError('one CAP file, or the short form, not both');
-    if (!fs.existsSync(config.dbPath))
-      return { out: [`no database at ${config.dbPath}: start the service once`], status: 1 };
-    db = await openDatabase(config.dbPath, { seedDemo: config.seedDemo, sharedDeviceIds: config.sharedDeviceIds });
-    const store = makeStore(sqliteEngine(db));
+    sql = await openExisting(config);
+    if (!sql) return { out: [`no database at ${databaseLabel(config)}: start the service once`], status: 1 };
+    const store = makeStore(sql);
     const now = clock();
     if (values.list) {
       const open = await openAlerts(store, now);
@@ -258,7 +256,7 @@ export async function alertCommand(
     if (err instanceof CapError) return { out: [`refused: ${err.message}`], status: 1 };
     throw err;
   } finally {
-    db?.close();
+    await sql?.close();
   }
 }
 

@@ -1,5 +1,4 @@
 import type { ServiceConfig } from './config.ts';
-import type { DB } from './db/database.ts';
 import type { Store } from './db/store.ts';
 import type { Guards } from './limits.ts';
 import type { Objects } from './objects.ts';
@@ -9,7 +8,6 @@ import type { Reserve, StorageState } from './storage.ts';
 
 /** What every route works with. */
 export interface Deps {
-  db: DB;
   /** The data by subject, on the engine the settings choose. */
   store: Store;
   config: ServiceConfig;

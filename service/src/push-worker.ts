@@ -3,11 +3,9 @@
 // settings: the same database (a registration id a push service dropped is forgotten there)
 // and the VAPID keys beside it. Any number may run; each message goes to one of them, and
 // what a stopped or crashed one held is sent by another (push-queue.ts).
-import fs from 'node:fs';
 import { pathToFileURL } from 'node:url';
 import { loadConfig, type ServiceConfig } from './config.ts';
-import { sqliteEngine } from './db/engine.ts';
-import { openDatabase } from './db/index.ts';
+import { databaseLabel, openExisting } from './db/index.ts';
 import { makeStore } from './db/store.ts';
 import { createPusher } from './push.ts';
 import { PUSH_STREAM, startConsumer } from './push-queue.ts';
@@ -24,14 +22,10 @@ export async function startPushWorker(
 ): Promise<RunningPushWorker> {
   if (!config.redisUrl)
     throw new Error('NIMBARA_REDIS_URL is not set: with no Redis the service sends its pushes itself');
-  if (!fs.existsSync(config.dbPath))
-    throw new Error(`no database at ${config.dbPath}: start the service once first`);
-  const db = await openDatabase(config.dbPath, {
-    seedDemo: config.seedDemo,
-    sharedDeviceIds: config.sharedDeviceIds,
-  });
+  const sql = await openExisting(config);
+  if (!sql) throw new Error(`no database at ${databaseLabel(config)}: start the service once first`);
   try {
-    const pusher = createPusher({ store: makeStore(sqliteEngine(db)), config, clock: Date.now, log });
+    const pusher = createPusher({ store: makeStore(sql), config, clock: Date.now, log });
     const consumer = await startConsumer({
       url: config.redisUrl,
       inFlight: config.push.inFlight,
@@ -45,11 +39,11 @@ export async function startPushWorker(
       stop: async () => {
         await consumer.stop();
         await pusher.idle();
-        db.close();
+        await sql.close();
       },
     };
   } catch (err) {
-    db.close();
+    await sql.close();
     throw err;
   }
 }

@@ -8,8 +8,7 @@ import { createApp } from './app.ts';
 import { stalePurge } from './auth.ts';
 import { createCompressedServer } from './compression.ts';
 import { API_PREFIX, type ServiceConfig } from './config.ts';
-import type { DB } from './db/database.ts';
-import { type Sql, sqliteHandle } from './db/engine.ts';
+import type { Sql } from './db/engine.ts';
 import { openEngine } from './db/index.ts';
 import { makeStore, type Store } from './db/store.ts';
 import type { Deps } from './deps.ts';
@@ -29,7 +28,8 @@ export interface RunningService {
   /** The API's base address (the app's `api_url`). */
   apiUrl: string;
   port: number;
-  db: DB;
+  /** The database, on the engine the settings choose. */
+  sql: Sql;
   deps: Deps;
   /** The limits, push gap and job locks: this process's memory, or the Redis of NIMBARA_REDIS_URL. */
   shared: SharedState;
@@ -145,12 +145,6 @@ export async function startService(
     await state.close();
     throw err;
   }
-  const db = sqliteHandle(sql);
-  if (!db) {
-    await sql.close();
-    await state.close();
-    throw new Error('the service runs on SQLite only for now: leave NIMBARA_DATABASE_URL unset');
-  }
   let objects: Objects;
   try {
     objects = await openObjects(config);
@@ -184,7 +178,6 @@ export async function startService(
     }
     const fixed = config.forecastNow?.getTime();
     deps = {
-      db,
       store,
       config,
       objects,
@@ -221,7 +214,7 @@ export async function startService(
           url,
           apiUrl: url + API_PREFIX,
           port: info.port,
-          db,
+          sql,
           deps,
           shared: state,
           close: () =>

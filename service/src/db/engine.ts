@@ -39,13 +39,6 @@ export function isUniqueViolation(err: unknown): boolean {
   return code === 'SQLITE_CONSTRAINT_UNIQUE' || code === 'SQLITE_CONSTRAINT_PRIMARYKEY' || code === '23505';
 }
 
-const handles = new WeakMap<Sql, DB>();
-
-/** The better-sqlite3 handle under an SQLite engine (tools that read the file directly); none on PostgreSQL. */
-export function sqliteHandle(sql: Sql): DB | undefined {
-  return handles.get(sql);
-}
-
 function bind(params: Params | undefined): Param[] | [Record<string, Param>] {
   if (params === undefined) return [];
   return Array.isArray(params) ? (params as Param[]) : [params as Record<string, Param>];
@@ -126,10 +119,7 @@ export function sqliteEngine(db: DB): Sql {
   }
 
   const inner = on(true);
-  const outer = on(false);
-  handles.set(outer, db);
-  handles.set(inner, db);
-  return outer;
+  return on(false);
 }
 
 /**
