@@ -1,13 +1,22 @@
 // The PostgreSQL engine and the opening of a database on it, on a throw-away cluster: rows
 // read as SQLite's, transactions and savepoints, one migration and one seed however many
 // processes open the database at once, and the same seed as the SQLite file's.
+
+import crypto from 'node:crypto';
 import Database from 'better-sqlite3';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { isUniqueViolation, type Sql, sqliteEngine } from '../src/db/engine.ts';
-import { openDatabase, openPostgres, prepareTemplate, serviceKey } from '../src/db/index.ts';
+import { openDatabase, openPostgres, prepareTemplate } from '../src/db/index.ts';
 import { postgresMigrations } from '../src/db/postgres/schema.ts';
 import { postgresEngine } from '../src/db/postgres.ts';
+import { makeStore } from '../src/db/store.ts';
 import { serverAvailable, startPostgres, type ThrowAway } from './servers.ts';
+
+/** The service key of the database `sql`, kept as a new service keeps one: the first kept wins. */
+async function serviceKey(sql: Sql): Promise<Buffer> {
+  const kept = await makeStore(sql).sessions.keepServiceKey(crypto.randomBytes(32).toString('hex'));
+  return Buffer.from(kept, 'hex');
+}
 
 describe.skipIf(!serverAvailable('postgres'))('PostgreSQL', () => {
   let server: ThrowAway;

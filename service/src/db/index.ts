@@ -1,6 +1,5 @@
 // Opens the service's database on either engine, brings its schema up to date and seeds it
 // on first start: the SQLite file (the default), or PostgreSQL when an address is set.
-import crypto from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 import Database from 'better-sqlite3';
@@ -212,15 +211,4 @@ export async function openExisting(
     await probe.close();
   }
   return openPostgres(config.databaseUrl, { ...options, poolSize: Math.min(config.databasePool, 2) });
-}
-
-/** The service's own key for device passwords, made on first start and kept in the database. */
-export async function serviceKey(sql: Sql): Promise<Buffer> {
-  await sql.run(
-    `INSERT INTO service_meta (key, value) VALUES ('device_key', ?) ON CONFLICT (key) DO NOTHING`,
-    [crypto.randomBytes(32).toString('hex')],
-  );
-  const row = await sql.get<{ value: string }>(`SELECT value FROM service_meta WHERE key = 'device_key'`);
-  if (!row) throw new Error('the service key was not kept');
-  return Buffer.from(row.value, 'hex');
 }
