@@ -8,4 +8,5 @@ export declare function spawnFreshService(options: {
   env?: Record<string, string>;
   stdio?: StdioOptions;
   wrap?: (command: { command: string; args: string[] }, dir: string) => { command: string; args: string[] };
+  args?: string[];
 }): { child: ChildProcess; dir: string; uploadsDir: string };

@@ -18,12 +18,20 @@ export function serviceCommand() {
  * Starts a service on a fresh temporary database and uploads folder (under a new folder
  * named from `prefix`), with `env` added to this process's environment. `wrap` may run the
  * command inside another (a test's own disk, say): it gets the command and its arguments
- * and the folder, and hands back the command to run.
+ * and the folder, and hands back the command to run. `args` go to the service's command
+ * line (`--workers 1`, say).
  */
-export function spawnFreshService({ prefix, env = {}, stdio = 'inherit', wrap = undefined }) {
+export function spawnFreshService({
+  prefix,
+  env = {},
+  stdio = 'inherit',
+  wrap = undefined,
+  args: extra = [],
+}) {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), prefix));
   const uploadsDir = path.join(dir, 'uploads');
-  const plain = serviceCommand();
+  const entry = serviceCommand();
+  const plain = { command: entry.command, args: [...entry.args, ...extra] };
   const { command, args } = wrap ? wrap(plain, dir) : plain;
   const child = spawn(command, args, {
     cwd: PROJECT_ROOT,

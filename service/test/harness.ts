@@ -38,6 +38,9 @@ export async function startHarness(
     },
     stdio: ['ignore', 'pipe', 'pipe'],
     wrap: options.wrap,
+    // One process whatever the engine (on PostgreSQL the service starts one per core unless
+    // told): a test reads its logs, signals its pid and counts its limits.
+    args: ['--workers', '1'],
   });
   const logs: string[] = [];
   let started = false;
