@@ -86,6 +86,8 @@ describe('user sign-in', () => {
   it.each([
     ['a wrong password', loginForm(DEMO.ahmed, 'wrong-password')],
     ['an unknown e-mail', loginForm('nobody@example.org', 'whatever-1')],
+    // No account's address holds a NUL (and PostgreSQL takes none as a value).
+    ['an e-mail with a NUL in it', loginForm(`${DEMO.ahmed}\u0000`, DEMO.password)],
   ])('answers %s with one JSON text', async (_, form) => {
     const s = await device(h, 'login-device');
     const answer = await call(h, 'POST', '/userlogin', { token: s.access_token, form });
@@ -176,8 +178,10 @@ describe('password recovery', () => {
     expect(answer.body.message).toMatch(/[\u0600-\u06FF]/);
     const unknown = await call(h, 'POST', '/forgotpass/', { json: { email: 'nobody@example.org' } });
     expect(unknown.body.message).toBe(answer.body.message);
+    const nul = await call(h, 'POST', '/forgotpass/', { json: { email: `nobody\u0000@example.org` } });
+    expect([nul.status, nul.body.message]).toEqual([200, answer.body.message]);
     // The service's log comes over its output: the line is waited for.
-    await expect.poll(() => h.logs.join('').match(/password recovery asked/g)?.length).toBe(2);
+    await expect.poll(() => h.logs.join('').match(/password recovery asked/g)?.length).toBe(3);
     const log = h.logs.join('');
     expect(log).not.toContain(DEMO.ahmed);
     expect(log).not.toContain(DEMO.password);

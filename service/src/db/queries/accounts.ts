@@ -46,9 +46,16 @@ export interface UserDetails {
   country_id: number;
 }
 
+/**
+ * No account's address holds a NUL (registration refuses control characters), and PostgreSQL
+ * takes no NUL in a text value at all: such an address finds nobody, on either engine.
+ */
+const findable = (email: string) => !email.includes('\u0000');
+
 export function accountStore(sql: Sql) {
   return {
-    userByEmail(email: string): Promise<UserIdRow | undefined> {
+    async userByEmail(email: string): Promise<UserIdRow | undefined> {
+      if (!findable(email)) return undefined;
       return sql.get<UserIdRow>('SELECT id FROM users WHERE email = ?', [email]);
     },
     /** Adds the user (without a picture yet); the new id. */
@@ -70,7 +77,8 @@ export function accountStore(sql: Sql) {
         [userId],
       );
     },
-    passwordOf(email: string): Promise<PasswordRow | undefined> {
+    async passwordOf(email: string): Promise<PasswordRow | undefined> {
+      if (!findable(email)) return undefined;
       return sql.get<PasswordRow>('SELECT id, password_hash FROM users WHERE email = ?', [email]);
     },
     countries(): Promise<CountryRow[]> {
