@@ -8,7 +8,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { isUniqueViolation, type Sql, sqliteEngine } from '../src/db/engine.ts';
 import { openDatabase, openPostgres, prepareTemplate } from '../src/db/index.ts';
 import { postgresMigrations } from '../src/db/postgres/schema.ts';
-import { postgresEngine } from '../src/db/postgres.ts';
+import { PREPARED_TEXTS, postgresEngine } from '../src/db/postgres.ts';
 import { makeStore } from '../src/db/store.ts';
 import { serverAvailable, startPostgres, type ThrowAway } from './servers.ts';
 
@@ -116,6 +116,19 @@ describe.skipIf(!serverAvailable('postgres'))('PostgreSQL', () => {
       await sql.run('INSERT INTO t (v) VALUES (?)', ['outside']);
       await expect(first).rejects.toThrow('roll back');
       expect(await sql.all('SELECT v FROM t')).toEqual([{ v: 'outside' }]);
+    });
+
+    it('keeps a bounded number of texts prepared on a connection, and runs the others all the same', async () => {
+      const one = postgresEngine(server.url, { poolSize: 1 });
+      try {
+        for (let i = 0; i < PREPARED_TEXTS + 50; i++)
+          expect(await one.get(`SELECT ${i} AS n`)).toEqual({ n: i });
+        const { n } = (await one.get<{ n: number }>('SELECT COUNT(*) AS n FROM pg_prepared_statements'))!;
+        expect(n).toBeGreaterThan(PREPARED_TEXTS / 2);
+        expect(n).toBeLessThanOrEqual(PREPARED_TEXTS);
+      } finally {
+        await one.close();
+      }
     });
 
     it('hands a connection back after a failed transaction', async () => {

@@ -31,14 +31,19 @@ function sqliteLikeTypes(): pg.CustomTypesConfig {
   };
 }
 
+/** The most texts that are kept prepared; any further one is parsed at each use. */
+export const PREPARED_TEXTS = 1000;
+
 /**
  * Each text is prepared once per connection under a name of its own: the server keeps its
- * plan, and the text is parsed on the first use only.
+ * plan, and the text is parsed on the first use only. The texts are the service's own and
+ * few; should one ever carry a value in it, the bound keeps the connections from filling up.
  */
 const names = new Map<string, string>();
-function statementName(text: string): string {
+function statementName(text: string): string | undefined {
   let name = names.get(text);
   if (!name) {
+    if (names.size >= PREPARED_TEXTS) return undefined;
     name = `nb_${crypto.createHash('sha1').update(text).digest('base64url').slice(0, 24)}`;
     names.set(text, name);
   }
