@@ -1,10 +1,10 @@
-// Several service processes on one port and one SQLite file: `npm run service -- --workers N`.
+// Several service processes on one port and one database: `npm run service -- --workers N`.
 // Which worker answered is read from the request log, where each worker's lines carry its
 // process id.
 import http from 'node:http';
 import net from 'node:net';
-import Database from 'better-sqlite3';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { openTestSql } from './databases.ts';
 import { type Harness, startHarness } from './harness.ts';
 
 const withArgs =
@@ -57,7 +57,7 @@ const alive = (pid: number) => {
   }
 };
 
-describe('two workers on one SQLite file', () => {
+describe('two workers on one database', () => {
   let h: Harness;
   beforeAll(async () => {
     h = await startHarness(
@@ -79,7 +79,7 @@ describe('two workers on one SQLite file', () => {
     expect(h.logs.join('').match(/service at http/g)).toHaveLength(1);
   });
 
-  it('writes from both land in the one file', async () => {
+  it('writes from both land in the one database', async () => {
     const uuids = Array.from({ length: 40 }, (_, i) => `procs-device-${i}`);
     const answers = await Promise.all(
       uuids.map((uuid) =>
@@ -90,16 +90,14 @@ describe('two workers on one SQLite file', () => {
       ),
     );
     expect(answers.map((a) => a.status).filter((s) => s >= 300)).toEqual([]);
-    const db = new Database(h.dbPath, { readonly: true });
+    const db = openTestSql(h);
     try {
-      const count = db
-        .prepare("SELECT COUNT(*) AS n FROM devices WHERE uuid LIKE 'procs-device-%'")
-        .get() as {
-        n: number;
-      };
-      expect(count.n).toBe(40);
+      const count = await db.get<{ n: number }>(
+        "SELECT COUNT(*) AS n FROM devices WHERE uuid LIKE 'procs-device-%'",
+      );
+      expect(count?.n).toBe(40);
     } finally {
-      db.close();
+      await db.close();
     }
   });
 
