@@ -67,7 +67,7 @@ describe(`the tests' databases (${TEST_ENGINE})`, () => {
     }
   });
 
-  it('are kept across a restart on the same database, and dropped once a service stops for good', async () => {
+  it('are kept across a restart on the same database, and left to the service that made them', async () => {
     const first = await startHarness();
     await device(first, 'kept-across');
     await first.stop({ keep: true });
@@ -82,12 +82,28 @@ describe(`the tests' databases (${TEST_ENGINE})`, () => {
     } finally {
       await sql.close();
       await again.stop();
+    }
+    // The second service's stop leaves the first one's database, as it leaves its file.
+    const left = openTestSql(first);
+    try {
+      expect(await left.get('SELECT uuid FROM devices WHERE uuid = ?', ['kept-across'])).toEqual({
+        uuid: 'kept-across',
+      });
+    } finally {
+      await left.close();
       fs.rmSync(first.dir, { recursive: true, force: true });
     }
-    if (first.databaseUrl) {
-      const gone = openTestSql(first);
+  });
+
+  it('are gone once the service that made them stops for good', async () => {
+    const h = await startHarness();
+    await h.stop();
+    if (h.databaseUrl) {
+      const gone = openTestSql(h);
       await expect(gone.get('SELECT 1')).rejects.toThrow(/does not exist/);
       await gone.close();
+    } else {
+      expect(fs.existsSync(h.dbPath)).toBe(false);
     }
   });
 });

@@ -81,16 +81,13 @@ export async function freshPostgres(): Promise<TestDatabase> {
 
 /**
  * The database of a new service in a test: none on SQLite (the launcher gives it a new file),
- * a new PostgreSQL database otherwise. A service given the database of an earlier one (a
- * restart) keeps it, and drops it when it stops for good.
+ * a new PostgreSQL database otherwise, dropped when that service stops for good. A service
+ * given the database of another (a restart, a second process) uses it and leaves it to the
+ * other, as it leaves the other's file.
  */
 export async function testDatabase(env: Record<string, string>): Promise<TestDatabase | null> {
-  if (TEST_ENGINE !== 'postgres') return null;
-  const given = env.NIMBARA_DATABASE_URL;
-  if (!given) return freshPostgres();
-  const address = new URL(given);
-  if (address.host !== new URL(cluster()).host) return null;
-  return onCluster(address.pathname.slice(1));
+  if (TEST_ENGINE !== 'postgres' || env.NIMBARA_DATABASE_URL) return null;
+  return freshPostgres();
 }
 
 /** The settings of a service on the database another one ran on (a restart), on either engine. */

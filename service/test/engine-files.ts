@@ -37,6 +37,7 @@ export const ON_BOTH_ENGINES = [
   'shares',
   'suspended',
   'texts',
+  'two-processes',
   'videos',
   'weather',
 ];
@@ -52,7 +53,6 @@ export const SQLITE_ONLY: Record<string, string> = {
   'upload-places': 'the places of uploads, on a service of its own settings',
   'push-queue': 'the push queue on a Redis of its own, beside services on the file',
   'shared-state': 'the shared state on a Redis of its own, beside services of their own settings',
-  'two-processes': 'two service processes on one database file',
 };
 
 /** Files that start no service, or that start servers of their own: the engine of the run is not theirs. */

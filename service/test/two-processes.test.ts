@@ -4,11 +4,11 @@
 // the looseness a Redis removes).
 import fs from 'node:fs';
 import path from 'node:path';
-import Database from 'better-sqlite3';
 import { Redis } from 'ioredis';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { PUSH_STREAM } from '../src/push-queue.ts';
 import { redisState } from '../src/shared/redis.ts';
+import { openTestSql, sameDatabase } from './databases.ts';
 import {
   call,
   DEMO,
@@ -32,7 +32,7 @@ async function twoServices(env: Record<string, string>): Promise<[Harness, Harne
   const second = await startHarness({
     ...LIMITS,
     ...env,
-    NIMBARA_SERVICE_DB: first.dbPath,
+    ...sameDatabase(first),
     NIMBARA_SERVICE_UPLOADS: first.uploadsDir,
   });
   return [first, second];
@@ -117,7 +117,7 @@ describe.each([
       ...(server ? { NIMBARA_REDIS_URL: server.url } : {}),
     };
     a = await startInProcess(env);
-    b = await startInProcess({ ...env, NIMBARA_SERVICE_DB: a.dbPath, NIMBARA_SERVICE_UPLOADS: a.uploadsDir });
+    b = await startInProcess({ ...env, ...sameDatabase(a), NIMBARA_SERVICE_UPLOADS: a.uploadsDir });
   });
   afterAll(async () => {
     await b?.stop();
@@ -180,36 +180,36 @@ describe.skipIf(!redisHere)('jobs of two services on one Redis', () => {
     const a = await startInProcess({ NIMBARA_REDIS_URL: `${server.url}/1` });
     const b = await startInProcess({
       NIMBARA_REDIS_URL: `${server.url}/1`,
-      NIMBARA_SERVICE_DB: a.dbPath,
+      ...sameDatabase(a),
       NIMBARA_SERVICE_UPLOADS: a.uploadsDir,
     });
-    const db = new Database(a.dbPath);
-    db.pragma('busy_timeout = 5000');
+    const db = openTestSql(a);
     try {
-      const stale = () => {
+      const stale = async () => {
         const now = Date.now();
-        const deviceId = db
-          .prepare(`INSERT INTO devices (uuid, password_hash, created_at) VALUES (?, 'none', ?)`)
-          .run(`stale-${Math.random()}`, now).lastInsertRowid;
-        return db
-          .prepare(
-            'INSERT INTO sessions (device_id, refresh_hash, refresh_expires, created_at) VALUES (?, ?, ?, ?)',
-          )
-          .run(deviceId, `stale-${Math.random()}`, now - 2 * 86_400_000, now).lastInsertRowid;
+        const made = await db.get<{ id: number }>(
+          `INSERT INTO devices (uuid, password_hash, created_at) VALUES (?, 'none', ?) RETURNING id`,
+          [`stale-${Math.random()}`, now],
+        );
+        const session = await db.get<{ id: number }>(
+          'INSERT INTO sessions (device_id, refresh_hash, refresh_expires, created_at) VALUES (?, ?, ?, ?) RETURNING id',
+          [made!.id, `stale-${Math.random()}`, now - 2 * 86_400_000, now],
+        );
+        return session!.id;
       };
-      const kept = (id: number | bigint) =>
-        db.prepare('SELECT 1 FROM sessions WHERE id = ?').get(id) !== undefined;
-      const first = stale();
+      const kept = async (id: number) =>
+        (await db.get('SELECT 1 FROM sessions WHERE id = ?', [id])) !== undefined;
+      const first = await stale();
       await device(a, 'a-dev');
       await expect.poll(() => kept(first)).toBe(false);
       // The other service's first sign-in finds this minute's purge done.
-      const second = stale();
+      const second = await stale();
       await device(b, 'b-dev');
       // Redis answers one connection in order: past this answer, the purge's lock was answered.
       await b.service.shared.claimGap('after-the-purge', 0, 0);
-      expect(kept(second)).toBe(true);
+      expect(await kept(second)).toBe(true);
     } finally {
-      db.close();
+      await db.close();
       await b.stop();
       await a.stop();
     }
@@ -226,7 +226,7 @@ describe.skipIf(!redisHere)('jobs of two services on one Redis', () => {
     fs.utimesSync(orphan, before, before);
     const env = {
       NIMBARA_REDIS_URL: `${server.url}/2`,
-      NIMBARA_SERVICE_DB: a.dbPath,
+      ...sameDatabase(a),
       NIMBARA_SERVICE_UPLOADS: a.uploadsDir,
     };
     const holder = await redisState(`${server.url}/2`, () => {});
