@@ -513,6 +513,11 @@ describe.skipIf(!serverAvailable('postgres'))("a popular post's likes on Postgre
       String(1 + through.length),
     );
     expect(psql(url, 'SELECT like_count FROM posts WHERE id = 1;')).toBe('0');
+    // A fold passes over the tallies that a transaction still holds, without waiting.
+    const holding = openSession(url);
+    await holding.say('BEGIN; UPDATE post_like_tallies SET n = n WHERE post_id = 1;');
+    expect(psql(url, "SET lock_timeout = '400ms'; SELECT fold_post_like_tallies();")).toBe('0');
+    await holding.end();
     expect(psql(url, 'SELECT fold_post_like_tallies();')).toBe('1');
     expect(psql(url, `SELECT p.like_count, ${postLikes('p')} FROM posts p WHERE p.id = 1;`)).toBe(
       `${1 + through.length}|${1 + through.length}`,

@@ -197,6 +197,9 @@ export const postgresMigrations: PostgresMigration[] = [
         moderation TEXT NOT NULL DEFAULT 'visible' CHECK (moderation IN ('visible', 'pending', 'hidden'))
       );
       CREATE INDEX comments_thread ON comments(post_id, parent_id, created_at, id);
+      -- A post's newest top-level comments: PostgreSQL reads the order of comments_thread only
+      -- under an equality on parent_id, and IS NULL is none; without this it sorts them all.
+      CREATE INDEX comments_top ON comments(post_id, created_at, id) WHERE parent_id IS NULL;
       CREATE INDEX comments_parent ON comments(parent_id);
       CREATE INDEX comments_user ON comments(user_id);
       CREATE TABLE comment_likes (
@@ -439,13 +442,16 @@ export const postgresMigrations: PostgresMigration[] = [
       CREATE TRIGGER post_likes_count_remove AFTER DELETE ON post_likes
         FOR EACH ROW EXECUTE FUNCTION post_likes_tally();
 
-      -- Moves every tally into its post's like_count: one short write per post liked since
-      -- the last fold. Answers the number of posts it changed.
-      CREATE FUNCTION fold_post_like_tallies() RETURNS integer LANGUAGE plpgsql AS $$
+      -- Moves up to batch tallies into their posts' like_count, skipping those that a like
+      -- still holds (and those another fold took): one short write per post liked since the
+      -- last fold. Answers the number of posts it changed.
+      CREATE FUNCTION fold_post_like_tallies(batch integer DEFAULT 10000) RETURNS integer LANGUAGE plpgsql AS $$
       DECLARE
         folded integer;
       BEGIN
-        WITH moved AS (DELETE FROM post_like_tallies RETURNING post_id, n),
+        WITH taken AS (SELECT post_id, slot FROM post_like_tallies LIMIT batch FOR UPDATE SKIP LOCKED),
+          moved AS (DELETE FROM post_like_tallies lt USING taken
+            WHERE lt.post_id = taken.post_id AND lt.slot = taken.slot RETURNING lt.post_id, lt.n),
           sums AS (SELECT post_id, SUM(n) AS n FROM moved GROUP BY post_id)
         UPDATE posts SET like_count = posts.like_count + sums.n FROM sums WHERE posts.id = sums.post_id;
         GET DIAGNOSTICS folded = ROW_COUNT;
