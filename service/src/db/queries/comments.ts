@@ -93,6 +93,20 @@ export const REPLIES_QUERY = `SELECT ${COMMENT_FIELDS} FROM (
   WINDOW thread AS (PARTITION BY c.parent_id ORDER BY c.created_at, c.id))
   WHERE place > replies - @limit`;
 
+/**
+ * The same replies on PostgreSQL: for each parent, its newest @limit replies straight from
+ * the thread index (newest first, then put back in the order written), then one join of
+ * their ids with the records. Parameters as REPLIES_QUERY's.
+ */
+export const PG_REPLIES_QUERY = `WITH shown AS MATERIALIZED (
+    SELECT r.id FROM json_array_elements_text(@parents::json) AS parent(id)
+    CROSS JOIN LATERAL (
+      SELECT c.id FROM comments c JOIN users u ON u.id = c.user_id
+      WHERE c.post_id = @post AND c.parent_id = parent.id::bigint AND ${listedFor('c', 'comment')}
+      ORDER BY c.created_at DESC, c.id DESC LIMIT @limit) r)
+  ${COMMENT_SELECT} JOIN shown ON shown.id = c.id
+  ORDER BY c.parent_id, c.created_at, c.id`;
+
 const COMMENTS_OF_POST = `SELECT ${COMMENTS_COUNTED} AS n FROM posts p WHERE p.id = @post`;
 
 const COMMENT_REACHABLE = `SELECT 1 FROM comments c JOIN users u ON u.id = c.user_id
@@ -102,6 +116,7 @@ const COMMENT_REACHABLE = `SELECT 1 FROM comments c JOIN users u ON u.id = c.use
     AND (c.parent_id IS NULL OR ${shown('pc', 'pcu')})`;
 
 export function commentStore(sql: Sql) {
+  const repliesQuery = sql.engine === 'postgres' ? PG_REPLIES_QUERY : REPLIES_QUERY;
   return {
     /** The newest `limit` top-level comments of a post the viewer sees, newest first. */
     top(viewer: number, postId: number, limit: number): Promise<CommentRecord[]> {
@@ -109,7 +124,7 @@ export function commentStore(sql: Sql) {
     },
     /** The newest `limit` replies of each of `parents` the viewer sees, each comment's in the order written. */
     replies(viewer: number, postId: number, parents: number[], limit: number): Promise<CommentRecord[]> {
-      return sql.all<CommentRecord>(REPLIES_QUERY, {
+      return sql.all<CommentRecord>(repliesQuery, {
         viewer,
         post: postId,
         parents: JSON.stringify(parents),

@@ -106,8 +106,27 @@ const KIND = {
   },
 } as const;
 
+/** Automatic hides since ? in which at least ? of the reporters ? (a JSON array) took part. */
+const HIDES_TOGETHER = `SELECT COUNT(*) AS n FROM (
+    SELECT h.id FROM auto_hides h JOIN auto_hide_reporters r ON r.hide_id = h.id
+    WHERE h.at > ? AND r.reporter_id IN (SELECT value FROM json_each(?))
+    GROUP BY h.id HAVING COUNT(*) >= ?) together`;
+const PG_HIDES_TOGETHER = HIDES_TOGETHER.replace(
+  'SELECT value FROM json_each(?)',
+  'SELECT value::bigint FROM json_array_elements_text(?::json)',
+);
+
+/**
+ * The users a user has blocked, the latest first. PostgreSQL has no row ids: blocks made in
+ * the same millisecond come in the order of their rows (blocks are never updated).
+ */
+const BLOCKED_USERS = `SELECT u.id AS user_id, u.first_name, u.last_name, u.pic FROM blocks b JOIN users u ON u.id = b.blocked_id
+  WHERE b.blocker_id = ? ORDER BY b.created_at DESC, b.rowid DESC`;
+const PG_BLOCKED_USERS = BLOCKED_USERS.replace('b.rowid DESC', 'b.ctid DESC');
+
 /** Reports, blocks, hidden items, suspensions and the operator's log. */
 export function moderationStore(sql: Sql) {
+  const pg = sql.engine === 'postgres';
   return {
     async userExists(userId: number): Promise<boolean> {
       return (await sql.get('SELECT 1 FROM users WHERE id = ?', [userId])) !== undefined;
@@ -159,13 +178,11 @@ export function moderationStore(sql: Sql) {
     },
     /** Automatic hides since `since` in which at least `together` of `reporters` took part. */
     async hidesTogether(reporters: number[], since: number, together: number): Promise<number> {
-      const row = await sql.get<{ n: number }>(
-        `SELECT COUNT(*) AS n FROM (
-             SELECT h.id FROM auto_hides h JOIN auto_hide_reporters r ON r.hide_id = h.id
-             WHERE h.at > ? AND r.reporter_id IN (SELECT value FROM json_each(?))
-             GROUP BY h.id HAVING COUNT(*) >= ?) together`,
-        [since, JSON.stringify(reporters), together],
-      );
+      const row = await sql.get<{ n: number }>(pg ? PG_HIDES_TOGETHER : HIDES_TOGETHER, [
+        since,
+        JSON.stringify(reporters),
+        together,
+      ]);
       return Number(row?.n ?? 0);
     },
     /** Notes an automatic hide of the item and the reporters who caused it. */
@@ -239,11 +256,7 @@ export function moderationStore(sql: Sql) {
     },
     /** The users a user has blocked, the latest first. */
     blockedUsers(blocker: number): Promise<BlockedUser[]> {
-      return sql.all<BlockedUser>(
-        `SELECT u.id AS user_id, u.first_name, u.last_name, u.pic FROM blocks b JOIN users u ON u.id = b.blocked_id
-           WHERE b.blocker_id = ? ORDER BY b.created_at DESC, b.rowid DESC`,
-        [blocker],
-      );
+      return sql.all<BlockedUser>(pg ? PG_BLOCKED_USERS : BLOCKED_USERS, [blocker]);
     },
 
     /** Suspends a user, or lifts it (null); false for no such user. */

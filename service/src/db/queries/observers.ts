@@ -42,6 +42,15 @@ export const TITLE_COUNTS = `
   GROUP BY p.title_id
   ORDER BY observers DESC, posts DESC, t.position, t.id`;
 
+/**
+ * The same on PostgreSQL, which groups by the title's key (a select may name only what it
+ * groups by, or what that key decides).
+ */
+export const PG_TITLE_COUNTS = TITLE_COUNTS.replace(
+  'SELECT p.title_id AS title_id',
+  'SELECT t.id AS title_id',
+).replace('GROUP BY p.title_id', 'GROUP BY t.id');
+
 /** The distinct observers of those posts, whatever they reported. */
 export const OBSERVERS = `
   SELECT COUNT(DISTINCT p.user_id) AS observers
@@ -66,12 +75,13 @@ export interface ObserversRow {
 }
 
 export function observerStore(sql: Sql) {
+  const titleCounts = sql.engine === 'postgres' ? PG_TITLE_COUNTS : TITLE_COUNTS;
   return {
     cityName(cityId: number): Promise<CityNameRow | undefined> {
       return sql.get<CityNameRow>('SELECT id, name_ar FROM cities WHERE id = ?', [cityId]);
     },
     titleCounts(city: number, since: number): Promise<TitleCount[]> {
-      return sql.all<TitleCount>(TITLE_COUNTS, { city, since });
+      return sql.all<TitleCount>(titleCounts, { city, since });
     },
     async observers(city: number, since: number): Promise<ObserversRow> {
       return (await sql.get<ObserversRow>(OBSERVERS, { city, since })) ?? { observers: 0 };

@@ -1,6 +1,7 @@
 // The posts' SQL: the post record as the app reads it, the feeds' pages, likes, shares,
 // deletion, the composer's titles and warnings, and publishing.
 import type { Sql } from '../engine.ts';
+import { postLikes } from '../postgres/schema.ts';
 import { COMMENTS_COUNTED, listedFor, shown } from './listed.ts';
 
 /** A post as the app reads it, for the asking user: flags are the text "1" (or "0"), counts are numbers. */
@@ -78,14 +79,18 @@ export interface ShareMark {
   window: number;
 }
 
-/** The post record's select; `counted` false for a viewer who hides no comments (their count is the kept one). */
-const postSelect = (counted: boolean) => `
+/**
+ * The post record's select; `counted` false for a viewer who hides no comments (their count
+ * is the kept one). `likes` is the post's likes: the kept column on SQLite, the column and the
+ * tallies not folded yet on PostgreSQL.
+ */
+const postSelect = (counted: boolean, likes = 'p.like_count') => `
   SELECT p.id, p.user_id, u.pic, u.first_name AS user_first_name, u.last_name AS user_last_name,
     p.date, p.type, p.media_url, p.poster_img,
     COALESCE(t.icon, '') AS icon, COALESCE(t.name, '') AS title, p.title_id,
     ci.name_ar AS city, ci.id AS city_id, co.name_ar AS country, co.id AS country_id,
     COALESCE(w.name, '') AS warning, p.content,
-    p.like_count AS likes, ${counted ? COMMENTS_COUNTED : 'p.comment_count'} AS comments, p.shares,
+    ${likes} AS likes, ${counted ? COMMENTS_COUNTED : 'p.comment_count'} AS comments, p.shares,
     CASE WHEN EXISTS (SELECT 1 FROM post_likes pl WHERE pl.post_id = p.id AND pl.user_id = @viewer)
       THEN '1' ELSE '0' END AS user_like_it,
     CASE WHEN p.user_id = @viewer THEN '1' ELSE '0' END AS mypost
@@ -103,6 +108,9 @@ const SHOWN_POST = shown('p', 'u');
 
 const ONE_POST = `${POST_SELECT} WHERE p.id = @id AND ${SHOWN_POST}`;
 const ONE_PLAIN_POST = `${PLAIN_POST_SELECT} WHERE p.id = @id AND ${SHOWN_POST}`;
+const PG_POST_LIKES = postLikes('p');
+const PG_ONE_POST = `${postSelect(true, PG_POST_LIKES)} WHERE p.id = @id AND ${SHOWN_POST}`;
+const PG_ONE_PLAIN_POST = `${postSelect(false, PG_POST_LIKES)} WHERE p.id = @id AND ${SHOWN_POST}`;
 const REACHABLE = `SELECT 1 FROM posts p JOIN users u ON u.id = p.user_id WHERE p.id = @id AND ${SHOWN_POST}`;
 const HIDES_COMMENTS = `SELECT CASE WHEN EXISTS (SELECT 1 FROM blocks WHERE blocker_id = @viewer)
        OR EXISTS (SELECT 1 FROM reports WHERE reporter_id = @viewer AND comment_id IS NOT NULL)
@@ -142,6 +150,25 @@ export function feedAfterQuery(filter: PostFilter, counted = true): string {
     AND p.created_at <= @after_at AND (p.created_at < @after_at OR p.id < @after_id) ${NEWEST}`;
 }
 
+/**
+ * A feed page on PostgreSQL: the page's ids first, read from the paging index with the
+ * filters alone, then one join of those ids with everything the record holds. Written as
+ * SQLite's single select, PostgreSQL plans its seven joins and their subqueries for every
+ * page (8 ms a page on the grown data, for 0.2 ms of reading); the ids' select plans in a
+ * fraction of that, and the join of ten ids is planned as ten lookups.
+ */
+function pgFeedQuery(filter: PostFilter, counted: boolean, after: boolean): string {
+  const follows = after
+    ? 'AND p.created_at <= @after_at AND (p.created_at < @after_at OR p.id < @after_id)'
+    : '';
+  return `WITH page AS MATERIALIZED (
+      SELECT p.id FROM posts p JOIN users u ON u.id = p.user_id
+      ${filterWhere(filter)} AND ${listedFor('p', 'post')} ${follows}
+      ${after ? NEWEST : ORDER})
+    ${postSelect(counted, PG_POST_LIKES)} JOIN page ON page.id = p.id
+    ORDER BY p.created_at DESC, p.id DESC`;
+}
+
 // Each feed's two queries, with and without the viewer's own comment count: fixed texts.
 const FEEDS = {
   country: { counted: feedQuery({ country: 0 }), plain: feedQuery({ country: 0 }, false) },
@@ -152,6 +179,29 @@ const FEEDS_AFTER = {
   country: { counted: feedAfterQuery({ country: 0 }), plain: feedAfterQuery({ country: 0 }, false) },
   notCountry: { counted: feedAfterQuery({ notCountry: 0 }), plain: feedAfterQuery({ notCountry: 0 }, false) },
   user: { counted: feedAfterQuery({ user: 0 }), plain: feedAfterQuery({ user: 0 }, false) },
+};
+
+const PG_FEEDS: typeof FEEDS = {
+  country: {
+    counted: pgFeedQuery({ country: 0 }, true, false),
+    plain: pgFeedQuery({ country: 0 }, false, false),
+  },
+  notCountry: {
+    counted: pgFeedQuery({ notCountry: 0 }, true, false),
+    plain: pgFeedQuery({ notCountry: 0 }, false, false),
+  },
+  user: { counted: pgFeedQuery({ user: 0 }, true, false), plain: pgFeedQuery({ user: 0 }, false, false) },
+};
+const PG_FEEDS_AFTER: typeof FEEDS = {
+  country: {
+    counted: pgFeedQuery({ country: 0 }, true, true),
+    plain: pgFeedQuery({ country: 0 }, false, true),
+  },
+  notCountry: {
+    counted: pgFeedQuery({ notCountry: 0 }, true, true),
+    plain: pgFeedQuery({ notCountry: 0 }, false, true),
+  },
+  user: { counted: pgFeedQuery({ user: 0 }, true, true), plain: pgFeedQuery({ user: 0 }, false, true) },
 };
 
 function feedKind(filter: PostFilter): keyof typeof FEEDS {
@@ -189,7 +239,15 @@ export function postStore(sql: Sql) {
     /** The post as the asking user (-1: a visitor) sees it; undefined when they may not. */
     async post(viewer: number, postId: number): Promise<PostRecord | undefined> {
       const counted = await hidesComments(viewer);
-      return sql.get<PostRecord>(counted ? ONE_POST : ONE_PLAIN_POST, { viewer, id: postId });
+      const text =
+        sql.engine === 'postgres'
+          ? counted
+            ? PG_ONE_POST
+            : PG_ONE_PLAIN_POST
+          : counted
+            ? ONE_POST
+            : ONE_PLAIN_POST;
+      return sql.get<PostRecord>(text, { viewer, id: postId });
     },
     /**
      * Whether the asking user may reach a post (open it, its comments, like, comment, share):
@@ -255,6 +313,8 @@ export function postStore(sql: Sql) {
 
 /** The feeds: pages of posts newest first, by position or on from a post seen. */
 export function feedStore(sql: Sql) {
+  const feeds = sql.engine === 'postgres' ? PG_FEEDS : FEEDS;
+  const feedsAfter = sql.engine === 'postgres' ? PG_FEEDS_AFTER : FEEDS_AFTER;
   return {
     /** What moves the feeds' positions: an end noted in an older epoch no longer serves. */
     async epoch(): Promise<number> {
@@ -263,7 +323,7 @@ export function feedStore(sql: Sql) {
     },
     /** The page of `page.limit` posts that follow the first `offset`. */
     page(page: FeedPage, offset: number): Promise<PostRecord[]> {
-      const text = FEEDS[feedKind(page.filter)][page.counted ? 'counted' : 'plain'];
+      const text = feeds[feedKind(page.filter)][page.counted ? 'counted' : 'plain'];
       return sql.all<PostRecord>(text, {
         viewer: page.viewer,
         id: filterId(page.filter),
@@ -273,7 +333,7 @@ export function feedStore(sql: Sql) {
     },
     /** The page of `page.limit` posts that follow the post `after`. */
     pageAfter(page: FeedPage, after: FeedMark): Promise<PostRecord[]> {
-      const text = FEEDS_AFTER[feedKind(page.filter)][page.counted ? 'counted' : 'plain'];
+      const text = feedsAfter[feedKind(page.filter)][page.counted ? 'counted' : 'plain'];
       return sql.all<PostRecord>(text, {
         viewer: page.viewer,
         id: filterId(page.filter),
@@ -308,9 +368,38 @@ const LIKES = {
   },
 } as const;
 
+// On PostgreSQL a post's likes are its column and its tallies not folded yet, and the same
+// user's two likes at the same moment add one like, not a failure (on SQLite the two
+// transactions never overlap).
+const PG_LIKES = {
+  post: {
+    ...LIKES.post,
+    add: `${LIKES.post.add} ON CONFLICT DO NOTHING`,
+    count: `SELECT ${PG_POST_LIKES} AS likes FROM posts p WHERE p.id = ?`,
+  },
+  comment: { ...LIKES.comment, add: `${LIKES.comment.add} ON CONFLICT DO NOTHING` },
+} as const;
+
+/** How often (ms) one process folds the posts' like tallies on PostgreSQL, after a like. */
+export const FOLD_EVERY = 1000;
+let foldedAt = 0;
+
 /** The likes of posts and comments. */
 export function likeStore(sql: Sql) {
+  const likes = sql.engine === 'postgres' ? PG_LIKES : LIKES;
+  /**
+   * On PostgreSQL, moves the posts' like tallies into their counts when this process has
+   * not done so for FOLD_EVERY ms; answers the posts changed. A fold passes over what a
+   * like still holds, so it never waits for one, and several processes fold side by side.
+   */
+  async function fold(now = Date.now()): Promise<number> {
+    if (sql.engine !== 'postgres' || now - foldedAt < FOLD_EVERY) return 0;
+    foldedAt = now;
+    const row = await sql.get<{ folded: number }>('SELECT fold_post_like_tallies() AS folded');
+    return Number(row?.folded ?? 0);
+  }
   return {
+    fold,
     /**
      * Likes an item for a user, or takes the like back when there was one; answers which it
      * was and the item's likes after it.
@@ -320,7 +409,7 @@ export function likeStore(sql: Sql) {
       id: number,
       userId: number,
     ): Promise<{ message: 'added' | 'deleted'; likes: number }> {
-      const texts = LIKES[kind];
+      const texts = likes[kind];
       const message = await sql.tx(async (t) => {
         const removed = await t.run(texts.remove, [id, userId]);
         if (removed.changes > 0) return 'deleted' as const;
@@ -328,6 +417,7 @@ export function likeStore(sql: Sql) {
         return 'added' as const;
       });
       const row = await sql.get<{ likes: number }>(texts.count, [id]);
+      if (sql.engine === 'postgres' && kind === 'post') await fold();
       return { message, likes: Number(row?.likes ?? 0) };
     },
   };
