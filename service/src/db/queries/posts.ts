@@ -79,18 +79,14 @@ export interface ShareMark {
   window: number;
 }
 
-/**
- * The post record's select; `counted` false for a viewer who hides no comments (their count
- * is the kept one). `likes` is the post's likes: the kept column on SQLite, the column and the
- * tallies not folded yet on PostgreSQL.
- */
-const postSelect = (counted: boolean, likes = 'p.like_count') => `
+/** The post record's select; `counted` false for a viewer who hides no comments (their count is the kept one). */
+const postSelect = (counted: boolean) => `
   SELECT p.id, p.user_id, u.pic, u.first_name AS user_first_name, u.last_name AS user_last_name,
     p.date, p.type, p.media_url, p.poster_img,
     COALESCE(t.icon, '') AS icon, COALESCE(t.name, '') AS title, p.title_id,
     ci.name_ar AS city, ci.id AS city_id, co.name_ar AS country, co.id AS country_id,
     COALESCE(w.name, '') AS warning, p.content,
-    ${likes} AS likes, ${counted ? COMMENTS_COUNTED : 'p.comment_count'} AS comments, p.shares,
+    p.like_count AS likes, ${counted ? COMMENTS_COUNTED : 'p.comment_count'} AS comments, p.shares,
     CASE WHEN EXISTS (SELECT 1 FROM post_likes pl WHERE pl.post_id = p.id AND pl.user_id = @viewer)
       THEN '1' ELSE '0' END AS user_like_it,
     CASE WHEN p.user_id = @viewer THEN '1' ELSE '0' END AS mypost
@@ -109,8 +105,29 @@ const SHOWN_POST = shown('p', 'u');
 const ONE_POST = `${POST_SELECT} WHERE p.id = @id AND ${SHOWN_POST}`;
 const ONE_PLAIN_POST = `${PLAIN_POST_SELECT} WHERE p.id = @id AND ${SHOWN_POST}`;
 const PG_POST_LIKES = postLikes('p');
-const PG_ONE_POST = `${postSelect(true, PG_POST_LIKES)} WHERE p.id = @id AND ${SHOWN_POST}`;
-const PG_ONE_PLAIN_POST = `${postSelect(false, PG_POST_LIKES)} WHERE p.id = @id AND ${SHOWN_POST}`;
+
+/**
+ * The post record's select on PostgreSQL: the post and its author joined, the names of its
+ * title, warning, city and country looked up by key. PostgreSQL plans the order of every
+ * join of a select afresh; four joins fewer take a third of the planning, for the same rows
+ * (a post's country is its city's, kept by the schema).
+ */
+const pgPostSelect = (counted: boolean) => `
+  SELECT p.id, p.user_id, u.pic, u.first_name AS user_first_name, u.last_name AS user_last_name,
+    p.date, p.type, p.media_url, p.poster_img,
+    COALESCE((SELECT t.icon FROM titles t WHERE t.id = p.title_id), '') AS icon,
+    COALESCE((SELECT t.name FROM titles t WHERE t.id = p.title_id), '') AS title, p.title_id,
+    (SELECT ci.name_ar FROM cities ci WHERE ci.id = p.city_id) AS city, p.city_id,
+    (SELECT co.name_ar FROM countries co WHERE co.id = p.country_id) AS country, p.country_id,
+    COALESCE((SELECT w.name FROM warnings w WHERE w.id = p.warning_id), '') AS warning, p.content,
+    ${PG_POST_LIKES} AS likes, ${counted ? COMMENTS_COUNTED : 'p.comment_count'} AS comments, p.shares,
+    CASE WHEN EXISTS (SELECT 1 FROM post_likes pl WHERE pl.post_id = p.id AND pl.user_id = @viewer)
+      THEN '1' ELSE '0' END AS user_like_it,
+    CASE WHEN p.user_id = @viewer THEN '1' ELSE '0' END AS mypost
+  FROM posts p
+  JOIN users u ON u.id = p.user_id`;
+const PG_ONE_POST = `${pgPostSelect(true)} WHERE p.id = @id AND ${SHOWN_POST}`;
+const PG_ONE_PLAIN_POST = `${pgPostSelect(false)} WHERE p.id = @id AND ${SHOWN_POST}`;
 const REACHABLE = `SELECT 1 FROM posts p JOIN users u ON u.id = p.user_id WHERE p.id = @id AND ${SHOWN_POST}`;
 const HIDES_COMMENTS = `SELECT CASE WHEN EXISTS (SELECT 1 FROM blocks WHERE blocker_id = @viewer)
        OR EXISTS (SELECT 1 FROM reports WHERE reporter_id = @viewer AND comment_id IS NOT NULL)
@@ -152,10 +169,9 @@ export function feedAfterQuery(filter: PostFilter, counted = true): string {
 
 /**
  * A feed page on PostgreSQL: the page's ids first, read from the paging index with the
- * filters alone, then one join of those ids with everything the record holds. Written as
+ * filters alone, then one join of those ids with the posts and their authors. Written as
  * SQLite's single select, PostgreSQL plans its seven joins and their subqueries for every
- * page (8 ms a page on the grown data, for 0.2 ms of reading); the ids' select plans in a
- * fraction of that, and the join of ten ids is planned as ten lookups.
+ * page (8 ms a page on the grown data, for 0.2 ms of reading); this plans in well under one.
  */
 function pgFeedQuery(filter: PostFilter, counted: boolean, after: boolean): string {
   const follows = after
@@ -165,7 +181,7 @@ function pgFeedQuery(filter: PostFilter, counted: boolean, after: boolean): stri
       SELECT p.id FROM posts p JOIN users u ON u.id = p.user_id
       ${filterWhere(filter)} AND ${listedFor('p', 'post')} ${follows}
       ${after ? NEWEST : ORDER})
-    ${postSelect(counted, PG_POST_LIKES)} JOIN page ON page.id = p.id
+    ${pgPostSelect(counted)} JOIN page ON page.id = p.id
     ORDER BY p.created_at DESC, p.id DESC`;
 }
 
