@@ -241,6 +241,10 @@ export interface FeedMark {
 
 /** The posts' records, one by one: what a post is, who may reach it, and what it is counted. */
 export function postStore(sql: Sql) {
+  const onePost =
+    sql.engine === 'postgres'
+      ? { counted: PG_ONE_POST, plain: PG_ONE_PLAIN_POST }
+      : { counted: ONE_POST, plain: ONE_PLAIN_POST };
   /**
    * Whether some comments are not counted for the viewer: they blocked someone or reported a
    * comment. Most viewers (every visitor) hide none, and their posts read the kept count alone.
@@ -255,15 +259,7 @@ export function postStore(sql: Sql) {
     /** The post as the asking user (-1: a visitor) sees it; undefined when they may not. */
     async post(viewer: number, postId: number): Promise<PostRecord | undefined> {
       const counted = await hidesComments(viewer);
-      const text =
-        sql.engine === 'postgres'
-          ? counted
-            ? PG_ONE_POST
-            : PG_ONE_PLAIN_POST
-          : counted
-            ? ONE_POST
-            : ONE_PLAIN_POST;
-      return sql.get<PostRecord>(text, { viewer, id: postId });
+      return sql.get<PostRecord>(counted ? onePost.counted : onePost.plain, { viewer, id: postId });
     },
     /**
      * Whether the asking user may reach a post (open it, its comments, like, comment, share):
