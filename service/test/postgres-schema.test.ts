@@ -196,6 +196,20 @@ function sqlite(): DB {
   return db;
 }
 
+// One throw-away cluster for the file, started by the first test that needs it.
+let cluster: Promise<ThrowAway> | undefined;
+const started: ThrowAway[] = [];
+function sharedCluster(): Promise<ThrowAway> {
+  cluster ??= startPostgres().then((c) => {
+    started.push(c);
+    return c;
+  });
+  return cluster;
+}
+afterAll(() => {
+  for (const c of started) c.stop();
+});
+
 describe.skipIf(!serverAvailable('postgres'))("PostgreSQL's schema beside SQLite's", () => {
   let pg: ThrowAway;
   let url: string;
@@ -203,14 +217,12 @@ describe.skipIf(!serverAvailable('postgres'))("PostgreSQL's schema beside SQLite
   let post: Shape;
 
   beforeAll(async () => {
-    pg = await startPostgres();
+    pg = await sharedCluster();
     url = pg.url;
     applyPostgres(url);
     lite = sqliteShape(sqlite());
     post = postgresShape(url);
   }, 60_000);
-
-  afterAll(() => pg?.stop());
 
   it('has the same tables and columns, by name, kind, nullability and default', () => {
     expect(lite.tables.length).toBeGreaterThan(20);
@@ -410,10 +422,8 @@ describe.skipIf(!serverAvailable('postgres'))("PostgreSQL's triggers beside SQLi
   let pg: ThrowAway;
 
   beforeAll(async () => {
-    pg = await startPostgres();
+    pg = await sharedCluster();
   }, 60_000);
-
-  afterAll(() => pg?.stop());
 
   it('keep the same countries, counts and epoch after the same writes', () => {
     const url = database(pg.url, 'writes');
@@ -480,10 +490,8 @@ describe.skipIf(!serverAvailable('postgres'))("a popular post's likes on Postgre
   let pg: ThrowAway;
 
   beforeAll(async () => {
-    pg = await startPostgres();
+    pg = await sharedCluster();
   }, 60_000);
-
-  afterAll(() => pg?.stop());
 
   it('go through while another like of the post is still open, and all count', async () => {
     const url = database(pg.url, 'storm');
