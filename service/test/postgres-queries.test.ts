@@ -286,6 +286,67 @@ describe.skipIf(!serverAvailable('postgres'))("the posts' subjects on PostgreSQL
     await same('log', (s) => s.moderation.latestLog(10));
   });
 
+  it("answers the subjects' other reads and writes as SQLite does", async () => {
+    const post = fresh[2]!;
+    const comment = (await lite.comments.top(-1, popular, 1))[0]!.id;
+    const reply = (await lite.comments.replies(-1, popular, [comment], 1))[0]?.id ?? comment;
+    await same('owner country', (s) => s.posts.ownerCountry(people.author));
+    await same('liked by', (s) => s.posts.likedBy(popular, people.crowd[0]!));
+    await same('author', (s) => s.posts.postAuthor(post));
+    await same('warnings', (s) => s.posts.warnings());
+    await same('zone', (s) => s.posts.cityZone(1));
+    await same('comment reachable', (s) => s.comments.reachable(people.blocker, reply));
+    await same('comment owner', (s) => s.comments.commentOwner(comment));
+    await same('comment liked', (s) => s.comments.likedBy(comment, people.crowd[0]!));
+    await same('parent', (s) => s.comments.parentOf(reply));
+    await same('post zone', (s) => s.comments.postZone(popular));
+    await same('comment author', (s) => s.comments.commentAuthor(reply));
+    await same('item author', (s) => s.moderation.itemAuthor({ kind: 'comment', id: comment }));
+    await same('item state', (s) => s.moderation.itemState({ kind: 'post', id: hidden }));
+    await same('reviewed', (s) => s.moderation.reviewedItem({ kind: 'post', id: hidden }));
+    await same('has blocked', (s) => s.moderation.hasBlocked(people.blocker, people.blocked));
+    await same('media', (s) => s.uploads.postMedia());
+    await same('pic', (s) => s.uploads.userPic(people.author));
+
+    // A share counts once per session and post in its window.
+    const session = await same('session', async (s) => {
+      const device = await s.sql.get<{ id: number }>(
+        "INSERT INTO devices (uuid, password_hash, created_at) VALUES ('share-device', 'h', ?) RETURNING id",
+        [NOW],
+      );
+      const row = await s.sql.get<{ id: number }>(
+        `INSERT INTO sessions (device_id, user_id, refresh_hash, refresh_expires, created_at)
+         VALUES (?, NULL, 'share-refresh', ?, ?) RETURNING id`,
+        [device!.id, NOW + 1_000_000, NOW],
+      );
+      return Number(row!.id);
+    });
+    const marks = [];
+    for (const now of [NOW, NOW + 1000, NOW + 3_600_001])
+      marks.push(
+        await same(`share at ${now}`, (s) => s.posts.markShare({ session, post, now, window: 3_600_000 })),
+      );
+    expect(marks).toEqual([true, false, true]);
+    await both((s) => s.posts.countShare(post));
+    expect(await same('shares', (s) => s.posts.shares(post))).toEqual({ shares: 1 });
+
+    await both((s) => s.moderation.closeReports({ kind: 'post', id: fresh[7]! }, NOW + 1));
+    await same('closed', (s) => s.moderation.openReporters({ kind: 'post', id: fresh[7]! }));
+    expect(await same('cleared', (s) => s.moderation.clearReporter(people.crowd[1]!))).toBe(true);
+    await both((s) => s.moderation.unblock(people.blocker, people.crowd[0]!));
+    await same('blocked after', (s) => s.moderation.blockedUsers(people.blocker));
+    await both((s) => s.comments.removeComment(comment));
+    await both((s) => s.moderation.removeItem({ kind: 'post', id: fresh[3]! }));
+    await both((s) => s.posts.removePost(fresh[4]!));
+    await same('popular after', (s) => s.posts.post(people.blocker, popular));
+    await same('top after', (s) => s.comments.top(people.blocker, popular, 20));
+    await same('counted after', (s) => s.comments.counted(-1, popular));
+    await same('gone', (s) => s.posts.post(-1, fresh[4]!));
+    const [before, after] = await both((s) => s.feeds.epoch());
+    expect(before).toBeGreaterThan(0);
+    expect(after).toBeGreaterThan(0);
+  });
+
   it('takes a storm of likes on one post at once, every one counted', async () => {
     const post = fresh[1]!;
     const before = (await pg.posts.post(-1, post))!.likes;
