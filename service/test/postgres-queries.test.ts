@@ -359,4 +359,13 @@ describe.skipIf(!serverAvailable('postgres'))("the posts' subjects on PostgreSQL
     expect((await pg.posts.post(-1, post))!.likes).toBe(before + crowd.length);
     expect(await pg.sql.get('SELECT COUNT(*) AS n FROM post_like_tallies')).toEqual({ n: 0 });
   });
+
+  it("takes one user's two likes of a post at the same moment as one like", async () => {
+    const post = fresh[6]!;
+    const before = (await pg.posts.post(-1, post))!.likes;
+    const answers = await Promise.all([1, 2].map(() => pg.likes.toggle('post', post, people.blocked)));
+    expect(answers.map((a) => a.message)).toEqual(['added', 'added']);
+    expect((await pg.posts.post(-1, post))!.likes).toBe(before + 1);
+    expect(await pg.posts.likedBy(post, people.blocked)).toBe(true);
+  });
 });
