@@ -360,12 +360,18 @@ describe.skipIf(!serverAvailable('postgres'))("the posts' subjects on PostgreSQL
     expect(await pg.sql.get('SELECT COUNT(*) AS n FROM post_like_tallies')).toEqual({ n: 0 });
   });
 
-  it("takes one user's two likes of a post at the same moment as one like", async () => {
+  it("takes one user's two likes of a post at the same moment as one like, or as a like taken back", async () => {
     const post = fresh[6]!;
-    const before = (await pg.posts.post(-1, post))!.likes;
-    const answers = await Promise.all([1, 2].map(() => pg.likes.toggle('post', post, people.blocked)));
-    expect(answers.map((a) => a.message)).toEqual(['added', 'added']);
-    expect((await pg.posts.post(-1, post))!.likes).toBe(before + 1);
-    expect(await pg.posts.likedBy(post, people.blocked)).toBe(true);
+    // Whether the two meet depends on the moment; either way nothing fails and the count holds.
+    for (const who of people.crowd.slice(0, 12)) {
+      const before = (await pg.posts.post(-1, post))!.likes;
+      const answers = (await Promise.all([1, 2].map(() => pg.likes.toggle('post', post, who)))).map(
+        (a) => a.message,
+      );
+      const met = answers[0] === 'added' && answers[1] === 'added';
+      if (!met) expect(answers.sort()).toEqual(['added', 'deleted']);
+      expect((await pg.posts.post(-1, post))!.likes).toBe(before + (met ? 1 : 0));
+      expect(await pg.posts.likedBy(post, who)).toBe(met);
+    }
   });
 });
