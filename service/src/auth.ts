@@ -46,16 +46,22 @@ export function isShared(deps: Deps, uuid: string): boolean {
  */
 export const ACCESS_TOKENS_KEPT = 3;
 
-/** Issues a new access token for a session; the session keeps only its newest few. */
+/**
+ * Issues a new access token for a session, which keeps only its newest few; null when the
+ * session ended meanwhile.
+ */
 export async function issueAccess(
   deps: Deps,
   sessionId: number,
-): Promise<{ token: string; expires: number }> {
+  store: Store = deps.store,
+): Promise<{ token: string; expires: number } | null> {
   const token = newToken();
   const now = deps.clock();
   const expires = now + deps.config.accessTtl * 1000;
-  await deps.store.tx((t) => t.sessions.addAccess(sessionId, tokenHash(token), expires, ACCESS_TOKENS_KEPT));
-  return { token, expires };
+  const added = await store.tx((t) =>
+    t.sessions.addAccess(sessionId, tokenHash(token), expires, ACCESS_TOKENS_KEPT),
+  );
+  return added ? { token, expires } : null;
 }
 
 /**
@@ -68,12 +74,15 @@ export async function openSession(deps: Deps, device: { id: number; uuid: string
   const refreshExpires = now + deps.config.refreshTtl * 1000;
   const shared = isShared(deps, device.uuid);
   const userId = shared ? null : device.user_id;
-  const sessionId = await deps.store.tx(async (t) => {
+  // One device's sign-ins at the same moment open their sessions one after another, each
+  // with its first token, so that none is pushed out before its token is there.
+  const access = await deps.store.tx(async (t) => {
+    if (!shared) await t.sessions.holdDevice(device.id);
     const id = await t.sessions.openSession(device.id, userId, tokenHash(refresh), refreshExpires, now);
+    const first = await issueAccess(deps, id, t);
     if (!shared) await t.sessions.endSessionsPastKept(device.id, deps.config.sessionsPerDevice);
-    return id;
+    return first!;
   });
-  const access = await issueAccess(deps, sessionId);
   await deps.purgeStale();
   return {
     access_token: access.token,
@@ -171,6 +180,8 @@ export async function refreshSession(c: Context, deps: Deps) {
   if (!row) fail(401, { message: TEXTS.badToken });
   if (row.refresh_expires <= deps.clock()) fail(401, { message: 'expired' });
   const access = await issueAccess(deps, row.id);
+  // Ended between the look-up and the new token (pushed out by newer sessions, or signed out).
+  if (!access) fail(401, { message: TEXTS.badToken });
   await deps.purgeStale();
   return { access_token: access.token, token_type: 'Bearer', expires_in: deps.config.accessTtl };
 }

@@ -44,6 +44,23 @@ describe('a device id and its password', () => {
     const wrong = await call(h, 'POST', '/mylogin', { json: { uuid: 'race-id', password: 'other' } });
     expect(wrong.status).toBe(401);
   });
+
+  it('signs one device in many times at once: every sign-in gets its session, the newest few stay', async () => {
+    const json = { uuid: 'storm-id', password: 'storm-id', fcm: 'nothing' };
+    expect((await call(h, 'POST', '/register/', { json })).status).toBe(201);
+    const answers = await Promise.all(
+      Array.from({ length: 40 }, () =>
+        call(h, 'POST', '/mylogin', { json: { uuid: json.uuid, password: json.password } }),
+      ),
+    );
+    expect(answers.map((a) => a.status)).toEqual(answers.map(() => 200));
+    // A refresh of a session that newer ones pushed out is refused as unknown, not a failure.
+    const refreshed = await Promise.all(
+      answers.map((a) => call(h, 'POST', '/refresh', { token: a.body.refresh_token })),
+    );
+    expect(new Set(refreshed.map((r) => r.status))).toEqual(new Set([200, 401]));
+    expect(refreshed.filter((r) => r.status === 200).length).toBe(5);
+  });
 });
 
 describe('device registration and sign-in', () => {

@@ -104,14 +104,31 @@ export function sessionStore(sql: Sql) {
     async endSessionsPastKept(deviceId: number, kept: number): Promise<void> {
       await sql.run(sessionsPastKept, { device: deviceId, kept });
     },
-    /** Adds an access token to a session, which keeps only its newest `kept`. */
-    async addAccess(sessionId: number, hash: string, expires: number, kept: number): Promise<void> {
-      await sql.run('INSERT INTO access_tokens (hash, session_id, expires) VALUES (?, ?, ?)', [
-        hash,
-        sessionId,
-        expires,
-      ]);
+    /**
+     * Holds the device's row until the transaction ends, so that its sign-ins open and trim
+     * its sessions one after another (SQLite's write transaction holds everything already).
+     */
+    async holdDevice(deviceId: number): Promise<void> {
+      await sql.get(
+        sql.engine === 'postgres'
+          ? 'SELECT id FROM devices WHERE id = ? FOR UPDATE'
+          : 'SELECT id FROM devices WHERE id = ?',
+        [deviceId],
+      );
+    },
+    /**
+     * Adds an access token to a session, which keeps only its newest `kept`; false when the
+     * session has ended meanwhile (pushed out by newer ones, or signed out).
+     */
+    async addAccess(sessionId: number, hash: string, expires: number, kept: number): Promise<boolean> {
+      const added = await sql.run(
+        `INSERT INTO access_tokens (hash, session_id, expires)
+           SELECT ?, id, ? FROM sessions WHERE id = ?`,
+        [hash, expires, sessionId],
+      );
+      if (added.changes === 0) return false;
       await sql.run(accessPastKept, { session: sessionId, kept });
+      return true;
     },
     /** The session of a refresh token, by its hash. */
     byRefresh(hash: string): Promise<RefreshRow | undefined> {
