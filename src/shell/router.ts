@@ -37,6 +37,12 @@ function router(): Router.Router | null {
   return main_view?.router ?? null;
 }
 
+/** The data-name of the screen in front ("splash" until a screen opens), or null before the framework is there. */
+export function screen_in_front(): string | null {
+  const view = main_view?.el as HTMLElement | undefined;
+  return view?.querySelector(':scope > .page-current')?.getAttribute('data-name') ?? null;
+}
+
 export function has_route(name: string): boolean {
   return router()?.routes.some((route) => route.name === name) ?? false;
 }

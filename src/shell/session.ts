@@ -13,7 +13,7 @@
 import { platform } from '../platform';
 import { call, failure_lines, type Outcome, type Repeat, repeatable, send } from './client';
 import { CONNECTION_ERROR, plain_alert } from './dialogs';
-import { open_route_name } from './router';
+import { open_route_name, screen_in_front } from './router';
 import { bootstrap_device_id, no_registration_id } from './settings';
 import { state } from './state';
 import { get_fcm_token, get_last_forecast, set_fcm_token_stored, set_tokens } from './storage';
@@ -78,12 +78,19 @@ export async function login(uuid: string, registration_id: string | null, quiet 
   }
   has_session = true;
   if (trouble !== null) set_trouble(null);
-  open_route_name('home');
+  // A sign-in brings the app from its splash to home, and home back after a sign-out. A
+  // screen already in front at start-up stays: home over a kept forecast, or one the user
+  // opened from it meanwhile.
+  const in_front = screen_in_front();
+  if (after_sign_out || in_front === null || in_front === 'splash') open_route_name('home');
+  after_sign_out = false;
   session_started();
   return outcome;
 }
 
 let has_session = false;
+/** The next sign-in follows a sign-out: it opens home whatever is in front. */
+let after_sign_out = false;
 
 /** Whether a device sign-in of this run has succeeded (the app has left its splash). */
 export function session_open(): boolean {
@@ -261,6 +268,7 @@ export async function start_up_sessions(): Promise<void> {
  */
 export async function new_device_session(): Promise<void> {
   in_force = false;
+  after_sign_out = true;
   await sign_in_until_in_force((quiet) => {
     const known = state.reg_id === no_registration_id ? null : state.reg_id;
     if (own_uuid !== null) return phoneregister(own_uuid, known, quiet);

@@ -149,3 +149,30 @@ test('a sign-out while the sign-in fails keeps trying: back online, a fresh sess
   expect(stars?.headers.authorization).toBe(`Bearer ${fresh.access_token}`);
   expect(alerts).toEqual(['حدث خطأ بالاتصال بالخادم']);
 });
+
+test('a screen opened over the kept forecast while the launch signs in stays in front when the sign-ins succeed', async ({
+  page,
+}) => {
+  await watch_calls(page);
+  await keep_a_forecast(page);
+  let release!: () => void;
+  const held = new Promise<void>((resolve) => {
+    release = resolve;
+  });
+  const service = new ScriptedService()
+    .on('POST', '/mylogin', async () => {
+      await held;
+      return { json: DEVICE_SESSION };
+    })
+    .on('POST', /^\/getforcast\//, { json: forecast_fixture(FRESH) });
+  await service.install(page);
+  await page.reload();
+  await expect(home(page).locator('.city-name')).toHaveText(KEPT.city);
+  await navigate(page, '/stars/');
+  await page.locator('.page-current[data-name="stars"]').waitFor();
+  release();
+  // Both of the start-up's sign-ins answered, and the stars stay where the user went.
+  await own_session(page);
+  await calls_settled(page);
+  await expect(page.locator('.view-main > .page-current')).toHaveAttribute('data-name', 'stars');
+});
