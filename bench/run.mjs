@@ -12,6 +12,7 @@ const benches = [
   'bench/observers-map.mjs',
   'bench/lighthouse.mjs',
   'bench/service-load.mjs',
+  'bench/scale-out.mjs',
 ].filter((file) => existsSync(file));
 const verdicts = [];
 const started = Date.now();
