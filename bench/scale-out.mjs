@@ -138,17 +138,6 @@ const comment = (post) =>
  * go to twenty posts.
  */
 const CALLS = [
-  {
-    // Each launch signs a device in anew (a session of its own); reported, not judged, as in
-    // the hot bench: its cost is the password check's.
-    call: 'launch',
-    kind: 'launch',
-    each: (i) => ({
-      method: 'POST',
-      path: '/mylogin',
-      json: JSON.stringify({ uuid: `scale-device-${i - 1}`, password: `scale-device-${i - 1}` }),
-    }),
-  },
   { call: 'forecast', kind: 'read', each: (i) => ({ method: 'POST', path: `/getforcast/${i}`, device: i }) },
   { call: 'groups', kind: 'read', each: (i) => ({ method: 'POST', path: '/getgroups', device: i }) },
   {
@@ -170,6 +159,17 @@ const CALLS = [
       path: '/comment/add/',
       body: comment(i),
       type: `multipart/form-data; boundary=${COMMENT_BOUNDARY}`,
+    }),
+  },
+  {
+    // Last: each launch opens a new session for its device and ends the oldest past the few a
+    // device keeps, so the other calls' sessions would end with it. Shown, not judged.
+    call: 'launch',
+    kind: 'launch',
+    each: (i) => ({
+      method: 'POST',
+      path: '/mylogin',
+      json: JSON.stringify({ uuid: `scale-device-${i - 1}`, password: `scale-device-${i - 1}` }),
     }),
   },
 ];
