@@ -107,6 +107,13 @@ describe.skipIf(!serverAvailable('postgres'))("the posts' subjects on PostgreSQL
     for (const who of [...people.crowd, people.blocked, people.suspended])
       await same('like', (s) => s.likes.toggle('post', popular, who));
     await same('unlike', (s) => s.likes.toggle('post', popular, people.crowd[3]!));
+    // A post or comment gone between the route's check and the like: nothing to like, no failure.
+    expect(
+      await same('like of a post gone', (s) => s.likes.toggle('post', 987_654_321, people.crowd[0]!)),
+    ).toBeNull();
+    expect(
+      await same('like of a comment gone', (s) => s.likes.toggle('comment', 987_654_321, people.crowd[0]!)),
+    ).toBeNull();
     const top: number[] = [];
     for (let i = 0; i < 14; i++) {
       const writer =
@@ -352,7 +359,7 @@ describe.skipIf(!serverAvailable('postgres'))("the posts' subjects on PostgreSQL
     const before = (await pg.posts.post(-1, post))!.likes;
     const crowd = [...people.crowd, people.author, people.blocker];
     const answers = await Promise.all(crowd.map((who) => pg.likes.toggle('post', post, who)));
-    expect(answers.every((a) => a.message === 'added')).toBe(true);
+    expect(answers.every((a) => a?.message === 'added')).toBe(true);
     expect((await pg.posts.post(-1, post))!.likes).toBe(before + crowd.length);
     // Folded or not, the count reads the same.
     await pg.likes.fold(Date.now() + 60_000);
@@ -366,7 +373,7 @@ describe.skipIf(!serverAvailable('postgres'))("the posts' subjects on PostgreSQL
     for (const who of people.crowd.slice(0, 12)) {
       const before = (await pg.posts.post(-1, post))!.likes;
       const answers = (await Promise.all([1, 2].map(() => pg.likes.toggle('post', post, who)))).map(
-        (a) => a.message,
+        (a) => a?.message,
       );
       const met = answers[0] === 'added' && answers[1] === 'added';
       if (!met) expect(answers.sort()).toEqual(['added', 'deleted']);

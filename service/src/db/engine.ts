@@ -39,6 +39,13 @@ export function isUniqueViolation(err: unknown): boolean {
   return code === 'SQLITE_CONSTRAINT_UNIQUE' || code === 'SQLITE_CONSTRAINT_PRIMARYKEY' || code === '23505';
 }
 
+/** Whether `err` is a row naming another that is not there (gone meanwhile), on either engine. */
+export function isMissingReference(err: unknown): boolean {
+  if (typeof err !== 'object' || err === null || !('code' in err)) return false;
+  const code = (err as { code: unknown }).code;
+  return code === 'SQLITE_CONSTRAINT_FOREIGNKEY' || code === '23503';
+}
+
 function bind(params: Params | undefined): Param[] | [Record<string, Param>] {
   if (params === undefined) return [];
   return Array.isArray(params) ? (params as Param[]) : [params as Record<string, Param>];

@@ -120,7 +120,9 @@ export function commentsRoutes(api: Hono, deps: Deps): void {
         limit: LIMIT_TEXTS.likes,
       },
     );
-    const { message, likes } = await store.likes.toggle('comment', commentId, userId);
+    const liked = await store.likes.toggle('comment', commentId, userId);
+    if (!liked) fail(404, { comment_id: TEXTS.comment });
+    const { message, likes } = liked;
     return c.json({ message, likes, comment_id: commentId });
   });
 }

@@ -121,7 +121,9 @@ export function postsRoutes(api: Hono, deps: Deps): void {
         limit: LIMIT_TEXTS.likes,
       },
     );
-    const { message, likes } = await store.likes.toggle('post', postId, userId);
+    const toggled = await store.likes.toggle('post', postId, userId);
+    if (!toggled) fail(404, { post_id: TEXTS.post });
+    const { message, likes } = toggled;
     if (message === 'added') await deps.push.postEvent(postId, userId, 'like');
     return c.json({ message, likes, post_id: postId });
   });

@@ -1,6 +1,6 @@
 // The posts' SQL: the post record as the app reads it, the feeds' pages, likes, shares,
 // deletion, the composer's titles and warnings, and publishing.
-import type { Sql } from '../engine.ts';
+import { isMissingReference, type Sql } from '../engine.ts';
 import { postLikes } from '../postgres/schema.ts';
 import { COMMENTS_COUNTED, listedFor, shown } from './listed.ts';
 
@@ -420,14 +420,21 @@ export function likeStore(sql: Sql) {
       kind: Liked,
       id: number,
       userId: number,
-    ): Promise<{ message: 'added' | 'deleted'; likes: number }> {
+    ): Promise<{ message: 'added' | 'deleted'; likes: number } | null> {
       const texts = likes[kind];
-      const message = await sql.tx(async (t) => {
-        const removed = await t.run(texts.remove, [id, userId]);
-        if (removed.changes > 0) return 'deleted' as const;
-        await t.run(texts.add, [id, userId]);
-        return 'added' as const;
-      });
+      let message: 'added' | 'deleted';
+      try {
+        message = await sql.tx(async (t) => {
+          const removed = await t.run(texts.remove, [id, userId]);
+          if (removed.changes > 0) return 'deleted' as const;
+          await t.run(texts.add, [id, userId]);
+          return 'added' as const;
+        });
+      } catch (err) {
+        // The item went between the route's check and the like: null, answered as not there.
+        if (isMissingReference(err)) return null;
+        throw err;
+      }
       const row = await sql.get<{ likes: number }>(texts.count, [id]);
       if (sql.engine === 'postgres' && kind === 'post') await fold();
       return { message, likes: Number(row?.likes ?? 0) };
