@@ -47,21 +47,26 @@ export function isShared(deps: Deps, uuid: string): boolean {
 export const ACCESS_TOKENS_KEPT = 3;
 
 /**
- * Issues a new access token for a session, which keeps only its newest few; null when the
- * session ended meanwhile.
+ * Adds a new access token to a session, which keeps only its newest few; null when the
+ * session ended meanwhile. Its two statements belong together: `store` is a transaction's.
  */
-export async function issueAccess(
+async function addAccess(
   deps: Deps,
+  store: Store,
   sessionId: number,
-  store: Store = deps.store,
 ): Promise<{ token: string; expires: number } | null> {
   const token = newToken();
-  const now = deps.clock();
-  const expires = now + deps.config.accessTtl * 1000;
-  const added = await store.tx((t) =>
-    t.sessions.addAccess(sessionId, tokenHash(token), expires, ACCESS_TOKENS_KEPT),
-  );
+  const expires = deps.clock() + deps.config.accessTtl * 1000;
+  const added = await store.sessions.addAccess(sessionId, tokenHash(token), expires, ACCESS_TOKENS_KEPT);
   return added ? { token, expires } : null;
+}
+
+/** Issues a new access token for a session; null when the session ended meanwhile. */
+export function issueAccess(
+  deps: Deps,
+  sessionId: number,
+): Promise<{ token: string; expires: number } | null> {
+  return deps.store.tx((t) => addAccess(deps, t, sessionId));
 }
 
 /**
@@ -79,7 +84,7 @@ export async function openSession(deps: Deps, device: { id: number; uuid: string
   const access = await deps.store.tx(async (t) => {
     if (!shared) await t.sessions.holdDevice(device.id);
     const id = await t.sessions.openSession(device.id, userId, tokenHash(refresh), refreshExpires, now);
-    const first = await issueAccess(deps, id, t);
+    const first = await addAccess(deps, t, id);
     if (!shared) await t.sessions.endSessionsPastKept(device.id, deps.config.sessionsPerDevice);
     return first!;
   });

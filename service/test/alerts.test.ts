@@ -4,8 +4,6 @@
 // Atom feed with each message's XML, and pushed once per alert per device.
 import crypto from 'node:crypto';
 import fs from 'node:fs';
-import http from 'node:http';
-import type { AddressInfo } from 'node:net';
 import path from 'node:path';
 import { XMLParser } from 'fast-xml-parser';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -16,6 +14,7 @@ import { alertByIdentifier } from '../src/alerts/store.ts';
 import { sameDatabase } from './databases.ts';
 import { call, device } from './harness.ts';
 import { type InProcess, startInProcess } from './in-process.ts';
+import { pushEndpoint, subscriber } from './push-endpoint.ts';
 import { decrypt } from './web-push-message.ts';
 
 const HOUR = 3_600_000;
@@ -189,39 +188,6 @@ ${valid.replace('<?xml version="1.0" encoding="UTF-8"?>', '').replace('<headline
 
 // -------------------------------------------------------------------------------------
 // The service.
-
-interface Pushed {
-  path: string;
-  body: Buffer;
-}
-
-async function pushEndpoint() {
-  const requests: Pushed[] = [];
-  const server = http.createServer((req, res) => {
-    const chunks: Buffer[] = [];
-    req.on('data', (chunk: Buffer) => chunks.push(chunk));
-    req.on('end', () => {
-      requests.push({ path: req.url ?? '', body: Buffer.concat(chunks) });
-      res.statusCode = 201;
-      res.end();
-    });
-  });
-  await new Promise<void>((done) => server.listen(0, '127.0.0.1', done));
-  const base = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
-  return { requests, base, close: () => new Promise<void>((done) => server.close(() => done())) };
-}
-
-function subscriber(endpoint: string) {
-  const ecdh = crypto.createECDH('prime256v1');
-  ecdh.generateKeys();
-  const auth = crypto.randomBytes(16);
-  const json = JSON.stringify({
-    endpoint,
-    expirationTime: null,
-    keys: { p256dh: ecdh.getPublicKey().toString('base64url'), auth: auth.toString('base64url') },
-  });
-  return { ecdh, auth, json };
-}
 
 let h: InProcess;
 let endpoint: Awaited<ReturnType<typeof pushEndpoint>>;

@@ -1,11 +1,13 @@
-// A push service on the loopback for the tests: records every request it gets; while held,
-// it answers none of them (a send stays under way) until let go.
+// A push service on the loopback for the tests: records every request it gets ("/gone/…"
+// answers 410, a subscription the browser dropped); while held, it answers none of them (a
+// send stays under way) until let go.
 import crypto from 'node:crypto';
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 
 export interface Pushed {
   path: string;
+  headers: http.IncomingHttpHeaders;
   body: Buffer;
 }
 
@@ -16,8 +18,8 @@ export async function pushEndpoint() {
     const chunks: Buffer[] = [];
     req.on('data', (chunk: Buffer) => chunks.push(chunk));
     req.on('end', () => {
-      requests.push({ path: req.url ?? '', body: Buffer.concat(chunks) });
-      res.statusCode = 201;
+      requests.push({ path: req.url ?? '', headers: req.headers, body: Buffer.concat(chunks) });
+      res.statusCode = req.url?.startsWith('/gone/') ? 410 : 201;
       if (held) held.push(res);
       else res.end();
     });

@@ -4,8 +4,7 @@
 import { execFile } from 'node:child_process';
 import crypto from 'node:crypto';
 import fs from 'node:fs';
-import http from 'node:http';
-import type { AddressInfo } from 'node:net';
+import type http from 'node:http';
 import path from 'node:path';
 import { promisify } from 'node:util';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -15,46 +14,8 @@ import { createPusher, pushTarget } from '../src/push.ts';
 import { openTestSql, sameDatabase } from './databases.ts';
 import { account, call, DEMO, device, newUser, signedIn, simplePost } from './harness.ts';
 import { type InProcess, startInProcess } from './in-process.ts';
+import { type Pushed, pushEndpoint, subscriber } from './push-endpoint.ts';
 import { decrypt } from './web-push-message.ts';
-
-interface Pushed {
-  path: string;
-  headers: http.IncomingHttpHeaders;
-  body: Buffer;
-}
-
-/** A push service on the loopback: records every request; "/gone/…" answers 410. */
-async function pushEndpoint() {
-  const requests: Pushed[] = [];
-  const server = http.createServer((req, res) => {
-    const chunks: Buffer[] = [];
-    req.on('data', (chunk: Buffer) => chunks.push(chunk));
-    req.on('end', () => {
-      requests.push({ path: req.url ?? '', headers: req.headers, body: Buffer.concat(chunks) });
-      res.statusCode = req.url?.startsWith('/gone/') ? 410 : 201;
-      res.end();
-    });
-  });
-  await new Promise<void>((done) => server.listen(0, '127.0.0.1', done));
-  const base = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
-  return { requests, base, close: () => new Promise<void>((done) => server.close(() => done())) };
-}
-
-/** A browser's subscription keys: its P-256 key pair and its auth secret. */
-function subscriber(endpoint: string) {
-  const ecdh = crypto.createECDH('prime256v1');
-  ecdh.generateKeys();
-  const auth = crypto.randomBytes(16);
-  return {
-    ecdh,
-    auth,
-    json: JSON.stringify({
-      endpoint,
-      expirationTime: null,
-      keys: { p256dh: ecdh.getPublicKey().toString('base64url'), auth: auth.toString('base64url') },
-    }),
-  };
-}
 
 /** The VAPID header's token, checked against the public key it names. */
 function vapid(headers: http.IncomingHttpHeaders): { k: string; claims: Record<string, unknown> } {
